@@ -1,0 +1,20 @@
+import { registerRootComponent } from 'expo';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+function MyApp() {
+  return (
+    <View style={styles.root}>
+      <Text style={styles.title}>Design Vistrel</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  title: { fontSize: 24, fontWeight: '600', color: '#1a73e8' },
+});
+
+export function main(): void {
+  registerRootComponent(MyApp);
+}
