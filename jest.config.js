@@ -3,7 +3,7 @@ const expoPreset = require('jest-expo/jest-preset');
 
 module.exports = {
   preset: 'jest-expo',
-  moduleFileExtensions: ['node.ts', 'node.tsx', ...expoPreset.moduleFileExtensions],
+  moduleFileExtensions: ['node.ts', 'node.tsx', 'ts', 'tsx', 'js', 'jsx', 'json', 'node'],
   setupFiles: [...expoPreset.setupFiles, '<rootDir>/jest.setup.js'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/devkit/**/*.test.ts'],
   transformIgnorePatterns: [

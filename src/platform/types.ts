@@ -24,14 +24,14 @@ export class FileSystemError extends Error {
 }
 
 export interface FilesFacility {
+  /** Completes once the facility can answer synchronously (the browser loads its tree first). */
+  prepare(): Promise<void>;
   /** The app's private directory for files the system may clear. No trailing slash. */
   temporaryDirectory(): Promise<string>;
   /** The app's private directory for user data. No trailing slash. */
   documentsDirectory(): Promise<string>;
   exists(path: string): boolean;
   isDirectory(path: string): boolean;
-  /** The whole file as strict UTF-8 text. */
-  readText(path: string): string;
   readBytes(path: string): Uint8Array;
   writeText(path: string, text: string, append: boolean): void;
   writeBytes(path: string, bytes: Uint8Array): void;
@@ -51,4 +51,63 @@ export interface PreferencesFacility {
   setString(key: string, value: string): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
   remove(key: string): Promise<boolean>;
+}
+
+/** Small secrets (the stored login with its access token): the platform's secure storage. */
+export interface SecureStoreFacility {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+/** Build settings: each has an EXPO_PUBLIC_* variable and a default pointing at the devkit. */
+export interface AppSettings {
+  apiBaseUrl: string;
+  relayHost: string;
+  webSiteUrl: string;
+  analyticsKeyAndroid: string;
+  analyticsKeyIos: string;
+  qrLoginSalt: string;
+  defaultAvatar: string;
+}
+
+export interface TcpAddress {
+  address: string;
+  port: number;
+  family: string;
+}
+
+/** One accepted connection. Each `onX` registers the single listener for that event. */
+export interface TcpSocket {
+  readonly localAddress: string;
+  readonly remoteAddress: string;
+  /** Queues the bytes in order; they may go out later, so the caller must not change them afterwards. */
+  write(bytes: Uint8Array): void;
+  onData(listener: (chunk: Uint8Array) => void): void;
+  /** The peer finished sending (its FIN). */
+  onEnd(listener: () => void): void;
+  /** Fired once, after the connection is gone for any reason. */
+  onClose(listener: () => void): void;
+  onError(listener: (error: Error) => void): void;
+  /** Sends what is queued, then half-closes. */
+  end(): void;
+  destroy(): void;
+}
+
+export interface TcpListenOptions {
+  /** Lets several server sockets hold the port at once where the platform supports it. */
+  reuseAddress?: boolean;
+}
+
+export interface TcpServer {
+  onConnection(listener: (socket: TcpSocket) => void): void;
+  onError(listener: (error: Error) => void): void;
+  address(): TcpAddress | null;
+  /** Stops accepting at once; resolves when the listener and every connection it accepted have closed. */
+  close(): Promise<void>;
+}
+
+export interface TcpFacility {
+  /** Resolves once bound; rejects when the address cannot be bound (or the platform cannot listen). */
+  listen(host: string, port: number, options?: TcpListenOptions): Promise<TcpServer>;
 }

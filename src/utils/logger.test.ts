@@ -1,0 +1,46 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { setFilesRoot } from '../platform/files.node';
+import { Logger } from './logger';
+
+let root: string;
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'logger-test-'));
+  setFilesRoot(root);
+  Logger.resetInstance();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.useFakeTimers({ now: new Date(2024, 2, 5, 9, 5, 3) });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+test('each start appends a banner to the day file, then one line per call', async () => {
+  await Logger.instance().init();
+  Logger.instance().debug('hello', 'Main');
+  Logger.instance().error('', 'Home');
+  Logger.resetInstance();
+  await Logger.instance().init();
+
+  const file = path.join(root, 'tmp', 'logs', '2024-3-5.log');
+  expect(Logger.instance()._file).toBe(file);
+  const banner = `${'-'.repeat(19)} Design Vistrel Logger Start [2024-3-5 9:5:3] ${'-'.repeat(26)}\n`;
+  expect(fs.readFileSync(file, 'utf8')).toBe(
+    banner + '[DEBUG] [2024-3-5 9:5:3] [Main] hello \n' + '[ERROR] [2024-3-5 9:5:3] [Home]  \n' + banner,
+  );
+});
+
+test('a failing append reaches the console and never loops back into the log', async () => {
+  await Logger.instance().init();
+  fs.rmSync(path.join(root, 'tmp', 'logs'), { recursive: true });
+  const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  Logger.instance().debug('lost', 'Main');
+  expect(consoleError).toHaveBeenCalledTimes(1);
+  expect(String(consoleError.mock.calls[0][0])).toContain('write file failed path[');
+});
