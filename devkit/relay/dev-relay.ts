@@ -4,10 +4,9 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 import type { HostInfo, LogLine, TokenVerifier } from '../shared/types';
 import { createAdminServer, type RelayAdminActions } from './admin';
-import { encodeFrame, FrameReader } from './frames';
+import { decodeMessage, extraObject, FrameReader, MessageFormatError, textFrame, type WireMessage } from '../codec';
 import { HostRegistry } from './registry';
 import { isTool, toolForCallCommand, type Tool } from './tools';
-import { parseJsonObjectText, parseWireMessage, writeWireMessage, type WireMessage } from './wire-message';
 
 export interface DevRelayOptions {
   /** WebSocket port; 40040 by default, 0 picks a free one. */
@@ -34,7 +33,7 @@ interface Peer {
   reader: FrameReader;
   role: 'unregistered' | 'phone' | 'host';
   email: string;
-  uid: string;
+  uid: string | null;
   device: string;
   deadline?: NodeJS.Timeout;
 }
@@ -149,16 +148,17 @@ export class DevRelay implements RelayAdminActions {
   private receive(peer: Peer, data: RawData, isBinary: boolean): void {
     if (!isBinary) return;
     const chunk = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
-    let frames;
-    try {
-      frames = peer.reader.push(chunk);
-    } catch (err) {
-      this.options.log(`relay: dropped a bad frame (${(err as Error).message})`);
-      return;
-    }
+    const { frames, error } = peer.reader.read(chunk);
+    if (error) this.options.log(`relay: dropped unreadable bytes (${error.message})`);
     for (const frame of frames) {
-      const message = parseWireMessage(frame.json);
-      if (message) this.handle(peer, message);
+      let message: WireMessage;
+      try {
+        message = decodeMessage(frame.json);
+      } catch (err) {
+        if (err instanceof MessageFormatError) continue;
+        throw err;
+      }
+      this.handle(peer, message);
     }
   }
 
@@ -189,7 +189,7 @@ export class DevRelay implements RelayAdminActions {
     peer.role = 'phone';
     peer.email = email;
     peer.uid = message.uid;
-    peer.device = parseJsonObjectText(message.extra) ? message.extra : '{}';
+    peer.device = extraObject(message) ? message.extra : '{}';
     clearTimeout(peer.deadline);
     let phones = this.phones.get(email);
     if (!phones) {
@@ -202,7 +202,7 @@ export class DevRelay implements RelayAdminActions {
   }
 
   private registerHost(peer: Peer, message: WireMessage): void {
-    const host = readHostInfo(message.extra);
+    const host = readHostInfo(extraObject(message));
     if (!message.email || !host) {
       this.options.log('relay: closed a host with an unusable register');
       peer.ws.close(POLICY_VIOLATION, 'bad register');
@@ -217,18 +217,15 @@ export class DevRelay implements RelayAdminActions {
   }
 
   private forward(phone: Peer, message: WireMessage, tool: Tool): void {
-    const device = parseJsonObjectText(message.extra) ? message.extra : phone.device;
-    const frame = encodeFrame(
-      writeWireMessage({
-        command: message.command,
-        from: 'device',
-        email: phone.email,
-        token: null,
-        uid: phone.uid,
-        mid: message.mid,
-        extra: device,
-      }),
-    );
+    const frame = textFrame({
+      command: message.command,
+      from: 'device',
+      email: phone.email,
+      token: null,
+      uid: phone.uid,
+      mid: message.mid,
+      extra: extraObject(message) ? message.extra : phone.device,
+    });
     let sent = 0;
     for (const [host, info] of this.registry.entriesFor(phone.email)) {
       if (info.app !== tool || host.ws.readyState !== WebSocket.OPEN) continue;
@@ -260,7 +257,7 @@ export class DevRelay implements RelayAdminActions {
 
   private send(peer: Peer, command: string, extra: string): void {
     if (peer.ws.readyState !== WebSocket.OPEN) return;
-    const json = writeWireMessage({
+    const frame = textFrame({
       command,
       from: 'relay',
       email: peer.email || null,
@@ -269,7 +266,7 @@ export class DevRelay implements RelayAdminActions {
       mid: String(Date.now()),
       extra,
     });
-    peer.ws.send(encodeFrame(json), { binary: true });
+    peer.ws.send(frame, { binary: true });
   }
 
   private detach(peer: Peer): void {
@@ -291,8 +288,7 @@ export class DevRelay implements RelayAdminActions {
 }
 
 /** A host's register "extra": {"app","ip","port","mac","version"}, or undefined when unusable. */
-function readHostInfo(extra: string): HostInfo | undefined {
-  const obj = parseJsonObjectText(extra);
+function readHostInfo(obj: Record<string, unknown> | null): HostInfo | undefined {
   if (!obj || !isTool(obj.app) || typeof obj.ip !== 'string') return undefined;
   const port = obj.port;
   if (port !== null && port !== undefined && !(Number.isInteger(port) && (port as number) >= 0 && (port as number) <= 65535)) {
