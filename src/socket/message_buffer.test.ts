@@ -25,11 +25,11 @@ function frame(json: string, payload?: Uint8Array): Uint8Array {
 }
 
 const json = (mid: string) => `{"command":"image","mid":"${mid}"}`;
-const fa = frame(json('a'));
-const fb = frame(json('b'));
-const fcFrame = frame(json('c'));
+const frameA = frame(json('a'));
+const frameB = frame(json('b'));
+const frameC = frame(json('c'));
 // The reader looks at nothing until more than 4 bytes are in, and logs once the header is complete.
-const faHeader = Math.max(5, fa.indexOf(0x3b) + 1);
+const frameAHeader = Math.max(5, frameA.indexOf(0x3b) + 1);
 
 function harness() {
   const messages: Message[] = [];
@@ -72,105 +72,105 @@ describe('MessageBuffer.decode', () => {
   }>([
     {
       name: 'a frame split after "L", ":" and one digit',
-      chunks: [fa.subarray(0, 3), fa.subarray(3)],
+      chunks: [frameA.subarray(0, 3), frameA.subarray(3)],
       delivered: [[], ['a']],
       pending: [3, 0],
       lines: [],
     },
     {
       name: 'a frame split inside its JSON',
-      chunks: [fa.subarray(0, 10), fa.subarray(10)],
+      chunks: [frameA.subarray(0, 10), frameA.subarray(10)],
       delivered: [[], ['a']],
       pending: [10, 0],
-      lines: [notEnough(fa.length, 10)],
+      lines: [notEnough(frameA.length, 10)],
     },
     {
       name: 'a frame arriving one byte at a time',
-      chunks: Array.from(fa, (byte) => Uint8Array.of(byte)),
-      delivered: [...Array.from({ length: fa.length - 1 }, () => []), ['a']],
-      pending: [...Array.from({ length: fa.length - 1 }, (_, i) => i + 1), 0],
-      lines: Array.from({ length: fa.length - faHeader }, (_, i) => notEnough(fa.length, faHeader + i)),
+      chunks: Array.from(frameA, (byte) => Uint8Array.of(byte)),
+      delivered: [...Array.from({ length: frameA.length - 1 }, () => []), ['a']],
+      pending: [...Array.from({ length: frameA.length - 1 }, (_, i) => i + 1), 0],
+      lines: Array.from({ length: frameA.length - frameAHeader }, (_, i) => notEnough(frameA.length, frameAHeader + i)),
     },
     {
       name: 'two frames in one chunk',
-      chunks: [concat(fa, fb)],
+      chunks: [concat(frameA, frameB)],
       delivered: [['a', 'b']],
       pending: [0],
       lines: [],
     },
     {
       name: 'a frame and the first half of the next',
-      chunks: [concat(fa, fb.subarray(0, 12)), fb.subarray(12)],
+      chunks: [concat(frameA, frameB.subarray(0, 12)), frameB.subarray(12)],
       delivered: [['a'], ['b']],
       pending: [12, 0],
-      lines: [notEnough(fb.length, 12)],
+      lines: [notEnough(frameB.length, 12)],
     },
     {
       name: 'exactly 4 leftover bytes stay pending and join the next chunk',
-      chunks: [concat(fa, fb.subarray(0, 4)), fb.subarray(4)],
+      chunks: [concat(frameA, frameB.subarray(0, 4)), frameB.subarray(4)],
       delivered: [['a'], ['b']],
       pending: [4, 0],
       lines: [],
     },
     {
       name: '4 leftover bytes of garbage wait until a fifth byte shows them up',
-      chunks: [concat(fa, ascii('xyzw')), ascii('q'), fb],
+      chunks: [concat(frameA, ascii('xyzw')), ascii('q'), frameB],
       delivered: [['a'], [], ['b']],
       pending: [4, 0, 0],
       lines: [MISSING],
     },
     {
       name: 'a text frame with N = 0 and one with N = 0 and a payload are consumed silently',
-      chunks: [concat(ascii('L:0;\r\n'), ascii('L:0|3;abc\r\n'), fa)],
+      chunks: [concat(ascii('L:0;\r\n'), ascii('L:0|3;abc\r\n'), frameA)],
       delivered: [['a']],
       pending: [0],
       lines: [],
     },
     {
       name: 'garbage after a good frame drops the rest of the chunk; the next chunk decodes',
-      chunks: [concat(fa, ascii('GARBAGE'), fb), fcFrame],
+      chunks: [concat(frameA, ascii('GARBAGE'), frameB), frameC],
       delivered: [['a'], ['c']],
       pending: [0, 0],
       lines: [MISSING],
     },
     {
       name: 'garbage at the start of a pending frame',
-      chunks: [ascii('HTTP/1.1 200'), fa],
+      chunks: [ascii('HTTP/1.1 200'), frameA],
       delivered: [[], ['a']],
       pending: [0, 0],
       lines: [MISSING],
     },
     {
       name: 'an undecodable JSON part gives up the whole chunk, including bytes pending before it',
-      chunks: [fa.subarray(0, 10), concat(fa.subarray(10), fb, frame('{"command":')), fcFrame],
+      chunks: [frameA.subarray(0, 10), concat(frameA.subarray(10), frameB, frame('{"command":')), frameC],
       delivered: [[], [], ['c']],
       pending: [10, 0, 0],
-      lines: [notEnough(fa.length, 10), 'ERROR MessageBuffer drop undecodable data: JSON part is not valid JSON'],
+      lines: [notEnough(frameA.length, 10), 'ERROR MessageBuffer drop undecodable data: JSON part is not valid JSON'],
     },
     {
       name: 'a JSON part that is not UTF-8',
-      chunks: [concat(fa, frame('{}').fill(0xff, 4, 6)), fb],
+      chunks: [concat(frameA, frame('{}').fill(0xff, 4, 6)), frameB],
       delivered: [[], ['b']],
       pending: [0, 0],
       lines: ['ERROR MessageBuffer drop undecodable data: JSON part is not valid UTF-8'],
     },
     {
       name: 'a JSON part that is not an object',
-      chunks: [concat(fa, frame('["image"]')), fb],
+      chunks: [concat(frameA, frame('["image"]')), frameB],
       delivered: [[], ['b']],
       pending: [0, 0],
       lines: ['ERROR MessageBuffer drop undecodable data: message is not a JSON object'],
     },
     {
       name: 'an "id" of the wrong type',
-      chunks: [frame('{"command":"image","id":7}'), fb],
+      chunks: [frame('{"command":"image","id":7}'), frameB],
       delivered: [[], ['b']],
       pending: [0, 0],
       lines: ['ERROR MessageBuffer drop undecodable data: "id" is not a string'],
     },
     {
       name: 'a header announcing more than the cap is refused before anything is buffered',
-      chunks: [concat(fa, ascii(`L:${MAX_FRAME_BYTES}|1;{"command":"x"}`)), fb],
+      chunks: [concat(frameA, ascii(`L:${MAX_FRAME_BYTES}|1;{"command":"x"}`)), frameB],
       delivered: [['a'], ['b']],
       pending: [0, 0],
       lines: [`ERROR MessageBuffer frame length[${MAX_FRAME_BYTES + 1}] over limit[${MAX_FRAME_BYTES}] in receiver data`],
@@ -184,7 +184,7 @@ describe('MessageBuffer.decode', () => {
     },
     {
       name: 'a header that runs on without ";" past any valid length',
-      chunks: [ascii(`L:${'1'.repeat(MAX_HEADER_TEXT_BYTES)}`), ascii('1'), fa],
+      chunks: [ascii(`L:${'1'.repeat(MAX_HEADER_TEXT_BYTES)}`), ascii('1'), frameA],
       delivered: [[], [], ['a']],
       pending: [MAX_HEADER_TEXT_BYTES + 2, 0, 0],
       lines: [MISSING],
@@ -199,7 +199,7 @@ describe('MessageBuffer.decode', () => {
   test.each(['L:abc;', 'L:-1;', 'L:+1;', 'L: 5;', 'L:;', 'L:5|;', 'L:1|2|3;', 'L:0x1;', 'L:1.0;'])(
     'the length field %p is a bad header',
     (header) => {
-      const result = run([concat(fa, ascii(header), fb), fcFrame]);
+      const result = run([concat(frameA, ascii(header), frameB), frameC]);
       expect(result.delivered).toEqual([['a'], ['c']]);
       expect(result.lines).toEqual([MISSING]);
       expect(result.pending).toEqual([0, 0]);
@@ -248,10 +248,10 @@ describe('MessageBuffer.decode', () => {
 
   test('clear drops a pending partial frame', () => {
     const { buffer, messages } = harness();
-    buffer.decode(fa.subarray(0, 10));
+    buffer.decode(frameA.subarray(0, 10));
     buffer.clear();
     expect(buffer.pendingLength).toBe(0);
-    buffer.decode(fb);
+    buffer.decode(frameB);
     expect(messages.map((message) => message.mid)).toEqual(['b']);
   });
 });

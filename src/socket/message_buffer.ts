@@ -1,10 +1,5 @@
 import { Message, RecordFormatError } from '../model/common';
-
-/** The part of the logger the reader writes to; the shared `Logger` satisfies it. */
-export interface LogSink {
-  debug(message: unknown, tag: string): void;
-  error(message: unknown, tag: string): void;
-}
+import type { LogSink } from '../utils/logger';
 
 /** The owner of a reader: receives every decoded message, in stream order. */
 export interface MessageBufferEvent {
