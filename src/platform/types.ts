@@ -111,3 +111,74 @@ export interface TcpFacility {
   /** Resolves once bound; rejects when the address cannot be bound (or the platform cannot listen). */
   listen(host: string, port: number, options?: TcpListenOptions): Promise<TcpServer>;
 }
+
+/** A native call that failed, or a method the platform does not have. */
+export class PlatformError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PlatformError';
+  }
+}
+
+/** The app's own native side, reached through the channel "plugin_demo". */
+export interface NativeChannelFacility {
+  /** Completes with the native answer; rejects with a `PlatformError`. */
+  invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface DeviceInfoFacility {
+  /** The model name reported by the system. */
+  model(): Promise<string>;
+  /** The Android ID on Android, identifierForVendor on iOS. */
+  identifier(): Promise<string>;
+  /** The release name on Android, the system version on iOS. */
+  systemVersion(): Promise<string>;
+}
+
+export type NetworkKind = 'mobile' | 'wifi' | 'none' | 'other';
+
+export interface NetworkInfoFacility {
+  connectionKind(): Promise<NetworkKind>;
+  /** The Wi-Fi IPv4 address, or null when the platform reports none. */
+  wifiAddress(): Promise<string | null>;
+}
+
+export interface PackageInfo {
+  version: string;
+  name: string;
+  buildNumber: string;
+}
+
+export interface AppInfoSourceFacility {
+  packageInfo(): Promise<PackageInfo>;
+}
+
+export interface UrlOpenerFacility {
+  /** Opens the address outside the app (the system browser, or a new tab on the web). */
+  open(url: string): Promise<void>;
+}
+
+/** What happens on a client WebSocket; each is called on the event loop, `onClose` exactly once. */
+export interface WebSocketClientHandlers {
+  onOpen(): void;
+  /** Binary messages as bytes, text messages as text. */
+  onMessage(data: Uint8Array | string): void;
+  onError(error: Error): void;
+  onClose(): void;
+}
+
+export interface WebSocketClient {
+  readonly isOpen: boolean;
+  /** Sends the bytes as one binary message. */
+  send(bytes: Uint8Array): void;
+  /** Starts the closing handshake, or abandons an attempt that has not opened. */
+  close(): void;
+}
+
+export interface WebSocketClientFacility {
+  /** Starts dialling `url` and returns at once. */
+  connect(url: string, handlers: WebSocketClientHandlers): WebSocketClient;
+}
