@@ -1,0 +1,8 @@
+export { CloseCode, MAX_MESSAGE_BYTES } from './constants';
+export { HandshakeError, WebSocketProtocolError } from './errors';
+export type { HandshakeErrorKind, ProtocolErrorKind } from './errors';
+export type { UpgradeRequest } from './handshake';
+export { WebSocketHttpServer } from './websocket_http_server';
+export type { WebSocketServerOptions } from './websocket_http_server';
+export { WebSocketServerConnection } from './websocket_server_connection';
+export type { WebSocketConnectionOptions, WebSocketReadyState } from './websocket_server_connection';

@@ -1,0 +1,143 @@
+import { TcpAddress, TcpFacility, TcpServer, TcpSocket } from '../../platform/types';
+import { HANDSHAKE_TIMEOUT_MS, MAX_REQUEST_HEAD_BYTES } from './constants';
+import { HandshakeError } from './errors';
+import { RequestHeadReader, errorResponse, parseRequestHead, switchingProtocolsResponse, validateUpgrade } from './handshake';
+import { WebSocketConnectionOptions, WebSocketServerConnection } from './websocket_server_connection';
+
+export interface WebSocketServerOptions extends WebSocketConnectionOptions {
+  handshakeTimeoutMs?: number;
+  maxRequestHeadBytes?: number;
+  reuseAddress?: boolean;
+}
+
+const ignore = (): void => {};
+
+/** An HTTP listener that upgrades every request, whatever its path, to a WebSocket. */
+export class WebSocketHttpServer {
+  private _server: TcpServer | null = null;
+  private readonly _handshaking = new Set<TcpSocket>();
+  private _request: (uri: string) => void = ignore;
+  private _connection: (connection: WebSocketServerConnection) => void = ignore;
+  private _error: (error: Error) => void = ignore;
+
+  constructor(
+    private readonly _tcp: TcpFacility,
+    private readonly _options: WebSocketServerOptions = {},
+  ) {}
+
+  /** A request head was read; fired before it is checked, so refused requests are seen too. */
+  onRequest(listener: (uri: string) => void): void {
+    this._request = listener;
+  }
+
+  onConnection(listener: (connection: WebSocketServerConnection) => void): void {
+    this._connection = listener;
+  }
+
+  /** Refused upgrades (a `HandshakeError`) and failures of the listener itself. */
+  onError(listener: (error: Error) => void): void {
+    this._error = listener;
+  }
+
+  /** Rejects when the address cannot be bound. */
+  async listen(host: string, port: number): Promise<void> {
+    if (this._server !== null) throw new Error('already listening');
+    const server = await this._tcp.listen(host, port, { reuseAddress: this._options.reuseAddress });
+    server.onConnection((socket) => this._handshake(socket));
+    server.onError((error) => this._error(error));
+    this._server = server;
+  }
+
+  address(): TcpAddress | null {
+    return this._server?.address() ?? null;
+  }
+
+  /**
+   * Stops listening and drops connections still in their handshake. Upgraded connections belong
+   * to whoever took them; the promise settles once they have closed too.
+   */
+  close(): Promise<void> {
+    const server = this._server;
+    this._server = null;
+    for (const socket of this._handshaking) socket.destroy();
+    this._handshaking.clear();
+    return server === null ? Promise.resolve() : server.close();
+  }
+
+  private _handshake(socket: TcpSocket): void {
+    const reader = new RequestHeadReader(this._options.maxRequestHeadBytes ?? MAX_REQUEST_HEAD_BYTES);
+    let settled = false;
+    let sawBytes = false;
+    this._handshaking.add(socket);
+
+    const settle = (): void => {
+      settled = true;
+      clearTimeout(timer);
+      this._handshaking.delete(socket);
+    };
+    const refuse = (error: HandshakeError): void => {
+      settle();
+      if (error.status > 0) {
+        socket.write(errorResponse(error));
+        socket.end();
+      } else {
+        socket.destroy();
+      }
+      this._error(error);
+    };
+    const timer = setTimeout(
+      () => refuse(new HandshakeError('TIMEOUT', 'upgrade request not completed in time')),
+      this._options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS,
+    );
+
+    socket.onData((chunk) => {
+      if (settled) return;
+      sawBytes = true;
+      let complete: { head: string; rest: Uint8Array } | null;
+      try {
+        complete = reader.push(chunk);
+      } catch (error) {
+        refuse(error as HandshakeError);
+        return;
+      }
+      if (complete !== null) this._upgrade(socket, complete.head, complete.rest, settle, refuse);
+    });
+    socket.onEnd(() => socket.end());
+    socket.onClose(() => {
+      if (settled) return;
+      settle();
+      // A connection that closes without sending anything never made a request.
+      if (sawBytes) this._error(new HandshakeError('INCOMPLETE', 'connection closed during the upgrade request'));
+    });
+    socket.onError((error) => {
+      if (settled) return;
+      settle();
+      this._error(error);
+    });
+  }
+
+  private _upgrade(
+    socket: TcpSocket,
+    head: string,
+    rest: Uint8Array,
+    settle: () => void,
+    refuse: (error: HandshakeError) => void,
+  ): void {
+    let key: string;
+    let request;
+    try {
+      request = parseRequestHead(head);
+      this._request(request.uri);
+      key = validateUpgrade(request);
+    } catch (error) {
+      if (!(error instanceof HandshakeError)) throw error;
+      refuse(error);
+      return;
+    }
+    settle();
+    socket.write(switchingProtocolsResponse(key));
+    const connection = new WebSocketServerConnection(socket, request, this._options);
+    this._connection(connection);
+    if (rest.length > 0) connection.receive(rest);
+  }
+}
