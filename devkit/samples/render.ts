@@ -1,0 +1,69 @@
+/**
+ * Renders the mock screens in screens/ to the sample artboards beside this file.
+ * Run with `npx tsx devkit/samples/render.ts` (needs Chromium; CHROMIUM_PATH overrides the path).
+ */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+interface Screen {
+  source: string;
+  output: string;
+  /** CSS pixels; the PNG is this times `scale`. */
+  width: number;
+  height: number;
+  scale: number;
+}
+
+const SCREENS: Screen[] = [
+  { source: 'sign_in.html', output: 'Sign In.png', width: 375, height: 667, scale: 2 },
+  { source: 'feed.html', output: 'Feed.png', width: 375, height: 812, scale: 3 },
+  { source: 'settings.html', output: 'Settings.png', width: 360, height: 640, scale: 3 },
+  { source: 'product.html', output: 'Product.png', width: 414, height: 896, scale: 2 },
+  { source: 'home_cn.html', output: '首页.png', width: 375, height: 667, scale: 2 },
+  { source: 'landing.html', output: 'Landing Page.png', width: 375, height: 6000, scale: 2 },
+];
+
+function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  const found = candidates.find((candidate) => candidate && existsSync(candidate));
+  if (!found) throw new Error('Chromium not found; set CHROMIUM_PATH');
+  return found;
+}
+
+async function main(): Promise<void> {
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args });
+  try {
+    for (const screen of SCREENS) {
+      const context = await browser.newContext({
+        viewport: { width: screen.width, height: screen.height },
+        deviceScaleFactor: screen.scale,
+      });
+      const page = await context.newPage();
+      await page.route(/^(?!file:)/, (route) => route.abort());
+      await page.goto(pathToFileURL(path.join(__dirname, 'screens', screen.source)).href);
+      const output = path.join(__dirname, screen.output);
+      await page.screenshot({ path: output, animations: 'disabled' });
+      await context.close();
+      console.log(`${screen.output}: ${screen.width * screen.scale}x${screen.height * screen.scale}`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
