@@ -82,7 +82,7 @@ export class MessageBuffer {
       batch = this._decodeFrames();
     } catch (error) {
       this.clear();
-      this.logger.error(`drop undecodable data: ${describe(error)}`, TAG);
+      this.logger.error(`drop undecodable data: ${failureText(error)}`, TAG);
       return;
     }
     for (const message of batch) this._event.onMessage(message);
@@ -216,7 +216,7 @@ function parseHeader(text: string, headerBytes: number): HeaderScan {
   };
 }
 
-function describe(error: unknown): string {
+function failureText(error: unknown): string {
   // Parser messages may quote the frame, which can hold a token: only our own texts are logged.
   if (error instanceof UndecodableFrameError || error instanceof RecordFormatError) return error.message;
   if (error instanceof SyntaxError) return 'JSON part is not valid JSON';
