@@ -182,3 +182,10 @@ export interface WebSocketClientFacility {
   /** Starts dialling `url` and returns at once. */
   connect(url: string, handlers: WebSocketClientHandlers): WebSocketClient;
 }
+
+/** The phone's preferred languages as BCP 47 tags, most preferred first. */
+export interface LanguagesFacility {
+  preferredLanguages(): string[];
+  /** The same list, re-rendering the caller when the phone's language settings change. */
+  usePreferredLanguages(): string[];
+}

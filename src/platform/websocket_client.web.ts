@@ -1,0 +1,1 @@
+export { globalWebSocketClient as websocketClient } from './browser_websocket';

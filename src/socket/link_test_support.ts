@@ -1,0 +1,171 @@
+import net, { AddressInfo } from 'node:net';
+import { WebSocket, WebSocketServer } from 'ws';
+
+import { FrameReader, binaryFrame, decodeMessage, textFrame, WireMessage } from '../../devkit/codec';
+import { eventBus, Subscription } from '../model/events';
+import { LogSink } from '../utils/logger';
+
+// Captured before any test installs fake timers, so waits keep real deadlines.
+const realNow = Date.now.bind(Date);
+const realSetImmediate = setImmediate;
+
+/** Keeps every line so tests can look for the exact texts. */
+export class RecordingLogger implements LogSink {
+  readonly lines: string[] = [];
+
+  debug(message: unknown, tag: string): void {
+    this.lines.push(`[DEBUG] [${tag}] ${String(message)}`);
+  }
+
+  error(message: unknown, tag: string): void {
+    this.lines.push(`[ERROR] [${tag}] ${String(message)}`);
+  }
+
+  has(text: string): boolean {
+    return this.lines.some((line) => line.includes(text));
+  }
+
+  count(text: string): number {
+    return this.lines.filter((line) => line.includes(text)).length;
+  }
+}
+
+/** One zero-delay timer turn: whatever the bus queued before it has been delivered. */
+export function flushBus(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => realSetImmediate(resolve));
+}
+
+/** Yields to real I/O until `condition` holds; `step` runs between polls (fake timers use it). */
+export async function waitFor(condition: () => boolean, what: string, step?: () => void, limitMs = 5000): Promise<void> {
+  const deadline = realNow() + limitMs;
+  while (!condition()) {
+    if (realNow() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await nextTurn();
+    step?.();
+  }
+}
+
+/** Records every event of a class fired on the shared bus from now on. */
+export function collect<T extends object>(eventClass: abstract new (...args: never[]) => T): {
+  events: T[];
+  subscription: Subscription;
+} {
+  const events: T[] = [];
+  const subscription = eventBus.subscribe(eventClass, (event) => events.push(event));
+  return { events, subscription };
+}
+
+export function wire(command: string, fields: Partial<WireMessage> = {}): WireMessage {
+  return {
+    command,
+    from: 'host',
+    email: null,
+    token: null,
+    uid: null,
+    mid: String(Date.now()),
+    extra: '{}',
+    ...fields,
+  };
+}
+
+/** Reads frames with the devkit's own codec, independent of the app's reader. */
+export class WireInbox {
+  readonly messages: WireMessage[] = [];
+  readonly payloads: Buffer[] = [];
+  private readonly _reader = new FrameReader(512 * 1024 * 1024);
+
+  push(chunk: Uint8Array): void {
+    const { frames, error } = this._reader.read(chunk);
+    if (error) throw error;
+    for (const frame of frames) {
+      this.messages.push(decodeMessage(frame.json));
+      this.payloads.push(frame.payload);
+    }
+  }
+
+  commands(): string[] {
+    return this.messages.map((message) => message.command);
+  }
+}
+
+export interface StandInOptions {
+  /** Answer the phone's "register" with the host's own. */
+  answerRegister?: boolean;
+  email?: string | null;
+}
+
+/** A host's WebSocket server for the phone to dial, built on `ws` and the devkit codec. */
+export class HostStandIn {
+  readonly inbox = new WireInbox();
+  readonly sockets: WebSocket[] = [];
+  private _server: WebSocketServer | null = null;
+
+  constructor(private readonly _options: StandInOptions = {}) {}
+
+  async start(): Promise<number> {
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    this._server = server;
+    server.on('connection', (socket) => {
+      this.sockets.push(socket);
+      socket.on('message', (data: Buffer) => {
+        this.inbox.push(data);
+        const last = this.inbox.messages[this.inbox.messages.length - 1];
+        if (last?.command === 'register' && this._options.answerRegister !== false) {
+          this.send(wire('register', { email: this._options.email ?? null }));
+        }
+      });
+    });
+    await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+    return (server.address() as AddressInfo).port;
+  }
+
+  get current(): WebSocket | undefined {
+    return this.sockets[this.sockets.length - 1];
+  }
+
+  send(message: WireMessage, payload?: Uint8Array): void {
+    this.current?.send(payload === undefined ? textFrame(message) : binaryFrame(message, payload));
+  }
+
+  sendRaw(bytes: Uint8Array): void {
+    this.current?.send(bytes);
+  }
+
+  async close(): Promise<void> {
+    for (const socket of this.sockets) socket.terminate();
+    const server = this._server;
+    this._server = null;
+    if (server !== null) await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
+
+/** A TCP listener that accepts and never says a word: a WebSocket handshake to it never completes. */
+export async function startSilentListener(): Promise<{ port: number; close: () => Promise<void> }> {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A port that refuses connections: bound once, then released. */
+export async function refusedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const port = (server.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
