@@ -1,0 +1,91 @@
+import busboy from 'busboy';
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { unlink } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+/** The text parts the app sends with its log. */
+export const UPLOAD_FIELDS = ['uid', 'email', 'app', 'os', 'version'] as const;
+
+export interface StoredUpload {
+  at: number;
+  fields: Partial<Record<(typeof UPLOAD_FIELDS)[number], string>>;
+  /** The client's file name, kept only as a record; it never names anything on disk. */
+  originalName: string;
+  path: string;
+  size: number;
+}
+
+export type UploadOutcome =
+  | { kind: 'stored'; upload: StoredUpload }
+  | { kind: 'no_file' }
+  | { kind: 'too_large' }
+  | { kind: 'not_multipart' };
+
+const FIELD_SET = new Set<string>(UPLOAD_FIELDS);
+
+/** Receives the multipart log upload; the "logFile" part is written under a generated name. */
+export async function receiveLogUpload(req: IncomingMessage, dir: string, maxBytes: number): Promise<UploadOutcome> {
+  let parser: busboy.Busboy;
+  try {
+    parser = busboy({
+      headers: req.headers,
+      limits: { files: 1, fileSize: maxBytes, fields: 16, fieldSize: 1024, parts: 24 },
+    });
+  } catch {
+    req.resume();
+    return { kind: 'not_multipart' };
+  }
+  const fields: StoredUpload['fields'] = {};
+  let file: { path: string; originalName: string; size: number; truncated: boolean; written: Promise<void> } | undefined;
+
+  parser.on('field', (name, value) => {
+    if (FIELD_SET.has(name)) fields[name as keyof StoredUpload['fields']] = value;
+  });
+  parser.on('file', (name, stream, info) => {
+    if (name !== 'logFile' || file) {
+      stream.resume();
+      return;
+    }
+    const path = join(dir, `${Date.now()}-${randomBytes(8).toString('hex')}.log`);
+    const entry = { path, originalName: info.filename ?? '', size: 0, truncated: false, written: Promise.resolve() };
+    stream.on('data', (chunk: Buffer) => {
+      entry.size += chunk.length;
+    });
+    stream.on('limit', () => {
+      entry.truncated = true;
+    });
+    entry.written = pipeline(stream, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
+    // a failed write is awaited below; until then it must not count as unhandled
+    entry.written.catch(() => {});
+    file = entry;
+  });
+
+  const parsed = new Promise<void>((resolve, reject) => {
+    parser.on('close', resolve);
+    parser.on('error', reject);
+    req.on('error', reject);
+    req.on('aborted', () => reject(new Error('upload aborted')));
+  });
+  req.pipe(parser);
+  try {
+    await parsed;
+    await file?.written;
+  } catch (err) {
+    if (file) {
+      req.unpipe(parser);
+      parser.destroy();
+      await file.written.catch(() => {});
+      await unlink(file.path).catch(() => {});
+    }
+    throw err;
+  }
+  if (!file) return { kind: 'no_file' };
+  if (file.truncated) {
+    await unlink(file.path).catch(() => {});
+    return { kind: 'too_large' };
+  }
+  return { kind: 'stored', upload: { at: Date.now(), fields, originalName: file.originalName, path: file.path, size: file.size } };
+}
