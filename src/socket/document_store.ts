@@ -1,0 +1,122 @@
+import { sha256 } from '@noble/hashes/sha2';
+import { bytesToHex } from '@noble/hashes/utils';
+
+import { Storage } from '../utils/storage';
+import { Logger, LogSink } from '../utils/logger';
+import { dayName } from '../utils/time';
+
+/** The received documents, one folder per day under the documents directory. */
+
+export const CACHE_FOLDER = 'cache';
+export const ARTBOARD_LIST_FILE = 'artboard_list.json';
+export const DEFAULT_CACHE_DAYS = 7;
+
+/** Room for ".json" and ".png" within the usual 255-byte name limit. */
+const MAX_KEY_BYTES = 200;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const DAY_NAME = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+const UNSAFE_KEY = /[/\\\u0000-\u001f\u007f]|\.\./;
+const encoder = new TextEncoder();
+
+export async function cacheRoot(): Promise<string> {
+  return `${await Storage.getDocumentPath()}/${CACHE_FOLDER}`;
+}
+
+/** Creates "/cache" and today's folder when missing, one level each, and returns the day folder. */
+export async function initCacheStorage(now: Date = new Date()): Promise<string> {
+  const root = await Storage.createDir(await cacheRoot());
+  return Storage.createDir(`${root}/${dayName(now)}`);
+}
+
+/**
+ * The base name of an artboard's files. Keys of the usual form stay as they are; a key that
+ * could leave the day folder or is not a usable name is replaced by a digest, which a plain
+ * key (it starts with the parent id) can never look like.
+ */
+export function artboardFileBase(key: string): string {
+  if (!UNSAFE_KEY.test(key) && key !== '' && encoder.encode(key).length <= MAX_KEY_BYTES) return key;
+  return `~${bytesToHex(sha256(encoder.encode(key))).slice(0, 40)}`;
+}
+
+export function isPlainKey(key: string): boolean {
+  return artboardFileBase(key) === key;
+}
+
+function logKey(key: string): string {
+  return JSON.stringify(key.length > 80 ? `${key.slice(0, 80)}…` : key);
+}
+
+function basePath(dir: string, key: string, logger: LogSink, tag: string): string {
+  const base = artboardFileBase(key);
+  if (base !== key) logger.debug(`artboard key[${logKey(key)}] is not a safe file name, stored as[${base}]`, tag);
+  return `${dir}/${base}`;
+}
+
+/** Replaces the day's artboard list. */
+export function writeArtboardList(dir: string, listJson: string): void {
+  Storage.writeFile(`${dir}/${ARTBOARD_LIST_FILE}`, listJson);
+}
+
+/** Replaces the artboard's description and image; both are complete once this returns. */
+export function writeArtboard(
+  dir: string,
+  key: string,
+  artboardJson: string,
+  png: Uint8Array,
+  logger: LogSink = Logger.instance(),
+  tag = 'Manager',
+): void {
+  const base = basePath(dir, key, logger, tag);
+  Storage.writeFile(`${base}.json`, artboardJson);
+  Storage.writeFileBytes(`${base}.png`, png);
+}
+
+export function artboardImagePath(dir: string, key: string): string {
+  return `${dir}/${artboardFileBase(key)}.png`;
+}
+
+export function artboardJsonPath(dir: string, key: string): string {
+  return `${dir}/${artboardFileBase(key)}.json`;
+}
+
+/** Local midnight of a day folder's name, with or without leading zeros; null for anything else. */
+export function parseDayName(name: string): Date | null {
+  const match = DAY_NAME.exec(name);
+  if (match === null) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
+  return date;
+}
+
+/** Whole days on the wall clock, so a daylight-saving change does not shift the count by an hour. */
+export function wholeDaysBetween(from: Date, to: Date): number {
+  const wall = (date: Date) => date.getTime() - date.getTimezoneOffset() * 60_000;
+  return Math.floor((wall(to) - wall(from)) / DAY_MS);
+}
+
+/**
+ * Deletes every day folder more than `days` whole days old, file by file and then the folder.
+ * Entries that are not day folders are not the store's and are left alone.
+ */
+export async function purgeOldDays(
+  now: Date,
+  days: number,
+  logger: LogSink = Logger.instance(),
+  tag = 'Home',
+): Promise<string[]> {
+  const entries = Storage.readDir(await cacheRoot()).sort((a, b) => (a.name < b.name ? 1 : a.name > b.name ? -1 : 0));
+  const deleted: string[] = [];
+  for (const entry of entries) {
+    const day = entry.kind === 'directory' ? parseDayName(entry.name) : null;
+    if (day === null || wholeDaysBetween(day, now) <= days) continue;
+    for (const file of Storage.readDir(entry.path)) {
+      if (file.kind !== 'file') continue;
+      logger.debug(`delete cache file[${file.path}] before[${days}] days`, tag);
+      Storage.deleteFile(file.path);
+    }
+    Storage.deleteFile(entry.path);
+    deleted.push(entry.name);
+  }
+  return deleted;
+}
