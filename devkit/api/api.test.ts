@@ -183,7 +183,7 @@ describe('DevApi', () => {
         const signIn = await postJson(`${seeded.url}/client/login`, { email: DEMO.email, password: DEMO.password });
         const token = signIn.json?.access_token as string;
         const res = await postJson(`${seeded.url}/ws/hostlist?access_token=${token}`, {});
-        expect(res.json).toMatchObject({ errno: 0, hosts: [{ app: 'figma', ip: '127.0.0.1', port: expect.any(Number) }] });
+        expect(res.json).toMatchObject({ errno: 0, hosts: [{ app: 'photoshop', ip: '127.0.0.1', port: expect.any(Number) }] });
       } finally {
         await seeded.close();
       }

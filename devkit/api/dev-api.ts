@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { BadJsonError, BodyTooLargeError, parseJsonObject, readBody, sendJson, textField } from '../shared/http-json';
+import { reachableAt } from '../shared/network';
 import type { HostDirectory, LogLine } from '../shared/types';
 import { AccountBook, DEFAULT_ACCOUNTS_FILE, readAccountsFile, type Account } from './accounts';
 import { Errno } from './errno';
@@ -173,7 +174,8 @@ export class DevApi {
 
   banner(): string[] {
     return [
-      `api          http://${this.options.host ?? '0.0.0.0'}:${this.port}  (site pages under /site/)`,
+      `api          ${reachableAt('http', this.options.host ?? '0.0.0.0', this.port)}`,
+      `site         ${this.url}/site/  (help, terms, privacy, avatar.png)`,
       `api uploads  ${this.uploadDir ?? '(not started)'}`,
     ];
   }

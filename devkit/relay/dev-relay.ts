@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
+import { reachableAt } from '../shared/network';
 import type { HostInfo, LogLine, TokenVerifier } from '../shared/types';
 import { createAdminServer, type RelayAdminActions } from './admin';
 import { decodeMessage, extraObject, FrameReader, MessageFormatError, textFrame, type WireMessage } from '../codec';
@@ -105,7 +106,7 @@ export class DevRelay implements RelayAdminActions {
 
   banner(): string[] {
     return [
-      `relay        ws://${this.options.host}:${this.port}`,
+      `relay        ${reachableAt('ws', this.options.host, this.port)}`,
       `relay admin  http://127.0.0.1:${this.adminPort}  (POST /alert {"email","message"}, /upload_log {"email"}, /account_invalid {"email"})`,
       this.checksTokens
         ? 'relay        phone tokens are checked against the API sessions'
