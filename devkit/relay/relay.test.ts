@@ -195,6 +195,18 @@ describe('DevRelay', () => {
     expect(await peer.drain()).toEqual([]);
   });
 
+  test('a connection that never registers is closed', async () => {
+    const quick = new DevRelay({ port: 0, host: '127.0.0.1', adminPort: 0, registerTimeoutMs: 20 });
+    await quick.start();
+    try {
+      const silent = await TestPeer.open(`ws://127.0.0.1:${quick.port}`);
+      silent.send({ command: 'ping', from: 'device', extra: '{}' });
+      expect(await silent.closed).toBe(1008);
+    } finally {
+      await quick.close();
+    }
+  });
+
   test('a host with an unusable register is closed and listed nowhere', async () => {
     const peer = await connect();
     peer.send({ command: 'register', from: 'host', email: DEMO, extra: JSON.stringify({ app: 'paint', ip: '1.2.3.4', port: 1 }) });
