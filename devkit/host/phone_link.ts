@@ -1,0 +1,156 @@
+import { EventEmitter } from 'node:events';
+import type { Socket } from 'node:net';
+
+import WebSocket from 'ws';
+
+import {
+  FrameReader,
+  MessageFormatError,
+  binaryFrame,
+  decodeMessage,
+  textFrame,
+  type WireMessage,
+} from '../codec';
+import { urlHost } from './network';
+
+const MAX_UNACKED = 10_000;
+
+/**
+ * How the link came about: "client" when the phone dialled the host's WebSocket server,
+ * "ws" and "usb" when the host dialled the phone's servers.
+ */
+export type LinkKind = 'client' | 'ws' | 'usb';
+
+export interface PhoneLinkEvents {
+  message: [message: WireMessage, payload: Buffer];
+  /** A frame the link could not read; fatal ones close the link. */
+  bad: [reason: string];
+  close: [];
+}
+
+interface Transport {
+  send(frame: Buffer): void;
+  close(): void;
+}
+
+/** One phone connection, whatever carries it, speaking frames in both directions. */
+export class PhoneLink extends EventEmitter<PhoneLinkEvents> {
+  registered = false;
+  /** Mids of images sent and not yet acknowledged. */
+  readonly unacked = new Set<string>();
+  private readonly reader: FrameReader;
+  private closed = false;
+  private finished = false;
+
+  private constructor(
+    readonly kind: LinkKind,
+    readonly label: string,
+    /** The host's own address on this link, the one the phone can reach it at. */
+    readonly localIp: string,
+    private readonly transport: Transport,
+    maxFrameBytes: number,
+  ) {
+    super();
+    this.reader = new FrameReader(maxFrameBytes);
+  }
+
+  static overWebSocket(kind: 'client' | 'ws', label: string, ws: WebSocket, localIp: string, maxFrameBytes: number): PhoneLink {
+    const link = new PhoneLink(
+      kind,
+      label,
+      localIp,
+      {
+        send: (frame) => {
+          if (ws.readyState === WebSocket.OPEN) ws.send(frame, { binary: true });
+        },
+        close: () => ws.terminate(),
+      },
+      maxFrameBytes,
+    );
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) {
+        link.emit('bad', 'text WebSocket message dropped');
+        return;
+      }
+      link.receive(Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer));
+    });
+    ws.on('error', (error) => link.emit('bad', `socket error: ${error.message}`));
+    ws.on('close', () => link.finish());
+    return link;
+  }
+
+  static overTcp(label: string, socket: Socket, maxFrameBytes: number): PhoneLink {
+    const link = new PhoneLink(
+      'usb',
+      label,
+      urlHost(socket.localAddress),
+      {
+        send: (frame) => {
+          if (!socket.destroyed) socket.write(frame);
+        },
+        close: () => socket.destroy(),
+      },
+      maxFrameBytes,
+    );
+    socket.setNoDelay(true);
+    socket.on('data', (chunk) => link.receive(chunk));
+    socket.on('error', (error) => link.emit('bad', `socket error: ${error.message}`));
+    socket.on('close', () => link.finish());
+    return link;
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  /** Remembers an image's mid; a phone that never acknowledges cannot grow the set without bound. */
+  expectAck(mid: string): void {
+    this.unacked.add(mid);
+    if (this.unacked.size > MAX_UNACKED) {
+      const oldest = this.unacked.values().next().value;
+      if (oldest !== undefined) this.unacked.delete(oldest);
+    }
+  }
+
+  send(message: WireMessage): void {
+    if (!this.closed) this.transport.send(textFrame(message));
+  }
+
+  sendBinary(message: WireMessage, payload: Uint8Array): void {
+    if (!this.closed) this.transport.send(binaryFrame(message, payload));
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.transport.close();
+    this.finish();
+  }
+
+  private receive(chunk: Buffer): void {
+    if (this.closed) return;
+    const { frames, error } = this.reader.read(chunk);
+    for (const frame of frames) {
+      try {
+        this.emit('message', decodeMessage(frame.json), frame.payload);
+      } catch (failure) {
+        if (!(failure instanceof MessageFormatError)) throw failure;
+        this.emit('bad', failure.message);
+      }
+      if (this.closed) return;
+    }
+    if (error) {
+      // The byte stream has lost its frame boundaries; nothing after this can be trusted.
+      this.emit('bad', `${error.name}: ${error.message}`);
+      this.close();
+    }
+  }
+
+  private finish(): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.closed = true;
+    this.unacked.clear();
+    this.emit('close');
+  }
+}
