@@ -50,8 +50,7 @@ export type HandshakeErrorKind =
   | 'UNSUPPORTED_VERSION'
   | 'INVALID_KEY'
   | 'TIMEOUT'
-  | 'INCOMPLETE'
-  | 'SERVER_CLOSED';
+  | 'INCOMPLETE';
 
 /** HTTP status answered for each refusal; 0 means the connection is dropped without an answer. */
 const STATUS_OF: Record<HandshakeErrorKind, number> = {
@@ -64,7 +63,6 @@ const STATUS_OF: Record<HandshakeErrorKind, number> = {
   INVALID_KEY: 400,
   TIMEOUT: 0,
   INCOMPLETE: 0,
-  SERVER_CLOSED: 0,
 };
 
 /** An incoming connection whose upgrade request was refused. */

@@ -51,6 +51,7 @@ export class FrameReceiver {
     return this._state === State.STOPPED;
   }
 
+  /** Payloads are unmasked in place, so the chunk belongs to the receiver from here on. */
   push(chunk: Uint8Array): void {
     if (this._state === State.STOPPED) return;
     this._buffered.push(chunk);
