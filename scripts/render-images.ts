@@ -209,9 +209,10 @@ export function fileName(name: string, scale: number): string {
 }
 
 /** Every file the pictures produce, with its pixel size. */
-export function expectedFiles(list: Picture[]): { file: string; width: number; height: number }[] {
+export function expectedFiles(list: Picture[]): { name: string; file: string; width: number; height: number }[] {
   return list.flatMap((p) =>
     (p.scales ?? defaultScales).map((scale) => ({
+      name: p.name,
       file: fileName(p.name, scale),
       width: Math.round(p.width * scale),
       height: Math.round(p.height * scale),
@@ -395,33 +396,47 @@ figcaption{margin-top:3px;color:#333}
   console.log(`contact sheet: ${target}`);
 }
 
-/** Problems with the committed PNGs: missing files, wrong pixel sizes, strays. */
-export function check(list: Picture[], dir = outDir): string[] {
+/** Pictures that must cover every pixel: the app icon (stores refuse alpha) and the canvas tiles. */
+const mustBeOpaque = (name: string) => name === 'icon' || /^preview_bg\d$/.test(name);
+
+/**
+ * Checks the committed PNGs against the list: each file present, of its pixel size, not
+ * blank, opaque where it must be; no PNG in the folder that no source draws. Returns the
+ * number of files checked and one line per problem.
+ */
+export function check(list: Picture[], dir = outDir): { checked: number; problems: string[] } {
   const problems: string[] = [];
   const expected = expectedFiles(list);
-  const known = new Set(expected.map((e) => e.file));
+  for (const p of list) {
+    for (const l of p.layers) if (!existsSync(path.join(srcDir, l))) problems.push(`${p.name}: no source ${l}`);
+  }
   for (const e of expected) {
     const file = path.join(dir, e.file);
     if (!existsSync(file)) {
       problems.push(`missing ${e.file}`);
       continue;
     }
-    const png = PNG.sync.read(readFileSync(file));
+    const bytes = readFileSync(file);
+    const png = PNG.sync.read(bytes);
+    const alpha = png.data.filter((_, i) => i % 4 === 3);
     if (png.width !== e.width || png.height !== e.height) {
       problems.push(`${e.file} is ${png.width}x${png.height}, expected ${e.width}x${e.height}`);
-    } else if (!png.data.some((v, i) => i % 4 === 3 && v > 0)) {
+    } else if (alpha.every((v) => v === 0)) {
       problems.push(`${e.file} is fully transparent`);
+    } else if (mustBeOpaque(e.name)) {
+      const colourType = bytes[25];
+      if (alpha.some((v) => v !== 255) || colourType === 4 || colourType === 6 || bytes.includes('tRNS')) {
+        problems.push(`${e.file} must be opaque and carry no alpha`);
+      }
     }
   }
+  const known = new Set(expected.map((e) => e.file));
   if (existsSync(dir)) {
     for (const f of readdirSync(dir)) {
       if (f.endsWith('.png') && !known.has(f)) problems.push(`stray ${f} (no source draws it)`);
     }
   }
-  for (const p of list) {
-    for (const l of p.layers) if (!existsSync(path.join(srcDir, l))) problems.push(`${p.name}: no source ${l}`);
-  }
-  return problems;
+  return { checked: expected.length, problems };
 }
 
 async function main(argv: string[]): Promise<void> {
@@ -431,9 +446,10 @@ async function main(argv: string[]): Promise<void> {
   };
   const all = pictures();
   if (argv.includes('--check')) {
-    const problems = check(all);
+    const { checked, problems } = check(all);
     for (const p of problems) console.error(p);
-    console.log(`${expectedFiles(all).length - problems.length} passed, ${problems.length} failed`);
+    const failed = new Set(problems.map((p) => p.split(' ').find((w) => w.endsWith('.png')) ?? p)).size;
+    console.log(`pictures: ${Math.max(0, checked - failed)} passed, ${failed} failed`);
     process.exitCode = problems.length ? 1 : 0;
     return;
   }
