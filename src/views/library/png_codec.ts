@@ -1,0 +1,25 @@
+import { Buffer } from 'buffer';
+import { PNG } from 'pngjs/browser';
+
+/** Decoded pixels, four bytes per pixel: red, green, blue, alpha. */
+export interface Pixels {
+  width: number;
+  height: number;
+  rgba: Uint8Array;
+}
+
+export const NO_PIXELS: Pixels = { width: 0, height: 0, rgba: new Uint8Array(0) };
+
+/** Throws when the bytes are not a PNG picture. */
+export function decodePng(bytes: Uint8Array): Pixels {
+  const png = PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) as unknown as globalThis.Buffer);
+  return { width: png.width, height: png.height, rgba: new Uint8Array(png.data) };
+}
+
+/** A PNG file of the pixels; empty bytes for an empty picture, which no album accepts. */
+export function encodePng(pixels: Pixels): Uint8Array {
+  if (pixels.width <= 0 || pixels.height <= 0 || pixels.rgba.length !== pixels.width * pixels.height * 4) return new Uint8Array(0);
+  const png = new PNG({ width: pixels.width, height: pixels.height });
+  png.data.set(pixels.rgba);
+  return new Uint8Array(PNG.sync.write(png));
+}

@@ -1,0 +1,136 @@
+import React, { ReactElement, useRef, useState } from 'react';
+import {
+  Image,
+  ImageSourcePropType,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { T, useLanguage } from '../utils/lang';
+import { Nav, useNavResult } from '../utils/nav';
+
+/** Who opened the pages: the consent gate (0) or the Me screen (1). */
+export type UsageCaller = 0 | 1;
+
+const slidePictures: readonly ImageSourcePropType[] = [
+  require('../../assets/images/usage_image1.png'),
+  require('../../assets/images/usage_image2.png'),
+  require('../../assets/images/usage_image3.png'),
+  require('../../assets/images/usage_image4.png'),
+];
+
+function slideTitles(): string[] {
+  return [
+    T.text('实时预览您的设计', 'Live Preview Design'),
+    T.text('支持WIFI多设备连接', 'Multi Devices Support'),
+    T.text('支持USB 无网络使用', 'USB Cable Support'),
+    T.text('开始提升效率', 'Zoom In And Out'),
+  ];
+}
+
+function slideTexts(): string[] {
+  return [
+    T.text('支持\nPhotoshop, Adobe XD\nSketch, Figma\nmastergo, 即时设计', 'Photoshop, XD\nSketch, Figma\nmastergo, jsdesign'),
+    T.text('自动识别手机 支持多设备同时连接', 'multi mobile phones connect same time'),
+    T.text('USB即插即用 连接稳定速度快', 'more stable and faster'),
+    T.text('多种预览模式 截屏和历史对比', 'useful functions collected'),
+  ];
+}
+
+const LAST_SLIDE = 3;
+
+interface UsageProps {
+  flag: UsageCaller;
+  /** The screen the consent gate hands over to; only used with flag 0. */
+  home?: () => ReactElement;
+}
+
+/** Four slides introducing the app; the last one leads on to the home screen or back to Me. */
+export function Usage({ flag, home }: UsageProps): ReactElement {
+  useLanguage();
+  const close = useNavResult();
+  const { width, height } = useWindowDimensions();
+  const [current, setCurrent] = useState(0);
+  const scroller = useRef<ScrollView>(null);
+  const titles = slideTitles();
+  const texts = slideTexts();
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width <= 0) return;
+    const slide = Math.min(LAST_SLIDE, Math.max(0, Math.round(event.nativeEvent.contentOffset.x / width)));
+    if (slide !== current) setCurrent(slide);
+  };
+
+  const goTo = (slide: number) => {
+    scroller.current?.scrollTo({ x: slide * width, animated: true });
+    setCurrent(slide);
+  };
+
+  const start = () => {
+    if (flag === 1) close();
+    else if (home) void Nav.go(home(), 0, 'Home');
+  };
+
+  return (
+    <View style={styles.page} testID="usage-pages">
+      <ScrollView
+        ref={scroller}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        testID="usage-carousel"
+      >
+        {titles.map((title, index) => (
+          <View key={index} style={[styles.slide, { width, height }]} testID={`usage-slide-${index + 1}`}>
+            <Text style={styles.title}>{title}</Text>
+            <Image source={slidePictures[index]} style={styles.picture} resizeMode="contain" />
+            <Text style={styles.text}>{texts[index]}</Text>
+          </View>
+        ))}
+      </ScrollView>
+      <View style={styles.footer} pointerEvents="box-none">
+        {current === LAST_SLIDE && (
+          <Pressable style={styles.button} onPress={start} accessibilityRole="button" testID="usage-start">
+            <Text style={styles.buttonText}>{T.text('开始体验', 'press to start')}</Text>
+          </Pressable>
+        )}
+        <View style={styles.dots}>
+          {titles.map((_, index) => (
+            <Pressable
+              key={index}
+              onPress={() => goTo(index)}
+              hitSlop={6}
+              accessibilityRole="button"
+              accessibilityLabel={`${index + 1}/${titles.length}`}
+              accessibilityState={{ selected: index === current }}
+              testID={`usage-dot-${index + 1}`}
+              style={[styles.dot, index === current && styles.dotActive]}
+            />
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#16171d' },
+  slide: { alignItems: 'center', justifyContent: 'space-between', paddingTop: 96, paddingBottom: 180 },
+  title: { color: '#fff', fontSize: 26, fontWeight: 'bold', textAlign: 'center', paddingHorizontal: 24 },
+  picture: { width: 280, height: 280 },
+  text: { color: '#c9cdd4', fontSize: 16, lineHeight: 24, textAlign: 'center', paddingHorizontal: 24 },
+  footer: { position: 'absolute', left: 0, right: 0, bottom: 40, alignItems: 'center' },
+  button: { marginBottom: 28, paddingHorizontal: 48, paddingVertical: 12, borderRadius: 24, backgroundColor: '#3370ff' },
+  buttonText: { color: '#fff', fontSize: 17, fontWeight: '600' },
+  dots: { flexDirection: 'row' },
+  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 5, backgroundColor: 'rgba(255,255,255,0.35)' },
+  dotActive: { width: 20, backgroundColor: '#fff' },
+});
