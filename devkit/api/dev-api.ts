@@ -49,8 +49,8 @@ export interface DevApiOptions {
   qrWindowMs?: number;
   /** Base URL for links the API hands out; by default the address the caller used. */
   publicUrl?: string;
-  /** Relay port for the default "wsHost". */
-  relayPort?: number;
+  /** Relay port for the default "wsHost"; a function when it is known only once the relay listens. */
+  relayPort?: number | (() => number);
   config?: Partial<AppConfig>;
   update?: Partial<UpdateNotice>;
   maxSessions?: number;
@@ -284,7 +284,8 @@ export class DevApi {
   }
 
   private appInfo({ base }: Call): Answer {
-    const relayHost = `${new URL(base).hostname}:${this.options.relayPort ?? 40040}`;
+    const { relayPort = 40040 } = this.options;
+    const relayHost = `${new URL(base).hostname}:${typeof relayPort === 'function' ? relayPort() : relayPort}`;
     const config: AppConfig = {
       contact: 'devkit@vistrel.dev',
       apiHost: base,

@@ -20,7 +20,7 @@ describe('relay and API together', () => {
 
   beforeAll(async () => {
     uploads = await mkdtemp(join(tmpdir(), 'devkit-pair-'));
-    api = new DevApi({ port: 0, host: '127.0.0.1', uploadDir: uploads });
+    api = new DevApi({ port: 0, host: '127.0.0.1', uploadDir: uploads, relayPort: () => relay.port });
     relay = new DevRelay({ port: 0, host: '127.0.0.1', adminPort: 0, verifyToken: api.sessions.verifier });
     api.useHostDirectory(relay.registry);
     await Promise.all([api.start(), relay.start()]);
@@ -55,6 +55,11 @@ describe('relay and API together', () => {
 
     const list = await postJson(`${api.url}/ws/hostlist`, {}, { Authorization: `Bearer ${token}` });
     expect(list.json).toEqual({ errno: 0, info: 'ok', hosts: [FIGMA] });
+  });
+
+  test('the app configuration hands out the relay\'s real port', async () => {
+    const info = await postJson(`${api.url}/client/app_info`, { app: 'Android.Vistrel', appVersion: '1.0.0' });
+    expect(info.json?.config).toMatchObject({ apiHost: api.url, wsHost: `127.0.0.1:${relay.port}` });
   });
 
   test('a token of the API that belongs to another account is refused', async () => {

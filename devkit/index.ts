@@ -1,0 +1,105 @@
+import { parseArgs } from 'node:util';
+
+import { DEFAULT_API_PORT, DevApi } from './api';
+import { DevHost } from './host';
+import { DEFAULT_ADMIN_PORT, DEFAULT_RELAY_PORT, DevRelay, TOOLS, type Tool } from './relay';
+
+const DEMO_ACCOUNT = { email: 'demo@vistrel.dev', password: 'vistrel-demo', uid: 10001, name: 'Demo Designer' };
+
+const USAGE = `usage: npm run devkit -- [--dir <folder of PNGs>] [--app <tool>] [--api-port N] [--relay-port N] [--admin-port N]
+  tools: ${TOOLS.join(', ')}`;
+
+function options() {
+  const { values } = parseArgs({
+    options: {
+      dir: { type: 'string' },
+      app: { type: 'string', default: 'photoshop' },
+      'api-port': { type: 'string', default: String(DEFAULT_API_PORT) },
+      'relay-port': { type: 'string', default: String(DEFAULT_RELAY_PORT) },
+      'admin-port': { type: 'string', default: String(DEFAULT_ADMIN_PORT) },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const port = (name: 'api-port' | 'relay-port' | 'admin-port') => {
+    const value = Number(values[name]);
+    if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`--${name} must be a port number`);
+    return value;
+  };
+  if (!(TOOLS as readonly string[]).includes(values.app)) throw new Error(`--app must be one of: ${TOOLS.join(', ')}`);
+  return {
+    help: values.help ?? false,
+    dir: values.dir,
+    app: values.app as Tool,
+    apiPort: port('api-port'),
+    relayPort: port('relay-port'),
+    adminPort: port('admin-port'),
+  };
+}
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = options();
+  } catch (err) {
+    console.error(`${(err as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+  if (settings.help) {
+    console.log(USAGE);
+    return;
+  }
+  const log = (line: string) => console.log(line);
+  const api: DevApi = new DevApi({ port: settings.apiPort, relayPort: (): number => relay.port, log });
+  const relay: DevRelay = new DevRelay({ port: settings.relayPort, adminPort: settings.adminPort, verifyToken: api.sessions.verifier, log });
+  api.useHostDirectory(relay.registry);
+  let host: DevHost | undefined;
+
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) process.exit(code);
+    stopping = true;
+    await host?.stop().catch(() => {});
+    await Promise.allSettled([relay.close(), api.close()]);
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+
+  try {
+    await api.start();
+    await relay.start();
+    host = new DevHost({
+      email: DEMO_ACCOUNT.email,
+      app: settings.app,
+      dir: settings.dir,
+      relayUrl: `ws://127.0.0.1:${relay.port}`,
+      log,
+    });
+    await host.start();
+  } catch (err) {
+    console.error(`devkit failed to start: ${(err as Error).message}`);
+    await stop(1);
+    return;
+  }
+
+  const info = host.hostInfo();
+  console.log(
+    [
+      '',
+      'Design Vistrel devkit',
+      ...api.banner(),
+      ...relay.banner(),
+      `host         ${info.app} for ${host.email}: ws://${info.ip}:${host.wsPort}, pictures http://${info.ip}:${host.httpPort}`,
+      `host folder  ${host.dir} (${host.catalog.list().length} artboards; changed PNGs are pushed again)`,
+      `demo login   ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}  (uid ${DEMO_ACCOUNT.uid}, "${DEMO_ACCOUNT.name}")`,
+      `QR login     salt from DEVKIT_QR_SALT${process.env.DEVKIT_QR_SALT ? '' : ' (unset: the app\'s default salt)'}`,
+      'Ctrl-C stops everything.',
+      '',
+    ].join('\n'),
+  );
+}
+
+main().catch((err: Error) => {
+  console.error(err.stack ?? err.message);
+  process.exit(1);
+});
