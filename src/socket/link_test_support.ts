@@ -169,3 +169,57 @@ export async function refusedPort(): Promise<number> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
 }
+
+/** A host end that dials one of the phone's servers, over raw TCP or a WebSocket. */
+export class DialingHost {
+  readonly inbox = new WireInbox();
+  closed = false;
+  private constructor(
+    private readonly _send: (bytes: Uint8Array) => void,
+    private readonly _close: () => void,
+  ) {}
+
+  static async tcp(port: number): Promise<DialingHost> {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('error', reject);
+    });
+    const host = new DialingHost(
+      (bytes) => socket.write(bytes),
+      () => socket.destroy(),
+    );
+    socket.on('data', (chunk) => host.inbox.push(chunk));
+    socket.on('error', () => {});
+    socket.on('close', () => (host.closed = true));
+    return host;
+  }
+
+  static async websocket(url: string): Promise<DialingHost> {
+    const socket = new WebSocket(url);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    const host = new DialingHost(
+      (bytes) => socket.send(bytes),
+      () => socket.terminate(),
+    );
+    socket.on('message', (data: Buffer) => host.inbox.push(data));
+    socket.on('error', () => {});
+    socket.on('close', () => (host.closed = true));
+    return host;
+  }
+
+  send(message: WireMessage, payload?: Uint8Array): void {
+    this._send(payload === undefined ? textFrame(message) : binaryFrame(message, payload));
+  }
+
+  sendRaw(bytes: Uint8Array): void {
+    this._send(bytes);
+  }
+
+  close(): void {
+    this._close();
+  }
+}

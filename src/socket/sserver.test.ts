@@ -1,0 +1,171 @@
+import { rm } from 'node:fs/promises';
+
+import type { DevHost } from '../../devkit/host';
+import { sampleFolder, startHost } from '../../devkit/host/phone_double';
+import { Message, User } from '../model/common';
+import { Device } from '../model/device';
+import { Connection_State, HostEvent } from '../model/events';
+import { DialingHost, RecordingLogger, collect, flushBus, waitFor, wire } from './link_test_support';
+import { SServer } from './sserver';
+
+const EMAIL = 'demo@vistrel.dev';
+
+describe('SServer', () => {
+  let server: SServer;
+  let logger: RecordingLogger;
+  let hostEvents: ReturnType<typeof collect<HostEvent>>;
+  let dialers: DialingHost[];
+  let devHost: DevHost | null;
+  let dir: string | null;
+
+  beforeEach(async () => {
+    User.instance().fromJson({ uid: 7, email: EMAIL, access_token: 'secret-token' });
+    Device.instance().ip = '127.0.0.1';
+    logger = new RecordingLogger();
+    server = new SServer(0, { logger });
+    hostEvents = collect(HostEvent);
+    dialers = [];
+    devHost = null;
+    dir = null;
+    await server.start();
+  });
+
+  afterEach(async () => {
+    hostEvents.subscription.cancel();
+    for (const dialer of dialers) dialer.close();
+    await devHost?.stop();
+    await server.close();
+    if (dir !== null) await rm(dir, { recursive: true, force: true });
+    User.instance().clear();
+  });
+
+  const port = () => server.port ?? 0;
+  const states = () => hostEvents.events.map((event) => event.state);
+
+  async function dial(): Promise<DialingHost> {
+    const dialer = await DialingHost.tcp(port());
+    dialers.push(dialer);
+    return dialer;
+  }
+
+  it('accepts the devkit host of the same account, answers register and passes its pushes on', async () => {
+    dir = await sampleFolder();
+    ({ host: devHost } = await startHost({ dir, email: EMAIL }));
+    const registered = new Promise((resolve) => devHost?.once('registered', resolve));
+    await devHost.dialUsb(port());
+    await registered;
+
+    await waitFor(() => hostEvents.events.length === 4, 'CONNECTED, the list and two images');
+    expect(states()).toEqual([
+      Connection_State.CONNECTED,
+      Connection_State.TRANSFER,
+      Connection_State.TRANSFER,
+      Connection_State.TRANSFER,
+    ]);
+    expect(hostEvents.events[0].socket).toBe(server);
+    expect(hostEvents.events.slice(1).map((event) => event.message?.command)).toEqual([
+      'document_list',
+      'image',
+      'image',
+    ]);
+    expect(hostEvents.events[2].message?.payload.length).toBeGreaterThan(1000);
+    expect(logger.has(`socket server start on [ws://127.0.0.1:${port()}]`)).toBe(true);
+    expect(logger.has('new incoming request[127.0.0.1]')).toBe(true);
+  });
+
+  it.each([
+    ['another account', EMAIL, 'other@vistrel.dev', `account invalid local[${EMAIL}] host[other@vistrel.dev]`],
+    ['nobody logged in on the phone', null, EMAIL, `account invalid local[null] host[${EMAIL}]`],
+    ['nobody logged in anywhere', null, null, 'account invalid local[null] host[null]'],
+  ])('refuses a host when %s, without an answer', async (_what, phoneEmail, hostEmail, line) => {
+    if (phoneEmail === null) User.instance().clear();
+    const host = await dial();
+    host.send(wire('register', { email: hostEmail }));
+    host.send(wire('document_list', { email: hostEmail, extra: '[]' }));
+    await waitFor(() => host.closed, 'the host to be dropped');
+    await flushBus();
+    expect(logger.has(`[ERROR] [SServer] ${line}`)).toBe(true);
+    expect(hostEvents.events).toEqual([]);
+    expect(host.inbox.messages).toEqual([]);
+
+    User.instance().fromJson({ uid: 7, email: EMAIL });
+    const next = await dial();
+    next.send(wire('register', { email: EMAIL }));
+    await waitFor(() => next.inbox.messages.length === 1, 'the next host to be answered');
+  });
+
+  it('closes a second connection at once and keeps serving the first', async () => {
+    const first = await dial();
+    first.send(wire('register', { email: EMAIL }));
+    await waitFor(() => first.inbox.messages.length === 1, 'the register answer');
+
+    const second = await dial();
+    await waitFor(() => second.closed, 'the second connection to be closed');
+    expect(logger.has('[ERROR] [SServer] already a client active, ignore new coming')).toBe(true);
+
+    first.send(wire('ping'));
+    first.send(wire('image_ready', { extra: '{"id":"1","parent":2,"name":"x"}' }));
+    first.send(wire('ping'));
+    await waitFor(() => first.inbox.messages.length === 3, 'two pongs');
+    expect(first.inbox.commands()).toEqual(['register', 'pong', 'pong']);
+    expect(states()).toEqual([Connection_State.CONNECTED]);
+  });
+
+  it('answers register with the device JSON and the user of the phone', async () => {
+    const host = await dial();
+    host.send(wire('register', { email: EMAIL }));
+    await waitFor(() => host.inbox.messages.length === 1, 'the register answer');
+    expect(host.inbox.messages[0]).toMatchObject({
+      command: 'register',
+      from: 'device',
+      email: EMAIL,
+      uid: '7',
+      extra: Device.instance().toString(),
+    });
+  });
+
+  it('reports a host that goes away, and takes the next one', async () => {
+    const host = await dial();
+    host.send(wire('register', { email: EMAIL }));
+    await waitFor(() => states().length === 1, 'CONNECTED');
+    host.close();
+    await waitFor(() => states().length === 2, 'NOT_CONNECTED');
+    expect(states()).toEqual([Connection_State.CONNECTED, Connection_State.NOT_CONNECTED]);
+    expect(hostEvents.events[1].socket).toBe(server);
+    expect(logger.has('socket done')).toBe(true);
+
+    await waitFor(() => server._socket === null, 'the socket to be forgotten');
+    const next = await dial();
+    next.send(wire('register', { email: EMAIL }));
+    await waitFor(() => states().length === 3, 'the second CONNECTED');
+  });
+
+  it('starts only once and can start again after close', async () => {
+    await server.start();
+    expect(logger.count('socket server already started')).toBe(1);
+    const before = port();
+    await server.close();
+    expect(server.port).toBeNull();
+    expect(logger.has('close socket and stop socket server')).toBe(true);
+    await server.start();
+    expect(server.port).not.toBeNull();
+    expect(before).toBeGreaterThan(0);
+  });
+
+  it('logs sends without a host and never writes the token', async () => {
+    server.sendMessage(Message.buildWithCommand('pong'));
+    server.sendImageMessage(Message.buildWithCommand('upload'), Uint8Array.from([1]));
+    expect(logger.has('[ERROR] [SServer] can not send message while _socket is null')).toBe(true);
+    expect(logger.has('[ERROR] [SServer] can not send image message while _socket is null')).toBe(true);
+
+    const host = await dial();
+    host.send(wire('register', { email: EMAIL }));
+    await waitFor(() => host.inbox.messages.length === 1, 'the register answer');
+    server.sendImageMessage(Message.buildWithCommand('upload'), Uint8Array.from([1, 2, 3]));
+    await waitFor(() => host.inbox.messages.length === 2, 'the upload');
+    expect(Array.from(host.inbox.payloads[1])).toEqual([1, 2, 3]);
+    const line = logger.lines.find((text) => text.includes('send image message['));
+    expect(line).toContain('buffer length[3]');
+    expect(line).not.toContain('secret-token');
+  });
+});

@@ -1,0 +1,196 @@
+import { Message, User } from '../model/common';
+import { Device } from '../model/device';
+import { Connection_State, HostEvent, SocketInterface, eventBus } from '../model/events';
+import { tcp as defaultTcp } from '../platform/tcp';
+import { TcpFacility, TcpServer, TcpSocket } from '../platform/types';
+import { Logger, LogSink } from '../utils/logger';
+import { encodeBinaryFrame, encodeTextFrame } from './frames';
+import { SERVER_TRANSFER_COMMANDS, accountInvalidText, isSameAccount, pong } from './host_handshake';
+import { MessageBuffer, MessageBufferEvent } from './message_buffer';
+
+export const SSERVER_PORT = 54330;
+const LOOPBACK = '127.0.0.1';
+const TAG = 'SServer';
+
+export interface SServerOptions {
+  logger?: LogSink;
+  tcp?: TcpFacility;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A held host connection and the promise that settles once it has closed. */
+interface Peer {
+  socket: TcpSocket;
+  closed: Promise<void>;
+  /** Its end, error or close was already handled. */
+  finished: boolean;
+}
+
+/** The phone's loopback TCP server for the USB link; one host at a time. */
+export class SServer implements SocketInterface, MessageBufferEvent {
+  readonly logger: LogSink;
+  readonly device: Device = Device.instance();
+  readonly _msgBuffer: MessageBuffer;
+  _socket: TcpSocket | null = null;
+  _server: TcpServer | null = null;
+
+  private _peer: Peer | null = null;
+  private _starting = false;
+  private _stopping: Promise<void> = Promise.resolve();
+  private readonly _tcp: TcpFacility;
+
+  constructor(
+    private readonly _port: number = SSERVER_PORT,
+    options: SServerOptions = {},
+  ) {
+    this.logger = options.logger ?? Logger.instance();
+    this._tcp = options.tcp ?? defaultTcp;
+    this._msgBuffer = new MessageBuffer(this, this.logger);
+  }
+
+  /** Always the process-wide user, so the check sees the current login. */
+  get user(): User {
+    return User.instance();
+  }
+
+  /** The bound port, or null while stopped. */
+  get port(): number | null {
+    return this._server?.address()?.port ?? null;
+  }
+
+  async start(): Promise<void> {
+    if (this._server !== null || this._starting) {
+      this.logger.debug('socket server already started', TAG);
+      return;
+    }
+    this._starting = true;
+    try {
+      // A close still under way must release the port first.
+      await this._stopping;
+      const server = await this._tcp.listen(LOOPBACK, this._port, { reuseAddress: true });
+      this._server = server;
+      const bound = server.address();
+      this.logger.debug(`socket server start on [ws://${bound?.address ?? LOOPBACK}:${bound?.port ?? this._port}]`, TAG);
+      server.onConnection((socket) => this._onConnection(socket));
+      server.onError((error) => this._onError(error));
+    } catch (error) {
+      // Not reported to the manager: the next start binds again.
+      this.logger.error(`socket server bind failed[${errorText(error)}]`, TAG);
+    } finally {
+      this._starting = false;
+    }
+  }
+
+  onMessage(message: Message): void {
+    // The rest of a chunk from a host that was just refused is not read.
+    if (this._peer === null || this._peer.finished) return;
+    const command = message.command ?? '';
+    if (command === 'register') this._onRegister(message);
+    else if (SERVER_TRANSFER_COMMANDS.has(command)) eventBus.fire(new HostEvent(Connection_State.TRANSFER, message));
+    else if (command === 'ping') this.sendMessage(pong());
+  }
+
+  sendMessage(message: Message): void {
+    if (this._socket === null) {
+      this.logger.error('can not send message while _socket is null', TAG);
+      return;
+    }
+    this._socket.write(encodeTextFrame(message));
+  }
+
+  sendImageMessage(message: Message, bytes: Uint8Array): void {
+    if (this._socket === null) {
+      this.logger.error('can not send image message while _socket is null', TAG);
+      return;
+    }
+    this.logger.debug(`send image message[${message.toStringWithoutToken()}] buffer length[${bytes.length}]`, TAG);
+    this._socket.write(encodeBinaryFrame(message, bytes));
+  }
+
+  /** Drops the host; the server keeps listening. */
+  async removeSocket(): Promise<void> {
+    const peer = this._peer;
+    if (peer === null) return;
+    peer.finished = true;
+    peer.socket.destroy();
+    await peer.closed;
+    if (this._peer === peer) {
+      this._peer = null;
+      this._socket = null;
+      this._msgBuffer.clear();
+    }
+  }
+
+  async close(): Promise<void> {
+    this.logger.debug('close socket and stop socket server', TAG);
+    const server = this._server;
+    this._server = null;
+    const stopping = (async () => {
+      await this.removeSocket();
+      await server?.close();
+    })();
+    this._stopping = stopping;
+    await stopping;
+  }
+
+  name(): string {
+    return 'SServer';
+  }
+
+  private _onConnection(socket: TcpSocket): void {
+    this.logger.debug(`new incoming request[${socket.localAddress}]`, TAG);
+    if (this._socket !== null) {
+      this.logger.error('already a client active, ignore new coming', TAG);
+      socket.destroy();
+      return;
+    }
+    let closed: () => void = () => {};
+    const peer: Peer = { socket, closed: new Promise((resolve) => (closed = resolve)), finished: false };
+    this._peer = peer;
+    this._socket = socket;
+    this._msgBuffer.clear();
+    socket.onData((chunk) => {
+      if (this._peer !== peer || peer.finished) return;
+      this.logger.debug(`on data length[${chunk.length}]`, TAG);
+      this._msgBuffer.decode(chunk);
+    });
+    socket.onEnd(() => this._onDone(peer));
+    socket.onError((error) => {
+      if (peer.finished || this._peer !== peer) return;
+      peer.finished = true;
+      this._onError(error);
+    });
+    socket.onClose(() => {
+      closed();
+      this._onDone(peer);
+    });
+  }
+
+  private _onDone(peer: Peer): void {
+    if (peer.finished || this._peer !== peer) return;
+    peer.finished = true;
+    this.logger.debug('socket done', TAG);
+    void this.removeSocket();
+    eventBus.fire(new HostEvent(Connection_State.NOT_CONNECTED, null, this));
+  }
+
+  private _onError(error: Error): void {
+    this.logger.error(`socket server error[${errorText(error)}]`, TAG);
+    void this.close();
+    eventBus.fire(new HostEvent(Connection_State.NOT_CONNECTED, null, this));
+  }
+
+  private _onRegister(message: Message): void {
+    const user = this.user;
+    if (!isSameAccount(message.email, user)) {
+      this.logger.error(accountInvalidText(message.email, user), TAG);
+      void this.removeSocket();
+      return;
+    }
+    eventBus.fire(new HostEvent(Connection_State.CONNECTED, null, this));
+    this.sendMessage(Message.buildWithCommand('register', { extra: Device.instance().toString() }));
+  }
+}

@@ -1,0 +1,197 @@
+import { rm } from 'node:fs/promises';
+import http from 'node:http';
+
+import type { DevHost } from '../../devkit/host';
+import { sampleFolder, startHost } from '../../devkit/host/phone_double';
+import { Message, User } from '../model/common';
+import { Device } from '../model/device';
+import { Connection_State, HostEvent } from '../model/events';
+import { DialingHost, RecordingLogger, collect, flushBus, waitFor, wire } from './link_test_support';
+import { WSServer } from './wsserver';
+
+const EMAIL = 'demo@vistrel.dev';
+
+describe('WSServer', () => {
+  let server: WSServer;
+  let logger: RecordingLogger;
+  let hostEvents: ReturnType<typeof collect<HostEvent>>;
+  let dialers: DialingHost[];
+  let devHost: DevHost | null;
+  let dir: string | null;
+
+  beforeEach(async () => {
+    User.instance().fromJson({ uid: 7, email: EMAIL, access_token: 'secret-token' });
+    Device.instance().ip = '127.0.0.1';
+    logger = new RecordingLogger();
+    server = new WSServer(0, { logger });
+    hostEvents = collect(HostEvent);
+    dialers = [];
+    devHost = null;
+    dir = null;
+    await server.start();
+  });
+
+  afterEach(async () => {
+    hostEvents.subscription.cancel();
+    for (const dialer of dialers) dialer.close();
+    await devHost?.stop();
+    await server.close();
+    if (dir !== null) await rm(dir, { recursive: true, force: true });
+    User.instance().clear();
+  });
+
+  const url = (path = '/') => `ws://127.0.0.1:${server.port ?? 0}${path}`;
+  const states = () => hostEvents.events.map((event) => event.state);
+
+  async function dial(path = '/'): Promise<DialingHost> {
+    const dialer = await DialingHost.websocket(url(path));
+    dialers.push(dialer);
+    return dialer;
+  }
+
+  async function registered(path = '/'): Promise<DialingHost> {
+    const host = await dial(path);
+    host.send(wire('register', { email: EMAIL }));
+    await waitFor(() => host.inbox.messages.length === 1, 'the register answer');
+    await flushBus();
+    return host;
+  }
+
+  it('accepts the devkit host of the same account and passes its pushes on', async () => {
+    dir = await sampleFolder();
+    ({ host: devHost } = await startHost({ dir, email: EMAIL }));
+    await devHost.dialWebSocket('127.0.0.1', server.port ?? 0);
+    await waitFor(() => hostEvents.events.length === 4, 'CONNECTED, the list and two images');
+    expect(states()).toEqual([
+      Connection_State.CONNECTED,
+      Connection_State.TRANSFER,
+      Connection_State.TRANSFER,
+      Connection_State.TRANSFER,
+    ]);
+    expect(hostEvents.events[0].socket).toBe(server);
+    expect(hostEvents.events.slice(1).map((event) => event.message?.command)).toEqual([
+      'document_list',
+      'image',
+      'image',
+    ]);
+    expect(logger.has(`webserver start on [ws://127.0.0.1:${server.port}]`)).toBe(true);
+  });
+
+  it('upgrades a request whatever its path, and answers register with the device JSON', async () => {
+    const host = await registered('/any/path?x=1');
+    expect(logger.has('new incoming request[/any/path?x=1]')).toBe(true);
+    expect(host.inbox.messages[0]).toMatchObject({ command: 'register', email: EMAIL, extra: Device.instance().toString() });
+    expect(states()).toEqual([Connection_State.CONNECTED]);
+  });
+
+  it.each([
+    ['another account', EMAIL, 'other@vistrel.dev', `account invalid local[${EMAIL}] host[other@vistrel.dev]`],
+    ['nobody logged in on the phone', null, EMAIL, `account invalid local[null] host[${EMAIL}]`],
+    ['nobody logged in anywhere', null, null, 'account invalid local[null] host[null]'],
+  ])('refuses a host when %s, without an answer', async (_what, phoneEmail, hostEmail, line) => {
+    if (phoneEmail === null) User.instance().clear();
+    const host = await dial();
+    host.send(wire('register', { email: hostEmail }));
+    await waitFor(() => host.closed, 'the host to be dropped');
+    await flushBus();
+    expect(logger.has(`[ERROR] [WSServer] ${line}`)).toBe(true);
+    expect(hostEvents.events).toEqual([]);
+    expect(host.inbox.messages).toEqual([]);
+  });
+
+  it('answers ping with pong and ignores image_ready', async () => {
+    const host = await registered();
+    host.send(wire('image_ready', { extra: '{"id":"1","parent":2,"name":"x"}' }));
+    host.send(wire('ping'));
+    await waitFor(() => host.inbox.messages.length === 2, 'the pong');
+    expect(host.inbox.commands()).toEqual(['register', 'pong']);
+    expect(states()).toEqual([Connection_State.CONNECTED]);
+  });
+
+  it('reports a plain HTTP GET as webserver error and NOT_CONNECTED', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      http.get(`http://127.0.0.1:${server.port}/index.html`, (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      }).on('error', reject);
+    });
+    expect(status).toBe(426);
+    await waitFor(() => states().length === 1, 'NOT_CONNECTED');
+    expect(hostEvents.events[0]).toMatchObject({ state: Connection_State.NOT_CONNECTED, socket: server });
+    expect(logger.has('[ERROR] [WSServer] webserver error[')).toBe(true);
+    expect(server.port).not.toBeNull();
+  });
+
+  it('keeps replying to the current WebSocket until it is gone, then adopts the next', async () => {
+    const first = await registered();
+    const second = await dial();
+    second.send(wire('ping'));
+    await waitFor(() => first.inbox.messages.length === 2, 'the pong on the current socket');
+    expect(first.inbox.commands()).toEqual(['register', 'pong']);
+    expect(second.inbox.messages).toEqual([]);
+
+    first.close();
+    await waitFor(() => states().includes(Connection_State.NOT_CONNECTED), 'the loss of the current host');
+    second.send(wire('ping'));
+    await waitFor(() => second.inbox.messages.length === 1, 'the pong on the new current socket');
+    expect(second.inbox.commands()).toEqual(['pong']);
+  });
+
+  it('refuses only the host that sent a foreign register', async () => {
+    const first = await registered();
+    const intruder = await dial();
+    intruder.send(wire('register', { email: 'other@vistrel.dev' }));
+    await waitFor(() => intruder.closed, 'the intruder to be dropped');
+    first.send(wire('ping'));
+    await waitFor(() => first.inbox.messages.length === 2, 'the pong');
+    expect(first.closed).toBe(false);
+  });
+
+  it('reports nothing when the app clears the host, and lets it connect again', async () => {
+    const first = await registered();
+    server.clear();
+    await waitFor(() => first.closed, 'the host to be dropped');
+    expect(logger.has('clear websocket in webserver')).toBe(true);
+    expect(logger.has('websocket ondone')).toBe(true);
+    await registered();
+    expect(states()).toEqual([Connection_State.CONNECTED, Connection_State.CONNECTED]);
+  });
+
+  it('starts once, stops listening on close and ends every host', async () => {
+    await server.start();
+    expect(logger.count('webserver already started')).toBe(1);
+    const host = await registered();
+    const idle = await dial();
+    server.close();
+    expect(logger.has('close websocket and stop webserver')).toBe(true);
+    await waitFor(() => host.closed && idle.closed, 'both hosts to be closed');
+    expect(server.port).toBeNull();
+    await flushBus();
+    expect(states()).toEqual([Connection_State.CONNECTED]);
+  });
+
+  it('logs sends without a host', () => {
+    server.sendMessage(Message.buildWithCommand('pong'));
+    server.sendImageMessage(Message.buildWithCommand('upload'), Uint8Array.from([1]));
+    expect(logger.has('[ERROR] [WSServer] can not send message while _websocket is null or not open')).toBe(true);
+    expect(logger.has('[ERROR] [WSServer] can not send image message while _websocket is null or not open')).toBe(true);
+  });
+
+  it('reports a bind failure and binds on the next start', async () => {
+    const taken = server.port ?? 0;
+    const other = new WSServer(taken, { logger });
+    try {
+      await other.start();
+      expect(other.port).toBeNull();
+      expect(logger.has('[ERROR] [WSServer] webserver error[')).toBe(true);
+      await waitFor(() => states().length === 1, 'NOT_CONNECTED');
+      expect(hostEvents.events[0].socket).toBe(other);
+
+      await server.close();
+      await other.start();
+      expect(other.port).toBe(taken);
+    } finally {
+      await other.close();
+    }
+  });
+});

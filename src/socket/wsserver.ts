@@ -1,0 +1,189 @@
+import { Message, User } from '../model/common';
+import { Device } from '../model/device';
+import { Connection_State, HostEvent, SocketInterface, eventBus } from '../model/events';
+import { tcp as defaultTcp } from '../platform/tcp';
+import { TcpFacility } from '../platform/types';
+import { Logger, LogSink } from '../utils/logger';
+import { encodeBinaryFrame, encodeTextFrame } from './frames';
+import { SERVER_TRANSFER_COMMANDS, accountInvalidText, isSameAccount, pong } from './host_handshake';
+import { MAX_FRAME_BYTES, MessageBuffer, MessageBufferEvent } from './message_buffer';
+import { WebSocketHttpServer, WebSocketServerConnection } from './websocket';
+
+export const WSSERVER_PORT = 54340;
+const TAG = 'WSServer';
+
+export interface WSServerOptions {
+  logger?: LogSink;
+  tcp?: TcpFacility;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The phone's WebSocket server for hosts that dial it over Wi-Fi. */
+export class WSServer implements SocketInterface, MessageBufferEvent {
+  readonly logger: LogSink;
+  readonly device: Device = Device.instance();
+  readonly _msgbuffer: MessageBuffer;
+  /** The host replies go to; replaced only once it is no longer open. */
+  _websocket: WebSocketServerConnection | null = null;
+  _server: WebSocketHttpServer | null = null;
+
+  private _starting = false;
+  private _stopping: Promise<void> = Promise.resolve();
+  /** Every upgraded connection, so that stopping the server ends them all. */
+  private readonly _connections = new Set<WebSocketServerConnection>();
+  /** Connections ended by the app or already reported; their close is not reported again. */
+  private readonly _quiet = new WeakSet<WebSocketServerConnection>();
+  /** The connection whose message is being decoded, so a refusal drops the host that sent it. */
+  private _receivingFrom: WebSocketServerConnection | null = null;
+  private readonly _tcp: TcpFacility;
+
+  constructor(
+    private readonly _port: number = WSSERVER_PORT,
+    options: WSServerOptions = {},
+  ) {
+    this.logger = options.logger ?? Logger.instance();
+    this._tcp = options.tcp ?? defaultTcp;
+    this._msgbuffer = new MessageBuffer(this, this.logger);
+  }
+
+  get user(): User {
+    return User.instance();
+  }
+
+  get port(): number | null {
+    return this._server?.address()?.port ?? null;
+  }
+
+  async start(): Promise<void> {
+    if (this._server !== null || this._starting) {
+      this.logger.debug('webserver already started', TAG);
+      return;
+    }
+    this._starting = true;
+    const ip = Device.instance().ip;
+    try {
+      await this._stopping;
+      const server = new WebSocketHttpServer(this._tcp, { maxMessageBytes: MAX_FRAME_BYTES + 1024 });
+      server.onRequest((uri) => this.logger.debug(`new incoming request[${uri}]`, TAG));
+      server.onConnection((connection) => this._onConnection(connection));
+      server.onError((error) => this._onError(error));
+      await server.listen(ip, this._port);
+      this._server = server;
+      this.logger.debug(`webserver start on [ws://${ip}:${server.address()?.port ?? this._port}]`, TAG);
+    } catch (error) {
+      this._onError(error);
+    } finally {
+      this._starting = false;
+    }
+  }
+
+  onMessage(message: Message): void {
+    if (this._receivingFrom !== null && this._quiet.has(this._receivingFrom)) return;
+    const command = message.command ?? '';
+    if (command === 'register') this._onRegister(message);
+    else if (SERVER_TRANSFER_COMMANDS.has(command)) eventBus.fire(new HostEvent(Connection_State.TRANSFER, message));
+    else if (command === 'ping') this.sendMessage(pong());
+  }
+
+  sendMessage(message: Message): void {
+    const websocket = this._websocket;
+    if (websocket === null || !websocket.isOpen) {
+      this.logger.error('can not send message while _websocket is null or not open', TAG);
+      return;
+    }
+    this.logger.debug(`send message command[${message.command}]`, TAG);
+    websocket.send(encodeTextFrame(message));
+  }
+
+  sendImageMessage(message: Message, bytes: Uint8Array): void {
+    const websocket = this._websocket;
+    if (websocket === null || !websocket.isOpen) {
+      this.logger.error('can not send image message while _websocket is null or not open', TAG);
+      return;
+    }
+    this.logger.debug(`send image message[${message.toStringWithoutToken()}] buffer length[${bytes.length}]`, TAG);
+    websocket.send(encodeBinaryFrame(message, bytes));
+  }
+
+  /** Drops the current host; the server keeps listening. */
+  clear(): void {
+    this.logger.debug('clear websocket in webserver', TAG);
+    if (this._websocket !== null) this._dismiss(this._websocket);
+    this._websocket = null;
+  }
+
+  /** Settles once the port is released; callers need not wait. */
+  close(): Promise<void> {
+    this.logger.debug('close websocket and stop webserver', TAG);
+    for (const connection of this._connections) this._dismiss(connection);
+    const server = this._server;
+    this._server = null;
+    if (server !== null) this._stopping = server.close();
+    return this._stopping;
+  }
+
+  name(): string {
+    return 'WSServer';
+  }
+
+  private _dismiss(connection: WebSocketServerConnection): void {
+    this._quiet.add(connection);
+    connection.close();
+  }
+
+  private _onConnection(connection: WebSocketServerConnection): void {
+    this._connections.add(connection);
+    connection.onMessage((data) => {
+      if (!connection.isOpen || this._quiet.has(connection)) return;
+      if (this._websocket !== connection && (this._websocket === null || !this._websocket.isOpen)) {
+        this._websocket = connection;
+        this._msgbuffer.clear();
+      }
+      if (typeof data === 'string') {
+        this.logger.error(`drop text message length[${data.length}], frames travel as binary messages`, TAG);
+        return;
+      }
+      this._receivingFrom = connection;
+      try {
+        this._msgbuffer.decode(data);
+      } finally {
+        this._receivingFrom = null;
+      }
+    });
+    connection.onError((error) => {
+      if (this._quiet.has(connection)) return;
+      this._quiet.add(connection);
+      this._onError(error);
+    });
+    connection.onClose(() => {
+      this._connections.delete(connection);
+      this.logger.debug('websocket ondone', TAG);
+      // The manager must learn that the host carrying the link is gone, as over USB.
+      if (connection === this._websocket && !this._quiet.has(connection)) {
+        eventBus.fire(new HostEvent(Connection_State.NOT_CONNECTED, null, this));
+      }
+    });
+  }
+
+  private _onError(error: unknown): void {
+    this.logger.error(`webserver error[${errorText(error)}]`, TAG);
+    eventBus.fire(new HostEvent(Connection_State.NOT_CONNECTED, null, this));
+  }
+
+  private _onRegister(message: Message): void {
+    const user = this.user;
+    if (!isSameAccount(message.email, user)) {
+      this.logger.error(accountInvalidText(message.email, user), TAG);
+      const sender = this._receivingFrom;
+      // Only the host that sent the register is refused, not one already attached.
+      if (sender === null || sender === this._websocket) this.clear();
+      else this._dismiss(sender);
+      return;
+    }
+    eventBus.fire(new HostEvent(Connection_State.CONNECTED, null, this));
+    this.sendMessage(Message.buildWithCommand('register', { extra: Device.instance().toString() }));
+  }
+}
