@@ -16,6 +16,11 @@ export class Real {
   toString(): string {
     return realText(this.value);
   }
+
+  /** JSON bodies carry the plain number. */
+  toJSON(): number {
+    return this.value;
+  }
 }
 
 /** Shortest exact decimal form; whole values keep ".0" (720 gives 720.0). */

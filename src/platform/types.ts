@@ -189,3 +189,27 @@ export interface LanguagesFacility {
   /** The same list, re-rendering the caller when the phone's language settings change. */
   usePreferredLanguages(): string[];
 }
+
+export type AnalyticsAttributes = Record<string, string | number | boolean>;
+
+/** The usage-analytics client; the app decides above it what may be sent. */
+export interface AnalyticsFacility {
+  start(appKey: string, channel: string): void;
+  pageView(name: string): void;
+  event(name: string, attributes: AnalyticsAttributes): void;
+  signIn(userId: string): void;
+  signOff(): void;
+}
+
+export interface StatusBarFacility {
+  /** Transparent bar with dark icons and text, for light screens. */
+  setLightScreenStyle(): void;
+}
+
+/** Adds a file to a multipart form: the phone's form takes a file address, the browser and Node a blob. */
+export interface FormFileFacility {
+  appendFile(form: FormData, field: string, path: string, fileName: string, type: string): void;
+}
+
+/** The HTTP client: the platform's fetch. */
+export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;

@@ -1,3 +1,12 @@
+import { Platform } from 'react-native';
+
+import { User } from '../model/common';
+import { AppInfo } from '../model/device';
+import { files } from '../platform/files';
+import { formFile } from '../platform/form_file';
+import { httpFetch } from '../platform/http_fetch';
+import { settings } from '../platform/settings';
+import { Constants } from './constants';
 import { timeStamp, dayName } from './time';
 import { Storage } from './storage';
 
@@ -45,6 +54,42 @@ export class Logger implements LogSink {
 
   error(message: unknown, tag: string): void {
     this.line('[ERROR] [', message, tag);
+  }
+
+  /**
+   * Sends a copy of the day's log with the user's and app's identity; true when the
+   * server accepted it (errno 0). Always the built-in API base: a server-provided
+   * "API_HOST" must not be able to redirect the log. A failed request or an unreadable
+   * answer rejects and leaves the copy for the next upload to overwrite.
+   */
+  async upload(): Promise<boolean> {
+    if (this._file === '') throw new Error('log upload before the logger was initialised');
+    const copy = `${this._file}.upload`;
+    Storage.copyFile(this._file, copy);
+    console.log(`upload log file [${copy}]`);
+
+    const user = User.instance();
+    const parts: [string, string | null][] = [
+      ['uid', user.uid === null ? null : String(user.uid)],
+      ['email', user.email],
+      ['app', Constants.app_name],
+      ['os', Platform.OS === 'android' ? 'android' : 'ios'],
+      ['version', AppInfo.instance().version],
+    ];
+    const form = new FormData();
+    for (const [name, value] of parts) if (value !== null) form.append(name, value);
+    if (files.exists(copy)) formFile.appendFile(form, 'logFile', copy, copy.slice(copy.lastIndexOf('/') + 1), 'text/plain');
+
+    const response = await httpFetch(`${settings.apiBaseUrl}/client/uploadlog`, { method: 'POST', body: form });
+    const body = await response.text();
+    console.log(body);
+    if (!response.ok) throw new Error(`log upload answered HTTP ${response.status}`);
+    const answer: unknown = JSON.parse(body);
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+      throw new Error('log upload answer is not a JSON object');
+    }
+    Storage.deleteFile(copy);
+    return (answer as { errno?: unknown }).errno === 0;
   }
 
   private line(level: string, message: unknown, tag: string): void {

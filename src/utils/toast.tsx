@@ -1,0 +1,115 @@
+import React, { ReactElement, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, Text, ToastAndroid, View } from 'react-native';
+
+export type ToastKind = 'info' | 'success' | 'error';
+
+export interface ToastEntry {
+  kind: ToastKind;
+  message: string;
+}
+
+export interface OverlayState {
+  toast: ToastEntry | null;
+  /** The progress indicator's message; null when hidden. */
+  progress: string | null;
+}
+
+const TOAST_MS = 2000;
+
+let state: OverlayState = { toast: null, progress: null };
+let hideTimer: ReturnType<typeof setTimeout> | null = null;
+const listeners = new Set<() => void>();
+
+function update(next: Partial<OverlayState>): void {
+  state = { ...state, ...next };
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function show(kind: ToastKind, message: string, durationMs: number): void {
+  if (hideTimer !== null) clearTimeout(hideTimer);
+  update({ toast: { kind, message } });
+  hideTimer = setTimeout(() => {
+    hideTimer = null;
+    update({ toast: null });
+  }, durationMs);
+}
+
+/** Toasts and the progress indicator above every screen; callable from any code. */
+export class Toast {
+  static info(message: string, durationMs = TOAST_MS): void {
+    show('info', message, durationMs);
+  }
+
+  static success(message: string, durationMs = TOAST_MS): void {
+    show('success', message, durationMs);
+  }
+
+  static error(message: string, durationMs = TOAST_MS): void {
+    show('error', message, durationMs);
+  }
+
+  /** The system's own short toast on Android; the overlay's info toast elsewhere. */
+  static short(message: string): void {
+    if (Platform.OS === 'android') ToastAndroid.show(message, ToastAndroid.SHORT);
+    else show('info', message, TOAST_MS);
+  }
+
+  static showProgress(message = ''): void {
+    update({ progress: message });
+  }
+
+  static hideProgress(): void {
+    update({ progress: null });
+  }
+
+  static current(): OverlayState {
+    return state;
+  }
+
+  /** Hides everything at once. */
+  static reset(): void {
+    if (hideTimer !== null) clearTimeout(hideTimer);
+    hideTimer = null;
+    update({ toast: null, progress: null });
+  }
+}
+
+const toastColours: Record<ToastKind, string> = { info: '#323232', success: '#2e7d32', error: '#c62828' };
+
+/** Mounted once by the app, above the navigation stack. */
+export function ToastOverlay(): ReactElement {
+  const { toast, progress } = useSyncExternalStore(subscribe, () => state);
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {progress !== null && (
+        <View style={styles.mask} testID="progress-overlay">
+          <View style={styles.progressBox}>
+            <ActivityIndicator color="#fff" size="large" />
+            {progress !== '' && <Text style={styles.progressText}>{progress}</Text>}
+          </View>
+        </View>
+      )}
+      {toast !== null && (
+        <View style={styles.toastRow} pointerEvents="none">
+          <View style={[styles.toast, { backgroundColor: toastColours[toast.kind] }]} testID={`toast-${toast.kind}`}>
+            <Text style={styles.toastText}>{toast.message}</Text>
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  mask: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.2)' },
+  progressBox: { minWidth: 96, padding: 20, borderRadius: 8, alignItems: 'center', backgroundColor: 'rgba(0,0,0,0.75)' },
+  progressText: { marginTop: 12, color: '#fff', fontSize: 14, textAlign: 'center' },
+  toastRow: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  toast: { maxWidth: '100%', paddingHorizontal: 16, paddingVertical: 10, borderRadius: 6 },
+  toastText: { color: '#fff', fontSize: 14, textAlign: 'center' },
+});

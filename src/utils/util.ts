@@ -1,0 +1,128 @@
+import { User } from '../model/common';
+import { AppInfo, Device } from '../model/device';
+import { httpFetch } from '../platform/http_fetch';
+import { nativeChannel } from '../platform/native_channel';
+import { settings } from '../platform/settings';
+import { statusBar } from '../platform/status_bar';
+import { Analytics } from './analytics';
+import { mergeParameters, queryText } from './api_query';
+import { showNotice } from './dialog';
+import { T } from './lang';
+import { Logger } from './logger';
+import { PrefKeys, Storage } from './storage';
+import { compactStamp, dayName } from './time';
+import { Toast } from './toast';
+
+/** A 2xx answer of the API server. */
+export interface ApiResponse {
+  status: number;
+  body: string;
+}
+
+export interface PostOptions {
+  /** Show a failure in an error toast; default true. */
+  toast?: boolean;
+}
+
+/** Node's fetch hides the reason (refused, unknown host) in its cause. */
+function describeFailure(e: unknown): string {
+  if (!(e instanceof Error)) return String(e);
+  const cause = (e as { cause?: unknown }).cause;
+  return cause instanceof Error && cause.message !== '' ? `${e.message}: ${cause.message}` : e.message;
+}
+
+/** Shared helpers of the app shell. */
+export class Util {
+  /** Once per process: at start after consent was given, or from the consent page. */
+  static async appInit(): Promise<void> {
+    await AppInfo.instance().init();
+    await Device.instance().init();
+    await Logger.instance().init();
+    Analytics.instance().start();
+    Analytics.instance().enablePageCollection();
+  }
+
+  /** The one-button notice; the button closes it, then runs `callback`; a tap outside only closes it. */
+  static dialog(message: string, callback?: () => void): void {
+    showNotice(message, callback);
+  }
+
+  /** Opens the native help screen for a user with a name; completes with the native answer. */
+  static async goHelp(): Promise<string | undefined> {
+    const user = User.instance();
+    if (user.name === null || user.name === undefined) return undefined;
+    const device = Device.instance();
+    const info = {
+      name: user.name.replace(/@.*$/, ''),
+      avatar: user.avatar ?? '',
+      locale: T.locale(),
+      uid: String(user.uid),
+      device: device.deviceName,
+      ip: device.ip,
+      mac: device.mac,
+      network: device.network,
+      osVersion: device.osVersion,
+      appVersion: device.appVersion,
+    };
+    try {
+      const answer = await nativeChannel.invokeMethod('startHelpActivity', info);
+      return typeof answer === 'string' ? answer : String(answer);
+    } catch (e) {
+      console.log(`help screen failed ${String(e)}`);
+      return undefined;
+    }
+  }
+
+  static setStatusBar(): void {
+    statusBar.setLightScreenStyle();
+  }
+
+  /** Local date and time, six numbers run together without leading zeros. */
+  static now(): string {
+    return compactStamp();
+  }
+
+  /** Local date as year-month-day without leading zeros. */
+  static today(): string {
+    return dayName();
+  }
+
+  /**
+   * POSTs `data` as JSON to the API server, with the device, the caller's fields and the
+   * user's credentials in the query. Completes with the 2xx answer, or with undefined on
+   * any failure (shown in an error toast unless `toast` is false).
+   */
+  static async post(
+    path: string,
+    data: Record<string, unknown> = {},
+    toastOrOptions: boolean | PostOptions = true,
+  ): Promise<ApiResponse | undefined> {
+    const toast = typeof toastOrOptions === 'boolean' ? toastOrOptions : (toastOrOptions.toast ?? true);
+    try {
+      const base = (await Storage.getString(PrefKeys.API_HOST)) || settings.apiBaseUrl;
+      const user = User.instance();
+      const parameters = mergeParameters(Device.instance().toMap(), data, user.email !== null ? user.toMap() : null);
+      const url = `${base}${path}${queryText(parameters)}`;
+      Logger.instance().debug(`${base}${path}${queryText(parameters, true)}`, 'http');
+
+      const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
+      if (user.access_token) {
+        headers.Authorization = `Bearer ${user.access_token}`;
+        headers.Accept = 'application/json';
+      }
+      const response = await httpFetch(url, { method: 'POST', headers, body: JSON.stringify(data) });
+      const body = await response.text();
+      if (response.status < 200 || response.status > 299) {
+        throw new Error(`HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''} for ${path}`);
+      }
+      return { status: response.status, body };
+    } catch (e) {
+      if (toast) {
+        const description = describeFailure(e);
+        console.log(`request ${path} failed: ${description}`);
+        Toast.error(description);
+      }
+      return undefined;
+    }
+  }
+}
