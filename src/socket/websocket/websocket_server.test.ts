@@ -108,8 +108,8 @@ describe('exchange with ws clients', () => {
     const client = await connect();
     const closed = once(client, 'close');
     client.close(1000, 'bye');
-    const [code] = (await closed) as [number, Buffer];
-    expect(code).toBe(1000);
+    const [code, reason] = (await closed) as [number, Buffer];
+    expect([code, reason.toString()]).toEqual([1000, 'bye']);
     expect(await echo.nextClose()).toEqual({ code: 1000, reason: 'bye' });
     expect(echo.connections[0].readyState).toBe('closed');
   });

@@ -130,7 +130,7 @@ export class WebSocketServerConnection {
         this._closeSent = true;
         this._writeFrame(Opcode.CLOSE, EMPTY);
       } else {
-        this._sendClose(code, '');
+        this._sendClose(code, reason);
       }
     }
     this._finishClosing();
