@@ -62,8 +62,10 @@ export function Usage({ flag, home }: UsageProps): ReactElement {
   const texts = slideTexts();
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (width <= 0) return;
-    const slide = Math.min(LAST_SLIDE, Math.max(0, Math.round(event.nativeEvent.contentOffset.x / width)));
+    const { contentOffset, layoutMeasurement } = event.nativeEvent;
+    const slideWidth = layoutMeasurement?.width > 0 ? layoutMeasurement.width : width;
+    if (slideWidth <= 0) return;
+    const slide = Math.min(LAST_SLIDE, Math.max(0, Math.round(contentOffset.x / slideWidth)));
     if (slide !== current) setCurrent(slide);
   };
 
