@@ -96,9 +96,11 @@ export interface StandInOptions {
   /** Answer the phone's "register" with the host's own. */
   answerRegister?: boolean;
   email?: string | null;
+  /** Replaces the default answers: what to send back for each message received, if anything. */
+  reply?: (message: WireMessage) => WireMessage | null;
 }
 
-/** A host's WebSocket server for the phone to dial, built on `ws` and the devkit codec. */
+/** A WebSocket server for the phone to dial (a host's or a relay's), built on `ws` and the devkit codec. */
 export class HostStandIn {
   readonly inbox = new WireInbox();
   readonly sockets: WebSocket[] = [];
@@ -114,7 +116,11 @@ export class HostStandIn {
       socket.on('message', (data: Buffer) => {
         this.inbox.push(data);
         const last = this.inbox.messages[this.inbox.messages.length - 1];
-        if (last?.command === 'register' && this._options.answerRegister !== false) {
+        if (last === undefined) return;
+        if (this._options.reply !== undefined) {
+          const answer = this._options.reply(last);
+          if (answer !== null) this.send(answer);
+        } else if (last.command === 'register' && this._options.answerRegister !== false) {
           this.send(wire('register', { email: this._options.email ?? null }));
         }
       });
