@@ -1,20 +1,133 @@
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-function MyApp() {
+import { files } from './platform/files';
+import { languages } from './platform/languages';
+import { Analytics } from './utils/analytics';
+import { NoticeHost } from './utils/dialog';
+import { T } from './utils/lang';
+import { Nav, NavPage, NavParamList, navigationRef, pageOptions } from './utils/nav';
+import { PrefKeys, Storage } from './utils/storage';
+import { Toast, ToastOverlay } from './utils/toast';
+import { Util } from './utils/util';
+import { Home } from './views/home';
+import { Policy } from './views/policy';
+
+export const APP_TITLE = 'Design Vistrel';
+
+const PRIMARY = '#1a73e8';
+const paperTheme = { ...MD3LightTheme, colors: { ...MD3LightTheme.colors, primary: PRIMARY } };
+const navigationTheme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: PRIMARY, background: '#fff' } };
+
+const Stack = createStackNavigator<NavParamList>();
+
+/** Where the platform reports no metrics before the first layout, start from the window without insets. */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
+export interface StartState {
+  /** True until the user has agreed to the terms once. */
+  showPolicy: boolean;
+  /** Why `Util.appInit` failed at start, if it did. */
+  initError: string | null;
+}
+
+/** The start-up sequence; the first screen is shown once it has completed. */
+export async function startUp(): Promise<StartState> {
+  // The browser's files load from IndexedDB: nothing may read one before this.
+  await files.prepare();
+  const showPolicy = (await Storage.getString(PrefKeys.SHOW_POLICY)) === null;
+  if (showPolicy) return { showPolicy, initError: null };
+  try {
+    await Util.appInit();
+    return { showPolicy, initError: null };
+  } catch (e) {
+    console.error(`app init failed ${String(e)}`);
+    return { showPolicy, initError: String(e) };
+  }
+}
+
+export interface MyAppProps {
+  showPolicy: boolean;
+  initError?: string | null;
+}
+
+/** The app object: language, theme, the navigation stack and the overlays above every screen. */
+export function MyApp({ showPolicy, initError = null }: MyAppProps): ReactElement {
+  const preferred = languages.usePreferredLanguages();
+  const preferredKey = preferred.join(',');
+  useEffect(() => T.follow(preferredKey.split(',')), [preferredKey]);
+
+  useEffect(() => {
+    if (initError !== null) Toast.error(T.text(`初始化失败：${initError}`, `Start-up failed: ${initError}`));
+  }, [initError]);
+
+  const initialParams = useMemo(
+    () => (showPolicy ? Nav.initialParams(<Policy home={() => <Home />} />, 'Policy') : Nav.initialParams(<Home />, 'Home')),
+    [showPolicy],
+  );
+
+  const lastPage = useRef<string | undefined>(undefined);
+  const recordPage = useCallback(() => {
+    const key = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
+    const name = Nav.currentName();
+    if (key === undefined || name === undefined || key === lastPage.current) return;
+    lastPage.current = key;
+    Analytics.instance().pageView(name);
+  }, []);
+
   return (
-    <View style={styles.root}>
-      <Text style={styles.title}>Design Vistrel</Text>
-    </View>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider initialMetrics={startMetrics()}>
+        <PaperProvider theme={paperTheme}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            onReady={recordPage}
+            onStateChange={recordPage}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <Stack.Navigator screenOptions={({ route }) => pageOptions(route)}>
+              <Stack.Screen name="Page" component={NavPage} initialParams={initialParams} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <NoticeHost />
+          <ToastOverlay />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  title: { fontSize: 24, fontWeight: '600', color: '#1a73e8' },
-});
+let started: Promise<StartState> | null = null;
 
-export function main(): void {
-  registerRootComponent(MyApp);
+function AppRoot(): ReactElement | null {
+  const [state, setState] = useState<StartState | null>(null);
+  useEffect(() => {
+    let live = true;
+    started?.then((s) => live && setState(s));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return state === null ? null : <MyApp showPolicy={state.showPolicy} initError={state.initError} />;
 }
+
+/** Registers the app at once, as the platform requires, and shows it when start-up is done. */
+export function main(): void {
+  started = startUp();
+  registerRootComponent(AppRoot);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

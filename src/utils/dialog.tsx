@@ -32,6 +32,11 @@ export function showNotice(message: string, callback?: () => void): void {
   setNotices([...notices, { id: nextId++, message, callback }]);
 }
 
+/** Drops every queued notice without running a callback. */
+export function clearNotices(): void {
+  setNotices([]);
+}
+
 /** Mounted once by the app inside the Paper provider. */
 export function NoticeHost(): ReactElement {
   const shown = useSyncExternalStore(subscribe, () => notices);

@@ -11,13 +11,23 @@ import { resetNativeChannel } from '../../platform/native_channel.node';
 import { resetNetworkAnswers } from '../../platform/network_info.node';
 import { clearPreferences } from '../../platform/preferences.node';
 import { clearSecureStore } from '../../platform/secure_store.node';
+import { setPreferredLanguages } from '../../platform/languages.node';
 import { settings } from '../../platform/settings.node';
 import { settingDefaults } from '../../../app.config';
+import { clearNotices } from '../dialog';
 import { Logger } from '../logger';
 import { Toast } from '../toast';
 
-/** A phone with empty storage in a fresh folder: 360 x 480 logical pixels at ratio 2, Chinese. */
-export async function freshPhone(): Promise<string> {
+export interface FreshPhoneOptions {
+  /** Run the app's start-up initialisation (app info, device, logger); true by default. */
+  initialised?: boolean;
+}
+
+/**
+ * A phone with empty storage in a fresh folder. Initialised, its device record is complete:
+ * 360 x 480 logical pixels at ratio 2, locale "zh".
+ */
+export async function freshPhone({ initialised = true }: FreshPhoneOptions = {}): Promise<string> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-app-'));
   setFilesRoot(root);
   clearPreferences();
@@ -32,6 +42,9 @@ export async function freshPhone(): Promise<string> {
   AppInfo.resetInstance();
   Logger.resetInstance();
   Toast.reset();
+  clearNotices();
+  setPreferredLanguages(['en-US']);
+  if (!initialised) return root;
   await AppInfo.instance().init();
   await Device.instance().init();
   await Device.instance().getMediaInfo({ pixelRatio: 2, windowWidth: 360, windowHeight: 480, topInset: 24, locale: 'zh' });

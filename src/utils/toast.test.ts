@@ -1,0 +1,31 @@
+import { Toast } from './toast';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  Toast.reset();
+  jest.useRealTimers();
+});
+
+test('a toast hides after two seconds; a newer one replaces it and restarts the time', () => {
+  Toast.info('first');
+  jest.advanceTimersByTime(1500);
+  Toast.error('second');
+  jest.advanceTimersByTime(1500);
+  expect(Toast.current().toast).toEqual({ kind: 'error', message: 'second' });
+  jest.advanceTimersByTime(500);
+  expect(Toast.current().toast).toBeNull();
+});
+
+test('the progress indicator stays until hidden, beside toasts', () => {
+  Toast.showProgress('loading');
+  Toast.success('saved');
+  jest.advanceTimersByTime(10_000);
+  expect(Toast.current()).toEqual({ toast: null, progress: 'loading' });
+  Toast.hideProgress();
+  expect(Toast.current().progress).toBeNull();
+});
+
+test('the short native toast shows in the overlay where the system has none', () => {
+  Toast.short('copied');
+  expect(Toast.current().toast).toEqual({ kind: 'info', message: 'copied' });
+});
