@@ -102,6 +102,9 @@ export function ArtboardPager({
 
   const tapPage = useCallback((page: number) => latest.current.onPageTap?.(page), []);
 
+  /** At rest only one page shows; the reaction below follows the row while it moves. */
+  const cameToRest = useCallback((page: number) => setOnScreen([page, page]), []);
+
   const onSwiped = useCallback((target: number) => {
     if (target === currentRef.current) return;
     currentRef.current = target;
@@ -116,10 +119,15 @@ export function ArtboardPager({
       const from = index.get();
       const target = settleTarget(from, count.get(), position.get() + from * w, velocityX, w);
       index.set(target);
-      position.set(withTiming(-target * w, SETTLE));
+      position.set(
+        withTiming(-target * w, SETTLE, (finished) => {
+          'worklet';
+          if (finished) scheduleOnRN(cameToRest, target);
+        }),
+      );
       if (target !== from) scheduleOnRN(onSwiped, target);
     },
-    [width, index, count, position, onSwiped],
+    [width, index, count, position, onSwiped, cameToRest],
   );
 
   const link = useMemo<PagerLink>(
@@ -138,11 +146,14 @@ export function ArtboardPager({
 
   const moveEnded = useCallback(
     (id: number) => {
-      if (id === moveId.current) moving.set(false);
+      if (id === moveId.current) {
+        moving.set(false);
+        cameToRest(currentRef.current);
+      }
       moveWaiters.current.get(id)?.();
       moveWaiters.current.delete(id);
     },
-    [moving],
+    [moving, cameToRest],
   );
 
   const controller = useMemo<ArtboardPagerController>(
@@ -170,10 +181,11 @@ export function ArtboardPager({
         cancelAnimation(position);
         showPage(to);
         position.set(-to * width.get());
+        cameToRest(to);
       },
       currentPage: () => currentRef.current,
     }),
-    [count, width, position, moving, showPage, moveEnded],
+    [count, width, position, moving, showPage, moveEnded, cameToRest],
   );
   useImperativeHandle(ref, () => controller, [controller]);
 

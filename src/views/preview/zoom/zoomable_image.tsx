@@ -267,6 +267,6 @@ function ZoomablePicture({
 }
 
 const styles = StyleSheet.create({
-  picture: { ...StyleSheet.absoluteFillObject, pointerEvents: 'none' },
+  picture: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, pointerEvents: 'none' },
   undecoded: { opacity: 0 },
 });
