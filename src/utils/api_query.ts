@@ -1,7 +1,7 @@
 import { Real, QueryValue } from '../model/device';
 
-/** Parameters whose values never reach a log line. */
-const MASKED = new Set(['password', 'access_token']);
+/** Parameters whose values never reach a log line; "auth" is the QR login's proof. */
+const MASKED = new Set(['password', 'access_token', 'auth']);
 const MASK = '******';
 
 /** Texts as they are, integers in decimal, reals with their fraction, absent values as "null". */

@@ -87,6 +87,13 @@ test('absent and numeric caller values: "null", decimal integers, reals as given
   expect(capture.requests[0].rawUrl).toMatch(/oaid=node-oaid&uid=null&time=1700000000123&scale=1\.5&flag=null&$/);
 });
 
+test('the QR login proof is masked in the log like the password', async () => {
+  await Util.post('/client/login_v2', { email: 'a@b.c', uid: 1, auth: '0123456789abcdef0123456789abcdef', time: 1 });
+  expect(capture.requests[0].rawUrl).toContain('auth=0123456789abcdef0123456789abcdef&');
+  expect(logText()).toContain('auth=******&');
+  expect(logText()).not.toContain('0123456789abcdef0123456789abcdef');
+});
+
 test('values with &, =, #, + and spaces reach the API server intact', async () => {
   settings.apiBaseUrl = api.url;
   const tricky = 'a&b=c#d+e f%20g/?h';
