@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_SAMPLES_DIR, DevHost, type DevHostOptions } from './dev_host';
@@ -30,6 +31,11 @@ function port(name: string, text: string | undefined): number | undefined {
   return value;
 }
 
+/** npm runs scripts from the package root; folders on the command line mean the caller's folder. */
+function userPath(text: string | undefined): string | undefined {
+  return text === undefined ? undefined : path.resolve(process.env.INIT_CWD ?? process.cwd(), text);
+}
+
 function parseOptions(argv: string[]): { options: DevHostOptions; dialWs?: string; dialUsb: boolean } | null {
   const { values } = parseArgs({
     args: argv,
@@ -59,13 +65,13 @@ function parseOptions(argv: string[]): { options: DevHostOptions; dialWs?: strin
   if (pingSeconds !== undefined && !(pingSeconds > 0)) throw new Error('--ping must be a positive number of seconds');
   return {
     options: {
-      dir: values.dir,
+      dir: userPath(values.dir),
       email: values.email,
       app: values.app !== undefined && isTool(values.app) ? values.app : undefined,
       host: values.host,
       port: port('port', values.port),
       httpPort: port('http-port', values['http-port']),
-      inbox: values.inbox,
+      inbox: userPath(values.inbox),
       relayUrl: values.relay,
       advertiseIp: values['advertise-ip'],
       phoneWsPort: port('phone-ws-port', values['phone-ws-port']),

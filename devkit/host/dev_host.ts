@@ -492,6 +492,11 @@ export class DevHost extends EventEmitter<DevHostEvents> {
       return;
     }
     if (!link.isOpen) return;
+    if (link.backlogBytes > this.options.maxFrameBytes) {
+      // A phone that stops reading must not make the host queue every later push in memory.
+      this.log.line(TAG, `${link.label} is not reading; image ${record.key} skipped`);
+      return;
+    }
     const message = this.message('image', JSON.stringify(this.catalog.toJson(record)));
     const mid = message.mid ?? '';
     link.expectAck(mid);

@@ -31,6 +31,8 @@ export interface PhoneLinkEvents {
 interface Transport {
   send(frame: Buffer): void;
   close(): void;
+  /** Bytes written but not yet taken by the peer. */
+  backlog(): number;
 }
 
 /** One phone connection, whatever carries it, speaking frames in both directions. */
@@ -64,6 +66,7 @@ export class PhoneLink extends EventEmitter<PhoneLinkEvents> {
           if (ws.readyState === WebSocket.OPEN) ws.send(frame, { binary: true });
         },
         close: () => ws.terminate(),
+        backlog: () => ws.bufferedAmount,
       },
       maxFrameBytes,
     );
@@ -89,6 +92,7 @@ export class PhoneLink extends EventEmitter<PhoneLinkEvents> {
           if (!socket.destroyed) socket.write(frame);
         },
         close: () => socket.destroy(),
+        backlog: () => socket.writableLength,
       },
       maxFrameBytes,
     );
@@ -101,6 +105,10 @@ export class PhoneLink extends EventEmitter<PhoneLinkEvents> {
 
   get isOpen(): boolean {
     return !this.closed;
+  }
+
+  get backlogBytes(): number {
+    return this.closed ? 0 : this.transport.backlog();
   }
 
   /** Remembers an image's mid; a phone that never acknowledges cannot grow the set without bound. */
