@@ -176,6 +176,15 @@ export class DevHost extends EventEmitter<DevHostEvents> {
   }
 
   async start(): Promise<void> {
+    try {
+      await this.open();
+    } catch (error) {
+      await this.stop();
+      throw error;
+    }
+  }
+
+  private async open(): Promise<void> {
     const scan = await this.catalog.scan();
     for (const name of scan.skipped) this.log.line(TAG, `skipped ${name}: not a complete PNG`);
     this.log.line(TAG, `${this.catalog.list().length} artboards in ${this.dir}`);
