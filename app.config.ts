@@ -10,6 +10,7 @@ export const settingDefaults = {
   webSiteUrl: 'http://127.0.0.1:8080/site',
   analyticsKeyAndroid: '',
   analyticsKeyIos: '',
+  analyticsHost: '',
   qrLoginSalt: 'devkit-qr-salt',
   defaultAvatar: 'http://127.0.0.1:8080/site/avatar.png',
 };
@@ -32,6 +33,7 @@ const config: ExpoConfig = {
     webSiteUrl: process.env.EXPO_PUBLIC_WEB_SITE_URL ?? settingDefaults.webSiteUrl,
     analyticsKeyAndroid: process.env.EXPO_PUBLIC_ANALYTICS_KEY_ANDROID ?? settingDefaults.analyticsKeyAndroid,
     analyticsKeyIos: process.env.EXPO_PUBLIC_ANALYTICS_KEY_IOS ?? settingDefaults.analyticsKeyIos,
+    analyticsHost: process.env.EXPO_PUBLIC_ANALYTICS_HOST ?? settingDefaults.analyticsHost,
     qrLoginSalt: process.env.EXPO_PUBLIC_QR_LOGIN_SALT ?? settingDefaults.qrLoginSalt,
     defaultAvatar: process.env.EXPO_PUBLIC_DEFAULT_AVATAR ?? settingDefaults.defaultAvatar,
   },

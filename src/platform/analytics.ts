@@ -1,5 +1,6 @@
 import { PostHog } from 'posthog-react-native';
 
+import { settings } from './settings';
 import { AnalyticsFacility } from './types';
 
 let client: PostHog | null = null;
@@ -7,7 +8,11 @@ let client: PostHog | null = null;
 /** PostHog on the phone and in the browser; the client batches and sends on its own. */
 export const analytics: AnalyticsFacility = {
   start: (appKey, channel) => {
-    client = new PostHog(appKey, { captureAppLifecycleEvents: false, disableSurveys: true });
+    client = new PostHog(appKey, {
+      captureAppLifecycleEvents: false,
+      disableSurveys: true,
+      ...(settings.analyticsHost ? { host: settings.analyticsHost } : {}),
+    });
     client.register({ channel });
   },
   pageView: (name) => {

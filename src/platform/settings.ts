@@ -15,6 +15,7 @@ export const settings: AppSettings = {
   webSiteUrl: text('webSiteUrl'),
   analyticsKeyAndroid: text('analyticsKeyAndroid'),
   analyticsKeyIos: text('analyticsKeyIos'),
+  analyticsHost: text('analyticsHost'),
   qrLoginSalt: text('qrLoginSalt'),
   defaultAvatar: text('defaultAvatar'),
 };

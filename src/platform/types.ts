@@ -67,6 +67,8 @@ export interface AppSettings {
   webSiteUrl: string;
   analyticsKeyAndroid: string;
   analyticsKeyIos: string;
+  /** The analytics service's address; empty means the client's own default. */
+  analyticsHost: string;
   qrLoginSalt: string;
   defaultAvatar: string;
 }
