@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { AlbumFacility } from './album';
 import { files } from './files.node';
 
-export const EMPTY_PICTURE_MESSAGE = 'the picture is empty';
+export const EMPTY_PICTURE_MESSAGE = '图片为空 / the picture is empty';
 
 /** How the stand-in album answers; tests change it in place and call `resetAlbum`. */
 export const albumAnswers = { permission: true, failWith: null as string | null };

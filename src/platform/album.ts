@@ -16,7 +16,7 @@ export interface AlbumFacility {
   savePicture(png: Uint8Array, fileName: string): Promise<AlbumSaveResult>;
 }
 
-export const EMPTY_PICTURE_MESSAGE = 'the picture is empty';
+export const EMPTY_PICTURE_MESSAGE = '图片为空 / the picture is empty';
 
 function failure(e: unknown): AlbumSaveResult {
   return { isSuccess: false, errorMessage: e instanceof Error ? e.message : String(e) };

@@ -1,6 +1,6 @@
 import type { AlbumFacility } from './album';
 
-export const EMPTY_PICTURE_MESSAGE = 'the picture is empty';
+export const EMPTY_PICTURE_MESSAGE = '图片为空 / the picture is empty';
 
 /** A page has no photo album: the picture is offered as a PNG download instead. */
 export const album: AlbumFacility = {

@@ -14,7 +14,8 @@ interface ConfirmDialogProps {
 }
 
 /** A question with "Cancel" and "Ok". */
-export function ConfirmDialog({ visible, title, onCancel, onConfirm, dismissable = false, testID }: ConfirmDialogProps): ReactElement {
+export function ConfirmDialog({ visible, title, onCancel, onConfirm, dismissable = false, testID }: ConfirmDialogProps): ReactElement | null {
+  if (!visible) return null;
   return (
     <Portal>
       <Dialog visible={visible} dismissable={dismissable} onDismiss={onCancel} testID={testID}>

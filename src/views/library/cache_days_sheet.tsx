@@ -1,0 +1,37 @@
+import React, { ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Divider, Modal, Portal } from 'react-native-paper';
+
+import { CACHE_DAY_CHOICES, cacheDaysText } from './cache_days';
+
+interface CacheDaysSheetProps {
+  visible: boolean;
+  onChoose: (days: number) => void;
+  onDismiss: () => void;
+}
+
+/** A bottom sheet with the four retention choices. */
+export function CacheDaysSheet({ visible, onChoose, onDismiss }: CacheDaysSheetProps): ReactElement | null {
+  if (!visible) return null;
+  return (
+    <Portal>
+      <Modal visible={visible} onDismiss={onDismiss} style={styles.frame} contentContainerStyle={styles.sheet} testID="cache-days-sheet">
+        {CACHE_DAY_CHOICES.map((days, index) => (
+          <View key={days}>
+            {index > 0 && <Divider />}
+            <Pressable style={styles.choice} onPress={() => onChoose(days)} accessibilityRole="button" testID={`cache-days-${days}`}>
+              <Text style={styles.choiceText}>{cacheDaysText(days)}</Text>
+            </Pressable>
+          </View>
+        ))}
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { justifyContent: 'flex-end' },
+  sheet: { backgroundColor: '#fff', borderTopLeftRadius: 12, borderTopRightRadius: 12, paddingBottom: 16 },
+  choice: { height: 52, alignItems: 'center', justifyContent: 'center' },
+  choiceText: { fontSize: 16, color: '#1f2329' },
+});

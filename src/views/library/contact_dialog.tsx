@@ -1,0 +1,45 @@
+import React, { ReactElement } from 'react';
+import { Image, StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { T } from '../../utils/lang';
+
+interface ContactDialogProps {
+  visible: boolean;
+  pictureUrl: string;
+  onPictureLoaded: () => void;
+  onSave: () => void;
+  onClose: () => void;
+}
+
+/** The developers' QR code, with a button that puts it into the photo album. */
+export function ContactDialog({ visible, pictureUrl, onPictureLoaded, onSave, onClose }: ContactDialogProps): ReactElement | null {
+  if (!visible) return null;
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onClose} style={styles.dialog} testID="contact-dialog">
+        <Dialog.Content style={styles.content}>
+          <Text variant="bodyMedium" style={styles.caption}>
+            微信扫描二维码寻求帮助
+          </Text>
+          <Image source={{ uri: pictureUrl }} style={styles.picture} onLoad={onPictureLoaded} testID="contact-picture" />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onSave} testID="contact-save">
+            保存到相册
+          </Button>
+          <Button onPress={onClose} testID="contact-ok">
+            {T.text('确定', 'Ok')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { alignSelf: 'center', width: 300 },
+  content: { alignItems: 'center' },
+  caption: { marginBottom: 16 },
+  picture: { width: 180, height: 180 },
+});

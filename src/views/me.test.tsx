@@ -1,0 +1,291 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import fs from 'node:fs';
+import React from 'react';
+
+import { DevApi } from '../../devkit/api';
+import { User } from '../model/common';
+import { albumAnswers, albumFiles, EMPTY_PICTURE_MESSAGE, resetAlbum } from '../platform/album.node';
+import { analyticsRecords } from '../platform/analytics.node';
+import { httpFetch } from '../platform/http_fetch.node';
+import { settings } from '../platform/settings.node';
+import { openedUrls } from '../platform/url_opener.node';
+import { Analytics } from '../utils/analytics';
+import { T } from '../utils/lang';
+import { PrefKeys, Storage } from '../utils/storage';
+import { CaptureServer, closedPort, startCaptureServer } from '../utils/test_support/capture_server';
+import { freshPhone } from '../utils/test_support/app_fixture';
+import { Toast } from '../utils/toast';
+import { decodePng } from './library/png_codec';
+import { DEFAULT_AVATAR, displayName, profileOf } from './library/profile';
+import { Opener, renderScreen } from './library/screen_harness';
+import { Me } from './me';
+
+const USER = { uid: 10001, email: 'demo@vistrel.dev', name: 'demo@vistrel.dev', avatar: '', access_token: 'secret-token' };
+
+let root: string;
+let api: DevApi;
+let capture: CaptureServer;
+
+beforeAll(async () => {
+  api = new DevApi({ port: 0, host: '127.0.0.1' });
+  await api.start();
+  capture = await startCaptureServer();
+});
+
+afterAll(async () => {
+  await api.close();
+  await capture.close();
+  if (api.uploadFolder) fs.rmSync(api.uploadFolder, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  root = await freshPhone();
+  settings.apiBaseUrl = api.url;
+  settings.webSiteUrl = `${api.url}/site`;
+  User.fromJson(USER);
+  await Storage.saveString(PrefKeys.USER_INFO, JSON.stringify(USER));
+  resetAlbum();
+  openedUrls.length = 0;
+  T.follow(['en-US']);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  Toast.reset();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+function openMe() {
+  renderScreen(<Opener screen={() => <Me />} />);
+  fireEvent.press(screen.getByTestId('opener'));
+}
+
+async function resultOfMe(): Promise<string> {
+  let text = '';
+  await waitFor(() => {
+    text = String(screen.getByTestId('opener-result').props.children);
+    expect(text).not.toBe('none');
+  });
+  return text;
+}
+
+describe('the profile card', () => {
+  it.each([
+    ['ann@example.com', 'ann'],
+    ['Ann Lee', 'Ann Lee'],
+    ['@ann', ''],
+    ['a@b@c', 'a'],
+  ])('shows the name %j as %j', (name, shown) => {
+    expect(displayName(name)).toBe(shown);
+  });
+
+  it.each([
+    ['no name', { name: null, email: 'bob@example.com', avatar: 'http://x/a.png' }, { name: 'bob', email: 'bob@example.com', avatar: { uri: 'http://x/a.png' } }],
+    ['no e-mail', { name: 'Bob', email: null, avatar: null }, { name: 'Bob', email: '', avatar: DEFAULT_AVATAR }],
+    ['nothing', { name: null, email: null, avatar: '' }, { name: '', email: '', avatar: DEFAULT_AVATAR }],
+  ])('falls back sensibly with %s', (_what, user, profile) => {
+    expect(profileOf(user)).toEqual(profile);
+  });
+
+  it('shows the signed-in user', async () => {
+    openMe();
+    expect((await screen.findByTestId('profile-name')).props.children).toBe('demo');
+    expect(screen.getByTestId('profile-email').props.children).toBe('demo@vistrel.dev');
+    expect(screen.getByTestId('profile-avatar').props.source).toBe(DEFAULT_AVATAR);
+  });
+});
+
+describe('settings', () => {
+  it('stores the defaults at the first opening and shows 7 days', async () => {
+    openMe();
+    await waitFor(async () => expect(await Storage.getInt(PrefKeys.IMAGE_CACHE_DAYS)).toBe(7));
+    expect(await Storage.getInt(PrefKeys.BACKGROUND_INDEX)).toBe(0);
+    expect(screen.getByTestId('me-cache-days-value').props.children).toBe('7Day');
+    expect(screen.getByTestId('background-0').props.accessibilityState).toEqual({ selected: true });
+  });
+
+  it('writes "天" after the number in Chinese', async () => {
+    T.follow(['zh-CN']);
+    openMe();
+    expect((await screen.findByTestId('me-cache-days-value')).props.children).toBe('7天');
+    expect(screen.getByText('图片缓存时间')).toBeTruthy();
+  });
+
+  it('shows stored choices, and stores a tapped background and a chosen number of days', async () => {
+    await Storage.saveInt(PrefKeys.BACKGROUND_INDEX, 2);
+    await Storage.saveInt(PrefKeys.IMAGE_CACHE_DAYS, 15);
+    openMe();
+    await waitFor(() => expect(screen.getByTestId('me-cache-days-value').props.children).toBe('15Day'));
+    expect(screen.getByTestId('background-2').props.accessibilityState).toEqual({ selected: true });
+
+    fireEvent.press(screen.getByTestId('background-3'));
+    expect(screen.getByTestId('background-3').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('background-2').props.accessibilityState).toEqual({ selected: false });
+    await waitFor(async () => expect(await Storage.getInt(PrefKeys.BACKGROUND_INDEX)).toBe(3));
+
+    fireEvent.press(screen.getByTestId('me-cache-days'));
+    expect(screen.getByTestId('cache-days-15')).toBeTruthy();
+    fireEvent.press(await screen.findByTestId('cache-days-3'));
+    await waitFor(() => expect(screen.getByTestId('me-cache-days-value').props.children).toBe('3Day'));
+    expect(await Storage.getInt(PrefKeys.IMAGE_CACHE_DAYS)).toBe(3);
+  });
+});
+
+describe('logout', () => {
+  it('keeps the login on Cancel', async () => {
+    openMe();
+    fireEvent.press(await screen.findByTestId('me-logout'));
+    expect(screen.getByText('Confirm to logout?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('logout-dialog-cancel'));
+    await waitFor(() => expect(screen.queryByText('Confirm to logout?')).toBeNull());
+    expect(await Storage.getString(PrefKeys.USER_INFO)).not.toBeNull();
+    expect(User.instance().email).toBe(USER.email);
+    expect(screen.getByTestId('me-logout')).toBeTruthy();
+  });
+
+  it('removes the login, forgets the user and closes with true on Ok', async () => {
+    openMe();
+    fireEvent.press(await screen.findByTestId('me-logout'));
+    fireEvent.press(screen.getByTestId('logout-dialog-ok'));
+    expect(await resultOfMe()).toBe('result:true');
+    expect(await Storage.getString(PrefKeys.USER_INFO)).toBeNull();
+    expect(User.instance().isLoggedIn()).toBe(false);
+  });
+
+  it('closes with false by the back arrow', async () => {
+    openMe();
+    fireEvent.press(await screen.findByTestId('back-button'));
+    expect(await resultOfMe()).toBe('result:false');
+    expect(await Storage.getString(PrefKeys.USER_INFO)).not.toBeNull();
+  });
+});
+
+describe('the update check', () => {
+  it('asks the API server and shows only the info toast when the version is current', async () => {
+    openMe();
+    await waitFor(() => expect(screen.getByTestId('me-version-value').props.children).toBe('1.0.0'));
+    fireEvent.press(screen.getByTestId('me-version'));
+    await waitFor(() => expect(Toast.current().toast).toEqual({ kind: 'info', message: 'Current is latest version' }));
+    expect(api.requests.last('/client/check_update')?.body).toEqual({ app: 'IOS.Vistrel', email: USER.email, appVersion: '1.0.0' });
+    expect(screen.queryByTestId('update-dialog')).toBeNull();
+  });
+
+  it('offers the download of a newer version and opens its address', async () => {
+    settings.apiBaseUrl = capture.url;
+    capture.answer(200, JSON.stringify({ updateInfo: { update: 1, version: '2.0.0', description: 'A faster pager', url: 'https://example.test/app' } }));
+    openMe();
+    await waitFor(() => expect(screen.getByTestId('me-version-value').props.children).toBe('1.0.0'));
+    fireEvent.press(screen.getByTestId('me-version'));
+    expect(await screen.findByText('new version(2.0.0)')).toBeTruthy();
+    expect(screen.getByText('A faster pager')).toBeTruthy();
+    fireEvent.press(screen.getByText('Download'));
+    await waitFor(() => expect(openedUrls).toEqual(['https://example.test/app']));
+    await waitFor(() => expect(screen.queryByText('new version(2.0.0)')).toBeNull());
+    expect(Toast.current().toast).toBeNull();
+  });
+
+  it.each([
+    ['an address that is not a web page', { updateInfo: { update: 1, version: '2.0.0', description: 'd', url: 'intent://evil' } }, 'dialog'],
+    ['no updateInfo', { errno: 0 }, 'error'],
+    ['an update that is not a number', { updateInfo: { update: '1' } }, 'error'],
+  ])('handles an answer with %s', async (_what, answer, shown) => {
+    settings.apiBaseUrl = capture.url;
+    capture.answer(200, JSON.stringify(answer));
+    openMe();
+    fireEvent.press(await screen.findByTestId('me-version'));
+    if (shown === 'dialog') {
+      expect(await screen.findByText('new version(2.0.0)')).toBeTruthy();
+      expect(screen.queryByText('Download')).toBeNull();
+      fireEvent.press(screen.getByText('Close'));
+      await waitFor(() => expect(screen.queryByText('new version(2.0.0)')).toBeNull());
+      expect(openedUrls).toEqual([]);
+    } else {
+      await waitFor(() => expect(Toast.current().toast).toEqual({ kind: 'error', message: 'The update answer could not be read' }));
+    }
+  });
+
+  it('shows only the API client error when the server cannot be reached', async () => {
+    settings.apiBaseUrl = `http://127.0.0.1:${await closedPort()}`;
+    openMe();
+    fireEvent.press(await screen.findByTestId('me-version'));
+    await waitFor(() => expect(Toast.current().toast?.kind).toBe('error'));
+    expect(Toast.current().toast?.message).toMatch(/ECONNREFUSED|fetch failed/);
+    expect(screen.queryByTestId('update-dialog')).toBeNull();
+  });
+});
+
+describe('log upload', () => {
+  it.each([
+    ['the server accepts it', () => api.url, { kind: 'success', message: 'Logs upload success!' }],
+    ['the server refuses it', () => (capture.answer(200, '{"errno":1}'), capture.url), { kind: 'error', message: 'Logs upload failed.' }],
+    ['the server answers 500', () => (capture.answer(500, 'oops'), capture.url), { kind: 'error', message: 'Logs upload failed.' }],
+  ])('tells the user when %s', async (_what, base, toast) => {
+    settings.apiBaseUrl = base();
+    openMe();
+    fireEvent.press(await screen.findByTestId('me-upload'));
+    await waitFor(() => expect(Toast.current().toast).toEqual(toast));
+  });
+});
+
+describe('the contact dialog', () => {
+  async function openContact(via: 'me-help' | 'me-contact') {
+    openMe();
+    fireEvent.press(await screen.findByTestId(via));
+    expect(await screen.findByText('微信扫描二维码寻求帮助')).toBeTruthy();
+  }
+
+  it('saves the picture it shows to the album as a PNG of the same pixels', async () => {
+    await openContact('me-contact');
+    const picture = screen.getByTestId('contact-picture');
+    expect(picture.props.source).toEqual({ uri: `${api.url}/site/images/index/wechat-qrcode2.png` });
+    expect(picture.props.style).toMatchObject({ width: 180, height: 180 });
+    fireEvent(picture, 'load');
+
+    const served = decodePng(new Uint8Array(await (await httpFetch(picture.props.source.uri, { method: 'GET' })).arrayBuffer()));
+    await waitFor(async () => {
+      fireEvent.press(screen.getByTestId('contact-save'));
+      expect(await albumFiles()).toHaveLength(1);
+    });
+    const [saved] = await albumFiles();
+    const pixels = decodePng(new Uint8Array(fs.readFileSync(saved)));
+    expect([pixels.width, pixels.height]).toEqual([180, 180]);
+    expect(Buffer.from(pixels.rgba).equals(Buffer.from(served.rgba))).toBe(true);
+    await waitFor(() => expect(Toast.current().toast).toEqual({ kind: 'success', message: '保存成功' }));
+    expect(screen.getByText('微信扫描二维码寻求帮助')).toBeTruthy();
+  });
+
+  it('hands the empty picture to the album before it has loaded, and shows its answer', async () => {
+    await openContact('me-contact');
+    fireEvent.press(screen.getByTestId('contact-save'));
+    await waitFor(() => expect(Toast.current().toast).toEqual({ kind: 'error', message: EMPTY_PICTURE_MESSAGE }));
+    expect(await albumFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['a refused permission does nothing', { permission: false, failWith: null }, null],
+    ['a failed save shows its message', { permission: true, failWith: 'disk full' }, { kind: 'error', message: 'disk full' }],
+  ])('%s', async (_what, answers, toast) => {
+    Object.assign(albumAnswers, answers);
+    await openContact('me-contact');
+    fireEvent(screen.getByTestId('contact-picture'), 'load');
+    // The pixels arrive over HTTP after the load; until then the answer is the empty picture's.
+    await waitFor(async () => {
+      Toast.reset();
+      fireEvent.press(screen.getByTestId('contact-save'));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(Toast.current().toast?.message).not.toBe(EMPTY_PICTURE_MESSAGE);
+    });
+    expect(Toast.current().toast).toEqual(toast);
+    expect(await albumFiles()).toEqual([]);
+  });
+
+  it('records the feedback click when opened by Help&Feedback', async () => {
+    settings.analyticsKeyIos = 'a'.repeat(24);
+    Analytics.resetInstance();
+    Analytics.instance().start();
+    analyticsRecords.length = 0;
+    await openContact('me-help');
+    expect(analyticsRecords).toEqual([{ kind: 'event', name: 'feedback_click', attributes: {} }]);
+  });
+});
