@@ -1,0 +1,77 @@
+import { BarcodeScanningResult, CameraView, useCameraPermissions } from 'expo-camera';
+import React, { ReactElement, useCallback, useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { T, useLanguage } from '../utils/lang';
+import { useNavResult } from '../utils/nav';
+import type { QrScanResult } from './qr_scanner';
+
+const FRAME = 240;
+
+/** The scanner screen: the back camera over the whole screen, a frame to aim with and a cancel button. */
+export function CameraScanner(): ReactElement {
+  useLanguage();
+  const insets = useSafeAreaInsets();
+  const close = useNavResult<QrScanResult>();
+  const [permission, requestPermission] = useCameraPermissions();
+  const finished = useRef(false);
+  const asked = useRef(false);
+
+  // Camera frames keep arriving after the first code: only one result may leave.
+  const finish = useCallback(
+    (result: QrScanResult) => {
+      if (finished.current) return;
+      finished.current = true;
+      close(result);
+    },
+    [close],
+  );
+
+  useEffect(() => {
+    if (permission === null || permission.granted) return;
+    if (!permission.canAskAgain || asked.current) {
+      finish({ kind: 'error', message: 'camera permission denied' });
+      return;
+    }
+    asked.current = true;
+    requestPermission().catch((e: unknown) => finish({ kind: 'error', message: String(e) }));
+  }, [permission, requestPermission, finish]);
+
+  const onScanned = useCallback((scan: BarcodeScanningResult) => finish({ kind: 'text', text: scan.data }), [finish]);
+
+  return (
+    <View style={styles.page} testID="qr-scanner">
+      {permission?.granted === true && (
+        <CameraView
+          style={StyleSheet.absoluteFill}
+          facing="back"
+          barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
+          onBarcodeScanned={onScanned}
+          onMountError={(e) => finish({ kind: 'error', message: e.message })}
+        />
+      )}
+      <View style={styles.middle} pointerEvents="none">
+        <View style={styles.frame} />
+        <Text style={styles.hint}>{T.text('将二维码放入框内，即可自动扫描', 'Align the QR code within the frame to scan')}</Text>
+      </View>
+      <Pressable
+        style={[styles.cancel, { marginBottom: insets.bottom + 32 }]}
+        onPress={() => finish({ kind: 'cancelled' })}
+        accessibilityRole="button"
+        testID="qr-cancel"
+      >
+        <Text style={styles.cancelText}>{T.text('取消', 'Cancel')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000', justifyContent: 'flex-end', alignItems: 'center' },
+  middle: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  frame: { width: FRAME, height: FRAME, borderWidth: 2, borderColor: '#639FEF', borderRadius: 16 },
+  hint: { marginTop: 20, color: '#fff', fontSize: 14 },
+  cancel: { height: 44, paddingHorizontal: 36, borderRadius: 22, backgroundColor: 'rgba(255,255,255,0.2)', justifyContent: 'center' },
+  cancelText: { color: '#fff', fontSize: 16 },
+});

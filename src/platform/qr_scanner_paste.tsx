@@ -1,0 +1,130 @@
+import { BarcodeScanningResult, CameraView, useCameraPermissions } from 'expo-camera';
+import React, { ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { T, useLanguage } from '../utils/lang';
+import { useNavResult } from '../utils/nav';
+import type { QrScanResult } from './qr_scanner';
+
+const CAMERA_BOX = 260;
+
+/** Only a secure page with a camera may scan; elsewhere the code's text is pasted. */
+function useCameraAvailable(): boolean {
+  const [available, setAvailable] = useState(false);
+  useEffect(() => {
+    let live = true;
+    if (typeof window === 'undefined' || !window.isSecureContext) return;
+    CameraView.isAvailableAsync()
+      .then((yes) => live && setAvailable(yes))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+  return available;
+}
+
+/** The browser's scanner: the camera when the page may use one, and a field for the code's text. */
+export function PasteScanner(): ReactElement {
+  useLanguage();
+  const insets = useSafeAreaInsets();
+  const close = useNavResult<QrScanResult>();
+  const cameraAvailable = useCameraAvailable();
+  const [permission, requestPermission] = useCameraPermissions();
+  const [cameraOn, setCameraOn] = useState(false);
+  const [text, setText] = useState('');
+  const finished = useRef(false);
+
+  const finish = useCallback(
+    (result: QrScanResult) => {
+      if (finished.current) return;
+      finished.current = true;
+      close(result);
+    },
+    [close],
+  );
+
+  const startCamera = () => {
+    requestPermission()
+      .then((answer) => {
+        if (answer.granted) setCameraOn(true);
+        else finish({ kind: 'error', message: 'camera permission denied' });
+      })
+      .catch((e: unknown) => finish({ kind: 'error', message: String(e) }));
+  };
+
+  const onScanned = useCallback((scan: BarcodeScanningResult) => finish({ kind: 'text', text: scan.data }), [finish]);
+  const pasted = text.trim();
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="qr-scanner">
+      <View style={styles.bar}>
+        <Pressable onPress={() => finish({ kind: 'cancelled' })} hitSlop={12} accessibilityRole="button" testID="qr-cancel">
+          <Text style={styles.barButton}>{T.text('取消', 'Cancel')}</Text>
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          {T.text('扫描二维码', 'Scan QR code')}
+        </Text>
+        <View style={styles.barSide} />
+      </View>
+      <View style={styles.body}>
+        {cameraAvailable &&
+          (cameraOn && permission?.granted === true ? (
+            <View style={styles.cameraBox}>
+              <CameraView
+                style={StyleSheet.absoluteFill}
+                barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
+                onBarcodeScanned={onScanned}
+                onMountError={(e) => finish({ kind: 'error', message: e.message })}
+              />
+            </View>
+          ) : (
+            <Pressable style={styles.cameraButton} onPress={startCamera} accessibilityRole="button" testID="qr-camera">
+              <Text style={styles.cameraButtonText}>{T.text('使用摄像头扫描', 'Scan with the camera')}</Text>
+            </Pressable>
+          ))}
+        <Text style={styles.label}>
+          {T.text('或粘贴插件面板二维码中的文字：', 'Or paste the text of the QR code in the plugin panel:')}
+        </Text>
+        <TextInput
+          style={styles.field}
+          value={text}
+          onChangeText={setText}
+          placeholder="http://…?hostIp=…"
+          placeholderTextColor="#a0a8b0"
+          autoCapitalize="none"
+          autoCorrect={false}
+          multiline
+          testID="qr-text"
+        />
+        <Pressable
+          style={[styles.ok, pasted === '' && styles.okDisabled]}
+          disabled={pasted === ''}
+          onPress={() => finish({ kind: 'text', text: pasted })}
+          accessibilityRole="button"
+          testID="qr-ok"
+        >
+          <Text style={styles.okText}>{T.text('确定', 'OK')}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  bar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  barButton: { color: '#639FEF', fontSize: 16, minWidth: 56 },
+  barSide: { minWidth: 56 },
+  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600', color: '#1f2329' },
+  body: { padding: 24, alignItems: 'stretch' },
+  cameraBox: { alignSelf: 'center', width: CAMERA_BOX, height: CAMERA_BOX, borderRadius: 16, overflow: 'hidden', backgroundColor: '#000', marginBottom: 24 },
+  cameraButton: { alignSelf: 'center', height: 44, paddingHorizontal: 24, borderRadius: 22, borderWidth: 1, borderColor: '#639FEF', justifyContent: 'center', marginBottom: 24 },
+  cameraButtonText: { color: '#639FEF', fontSize: 15 },
+  label: { color: '#4e5969', fontSize: 14, marginBottom: 8 },
+  field: { minHeight: 96, borderWidth: 1, borderColor: '#dfe3e8', borderRadius: 10, padding: 12, fontSize: 14, color: '#1f2329', textAlignVertical: 'top' },
+  ok: { marginTop: 20, height: 46, borderRadius: 23, backgroundColor: '#639FEF', alignItems: 'center', justifyContent: 'center' },
+  okDisabled: { opacity: 0.5 },
+  okText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+});
