@@ -1,0 +1,28 @@
+import React, { ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
+
+import { ACCENT_BLUE } from './colors';
+import { LineIcon } from './icons';
+
+export const REFRESH_TIP_MS = 10_000;
+
+/** The countdown's tip: a blue snack bar with a light bulb, up for 10 s. */
+export function RefreshTip({ text, onDismiss }: { text: string | null; onDismiss: () => void }): ReactElement {
+  return (
+    <Portal>
+      <Snackbar visible={text !== null} onDismiss={onDismiss} duration={REFRESH_TIP_MS} style={styles.bar} testID="refresh-tip">
+        <View style={styles.row}>
+          <LineIcon name="lightBulb" size={22} color="#fff" />
+          <Text style={styles.text}>{text ?? ''}</Text>
+        </View>
+      </Snackbar>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: ACCENT_BLUE },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  text: { flex: 1, marginLeft: 10, color: '#fff', fontSize: 16 },
+});
