@@ -70,13 +70,8 @@ export class WebSocketHttpServer {
     let sawBytes = false;
     this._handshaking.add(socket);
 
-    const settle = (): void => {
-      settled = true;
-      clearTimeout(timer);
-      this._handshaking.delete(socket);
-    };
     const refuse = (error: HandshakeError): void => {
-      settle();
+      settled = true;
       if (error.status > 0) {
         socket.write(errorResponse(error));
         socket.end();
@@ -85,10 +80,16 @@ export class WebSocketHttpServer {
       }
       this._error(error);
     };
-    const timer = setTimeout(
-      () => refuse(new HandshakeError('TIMEOUT', 'upgrade request not completed in time')),
-      this._options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS,
-    );
+    // Also bounds how long a refused client may keep its end open after the answer.
+    const timer = setTimeout(() => {
+      if (settled) socket.destroy();
+      else refuse(new HandshakeError('TIMEOUT', 'upgrade request not completed in time'));
+    }, this._options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS);
+    const upgraded = (): void => {
+      settled = true;
+      clearTimeout(timer);
+      this._handshaking.delete(socket);
+    };
 
     socket.onData((chunk) => {
       if (settled) return;
@@ -100,18 +101,20 @@ export class WebSocketHttpServer {
         refuse(error as HandshakeError);
         return;
       }
-      if (complete !== null) this._upgrade(socket, complete.head, complete.rest, settle, refuse);
+      if (complete !== null) this._upgrade(socket, complete.head, complete.rest, upgraded, refuse);
     });
     socket.onEnd(() => socket.end());
     socket.onClose(() => {
+      clearTimeout(timer);
+      this._handshaking.delete(socket);
       if (settled) return;
-      settle();
+      settled = true;
       // A connection that closes without sending anything never made a request.
       if (sawBytes) this._error(new HandshakeError('INCOMPLETE', 'connection closed during the upgrade request'));
     });
     socket.onError((error) => {
       if (settled) return;
-      settle();
+      settled = true;
       this._error(error);
     });
   }
@@ -120,7 +123,7 @@ export class WebSocketHttpServer {
     socket: TcpSocket,
     head: string,
     rest: Uint8Array,
-    settle: () => void,
+    upgraded: () => void,
     refuse: (error: HandshakeError) => void,
   ): void {
     let key: string;
@@ -134,7 +137,7 @@ export class WebSocketHttpServer {
       refuse(error);
       return;
     }
-    settle();
+    upgraded();
     socket.write(switchingProtocolsResponse(key));
     const connection = new WebSocketServerConnection(socket, request, this._options);
     this._connection(connection);

@@ -3,6 +3,8 @@ import { once } from 'node:events';
 import net from 'node:net';
 import WebSocket from 'ws';
 
+import { tcp } from '../../platform/tcp.node';
+import { TcpFacility, TcpSocket } from '../../platform/types';
 import { HandshakeError, WebSocketProtocolError } from './errors';
 import {
   EchoServer,
@@ -14,7 +16,42 @@ import {
   startEchoServer,
 } from './test_support';
 
+import { WebSocketHttpServer } from './websocket_http_server';
+
 let echo: EchoServer;
+
+let serverSideCloses: (() => void)[] = [];
+function nextServerSideClose(): Promise<void> {
+  return new Promise((resolve) => serverSideCloses.push(resolve));
+}
+
+/** The node facility, telling the test when a socket it accepted has closed. */
+const closeWatchingTcp: TcpFacility = {
+  listen: async (host, port, options) => {
+    const server = await tcp.listen(host, port, options);
+    const onConnection = server.onConnection.bind(server);
+    server.onConnection = (listener) =>
+      onConnection((socket) => {
+        const watched: TcpSocket = {
+          localAddress: socket.localAddress,
+          remoteAddress: socket.remoteAddress,
+          write: (bytes) => socket.write(bytes),
+          onData: (on) => socket.onData(on),
+          onEnd: (on) => socket.onEnd(on),
+          onError: (on) => socket.onError(on),
+          onClose: (on) =>
+            socket.onClose(() => {
+              on();
+              for (const resolve of serverSideCloses.splice(0)) resolve();
+            }),
+          end: () => socket.end(),
+          destroy: () => socket.destroy(),
+        };
+        listener(watched);
+      });
+    return server;
+  },
+};
 const clients: WebSocket[] = [];
 
 beforeEach(async () => {
@@ -153,6 +190,20 @@ describe('broken frames from a raw client', () => {
     await expectStillServing();
   });
 
+  test('a listener that closes on the error does not change the close code', async () => {
+    const socket = net.connect(echo.port, '127.0.0.1');
+    await once(socket, 'connect');
+    const received: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => received.push(chunk));
+    socket.write(UPGRADE_REQUEST);
+    const connection = await echo.nextConnection();
+    connection.onError(() => connection.close(1000));
+    socket.write(maskedFrame(0x2, new Uint8Array(4), { masked: false }));
+    await once(socket, 'close');
+    const { frames } = splitAnswer(Buffer.concat(received));
+    expect(frames.map((frame) => frame.payload.readUInt16BE(0))).toEqual([1002]);
+  });
+
   test('frames sent together with the upgrade request are read', async () => {
     const request = Buffer.concat([Buffer.from(UPGRADE_REQUEST), maskedFrame(0x2, Buffer.from('early')), maskedFrame(0x8, Buffer.from([0x03, 0xe8]))]);
     const { frames } = splitAnswer(await rawExchange(echo.port, [request]));
@@ -191,6 +242,25 @@ describe('refused upgrades', () => {
     expect(error).toBeInstanceOf(HandshakeError);
     expect((error as HandshakeError).kind).toBe(kind);
     await expectStillServing();
+  });
+
+  test('a refused client that keeps its end open is dropped when its time runs out', async () => {
+    const server = new WebSocketHttpServer(closeWatchingTcp, { handshakeTimeoutMs: 100 });
+    await server.listen('127.0.0.1', 0);
+    try {
+      const socket = net.connect({ port: server.address()?.port ?? 0, host: '127.0.0.1', allowHalfOpen: true });
+      await once(socket, 'connect');
+      const received: Buffer[] = [];
+      socket.on('data', (chunk: Buffer) => received.push(chunk));
+      const serverSideClosed = nextServerSideClose();
+      socket.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
+      await once(socket, 'end');
+      expect(Buffer.concat(received).toString('latin1')).toMatch(/^HTTP\/1\.1 426 /);
+      await serverSideClosed;
+      socket.destroy();
+    } finally {
+      await server.close();
+    }
   });
 
   test('a plain GET still reports its URI', async () => {

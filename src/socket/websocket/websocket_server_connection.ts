@@ -136,12 +136,14 @@ export class WebSocketServerConnection {
     this._finishClosing();
   }
 
+  /** The close frame goes out before the error is reported, so a listener that closes in turn changes nothing. */
   private _fail(error: WebSocketProtocolError): void {
+    if (this._state !== 'closed') {
+      if (!this._closeSent) this._sendClose(error.closeCode, '');
+      this._closeCode = error.closeCode;
+      this._finishClosing();
+    }
     this._error(error);
-    if (this._state === 'closed') return;
-    if (!this._closeSent) this._sendClose(error.closeCode, '');
-    this._closeCode = error.closeCode;
-    this._finishClosing();
   }
 
   private _onPeerEnd(): void {
