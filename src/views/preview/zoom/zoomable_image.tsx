@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 import Animated, { cancelAnimation, useAnimatedStyle } from 'react-native-reanimated';
 
-import { loadedSize } from './loaded_size';
+import { measurePicture, sizeFromLoad } from './picture_size';
 import { ZoomSurface, useZoomSurface, type ZoomSurfaceContextValue } from './zoom_surface';
 import {
   clampScale,
@@ -220,25 +220,35 @@ function ZoomablePicture({
     controller.setState(state);
   }, [natural, viewSize, values, controller]);
 
+  const pendingId = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    pendingId.current = layers.pending?.id ?? null;
+  });
+
+  const promote = useCallback((id: string, size: Size | null) => {
+    if (pendingId.current !== id) return;
+    pendingId.current = null;
+    setLayers((cur) => (cur.pending?.id === id ? { ...cur, shown: cur.pending, pending: null } : cur));
+    if (size) setNatural((old) => (old && old.width === size.width && old.height === size.height ? old : size));
+    latest.current.onLoad?.(size);
+  }, []);
+
   const handleLoad = useCallback(
-    (id: string, e: NativeSyntheticEvent<ImageLoadEventData>) => {
-      if (layers.pending?.id !== id) return;
-      const size = loadedSize(e);
-      setLayers((cur) => (cur.pending?.id === id ? { ...cur, shown: cur.pending, pending: null } : cur));
-      if (size) setNatural((old) => (old && old.width === size.width && old.height === size.height ? old : size));
-      latest.current.onLoad?.(size);
+    (layer: Layer, e: NativeSyntheticEvent<ImageLoadEventData>) => {
+      if (pendingId.current !== layer.id) return;
+      const size = sizeFromLoad(e);
+      if (size) promote(layer.id, size);
+      else measurePicture(layer.source).then((measured) => promote(layer.id, measured));
     },
-    [layers.pending?.id],
+    [promote],
   );
 
-  const handleError = useCallback(
-    (id: string) => {
-      if (layers.pending?.id !== id) return;
-      setLayers((cur) => (cur.pending?.id === id ? { ...cur, pending: null } : cur));
-      latest.current.onError?.();
-    },
-    [layers.pending?.id],
-  );
+  const handleError = useCallback((id: string) => {
+    if (pendingId.current !== id) return;
+    pendingId.current = null;
+    setLayers((cur) => (cur.pending?.id === id ? { ...cur, pending: null } : cur));
+    latest.current.onError?.();
+  }, []);
 
   const transform = useAnimatedStyle(() => ({
     transform: [{ translateX: values.tx.get() }, { translateY: values.ty.get() }, { scale: values.scale.get() }],
@@ -256,7 +266,7 @@ function ZoomablePicture({
             style={[StyleSheet.absoluteFill, isPending && styles.undecoded]}
             resizeMode="contain"
             fadeDuration={0}
-            onLoad={(e) => handleLoad(layer.id, e)}
+            onLoad={(e) => handleLoad(layer, e)}
             onError={() => handleError(layer.id)}
             testID={testID && `${testID}-${isPending ? 'pending' : 'shown'}`}
           />
