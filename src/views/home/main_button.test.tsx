@@ -16,7 +16,7 @@ jest.mock('react-native-reanimated', () =>
 );
 
 // The component reads these through the module object, so spies on it take effect.
-const Reanimated = require('react-native-reanimated') as typeof import('react-native-reanimated');
+const Reanimated = jest.requireMock<typeof import('react-native-reanimated')>('react-native-reanimated');
 
 const HOST = new Host({ app: 'photoshop', ip: '192.168.1.9', port: 8765 });
 
