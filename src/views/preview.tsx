@@ -1,0 +1,199 @@
+import React, { ReactElement, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AppState, type AppStateStatus, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { WebPane } from '../platform/web_view';
+import { useLanguage } from '../utils/lang';
+import { Nav, useNavResult } from '../utils/nav';
+import { Capture } from './capture';
+import { ArtboardDrawer } from './preview/artboard_drawer';
+import { ArtboardPage } from './preview/artboard_page';
+import { BottomBar } from './preview/bottom_bar';
+import { ConnectionNotice } from './preview/connection_notice';
+import { appPreviewServices } from './preview/preview_services';
+import { PreviewState, type PreviewServices, type PreviewView } from './preview/preview_state';
+import { TiledBackground } from './preview/tiled_background';
+import { TopButtons } from './preview/top_buttons';
+import { ArtboardPager, type ArtboardPagerController, ZoomStateRegistry } from './preview/zoom';
+
+type Lifecycle = Parameters<PreviewState['onLifecycle']>[0];
+
+const LIFECYCLE: Record<AppStateStatus, Lifecycle> = {
+  active: 'resumed',
+  background: 'paused',
+  inactive: 'inactive',
+  unknown: 'detached',
+  extension: 'hidden',
+};
+
+const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
+
+interface ScreenHandlers {
+  rebuild(): void;
+  close(result: string): void;
+  openDrawer(): void;
+  closeDrawer(): void;
+}
+
+/** What the state asks of the screen, answered by the handlers of the latest render. */
+class ScreenLink implements PreviewView {
+  private _handlers: ScreenHandlers | null = null;
+  private _waiting: (() => void)[] = [];
+
+  connect(handlers: ScreenHandlers): void {
+    this._handlers = handlers;
+  }
+
+  /** A render is on screen: whoever waited for one may go on. */
+  builtNow(): void {
+    for (const resolve of this._waiting.splice(0)) resolve();
+  }
+
+  rebuild(): void {
+    this._handlers?.rebuild();
+  }
+
+  built(): Promise<void> {
+    return new Promise((resolve) => this._waiting.push(resolve));
+  }
+
+  close(result: string): void {
+    this._handlers?.close(result);
+  }
+
+  async openCapture(): Promise<void> {
+    await Nav.go(<Capture />, 0, 'Capture');
+  }
+
+  openDrawer(): void {
+    this._handlers?.openDrawer();
+  }
+
+  closeDrawer(): void {
+    this._handlers?.closeDrawer();
+  }
+}
+
+export interface PreviewProps {
+  /** Tests pass their own peers; the app uses its singletons. */
+  services?: (registry: ZoomStateRegistry) => PreviewServices;
+}
+
+/** The live preview of the desktop's artboards. */
+export function Preview({ services = appPreviewServices }: PreviewProps = {}): ReactElement {
+  useLanguage();
+  const close = useNavResult<string>();
+  const window = useWindowDimensions();
+  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+  const [, setBuild] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  const [link] = useState(() => new ScreenLink());
+  const [state] = useState(() => new PreviewState(services(new ZoomStateRegistry()), link));
+  useLayoutEffect(() => {
+    link.connect({
+      rebuild: () => setBuild((n) => n + 1),
+      close,
+      openDrawer: () => setDrawerOpen(true),
+      closeDrawer: () => setDrawerOpen(false),
+    });
+  });
+  useEffect(() => link.builtNow());
+
+  const firstMetrics = useRef({ width: window.width, height: window.height, scale: window.scale, topInset: insets.top });
+  useEffect(() => {
+    void state.afterLayout(firstMetrics.current);
+    const lifecycle = AppState.addEventListener('change', (status) => state.onLifecycle(LIFECYCLE[status] ?? 'detached'));
+    return () => {
+      lifecycle.remove();
+      state.dispose();
+      link.builtNow();
+    };
+  }, [state, link]);
+
+  useEffect(() => {
+    void state.onWindow({ width: window.width, height: window.height, scale: window.scale, topInset: insets.top });
+  }, [state, window.width, window.height, window.scale, insets.top]);
+
+  const setPager = useCallback((controller: ArtboardPagerController | null) => state.setPagerController(controller), [state]);
+
+  const list = state._artboardList;
+  const registry = state.services.zoomRegistry;
+  const current = list[state._currentIndex];
+
+  const content = state._longImageMode ? (
+    <View style={styles.fill} testID="long-image-view">
+      <WebPane onCreated={(controller) => state.setWebViewController(controller)} onTap={() => state.onContentTap()} testID="long-image-web" />
+    </View>
+  ) : (
+    <ArtboardPager
+      ref={setPager}
+      pageCount={list.length}
+      initialPage={state._currentIndex}
+      onPageChanged={(index) => state.onPageChanged(index)}
+      canScrollPage={() => state._canScrollPage()}
+      onPageTap={() => state.onContentTap()}
+      testID="preview-pager"
+      renderPage={(index) => {
+        const artboard = state._artboardList[index];
+        if (artboard === undefined) return null;
+        return (
+          <ArtboardPage
+            artboard={artboard}
+            index={index}
+            zoomKey={state._gestureKeyList[index] ?? ''}
+            initialScale={state.calculateFitScale(index)}
+            revision={state.revisionOf(artboard)}
+            registry={registry}
+            loadRemote={(entry) => state.loadRemotePicture(entry)}
+            storedRemote={(entry) => state.fetchedPicture(entry)}
+            logger={state.services.logger}
+          />
+        );
+      }}
+    />
+  );
+
+  return (
+    <View style={styles.fill} testID="preview-screen">
+      <TiledBackground index={state._backgroundIndex}>
+        {content}
+        <TopButtons state={state} topInset={insets.top} visible={state._showToolbars} />
+        <View style={[styles.bottom, !state._showToolbars && styles.hidden]} pointerEvents="box-none">
+          <View style={styles.labelRow} pointerEvents="none">
+            <Text style={styles.label} numberOfLines={1} testID="artboard-name">
+              {state.currentName()}
+            </Text>
+          </View>
+          <BottomBar state={state} bottomInset={insets.bottom} />
+        </View>
+        <ConnectionNotice spec={state._snackBar} onDismiss={() => state.hideSnackBar()} />
+      </TiledBackground>
+      <ArtboardDrawer
+        visible={drawerOpen}
+        artboards={list}
+        currentId={current?.id ?? null}
+        topInset={insets.top}
+        onSelect={(artboard) => void state.onDrawerSelect(artboard)}
+        onClose={() => setDrawerOpen(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  hidden: { display: 'none' },
+  labelRow: { alignItems: 'center', marginBottom: 8 },
+  label: {
+    color: '#fff',
+    fontSize: 13,
+    maxWidth: '80%',
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+});

@@ -1,0 +1,68 @@
+import React, { ReactElement, useEffect, useState } from 'react';
+import { Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Artboard } from '../../model/common';
+
+const DRAWER_WIDTH = 280;
+const SLIDE_MS = 200;
+const GREEN = '#2db55d';
+
+interface ArtboardDrawerProps {
+  visible: boolean;
+  artboards: readonly Artboard[];
+  /** The id of the artboard shown; its rows carry the check mark. */
+  currentId: string | null;
+  topInset: number;
+  onSelect: (artboard: Artboard) => void;
+  onClose: () => void;
+}
+
+/** The side drawer listing the document's artboards. */
+export function ArtboardDrawer({ visible, artboards, currentId, topInset, onSelect, onClose }: ArtboardDrawerProps): ReactElement | null {
+  const [slide] = useState(() => new Animated.Value(-DRAWER_WIDTH));
+  useEffect(() => {
+    if (!visible) return;
+    slide.setValue(-DRAWER_WIDTH);
+    Animated.timing(slide, { toValue: 0, duration: SLIDE_MS, useNativeDriver: false }).start();
+  }, [visible, slide]);
+
+  if (!visible) return null;
+  return (
+    <View style={StyleSheet.absoluteFill} testID="artboard-drawer">
+      <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="close artboards" testID="drawer-scrim" />
+      <Animated.View style={[styles.panel, { top: topInset, transform: [{ translateX: slide }] }]}>
+        <FlatList
+          data={artboards}
+          keyExtractor={(item, index) => `${index}:${item.key}`}
+          ItemSeparatorComponent={Separator}
+          renderItem={({ item }) => {
+            const current = item.id === currentId;
+            return (
+              <Pressable onPress={() => onSelect(item)} style={styles.row} accessibilityRole="button" testID={`drawer-row-${item.key}`}>
+                <Text style={[styles.check, !current && styles.hidden]}>✓</Text>
+                <Text style={[styles.name, current && styles.current]} numberOfLines={1}>
+                  {item.name}
+                </Text>
+              </Pressable>
+            );
+          }}
+        />
+      </Animated.View>
+    </View>
+  );
+}
+
+function Separator(): ReactElement {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  scrim: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.4)' },
+  panel: { position: 'absolute', left: 0, bottom: 0, width: DRAWER_WIDTH, backgroundColor: '#fff' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
+  check: { width: 22, color: GREEN, fontSize: 16, fontWeight: '700' },
+  hidden: { opacity: 0 },
+  name: { flex: 1, fontSize: 15, color: '#1f2329' },
+  current: { color: GREEN, fontWeight: '600' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#dcdfe6', marginLeft: 16 },
+});

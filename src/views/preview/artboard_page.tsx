@@ -1,0 +1,111 @@
+import React, { ReactElement, useEffect, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import type { Artboard } from '../../model/common';
+import type { LogSink } from '../../utils/logger';
+import { Storage } from '../../utils/storage';
+import { isRemoteImageUrl } from './image_source';
+import { PREVIEW_TAG } from './preview_types';
+import { ZoomableImage, type ZoomStateRegistry } from './zoom';
+
+const PLACEHOLDER = require('../../../assets/images/preview_loading_holder.png');
+
+export const PAGE_MIN_SCALE = 0.2;
+export const PAGE_MAX_SCALE = 50;
+export const PAGE_INERTIA = 300;
+
+export interface ArtboardPageProps {
+  artboard: Artboard;
+  index: number;
+  zoomKey: string;
+  initialScale: number;
+  /** Changes whenever the entry is replaced, so a rewritten file is read again. */
+  revision: number;
+  registry: ZoomStateRegistry;
+  /** The stored copy of an entry whose picture comes from the plugin's server. */
+  loadRemote: (artboard: Artboard) => Promise<string>;
+  storedRemote: (artboard: Artboard) => string | undefined;
+  logger: LogSink;
+}
+
+/** A file address the image view reads again when the revision changes; blob addresses change by themselves. */
+function addressOf(path: string, revision: number): string | null {
+  let uri: string;
+  try {
+    uri = Storage.displayUri(path);
+  } catch {
+    return null;
+  }
+  return uri.startsWith('file:') ? `${uri}${uri.includes('?') ? '&' : '?'}v=${revision}` : uri;
+}
+
+function Placeholder(): ReactElement {
+  return (
+    <View style={styles.placeholder} testID="page-placeholder">
+      <Image source={PLACEHOLDER} style={styles.placeholderImage} resizeMode="contain" />
+    </View>
+  );
+}
+
+/** The picture of one artboard: nothing yet, a file in the document folder, or a picture on the plugin's server. */
+export function ArtboardPage({ artboard, index, zoomKey, initialScale, revision, registry, loadRemote, storedRemote, logger }: ArtboardPageProps): ReactElement {
+  const remote = isRemoteImageUrl(artboard.imageUrl);
+  const [fetched, setFetched] = useState<{ artboard: Artboard; path: string | null } | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  const [shown, setShown] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (!remote || storedRemote(artboard) !== undefined) return;
+    let live = true;
+    loadRemote(artboard).then(
+      (path) => live && setFetched({ artboard, path }),
+      (error: unknown) => {
+        logger.debug('load state failed', PREVIEW_TAG);
+        logger.debug(`picture of [${artboard.key}] not fetched[${error instanceof Error ? error.message : String(error)}]`, PREVIEW_TAG);
+        if (live) setFetched({ artboard, path: null });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [artboard, remote, loadRemote, storedRemote, logger]);
+
+  if (artboard.imageUrl === '') return <Placeholder />;
+
+  let path: string | null | undefined;
+  if (!remote) path = artboard.imageUrl;
+  else path = storedRemote(artboard) ?? (fetched?.artboard === artboard ? fetched.path : undefined);
+  if (path === null) return <Placeholder />;
+
+  // While the new picture is on its way the one shown before stays.
+  const address = path === undefined ? shown : addressOf(path, revision);
+  if (address === null || address === failed) return <Placeholder />;
+
+  return (
+    <ZoomableImage
+      key={String(index)}
+      source={{ uri: address }}
+      zoomKey={zoomKey}
+      registry={registry}
+      initialScale={initialScale}
+      minScale={PAGE_MIN_SCALE}
+      maxScale={PAGE_MAX_SCALE}
+      alignment="top-center"
+      zoomSpeed={1}
+      inertia={PAGE_INERTIA}
+      keepState
+      inPager
+      onLoad={() => setShown(address)}
+      onError={() => {
+        logger.debug('load state failed', PREVIEW_TAG);
+        setFailed(address);
+      }}
+      testID={`artboard-picture-${index}`}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  placeholderImage: { width: 120, height: 120 },
+});

@@ -1,0 +1,126 @@
+import React, { ReactElement, useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { T, useLanguage } from '../../utils/lang';
+import { PrefKeys, Storage } from '../../utils/storage';
+import type { PreviewState } from './preview_state';
+
+const MENU_BACKGROUND = 'rgba(20,20,20,0.85)';
+
+interface TopButtonsProps {
+  state: PreviewState;
+  topInset: number;
+  /** Hidden buttons keep their flags: they live as long as the screen. */
+  visible: boolean;
+}
+
+function IconButton({ source, onPress, label, testID }: { source: number; onPress: () => void; label: string; testID: string }): ReactElement {
+  return (
+    <Pressable onPress={onPress} hitSlop={8} accessibilityRole="button" accessibilityLabel={label} style={styles.button} testID={testID}>
+      <Image source={source} style={styles.icon} />
+    </Pressable>
+  );
+}
+
+function MenuRow({ source, text, onPress, testID }: { source: number; text: string; onPress: () => void; testID: string }): ReactElement {
+  return (
+    <Pressable onPress={onPress} style={styles.menuRow} accessibilityRole="button" testID={testID}>
+      <Image source={source} style={styles.menuIcon} />
+      <Text style={styles.menuText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+/** Back and refresh on the left; the pin and long-image marks and the "more" menu on the right. */
+export function TopButtons({ state, topInset, visible }: TopButtonsProps): ReactElement {
+  useLanguage();
+  const [_pinned, setPinned] = useState(false);
+  const [_longImage, setLongImage] = useState(false);
+  const [_menuOpen, setMenuOpen] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    const _load = async () => {
+      const status = (await Storage.getInt(PrefKeys.SHOW_LONG_IMAGE_STATUS)) ?? 0;
+      if (live) setLongImage(status === 1);
+    };
+    void _load();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const onPin = () => {
+    const pinned = !_pinned;
+    setPinned(pinned);
+    setMenuOpen((open) => !open);
+    void state.onPinBtnClick(pinned);
+  };
+  const onUpload = () => {
+    setMenuOpen((open) => !open);
+    void state.onUploadClick();
+  };
+  const onLongImage = () => {
+    const on = !_longImage;
+    setLongImage(on);
+    setMenuOpen((open) => !open);
+    void state.onLongImageClick(on);
+  };
+
+  return (
+    <View style={[styles.root, { top: topInset }, !visible && styles.hidden]} pointerEvents="box-none" testID="top-buttons">
+      <View style={styles.row} pointerEvents="box-none">
+        <View style={styles.group}>
+          <IconButton source={require('../../../assets/images/preview_back_btn.png')} onPress={() => state.onBackBtnClick()} label="back" testID="preview-back" />
+          <IconButton source={require('../../../assets/images/preview_refresh_btn.png')} onPress={() => state.onRefreshBtnClick()} label="refresh" testID="preview-refresh" />
+        </View>
+        <View style={styles.group}>
+          {_pinned && <Image source={require('../../../assets/images/preview_pin_selected.png')} style={styles.mark} testID="pin-mark" />}
+          {_longImage && <Image source={require('../../../assets/images/preview_long_image_selected.png')} style={styles.mark} testID="long-image-mark" />}
+          <IconButton source={require('../../../assets/images/preview_more_icon.png')} onPress={() => setMenuOpen((open) => !open)} label="more" testID="preview-more" />
+        </View>
+      </View>
+      {_menuOpen && (
+        <View style={styles.menuColumn} testID="preview-menu">
+          <View style={styles.arrow} />
+          <View style={styles.menu}>
+            <MenuRow source={require('../../../assets/images/preview_pined_icon.png')} text={T.text('固定画布', 'Pin')} onPress={onPin} testID="menu-pin" />
+            <MenuRow source={require('../../../assets/images/preview_upload_icon.png')} text={T.text('上传图片', 'Upload')} onPress={onUpload} testID="menu-upload" />
+            <MenuRow
+              source={require('../../../assets/images/preview_long_image_icon.png')}
+              text={T.text('长图模式', 'Long Image')}
+              onPress={onLongImage}
+              testID="menu-long-image"
+            />
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { position: 'absolute', left: 0, right: 0, paddingHorizontal: 12, paddingTop: 8 },
+  hidden: { display: 'none' },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  group: { flexDirection: 'row', alignItems: 'center' },
+  button: { padding: 4, marginHorizontal: 2 },
+  icon: { width: 36, height: 36 },
+  mark: { width: 24, height: 24, marginHorizontal: 4 },
+  menuColumn: { alignSelf: 'flex-end', alignItems: 'flex-end', marginTop: 4 },
+  arrow: {
+    width: 0,
+    height: 0,
+    marginRight: 14,
+    borderLeftWidth: 8,
+    borderRightWidth: 8,
+    borderBottomWidth: 8,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
+    borderBottomColor: MENU_BACKGROUND,
+  },
+  menu: { backgroundColor: MENU_BACKGROUND, borderRadius: 8, paddingVertical: 4, minWidth: 150 },
+  menuRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10 },
+  menuIcon: { width: 22, height: 22, marginRight: 10 },
+  menuText: { color: '#fff', fontSize: 15 },
+});
