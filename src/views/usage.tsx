@@ -112,7 +112,7 @@ export function Usage({ flag, home }: UsageProps): ReactElement {
               hitSlop={6}
               accessibilityRole="button"
               accessibilityLabel={`${index + 1}/${titles.length}`}
-              accessibilityState={{ selected: index === current }}
+              aria-selected={index === current}
               testID={`usage-dot-${index + 1}`}
               style={[styles.dot, index === current && styles.dotActive]}
             />
