@@ -26,6 +26,13 @@ function collecting(maxMessageBytes?: number): { receiver: FrameReceiver; events
   return { receiver, events };
 }
 
+/** Bytes as base64, so that long payloads compare in one step. */
+function summary(event: Event): unknown {
+  if (event.type === 'message' && typeof event.data !== 'string') return { ...event, data: Buffer.from(event.data).toString('base64') };
+  if (event.type === 'ping' || event.type === 'pong') return { ...event, payload: Buffer.from(event.payload).toString('base64') };
+  return event;
+}
+
 function concat(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let offset = 0;
@@ -86,7 +93,7 @@ describe('any chunking of a stream of masked frames', () => {
           receiver.push(stream.slice(start, end));
           start = end;
         }
-        expect(events).toEqual(expected);
+        expect(events.map(summary)).toEqual(expected.map(summary));
       }),
       { numRuns: 200 },
     );
@@ -145,7 +152,7 @@ test('a text message split inside a character decodes once joined', () => {
 test('seventy thousand one-byte fragments join into one message', () => {
   const expected = new Uint8Array(70_000).map((_, i) => i % 251);
   const frames = Array.from(expected, (byte, i) => maskedFrame(i === 0 ? 0x2 : 0x0, new Uint8Array([byte]), { fin: i === expected.length - 1 }));
-  expect(decodeAll(concat(frames))).toEqual([{ type: 'message', data: expected }]);
+  expect(decodeAll(concat(frames)).map(summary)).toEqual([summary({ type: 'message', data: expected })]);
 });
 
 test('unmasking matches a byte-by-byte XOR at every alignment', () => {

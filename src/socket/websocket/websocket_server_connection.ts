@@ -94,7 +94,10 @@ export class WebSocketServerConnection {
     this._receiver.push(bytes);
   }
 
-  /** Sends one message: bytes as binary, a string as text. False when the connection is no longer open. */
+  /**
+   * Sends one message: bytes as binary, a string as text. Large payloads are written without a copy,
+   * so the bytes must not change afterwards. False when the connection is no longer open.
+   */
   send(data: Uint8Array | string): boolean {
     if (this._state !== 'open') return false;
     if (typeof data === 'string') {
