@@ -1,3 +1,5 @@
+import { setTimeout as pause } from 'node:timers/promises';
+
 import { DevApi } from '../../../devkit/api';
 import type { HostInfo } from '../../../devkit/shared/types';
 import { User } from '../../model/common';
@@ -19,9 +21,12 @@ export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
-/** Waits, by I/O turns rather than time, until `check` holds; bounded so a failure cannot hang. */
-export async function until(check: () => boolean, rounds = 400): Promise<void> {
-  for (let i = 0; i < rounds && !check(); i++) await new Promise<void>((resolve) => setImmediate(resolve));
+/**
+ * Polls until `check` holds while real I/O (HTTP, scrypt on the server) completes. Node's own
+ * timer is used, which fake timers leave alone; bounded so a failure cannot hang.
+ */
+export async function until(check: () => boolean, attempts = 1000): Promise<void> {
+  for (let i = 0; i < attempts && !check(); i++) await pause(5);
   if (!check()) throw new Error('condition not reached');
 }
 
