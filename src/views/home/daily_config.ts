@@ -25,6 +25,17 @@ function isHttpBase(value: string): boolean {
   }
 }
 
+/** Update links lead to a web page or an app store, never to script or a local file. */
+const UPDATE_SCHEMES = new Set(['http:', 'https:', 'market:', 'itms-apps:']);
+
+function isUpdateAddress(value: string): boolean {
+  try {
+    return UPDATE_SCHEMES.has(new URL(value).protocol);
+  } catch {
+    return false;
+  }
+}
+
 function isRelayHost(value: string): boolean {
   try {
     const url = new URL(`ws://${value}`);
@@ -64,7 +75,7 @@ export function showUpdateDialog({ version, description, url }: UpdateNotice): v
       {
         label: T.text('去下载', 'Download'),
         onPress: () => {
-          if (!isHttpBase(url)) {
+          if (!isUpdateAddress(url)) {
             Logger.instance().error(`update address cannot be opened[${url}]`, TAG);
             return;
           }
