@@ -4,7 +4,7 @@ import { DEFAULT_API_PORT, DevApi } from './api';
 import { DevHost } from './host';
 import { DEFAULT_ADMIN_PORT, DEFAULT_RELAY_PORT, DevRelay, TOOLS, type Tool } from './relay';
 
-const DEMO_ACCOUNT = { email: 'demo@vistrel.dev', password: 'vistrel-demo', uid: 10001, name: 'Demo Designer' };
+export const DEMO_ACCOUNT = { email: 'demo@vistrel.dev', password: 'vistrel-demo', uid: 10001, name: 'Demo Designer' };
 
 const USAGE = `usage: npm run devkit -- [--dir <folder of PNGs>] [--app <tool>] [--api-port N] [--relay-port N] [--admin-port N]
   tools: ${TOOLS.join(', ')}`;
@@ -36,6 +36,76 @@ function options() {
   };
 }
 
+export interface DevkitOptions {
+  dir?: string;
+  app?: Tool;
+  apiPort?: number;
+  relayPort?: number;
+  adminPort?: number;
+  log?: (line: string) => void;
+}
+
+/** The API, the relay and the host, running together. */
+export interface Devkit {
+  readonly api: DevApi;
+  readonly relay: DevRelay;
+  readonly host: DevHost;
+  /** The lines that say where each part listens and how to log in. */
+  banner(): string[];
+  stop(): Promise<void>;
+}
+
+/** Starts the API, the relay checking the API's sessions, and the host with its artboards. */
+export async function startDevkit(options: DevkitOptions = {}): Promise<Devkit> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const api: DevApi = new DevApi({ port: options.apiPort ?? DEFAULT_API_PORT, relayPort: (): number => relay.port, log });
+  const relay: DevRelay = new DevRelay({
+    port: options.relayPort ?? DEFAULT_RELAY_PORT,
+    adminPort: options.adminPort ?? DEFAULT_ADMIN_PORT,
+    verifyToken: api.sessions.verifier,
+    log,
+  });
+  api.useHostDirectory(relay.registry);
+  let host: DevHost | undefined;
+  const stop = async () => {
+    await host?.stop().catch(() => {});
+    await Promise.allSettled([relay.close(), api.close()]);
+  };
+  try {
+    await api.start();
+    await relay.start();
+    host = new DevHost({
+      email: DEMO_ACCOUNT.email,
+      app: options.app ?? 'photoshop',
+      dir: options.dir,
+      relayUrl: `ws://127.0.0.1:${relay.port}`,
+      log,
+    });
+    await host.start();
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  const started = host;
+  return {
+    api,
+    relay,
+    host: started,
+    stop,
+    banner: () => {
+      const info = started.hostInfo();
+      return [
+        ...api.banner(),
+        ...relay.banner(),
+        `host         ${info.app} for ${started.email}: ws://${info.ip}:${started.wsPort}, pictures http://${info.ip}:${started.httpPort}`,
+        `host folder  ${started.dir} (${started.catalog.list().length} artboards; changed PNGs are pushed again)`,
+        `demo login   ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}  (uid ${DEMO_ACCOUNT.uid}, "${DEMO_ACCOUNT.name}")`,
+        `QR login     salt from DEVKIT_QR_SALT${process.env.DEVKIT_QR_SALT ? '' : ' (unset: the app\'s default salt)'}`,
+      ];
+    },
+  };
+}
+
 async function main(): Promise<void> {
   let settings;
   try {
@@ -48,58 +118,32 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const log = (line: string) => console.log(line);
-  const api: DevApi = new DevApi({ port: settings.apiPort, relayPort: (): number => relay.port, log });
-  const relay: DevRelay = new DevRelay({ port: settings.relayPort, adminPort: settings.adminPort, verifyToken: api.sessions.verifier, log });
-  api.useHostDirectory(relay.registry);
-  let host: DevHost | undefined;
+  let devkit: Devkit | undefined;
 
   let stopping = false;
   const stop = async (code: number) => {
     if (stopping) process.exit(code);
     stopping = true;
-    await host?.stop().catch(() => {});
-    await Promise.allSettled([relay.close(), api.close()]);
+    await devkit?.stop();
     process.exit(code);
   };
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
 
   try {
-    await api.start();
-    await relay.start();
-    host = new DevHost({
-      email: DEMO_ACCOUNT.email,
-      app: settings.app,
-      dir: settings.dir,
-      relayUrl: `ws://127.0.0.1:${relay.port}`,
-      log,
-    });
-    await host.start();
+    devkit = await startDevkit(settings);
   } catch (err) {
     console.error(`devkit failed to start: ${(err as Error).message}`);
     await stop(1);
     return;
   }
 
-  const info = host.hostInfo();
-  console.log(
-    [
-      '',
-      'Design Vistrel devkit',
-      ...api.banner(),
-      ...relay.banner(),
-      `host         ${info.app} for ${host.email}: ws://${info.ip}:${host.wsPort}, pictures http://${info.ip}:${host.httpPort}`,
-      `host folder  ${host.dir} (${host.catalog.list().length} artboards; changed PNGs are pushed again)`,
-      `demo login   ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}  (uid ${DEMO_ACCOUNT.uid}, "${DEMO_ACCOUNT.name}")`,
-      `QR login     salt from DEVKIT_QR_SALT${process.env.DEVKIT_QR_SALT ? '' : ' (unset: the app\'s default salt)'}`,
-      'Ctrl-C stops everything.',
-      '',
-    ].join('\n'),
-  );
+  console.log(['', 'Design Vistrel devkit', ...devkit.banner(), 'Ctrl-C stops everything.', ''].join('\n'));
 }
 
-main().catch((err: Error) => {
-  console.error(err.stack ?? err.message);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((err: Error) => {
+    console.error(err.stack ?? err.message);
+    process.exit(1);
+  });
+}
