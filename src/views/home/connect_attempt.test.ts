@@ -427,6 +427,18 @@ describe('manager events', () => {
     expect(home.connectState).toBe(Connection_State.NOT_CONNECTED);
   });
 
+  it('a preview left before the next tick does not turn the attempt into a failure', async () => {
+    home.attempt._startConnect(Host.fromJson(PHOTOSHOP('127.0.0.1')));
+    jest.advanceTimersByTime(0);
+    manager._setState(Connection_State.CONNECTED);
+    jest.advanceTimersByTime(0);
+    await settle();
+    expect(home.connectState).toBe(Connection_State.NOT_CONNECTED);
+    for (let i = 0; i < 12; i++) tick();
+    expect(openDialogs()).toHaveLength(0);
+    expect(events('connect_fail')).toHaveLength(0);
+  });
+
   it.each([Connection_State.NOT_CONNECTED, Connection_State.TRANSFER, Connection_State.DISABLE])('%s changes nothing', (state) => {
     home.rebuild({ connectState: Connection_State.CONNECTING });
     eventBus.fire(new ManagerEvent(state));

@@ -210,6 +210,11 @@ export class ConnectAttempt {
     home.rebuild({ waitingTime: home.waitingTime - 1 });
   }
 
+  /** Stops the countdown of an attempt that has ended in a connection. */
+  endCountdown(): void {
+    this._cancelTimer();
+  }
+
   private _cancelTimer(): void {
     if (this.home.statusCheckTimer !== null) clearInterval(this.home.statusCheckTimer);
     this.home.statusCheckTimer = null;

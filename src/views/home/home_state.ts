@@ -281,6 +281,8 @@ export class HomeState implements HomeFields {
       .catch((e: unknown) => this.logger.error(`preview failed[${errorText(e)}]`, TAG))
       .finally(() => {
         void systemBars.edgeToEdge();
+        // Left within a second of connecting, the countdown has not seen the connection yet.
+        this.attempt.endCountdown();
         this.rebuild({ connectState: Connection_State.NOT_CONNECTED });
       });
   }
