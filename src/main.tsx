@@ -101,8 +101,9 @@ export function MyApp({ showPolicy, initError = null }: MyAppProps): ReactElemen
             </Stack.Navigator>
           </NavigationContainer>
           <NoticeHost />
-          <ToastOverlay />
         </PaperProvider>
+        {/* After the provider, so toasts and progress sit above Paper's dialogs and sheets. */}
+        <ToastOverlay />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

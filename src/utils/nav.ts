@@ -93,6 +93,8 @@ export function pageOptions(route: RouteProp<NavParamList, 'Page'>): StackNaviga
   const fromBottom = (entries.get(route.params.id)?.direction ?? 0) !== 0;
   return {
     headerShown: false,
+    // 'float' keeps each card the window's height on the web, so long pages scroll inside it.
+    headerMode: 'float',
     gestureDirection: fromBottom ? 'vertical' : 'horizontal',
     cardStyleInterpolator: fromBottom ? CardStyleInterpolators.forVerticalIOS : CardStyleInterpolators.forHorizontalIOS,
     transitionSpec: { open: timing, close: timing },
