@@ -183,6 +183,7 @@ export class DialingHost {
   private constructor(
     private readonly _send: (bytes: Uint8Array) => void,
     private readonly _close: () => void,
+    private readonly _reset: () => void = _close,
   ) {}
 
   static async tcp(port: number): Promise<DialingHost> {
@@ -194,6 +195,7 @@ export class DialingHost {
     const host = new DialingHost(
       (bytes) => socket.write(bytes),
       () => socket.destroy(),
+      () => socket.resetAndDestroy(),
     );
     socket.on('data', (chunk) => host.inbox.push(chunk));
     socket.on('error', () => {});
@@ -228,4 +230,25 @@ export class DialingHost {
   close(): void {
     this._close();
   }
+
+  /** Ends the connection the way a killed process with unread data does: a reset, not a FIN. */
+  reset(): void {
+    this._reset();
+  }
 }
+
+/** Advances the fake clock 1 ms per poll up to a small budget, then only runs what is due. */
+export function clockStep(budgetMs = 20): () => void {
+  let used = 0;
+  return () => {
+    if (used < budgetMs) {
+      used += 1;
+      jest.advanceTimersByTime(1);
+    } else {
+      jest.advanceTimersByTime(0);
+    }
+  };
+}
+
+/** A port free a moment ago, for a peer that must know it before the listener starts. */
+export const freePort = refusedPort;

@@ -152,6 +152,18 @@ describe('SServer', () => {
     expect(before).toBeGreaterThan(0);
   });
 
+  it('does not keep listening when closed while it was binding', async () => {
+    const other = new SServer(0, { logger });
+    const starting = other.start();
+    await other.close();
+    await starting;
+    expect(other.port).toBeNull();
+    expect(logger.count('socket server start on')).toBe(1);
+    await other.start();
+    expect(other.port).not.toBeNull();
+    await other.close();
+  });
+
   it('logs sends without a host and never writes the token', async () => {
     server.sendMessage(Message.buildWithCommand('pong'));
     server.sendImageMessage(Message.buildWithCommand('upload'), Uint8Array.from([1]));

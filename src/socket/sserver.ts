@@ -6,6 +6,7 @@ import { TcpFacility, TcpServer, TcpSocket } from '../platform/types';
 import { Logger, LogSink } from '../utils/logger';
 import { encodeBinaryFrame, encodeTextFrame } from './frames';
 import { SERVER_TRANSFER_COMMANDS, accountInvalidText, isSameAccount, pong } from './host_handshake';
+import { ListenerLifecycle } from './listener_lifecycle';
 import { MessageBuffer, MessageBufferEvent } from './message_buffer';
 
 export const SSERVER_PORT = 54330;
@@ -35,11 +36,9 @@ export class SServer implements SocketInterface, MessageBufferEvent {
   readonly device: Device = Device.instance();
   readonly _msgBuffer: MessageBuffer;
   _socket: TcpSocket | null = null;
-  _server: TcpServer | null = null;
 
   private _peer: Peer | null = null;
-  private _starting = false;
-  private _stopping: Promise<void> = Promise.resolve();
+  private readonly _listener = new ListenerLifecycle<TcpServer>((server) => server.close());
   private readonly _tcp: TcpFacility;
 
   constructor(
@@ -49,6 +48,10 @@ export class SServer implements SocketInterface, MessageBufferEvent {
     this.logger = options.logger ?? Logger.instance();
     this._tcp = options.tcp ?? defaultTcp;
     this._msgBuffer = new MessageBuffer(this, this.logger);
+  }
+
+  get _server(): TcpServer | null {
+    return this._listener.listener;
   }
 
   /** Always the process-wide user, so the check sees the current login. */
@@ -62,16 +65,13 @@ export class SServer implements SocketInterface, MessageBufferEvent {
   }
 
   async start(): Promise<void> {
-    if (this._server !== null || this._starting) {
+    if (this._listener.active) {
       this.logger.debug('socket server already started', TAG);
       return;
     }
-    this._starting = true;
     try {
-      // A close still under way must release the port first.
-      await this._stopping;
-      const server = await this._tcp.listen(LOOPBACK, this._port, { reuseAddress: true });
-      this._server = server;
+      const server = await this._listener.bind(() => this._tcp.listen(LOOPBACK, this._port, { reuseAddress: true }));
+      if (server === null) return;
       const bound = server.address();
       this.logger.debug(`socket server start on [ws://${bound?.address ?? LOOPBACK}:${bound?.port ?? this._port}]`, TAG);
       server.onConnection((socket) => this._onConnection(socket));
@@ -79,8 +79,6 @@ export class SServer implements SocketInterface, MessageBufferEvent {
     } catch (error) {
       // Not reported to the manager: the next start binds again.
       this.logger.error(`socket server bind failed[${errorText(error)}]`, TAG);
-    } finally {
-      this._starting = false;
     }
   }
 
@@ -126,14 +124,9 @@ export class SServer implements SocketInterface, MessageBufferEvent {
 
   async close(): Promise<void> {
     this.logger.debug('close socket and stop socket server', TAG);
-    const server = this._server;
-    this._server = null;
-    const stopping = (async () => {
-      await this.removeSocket();
-      await server?.close();
-    })();
-    this._stopping = stopping;
-    await stopping;
+    const removed = this.removeSocket();
+    const released = this._listener.release();
+    await Promise.all([removed, released]);
   }
 
   name(): string {

@@ -6,6 +6,7 @@ import { TcpFacility } from '../platform/types';
 import { Logger, LogSink } from '../utils/logger';
 import { encodeBinaryFrame, encodeTextFrame } from './frames';
 import { SERVER_TRANSFER_COMMANDS, accountInvalidText, isSameAccount, pong } from './host_handshake';
+import { ListenerLifecycle } from './listener_lifecycle';
 import { MAX_FRAME_BYTES, MessageBuffer, MessageBufferEvent } from './message_buffer';
 import { WebSocketHttpServer, WebSocketServerConnection } from './websocket';
 
@@ -28,10 +29,8 @@ export class WSServer implements SocketInterface, MessageBufferEvent {
   readonly _msgbuffer: MessageBuffer;
   /** The host replies go to; replaced only once it is no longer open. */
   _websocket: WebSocketServerConnection | null = null;
-  _server: WebSocketHttpServer | null = null;
 
-  private _starting = false;
-  private _stopping: Promise<void> = Promise.resolve();
+  private readonly _listener = new ListenerLifecycle<WebSocketHttpServer>((server) => server.close());
   /** Every upgraded connection, so that stopping the server ends them all. */
   private readonly _connections = new Set<WebSocketServerConnection>();
   /** Connections ended by the app or already reported; their close is not reported again. */
@@ -49,6 +48,10 @@ export class WSServer implements SocketInterface, MessageBufferEvent {
     this._msgbuffer = new MessageBuffer(this, this.logger);
   }
 
+  get _server(): WebSocketHttpServer | null {
+    return this._listener.listener;
+  }
+
   get user(): User {
     return User.instance();
   }
@@ -58,25 +61,23 @@ export class WSServer implements SocketInterface, MessageBufferEvent {
   }
 
   async start(): Promise<void> {
-    if (this._server !== null || this._starting) {
+    if (this._listener.active) {
       this.logger.debug('webserver already started', TAG);
       return;
     }
-    this._starting = true;
     const ip = Device.instance().ip;
     try {
-      await this._stopping;
-      const server = new WebSocketHttpServer(this._tcp, { maxMessageBytes: MAX_FRAME_BYTES + 1024 });
-      server.onRequest((uri) => this.logger.debug(`new incoming request[${uri}]`, TAG));
-      server.onConnection((connection) => this._onConnection(connection));
-      server.onError((error) => this._onError(error));
-      await server.listen(ip, this._port);
-      this._server = server;
-      this.logger.debug(`webserver start on [ws://${ip}:${server.address()?.port ?? this._port}]`, TAG);
+      const server = await this._listener.bind(async () => {
+        const server = new WebSocketHttpServer(this._tcp, { maxMessageBytes: MAX_FRAME_BYTES + 1024 });
+        server.onRequest((uri) => this.logger.debug(`new incoming request[${uri}]`, TAG));
+        server.onConnection((connection) => this._onConnection(connection));
+        server.onError((error) => this._onError(error));
+        await server.listen(ip, this._port);
+        return server;
+      });
+      if (server !== null) this.logger.debug(`webserver start on [ws://${ip}:${server.address()?.port ?? this._port}]`, TAG);
     } catch (error) {
       this._onError(error);
-    } finally {
-      this._starting = false;
     }
   }
 
@@ -119,10 +120,7 @@ export class WSServer implements SocketInterface, MessageBufferEvent {
   close(): Promise<void> {
     this.logger.debug('close websocket and stop webserver', TAG);
     for (const connection of this._connections) this._dismiss(connection);
-    const server = this._server;
-    this._server = null;
-    if (server !== null) this._stopping = server.close();
-    return this._stopping;
+    return this._listener.release();
   }
 
   name(): string {

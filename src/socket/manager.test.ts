@@ -1,0 +1,479 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+import { binaryFrame } from '../../devkit/codec';
+import type { DevHost } from '../../devkit/host';
+import { DEFAULT_SAMPLES_DIR } from '../../devkit/host';
+import { sampleFolder, startHost } from '../../devkit/host/phone_double';
+import { DevRelay } from '../../devkit/relay';
+import { Address, Message, User } from '../model/common';
+import { Device } from '../model/device';
+import { Connection_State, Connection_Type, HostEvent, ManagerEvent, eventBus } from '../model/events';
+import { AnalyticsAttributes } from '../platform/types';
+import { freshPhone } from '../utils/test_support/app_fixture';
+import { dayName } from '../utils/time';
+import { Toast } from '../utils/toast';
+import { artboardFileBase } from './document_store';
+import {
+  DialingHost,
+  HostStandIn,
+  RecordingLogger,
+  clockStep,
+  collect,
+  freePort,
+  refusedPort,
+  startSilentListener,
+  waitFor,
+  wire,
+} from './link_test_support';
+import { Manager } from './manager';
+import { Monitor } from './monitor';
+import { WSClient } from './wsclient';
+
+const EMAIL = 'demo@vistrel.dev';
+// Real sockets need Node's own tick and immediate queues; only the clock and timers are faked.
+const FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] };
+const NULL_HOST = new Address('127.0.0.1', 0);
+
+let root: string;
+let logger: RecordingLogger;
+let monitor: Monitor;
+let wsClient: WSClient;
+let manager: Manager;
+let sPort: number;
+let wPort: number;
+let analytics: { name: string; attributes: AnalyticsAttributes }[];
+let managerEvents: ReturnType<typeof collect<ManagerEvent>>;
+let cleanups: (() => Promise<unknown> | unknown)[];
+
+beforeEach(async () => {
+  jest.useFakeTimers(FAKE_TIMERS);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  root = await freshPhone();
+  User.instance().fromJson({ uid: 10001, email: EMAIL, access_token: 'phone-token' });
+  Device.instance().ip = '127.0.0.1';
+  logger = new RecordingLogger();
+  cleanups = [];
+  [sPort, wPort] = [await freePort(), await freePort()];
+  monitor = new Monitor({ logger, relayAddress: () => new Address('127.0.0.1', 1) });
+  wsClient = new WSClient({ logger });
+  analytics = [];
+  manager = new Manager({
+    sServerPort: sPort,
+    wsServerPort: wPort,
+    logger,
+    monitor,
+    wsClient,
+    analytics: { event: (name, attributes) => analytics.push({ name, attributes }) },
+  });
+  managerEvents = collect(ManagerEvent);
+});
+
+afterEach(async () => {
+  managerEvents.subscription.cancel();
+  jest.useRealTimers();
+  await manager.shutdown();
+  monitor.close();
+  while (cleanups.length > 0) await cleanups.pop()?.();
+  Toast.reset();
+  jest.restoreAllMocks();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const states = () => managerEvents.events.filter((e) => e.state !== Connection_State.TRANSFER).map((e) => e.state);
+const transfers = () => managerEvents.events.filter((e) => e.state === Connection_State.TRANSFER);
+const broadcasts = () => logger.count('send broadcast[');
+const todayDir = () => path.join(root, 'documents', 'cache', dayName());
+
+function until(condition: () => boolean, what: string): Promise<void> {
+  return waitFor(condition, what, clockStep());
+}
+
+async function devHostWith(options: Parameters<typeof startHost>[0], names?: string[]): Promise<DevHost> {
+  const dir = await sampleFolder(names);
+  const { host } = await startHost({ email: EMAIL, dir, ...options });
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+  cleanups.push(() => host.stop());
+  return host;
+}
+
+async function connectedRelay(): Promise<DevRelay> {
+  const relay = new DevRelay({ port: 0, adminPort: 0, host: '127.0.0.1' });
+  await relay.start();
+  cleanups.push(() => relay.close());
+  monitor = new Monitor({ logger, relayAddress: () => new Address('127.0.0.1', relay.port) });
+  (manager as { monitor: Monitor }).monitor = monitor;
+  await monitor.connect();
+  await until(() => monitor.state === Connection_State.CONNECTED, 'the relay');
+  return relay;
+}
+
+async function dialUsbHost(): Promise<DialingHost> {
+  const host = await DialingHost.tcp(sPort);
+  cleanups.push(() => host.close());
+  host.send(wire('register', { email: EMAIL }));
+  await until(() => states().includes(Connection_State.CONNECTED), 'CONNECTED');
+  return host;
+}
+
+async function usbConnecting(host: Address = NULL_HOST): Promise<void> {
+  manager.setup(host, Connection_Type.USB, 'photoshop');
+  await manager.connect();
+  await until(() => manager.sServer.port !== null, 'the USB server');
+}
+
+function imageWire(id: string, mid: string): { message: ReturnType<typeof wire>; png: Buffer } {
+  const png = fs.readFileSync(path.join(DEFAULT_SAMPLES_DIR, 'Sign In.png'));
+  return { message: wire('image', { mid, extra: JSON.stringify({ id, parent: 12, name: `board ${id}` }) }), png };
+}
+
+describe('USB', () => {
+  it('waits for the plugin without broadcasting, then stores, acknowledges and passes on every push in order', async () => {
+    const host = await devHostWith({ phoneUsbPort: sPort }, ['Sign In.png', '首页.png', 'Feed.png']);
+    const sentMids: string[] = [];
+    host.on('image', (_link, _key, mid) => sentMids.push(mid));
+    const storedAtDelivery: boolean[] = [];
+    const check = eventBus.subscribe(ManagerEvent, (event) => {
+      if (event.message?.command !== 'image') return;
+      const key = `${/"parent":(\d+)/.exec(event.message.extra ?? '')?.[1]}_${/"id":"(\d+)"/.exec(event.message.extra ?? '')?.[1]}`;
+      storedAtDelivery.push(fs.existsSync(path.join(manager.getLocalDir(), `${key}.png`)));
+    });
+    cleanups.push(() => check.cancel());
+
+    await usbConnecting();
+    jest.advanceTimersByTime(5000);
+    expect(states()).toEqual([Connection_State.CONNECTING]);
+    expect(broadcasts()).toBe(0);
+    expect(logger.has('cant not broadcast')).toBe(false);
+
+    await host.dialUsb(sPort);
+    await until(() => host.stats.acked === 3, 'three acknowledged images');
+    jest.advanceTimersByTime(500);
+    await until(() => transfers().length === 4, 'four transfers');
+
+    expect(states()).toEqual([Connection_State.CONNECTING, Connection_State.CONNECTED]);
+    expect(transfers().map((e) => [e.message?.command, e.message?.mid])).toEqual([
+      ['document_list', expect.any(String)],
+      ...sentMids.map((mid) => ['image', mid]),
+    ]);
+    expect(host.stats).toMatchObject({ sent: 3, acked: 3 });
+    expect(storedAtDelivery).toEqual([true, true, true]);
+
+    expect(manager.getLocalDir()).toBe(todayDir());
+    const list = JSON.parse(fs.readFileSync(path.join(todayDir(), 'artboard_list.json'), 'utf8')) as { key: string; name: string }[];
+    expect(fs.readdirSync(todayDir()).sort()).toEqual(
+      ['artboard_list.json', ...list.flatMap((a) => [`${a.key}.json`, `${a.key}.png`])].sort(),
+    );
+    for (const artboard of list) {
+      const png = fs.readFileSync(path.join(host.dir, `${artboard.name}.png`));
+      expect(fs.readFileSync(path.join(todayDir(), `${artboard.key}.png`)).equals(png)).toBe(true);
+      expect(JSON.parse(fs.readFileSync(path.join(todayDir(), `${artboard.key}.json`), 'utf8'))).toMatchObject({ key: artboard.key });
+    }
+    expect(manager.documentList).toBe(transfers()[0].message?.extra);
+    expect(analytics).toEqual([{ name: 'connect_success', attributes: { app: 'photoshop', connectType: 'usb' } }]);
+    expect(logger.has('[DEBUG] [Manager] on host callback state[Connection_State.CONNECTED]')).toBe(true);
+    expect(logger.has('delay command[image] after [500]ms')).toBe(true);
+  });
+
+  it('asks the host for an image and uploads a picture over the current link only', async () => {
+    const host = await devHostWith({ phoneUsbPort: sPort });
+    const png = fs.readFileSync(path.join(DEFAULT_SAMPLES_DIR, 'Sign In.png'));
+    manager.requestImage('1_1');
+    manager.uploadImage(png);
+    expect(logger.has('[ERROR]')).toBe(false);
+
+    await usbConnecting();
+    await host.dialUsb(sPort);
+    await until(() => host.stats.acked === 2, 'the first pushes');
+    const key = host.catalog.list()[0].key;
+    const uploads: string[] = [];
+    host.on('upload', (file) => uploads.push(file));
+    manager.requestImage(key);
+    manager.uploadImage(png);
+    await until(() => host.stats.acked === 3 && uploads.length === 1, 'the requested image and the upload');
+    expect(fs.readFileSync(uploads[0]).equals(png)).toBe(true);
+  });
+
+  it('broadcasts usb_refresh every second for a known host, with one timer after two refreshes', async () => {
+    manager.setup(new Address('127.0.0.1', 1234), Connection_Type.USB, 'photoshop');
+    await manager.connect();
+    jest.advanceTimersByTime(999);
+    expect(broadcasts()).toBe(0);
+    jest.advanceTimersByTime(1);
+    expect(logger.has('send broadcast[usb_refresh] to host[ws://127.0.0.1:1234]')).toBe(true);
+    expect(logger.has('[ERROR] [Monitor] cant not broadcast while not connected')).toBe(true);
+
+    manager.refresh();
+    manager.refresh();
+    const before = broadcasts();
+    jest.advanceTimersByTime(3000);
+    expect(broadcasts() - before).toBe(3);
+  });
+});
+
+describe('image delay after a document list', () => {
+  beforeEach(async () => {
+    manager.setup(NULL_HOST, Connection_Type.USB, 'photoshop');
+    await manager._initCacheStorage();
+  });
+
+  const list = () => Message.fromJsonString(JSON.stringify(wire('document_list', { extra: '[]', mid: 'list' })));
+  const image = (command = 'image') => {
+    const message = Message.fromJsonString(JSON.stringify(wire(command, { extra: '{"id":"3","parent":12,"name":"a"}', mid: command })));
+    message.payload = Uint8Array.from([1, 2, 3]);
+    return message;
+  };
+
+  it.each([
+    [300, 'image', true],
+    [999, 'image', true],
+    [1000, 'image', false],
+    [300, 'image_ready', true],
+    [1500, 'image_ready', false],
+  ])('delivers an image %d ms after the list (%s) late: %s', (gap, command, late) => {
+    manager._hostCallback(new HostEvent(Connection_State.TRANSFER, list()));
+    jest.advanceTimersByTime(gap);
+    expect(transfers().length).toBe(1);
+    manager._hostCallback(new HostEvent(Connection_State.TRANSFER, image(command)));
+    if (late) {
+      jest.advanceTimersByTime(499);
+      expect(transfers().length).toBe(1);
+    }
+    jest.advanceTimersByTime(2);
+    expect(transfers().map((e) => e.message?.command)).toEqual(['document_list', command]);
+  });
+
+  it('never delays a list, and stores an image without a current socket, unacknowledged', () => {
+    manager._hostCallback(new HostEvent(Connection_State.TRANSFER, list()));
+    manager._hostCallback(new HostEvent(Connection_State.TRANSFER, image()));
+    manager._hostCallback(new HostEvent(Connection_State.TRANSFER, list()));
+    jest.advanceTimersByTime(2);
+    expect(transfers().map((e) => e.message?.command)).toEqual(['document_list', 'document_list']);
+    expect(fs.readFileSync(path.join(manager.getLocalDir(), '12_3.png'))).toEqual(Buffer.from([1, 2, 3]));
+    expect(logger.has('image_ack')).toBe(false);
+  });
+
+  it('fires a transfer even after close, but no state events', () => {
+    manager.close();
+    manager._hostCallback(new HostEvent(Connection_State.CONNECTED, null, manager.sServer));
+    manager._hostCallback(new HostEvent(Connection_State.TRANSFER, list()));
+    jest.advanceTimersByTime(2);
+    expect(managerEvents.events.map((e) => e.state)).toEqual([Connection_State.TRANSFER]);
+  });
+});
+
+describe('Wi-Fi', () => {
+  it('connects through the client to a host that answers and never broadcasts', async () => {
+    const host = await devHostWith({});
+    manager.setup(new Address('127.0.0.1', host.wsPort), Connection_Type.WIFI1, 'sketch');
+    await manager.connect();
+    await until(() => states().includes(Connection_State.CONNECTED), 'CONNECTED');
+    expect(states()).toEqual([Connection_State.CONNECTING, Connection_State.CONNECTED]);
+    expect(manager.currentSocket?.name()).toBe('WSClient');
+    expect(analytics[0].attributes).toEqual({ app: 'sketch', connectType: 'wifi1' });
+
+    // A failed request to the phone's own server does not concern the client link.
+    await new Promise<void>((resolve) => http.get(`http://127.0.0.1:${wPort}/`, (r) => r.resume().on('end', resolve)));
+    await until(() => logger.has('webserver error['), 'the refused request');
+    jest.advanceTimersByTime(10_000);
+    expect(states()).toEqual([Connection_State.CONNECTING, Connection_State.CONNECTED]);
+    expect(manager.state).toBe(Connection_State.CONNECTED);
+    expect(broadcasts()).toBe(0);
+    expect(logger.has('wsclient connect failed, try wsserver')).toBe(false);
+  });
+
+  it('falls back at 4 s from a refusing host and broadcasts each second until the host dials the phone', async () => {
+    const relay = await connectedRelay();
+    const host = await devHostWith({ relayUrl: `ws://127.0.0.1:${relay.port}`, phoneWsPort: wPort });
+    await until(() => relay.registry.hostsFor(EMAIL).length === 1, 'the host at the relay');
+    const dead = await refusedPort();
+
+    manager.setup(new Address('127.0.0.1', dead), Connection_Type.WIFI1, 'photoshop');
+    const start = Date.now();
+    await manager.connect();
+    expect(logger.has(`wsclient connect to host[ws://127.0.0.1:${dead}]`)).toBe(true);
+    await until(() => states().length === 2, 'the refused client link');
+    expect(states()).toEqual([Connection_State.CONNECTING, Connection_State.NOT_CONNECTED]);
+
+    jest.advanceTimersByTime(start + 3999 - Date.now());
+    expect(logger.has('wsclient connect failed, try wsserver')).toBe(false);
+    jest.advanceTimersByTime(1);
+    expect(logger.has('wsclient connect failed, try wsserver')).toBe(true);
+    expect(manager.getType()).toBe(Connection_Type.WIFI2);
+    expect(broadcasts()).toBe(0);
+
+    jest.advanceTimersByTime(1000);
+    expect(logger.count(`send broadcast[broadcast] to host[ws://127.0.0.1:${dead}]`)).toBe(1);
+    await until(() => states().length === 3, 'the host dialling the phone');
+    expect(states()[2]).toBe(Connection_State.CONNECTED);
+    expect(manager.currentSocket?.name()).toBe('WSServer');
+    expect(analytics[0].attributes).toEqual({ app: 'photoshop', connectType: 'wifi2' });
+    jest.advanceTimersByTime(5000);
+    expect(broadcasts()).toBe(1);
+
+    // A refresh over the phone's server asks the host to dial again instead of dialling it.
+    await until(() => host.registeredLinks.length === 1, 'the host to take the phone\'s register');
+    manager.refresh();
+    await until(() => host.registeredLinks.length === 0, 'the host link to drop');
+    jest.advanceTimersByTime(1000);
+    expect(broadcasts()).toBe(2);
+    await until(() => states().length === 4, 'the host dialling again');
+    expect(states()[3]).toBe(Connection_State.CONNECTED);
+    expect(logger.count('wsclient connect to host[')).toBe(1);
+  });
+
+  it('stays CONNECTING with a host that opens but never registers', async () => {
+    const silentHost = new HostStandIn({ answerRegister: false });
+    const port = await silentHost.start();
+    cleanups.push(() => silentHost.close());
+    manager.setup(new Address('127.0.0.1', port), Connection_Type.WIFI1, 'photoshop');
+    await manager.connect();
+    await until(() => silentHost.inbox.messages.length === 1, 'the register');
+    jest.advanceTimersByTime(10_000);
+    expect(states()).toEqual([Connection_State.CONNECTING]);
+    expect(manager.getType()).toBe(Connection_Type.WIFI1);
+    expect(broadcasts()).toBe(0);
+  });
+
+  it('broadcasts at once without a known host', async () => {
+    manager.setup(NULL_HOST, Connection_Type.WIFI1, 'jsdesign');
+    await manager.connect();
+    expect(manager.getType()).toBe(Connection_Type.WIFI2);
+    jest.advanceTimersByTime(2000);
+    expect(logger.count('send broadcast[broadcast_5]')).toBe(2);
+    expect(logger.has('wsclient connect to host[')).toBe(false);
+  });
+});
+
+describe('close', () => {
+  it.each([
+    ['a pending fallback', Connection_Type.WIFI1],
+    ['a running broadcast', Connection_Type.USB],
+  ])('fires nothing and stops %s', async (_what, type) => {
+    const silent = await startSilentListener();
+    cleanups.push(() => silent.close());
+    manager.setup(new Address('127.0.0.1', silent.port), type, 'figma');
+    await manager.connect();
+    jest.advanceTimersByTime(1500);
+    const seen = managerEvents.events.length;
+    const sent = broadcasts();
+    manager.close();
+    expect(logger.has('close all connections')).toBe(true);
+    jest.advanceTimersByTime(10_000);
+    expect(managerEvents.events.length).toBe(seen);
+    expect(broadcasts()).toBe(sent);
+    expect(logger.has('wsclient connect failed, try wsserver')).toBe(false);
+    expect(manager.state).toBe(Connection_State.NOT_CONNECTED);
+    expect(manager.broadcastTimer).toBeNull();
+    expect(manager.fallbackTimer).toBeNull();
+  });
+
+  it('does not start the link when closed while the folder was being prepared', async () => {
+    manager.setup(NULL_HOST, Connection_Type.USB, 'photoshop');
+    const connecting = manager.connect();
+    manager.close();
+    await connecting;
+    jest.advanceTimersByTime(1);
+    expect(managerEvents.events).toEqual([]);
+    expect(manager.sServer.port).toBeNull();
+  });
+});
+
+describe('faults on the USB link', () => {
+  it.each([
+    ['closes', (host: DialingHost) => host.close()],
+    ['is reset', (host: DialingHost) => host.reset()],
+  ])('a host that %s in the middle of an image leaves nothing half-written, and the next one works', async (_what, kill) => {
+    await usbConnecting();
+    const host = await dialUsbHost();
+    host.send(wire('document_list', { extra: '[]' }));
+    const { message, png } = imageWire('7', 'half');
+    const frame = binaryFrame(message, png);
+    host.sendRaw(frame.subarray(0, frame.length >> 1));
+    await until(() => logger.has('packet not enough package['), 'the partial frame');
+    kill(host);
+    await until(() => states().includes(Connection_State.NOT_CONNECTED), 'NOT_CONNECTED');
+    expect(fs.readdirSync(todayDir())).toEqual(['artboard_list.json']);
+
+    manager.refresh();
+    await until(() => manager.sServer.port !== null && manager.sServer._socket === null, 'the server to listen');
+    const next = await DialingHost.tcp(sPort);
+    cleanups.push(() => next.close());
+    next.send(wire('register', { email: EMAIL }));
+    next.send(message, png);
+    await until(() => next.inbox.commands().includes('image_ack'), 'the acknowledgement');
+    expect(next.inbox.messages.find((m) => m.command === 'image_ack')?.mid).toBe('half');
+    expect(fs.readFileSync(path.join(todayDir(), '12_7.png')).equals(png)).toBe(true);
+  });
+
+  it('survives garbage between frames and keeps a hostile key inside the day folder', async () => {
+    await usbConnecting();
+    const host = await dialUsbHost();
+    host.send(wire('document_list', { extra: '[]' }));
+    await until(() => transfers().length === 1, 'the list');
+    host.sendRaw(Buffer.from('GET / HTTP/1.1\r\n\r\n'));
+    await until(() => logger.has('missing length header in receiver data'), 'the garbage');
+
+    const png = Uint8Array.from([9, 8, 7]);
+    host.send(wire('image', { mid: 'evil', extra: '{"id":"../../../escape","parent":1,"name":"x"}' }), png);
+    await until(() => host.inbox.commands().includes('image_ack'), 'the acknowledgement');
+    jest.advanceTimersByTime(600);
+    await until(() => transfers().length === 2, 'the image');
+
+    const base = artboardFileBase('1_../../../escape');
+    expect(fs.readdirSync(todayDir()).sort()).toEqual(['artboard_list.json', `${base}.json`, `${base}.png`].sort());
+    expect(fs.readdirSync(path.join(root, 'documents'))).toEqual(['cache']);
+    expect(fs.readdirSync(path.join(root, 'documents', 'cache'))).toEqual([dayName()]);
+    expect(manager.state).toBe(Connection_State.CONNECTED);
+  });
+
+  it('ignores a loss reported by an endpoint that does not carry the link', async () => {
+    await usbConnecting();
+    await dialUsbHost();
+    manager._hostCallback(new HostEvent(Connection_State.NOT_CONNECTED, null, manager.wsServer));
+    jest.advanceTimersByTime(2);
+    expect(states()).toEqual([Connection_State.CONNECTING, Connection_State.CONNECTED]);
+    manager._hostCallback(new HostEvent(Connection_State.NOT_CONNECTED, null, manager.sServer));
+    jest.advanceTimersByTime(2);
+    expect(states()).toEqual([Connection_State.CONNECTING, Connection_State.CONNECTED, Connection_State.NOT_CONNECTED]);
+  });
+
+  it('drops an image whose artboard cannot be read, without storing it', async () => {
+    await usbConnecting();
+    const host = await dialUsbHost();
+    host.send(wire('image', { mid: 'bad', extra: '{"id":"1"}' }), Uint8Array.from([1]));
+    await until(() => logger.has('carries no readable artboard['), 'the refusal');
+    jest.advanceTimersByTime(600);
+    expect(transfers()).toEqual([]);
+    expect(fs.readdirSync(todayDir())).toEqual([]);
+  });
+});
+
+describe('isInSameNAT', () => {
+  it.each([
+    ['192.168.1.20', '192.168.1.30', true],
+    ['192.168.1.20', '192.168.2.30', false],
+    ['10.0.0.5', '10.0.0', false],
+    ['10.0.0.5', '10.0.0.5.1', true],
+  ])('phone %s and host %s: %s', (phone, host, same) => {
+    Device.instance().ip = phone;
+    manager.setup(new Address(host, 80), Connection_Type.WIFI1, 'xd');
+    expect(manager.isInSameNAT()).toBe(same);
+  });
+});
+
+describe('single instance', () => {
+  it('builds the next instance with the given ports and closes the previous one', async () => {
+    await Manager.resetInstance({ sServerPort: sPort, wsServerPort: wPort, logger, monitor, wsClient });
+    const first = Manager.instance();
+    expect(Manager.instance()).toBe(first);
+    first.setup(NULL_HOST, Connection_Type.USB, 'photoshop');
+    await first.connect();
+    await until(() => first.sServer.port === sPort, 'the USB server');
+    await Manager.resetInstance();
+    expect(first.sServer.port).toBeNull();
+    expect(Manager.instance()).not.toBe(first);
+    await Manager.resetInstance();
+  });
+});

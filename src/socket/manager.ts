@@ -1,0 +1,354 @@
+import { Address, Artboard, Message, User } from '../model/common';
+import { Device } from '../model/device';
+import {
+  Connection_State,
+  Connection_Type,
+  HostEvent,
+  ManagerEvent,
+  SocketInterface,
+  Subscription,
+  analyticsName,
+  eventBus,
+  stateText,
+} from '../model/events';
+import { AnalyticsAttributes } from '../platform/types';
+import { Analytics } from '../utils/analytics';
+import { Logger, LogSink } from '../utils/logger';
+import { initCacheStorage, writeArtboard, writeArtboardList } from './document_store';
+import { Monitor } from './monitor';
+import { SServer, SSERVER_PORT } from './sserver';
+import { WSClient } from './wsclient';
+import { WSServer, WSSERVER_PORT } from './wsserver';
+
+export const BROADCAST_INTERVAL_MS = 1000;
+export const FALLBACK_DELAY_MS = 4000;
+export const IMAGE_DELAY_MS = 500;
+/** An image within this many milliseconds of a document list waits IMAGE_DELAY_MS. */
+const LIST_QUIET_MS = 1000;
+
+const TAG = 'Manager';
+
+/** What the manager needs of the analytics client. */
+export interface ConnectAnalytics {
+  event(name: string, attributes: AnalyticsAttributes): void;
+}
+
+export interface ManagerOptions {
+  sServerPort?: number;
+  wsServerPort?: number;
+  logger?: LogSink;
+  monitor?: Monitor;
+  wsClient?: WSClient;
+  analytics?: ConnectAnalytics;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The one object through which the screens use the host link. */
+export class Manager {
+  private static _instance: Manager | null = null;
+  private static _nextOptions: ManagerOptions = {};
+
+  static instance(): Manager {
+    if (Manager._instance === null) Manager._instance = new Manager(Manager._nextOptions);
+    return Manager._instance;
+  }
+
+  /** Ends the current instance and its servers; the next `instance()` is built with `options`. */
+  static async resetInstance(options: ManagerOptions = {}): Promise<void> {
+    const current = Manager._instance;
+    Manager._instance = null;
+    Manager._nextOptions = options;
+    if (current !== null) await current.shutdown();
+  }
+
+  /** The null address until `setup` names a host. */
+  _host: Address = new Address('127.0.0.1', 0);
+  _platform = '';
+  _type: Connection_Type = Connection_Type.WIFI1;
+  state: Connection_State = Connection_State.NOT_CONNECTED;
+  readonly wsClient: WSClient;
+  readonly wsServer: WSServer;
+  readonly sServer: SServer;
+  readonly monitor: Monitor;
+  currentSocket: SocketInterface | null = null;
+  readonly logger: LogSink;
+  readonly device: Device = Device.instance();
+  cacheDir = '';
+  broadcastTimer: ReturnType<typeof setInterval> | null = null;
+  documentList: string | null = null;
+  closed = true;
+  fallbackTimer: ReturnType<typeof setTimeout> | null = null;
+  _documentListTime = 0;
+  hostSubscription: Subscription | null = null;
+  readonly broadcastCommands: Readonly<Record<string, string>> = {
+    photoshop: 'broadcast',
+    sketch: 'broadcast_1',
+    xd: 'broadcast_2',
+    figma: 'broadcast_3',
+    mastergo: 'broadcast_4',
+    jsdesign: 'broadcast_5',
+  };
+  readonly usbRefreshCommands: Readonly<Record<string, string>> = {
+    photoshop: 'usb_refresh',
+    sketch: 'usb_refresh_1',
+    xd: 'usb_refresh_2',
+    figma: 'usb_refresh_3',
+    mastergo: 'usb_refresh_4',
+    jsdesign: 'usb_refresh_5',
+  };
+
+  private readonly _analytics: ConnectAnalytics;
+  /** Bumped by every setup and close, so a connect still preparing its folder can tell it is stale. */
+  private _session = 0;
+
+  constructor(options: ManagerOptions = {}) {
+    this.logger = options.logger ?? Logger.instance();
+    this.wsClient = options.wsClient ?? WSClient.instance();
+    this.monitor = options.monitor ?? Monitor.instance();
+    this.wsServer = new WSServer(options.wsServerPort ?? WSSERVER_PORT, { logger: this.logger });
+    this.sServer = new SServer(options.sServerPort ?? SSERVER_PORT, { logger: this.logger });
+    this._analytics = options.analytics ?? Analytics.instance();
+  }
+
+  get user(): User {
+    return User.instance();
+  }
+
+  setup(host: Address, type: Connection_Type, platform: string): void {
+    this._session += 1;
+    this._host = host;
+    this._type = type;
+    this._platform = platform;
+    this.state = Connection_State.NOT_CONNECTED;
+    this._documentListTime = Date.now();
+    this.hostSubscription?.cancel();
+    this.hostSubscription = eventBus.subscribe(HostEvent, (event) => this._hostCallback(event));
+    this.closed = false;
+  }
+
+  async connect(): Promise<void> {
+    const session = this._session;
+    await this._initCacheStorage();
+    // Closed or set up anew while the folder was being prepared.
+    if (session !== this._session || this.closed) return;
+    this._connectSequence();
+  }
+
+  refresh(): void {
+    if (this.hostSubscription === null) {
+      this.hostSubscription = eventBus.subscribe(HostEvent, (event) => this._hostCallback(event));
+    }
+    this.state = Connection_State.NOT_CONNECTED;
+    if (this.isUSB()) {
+      void this.sServer.start();
+      void this.sServer.removeSocket();
+      if (!this._host.isNull()) this._startBroadcast();
+      return;
+    }
+    this.wsClient.close();
+    this.wsServer.clear();
+    if (this.currentSocket === null || this.currentSocket.name() !== 'WSServer') void this.connect();
+    else this._startBroadcast();
+  }
+
+  close(): void {
+    this.logger.debug('close all connections', TAG);
+    this.closed = true;
+    this._session += 1;
+    this._stopBroadcast();
+    this._stopFallback();
+    this.currentSocket?.close();
+    this.currentSocket = null;
+    if (this.isWifi()) {
+      // A client attempt still under way would otherwise outlive the connection.
+      this.wsClient.close();
+      void this.wsServer.close();
+    } else {
+      void this.sServer.close();
+    }
+    this.hostSubscription?.cancel();
+    this.hostSubscription = null;
+    this.documentList = null;
+    this._setState(Connection_State.NOT_CONNECTED);
+  }
+
+  /** Closes the connection and both servers, whatever the link kind. */
+  async shutdown(): Promise<void> {
+    this.close();
+    this.wsClient.close();
+    await Promise.all([this.sServer.close(), this.wsServer.close()]);
+  }
+
+  requestImage(key: string): void {
+    const user = this.user;
+    this.currentSocket?.sendMessage(
+      new Message({
+        command: 'image',
+        from: 'device',
+        email: user.email,
+        uid: String(user.uid),
+        token: null,
+        mid: null,
+        extra: JSON.stringify({ key }),
+      }),
+    );
+  }
+
+  uploadImage(bytes: Uint8Array): void {
+    this.currentSocket?.sendImageMessage(Message.buildWithCommand('upload'), bytes);
+  }
+
+  getLocalDir(): string {
+    return this.cacheDir;
+  }
+
+  getHost(): Address {
+    return this._host;
+  }
+
+  getType(): Connection_Type {
+    return this._type;
+  }
+
+  isUSB(): boolean {
+    return this._type === Connection_Type.USB;
+  }
+
+  isWifi(): boolean {
+    return this._type !== Connection_Type.USB;
+  }
+
+  /** Whether the phone and the host share all but the last part of their addresses. */
+  isInSameNAT(): boolean {
+    const phone = this.device.ip.split('.');
+    const host = this._host.ip.split('.');
+    if (host.length < phone.length) return false;
+    for (let i = 0; i < phone.length - 1; i++) if (phone[i] !== host[i]) return false;
+    return true;
+  }
+
+  async _initCacheStorage(): Promise<void> {
+    this.cacheDir = await initCacheStorage();
+  }
+
+  _setState(state: Connection_State): void {
+    this.state = state;
+    if (!this.closed) eventBus.fire(new ManagerEvent(state));
+  }
+
+  _hostCallback(event: HostEvent): void {
+    this.logger.debug(`on host callback state[${stateText(event.state)}]`, TAG);
+    switch (event.state) {
+      case Connection_State.CONNECTED:
+        this._stopBroadcast();
+        this._stopFallback();
+        this._setState(Connection_State.CONNECTED);
+        this.currentSocket = event.socket;
+        this._analytics.event('connect_success', { app: this._platform, connectType: analyticsName(this._type) });
+        break;
+      case Connection_State.NOT_CONNECTED:
+        if (this.currentSocket !== null && this.currentSocket.name() !== event.socket?.name()) return;
+        this._setState(Connection_State.NOT_CONNECTED);
+        break;
+      case Connection_State.TRANSFER:
+        if (event.message !== null) this._onTransfer(event.message);
+        break;
+      default:
+        break;
+    }
+  }
+
+  private _connectSequence(): void {
+    this._setState(Connection_State.CONNECTING);
+    if (this.isUSB()) {
+      void this.sServer.start();
+      if (!this._host.isNull()) this._startBroadcast();
+      return;
+    }
+    void this.wsServer.start();
+    if (this._host.isNull()) {
+      this._type = Connection_Type.WIFI2;
+      this._startBroadcast();
+      return;
+    }
+    this.logger.debug(`wsclient connect to host[${this._host.toString()}]`, TAG);
+    this.wsClient.connect(this._host);
+    this._stopFallback();
+    this.fallbackTimer = setTimeout(() => this._fallBack(), FALLBACK_DELAY_MS);
+  }
+
+  private _fallBack(): void {
+    this.fallbackTimer = null;
+    this.logger.debug('wsclient connect failed, try wsserver', TAG);
+    if (this.state !== Connection_State.NOT_CONNECTED) return;
+    this._type = Connection_Type.WIFI2;
+    this.wsClient.close();
+    this._startBroadcast();
+  }
+
+  private _onTransfer(message: Message): void {
+    const command = message.command ?? '';
+    this.logger.debug(`receive command[${command}] mid[${message.mid}]`, TAG);
+    if (command === 'document_list') {
+      this._documentListTime = Date.now();
+      this.documentList = message.extra;
+      if (this._hasStore()) writeArtboardList(this.cacheDir, message.extra ?? '');
+    } else if (command === 'image') {
+      this.currentSocket?.sendMessage(Message.buildWithCommand('image_ack', { mid: message.mid ?? '' }));
+      if (!this._storeImage(message)) return;
+    }
+    const sinceList = Date.now() - this._documentListTime;
+    const delayed = (command === 'image' || command === 'image_ready') && sinceList < LIST_QUIET_MS;
+    if (delayed) this.logger.debug(`delay command[${command}] after [${IMAGE_DELAY_MS}]ms`, TAG);
+    setTimeout(() => eventBus.fire(new ManagerEvent(Connection_State.TRANSFER, message)), delayed ? IMAGE_DELAY_MS : 0);
+  }
+
+  /** Writes the image's description and picture; false when the artboard cannot be read. */
+  private _storeImage(message: Message): boolean {
+    let artboard: Artboard;
+    try {
+      artboard = Artboard.fromJsonString(message.extra ?? '');
+    } catch (error) {
+      this.logger.error(`image mid[${message.mid}] carries no readable artboard[${errorText(error)}]`, TAG);
+      return false;
+    }
+    if (this._hasStore()) writeArtboard(this.cacheDir, artboard.key, message.extra ?? '', message.payload, this.logger);
+    return true;
+  }
+
+  private _hasStore(): boolean {
+    if (this.cacheDir !== '') return true;
+    this.logger.error('no document folder prepared, nothing stored', TAG);
+    return false;
+  }
+
+  private _startBroadcast(): void {
+    this._stopBroadcast();
+    this.broadcastTimer = setInterval(() => this._broadcast(), BROADCAST_INTERVAL_MS);
+  }
+
+  private _stopBroadcast(): void {
+    if (this.broadcastTimer !== null) clearInterval(this.broadcastTimer);
+    this.broadcastTimer = null;
+  }
+
+  private _stopFallback(): void {
+    if (this.fallbackTimer !== null) clearTimeout(this.fallbackTimer);
+    this.fallbackTimer = null;
+  }
+
+  _broadcast(): void {
+    // A Wi-Fi link is always asked for over Wi-Fi, whichever endpoint it started on.
+    const command = (this.isWifi() ? this.broadcastCommands : this.usbRefreshCommands)[this._platform];
+    if (command === undefined) {
+      this.logger.error(`no broadcast command for platform[${this._platform}]`, TAG);
+    } else {
+      this.logger.debug(`send broadcast[${command}] to host[${this._host.toString()}]`, TAG);
+      this.monitor.broadcast(command);
+    }
+    if (this.closed) this._stopBroadcast();
+  }
+}
