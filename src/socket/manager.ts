@@ -175,7 +175,7 @@ export class Manager {
     this._setState(Connection_State.NOT_CONNECTED);
   }
 
-  /** Closes the connection and both servers, whatever the link kind. */
+  /** Closes the connection and both servers, whatever the link kind; settles once their ports are free. */
   async shutdown(): Promise<void> {
     this.close();
     this.wsClient.close();

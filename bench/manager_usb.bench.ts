@@ -1,0 +1,305 @@
+import fs from 'node:fs';
+import Module, { createRequire } from 'node:module';
+import net, { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
+import { PNG } from 'pngjs';
+
+/**
+ * The phone side of the USB link under plain Node: the devkit host pushes artboards into the
+ * Manager's store through SServer, against a raw TCP transfer of the same files into plain
+ * file writes; then the memory one large frame costs on its way in.
+ */
+
+type Resolve = (request: string, parent: { filename?: string } | undefined, ...rest: unknown[]) => string;
+type Load = (request: string, parent: unknown, isMain: boolean) => unknown;
+
+/**
+ * App modules pick their platform variant by file extension and import React Native, which
+ * plain Node cannot load. For the link code the `.node.ts` variants are the right ones, and
+ * the UI libraries it never calls only need to load: react-native-web stands in for React
+ * Native and an inert object for react-native-paper.
+ */
+function loadNodeVariants(): () => void {
+  const loader = Module as unknown as { _resolveFilename: Resolve; _load: Load };
+  const originalResolve = loader._resolveFilename;
+  const originalLoad = loader._load;
+  const inert: unknown = new Proxy(() => null, { get: () => inert, apply: () => null });
+  loader._load = function (request, parent, isMain) {
+    if (request === 'react-native-paper') return inert;
+    if (request === 'react-native') return originalLoad.call(this, 'react-native-web', parent, isMain);
+    return originalLoad.call(this, request, parent, isMain);
+  };
+  loader._resolveFilename = function (request, parent, ...rest) {
+    if (request.startsWith('.') && parent?.filename !== undefined) {
+      const variant = path.resolve(path.dirname(parent.filename), `${request}.node.ts`);
+      if (fs.existsSync(variant)) return variant;
+    }
+    return originalResolve.call(this, request, parent, ...rest);
+  };
+  return () => {
+    loader._load = originalLoad;
+    loader._resolveFilename = originalResolve;
+  };
+}
+
+/** Through the CommonJS loader, so the variants above apply to everything the module imports. */
+function load<T>(id: string): T {
+  return createRequire(__filename)(id) as T;
+}
+
+const EMAIL = 'bench@vistrel.dev';
+const IMAGE_COUNT = 20;
+const IMAGE_SIDE = 1024;
+const ROUNDS = 5;
+const MiB = 1024 * 1024;
+const BIG_FRAME_BYTES = 64 * MiB;
+const CHUNK_BYTES = 64 * 1024;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function until(condition: () => boolean, what: string, limitMs = 60_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  return new Promise((resolve, reject) => {
+    const poll = () => {
+      if (condition()) resolve();
+      else if (Date.now() > deadline) reject(new Error(`gave up waiting for ${what}`));
+      else setImmediate(poll);
+    };
+    poll();
+  });
+}
+
+function freePort(): Promise<number> {
+  const server = net.createServer();
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    }),
+  );
+}
+
+/** Stored (uncompressed) PNGs of noise: 1024 x 1024 RGBA, a little over 4 MiB each. */
+function writeArtboards(dir: string): void {
+  let seed = 12345;
+  for (let n = 0; n < IMAGE_COUNT; n++) {
+    const png = new PNG({ width: IMAGE_SIDE, height: IMAGE_SIDE });
+    for (let i = 0; i < png.data.length; i++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      png.data[i] = seed >>> 24;
+    }
+    fs.writeFileSync(path.join(dir, `board ${String(n).padStart(2, '0')}.png`), PNG.sync.write(png, { deflateLevel: 0 }));
+  }
+}
+
+/** The floor: the same files read, sent length-prefixed over loopback TCP, joined once and written. */
+async function rawTransfer(files: string[], outDir: string): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const port = (server.address() as AddressInfo).port;
+  let written = 0;
+  server.on('connection', (socket) => {
+    let chunks: Buffer[] = [];
+    let buffered = 0;
+    let expected = -1;
+    socket.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      buffered += chunk.length;
+      for (;;) {
+        if (expected < 0 && buffered >= 8) {
+          const head = Buffer.concat(chunks);
+          expected = Number(head.readBigUInt64BE(0));
+          chunks = [head.subarray(8)];
+          buffered -= 8;
+        }
+        if (expected < 0 || buffered < expected) return;
+        const all = Buffer.concat(chunks);
+        fs.writeFileSync(path.join(outDir, `${written}.png`), all.subarray(0, expected));
+        written += 1;
+        chunks = [all.subarray(expected)];
+        buffered -= expected;
+        expected = -1;
+      }
+    });
+  });
+  const start = performance.now();
+  const socket = net.connect({ host: '127.0.0.1', port });
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  const contents = await Promise.all(files.map((file) => fs.promises.readFile(file)));
+  for (const bytes of contents) {
+    const head = Buffer.alloc(8);
+    head.writeBigUInt64BE(BigInt(bytes.length));
+    socket.write(head);
+    socket.write(bytes);
+  }
+  await until(() => written === files.length, 'the raw transfer');
+  const elapsed = performance.now() - start;
+  socket.destroy();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return elapsed;
+}
+
+function gcFunction(): () => void {
+  v8.setFlagsFromString('--expose-gc');
+  return vm.runInNewContext('gc') as () => void;
+}
+
+function liveBytes(): number {
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.arrayBuffers;
+}
+
+export async function run(): Promise<void> {
+  const restore = loadNodeVariants();
+  const consoleLog = console.log;
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-bench-usb-'));
+  const cleanups: (() => Promise<unknown> | unknown)[] = [];
+  try {
+    const { Address, User } = load<typeof import('../src/model/common')>('../src/model/common');
+    const { Device } = load<typeof import('../src/model/device')>('../src/model/device');
+    const { Connection_State, Connection_Type, ManagerEvent, eventBus } = load<typeof import('../src/model/events')>('../src/model/events');
+    const { setFilesRoot } = load<typeof import('../src/platform/files.node')>('../src/platform/files.node');
+    const { Logger } = load<typeof import('../src/utils/logger')>('../src/utils/logger');
+    const { Manager } = load<typeof import('../src/socket/manager')>('../src/socket/manager');
+    const { Monitor } = load<typeof import('../src/socket/monitor')>('../src/socket/monitor');
+    const { WSClient } = load<typeof import('../src/socket/wsclient')>('../src/socket/wsclient');
+    const { artboardImagePath } = load<typeof import('../src/socket/document_store')>('../src/socket/document_store');
+    const { DevHost } = load<typeof import('../devkit/host')>('../devkit/host');
+    const { binaryFrame, textFrame } = load<typeof import('../devkit/codec')>('../devkit/codec');
+
+    const artboardDir = path.join(root, 'artboards');
+    const rawDir = path.join(root, 'raw');
+    fs.mkdirSync(artboardDir);
+    fs.mkdirSync(rawDir);
+    writeArtboards(artboardDir);
+    const files = fs.readdirSync(artboardDir).map((name) => path.join(artboardDir, name));
+    const totalBytes = files.reduce((sum, file) => sum + fs.statSync(file).size, 0);
+
+    setFilesRoot(path.join(root, 'phone'));
+    // The phone's log lines go to its log file as on the device, not to this report.
+    console.log = () => {};
+    await Logger.instance().init();
+    User.instance().fromJson({ uid: 1, email: EMAIL, access_token: 'bench-token' });
+    Device.instance().ip = '127.0.0.1';
+
+    const usbPort = await freePort();
+    const host = new DevHost({
+      email: EMAIL,
+      dir: artboardDir,
+      host: '127.0.0.1',
+      port: 0,
+      httpPort: 0,
+      watch: false,
+      advertiseIp: '127.0.0.1',
+      phoneUsbPort: usbPort,
+      maxFrameBytes: 128 * MiB,
+      log: () => {},
+    });
+    await host.start();
+    cleanups.push(() => host.stop());
+    const manager = new Manager({
+      sServerPort: usbPort,
+      wsServerPort: 0,
+      monitor: new Monitor({ relayAddress: () => new Address('127.0.0.1', 1) }),
+      wsClient: new WSClient(),
+      analytics: { event: () => {} },
+    });
+    cleanups.push(() => manager.shutdown());
+
+    let images = 0;
+    let lists = 0;
+    let lastListAt = 0;
+    const subscription = eventBus.subscribe(ManagerEvent, (event) => {
+      if (event.message?.command === 'image') images += 1;
+      if (event.message?.command === 'document_list') {
+        lists += 1;
+        lastListAt = Date.now();
+      }
+    });
+    cleanups.push(() => subscription.cancel());
+
+    manager.setup(new Address('127.0.0.1', 0), Connection_Type.USB, 'photoshop');
+    await manager.connect();
+    await until(() => manager.sServer.port !== null, 'the USB server');
+    await host.dialUsb(usbPort);
+    await until(() => lists === 1 && images === IMAGE_COUNT, 'the first push');
+    // Images within a second of a document list are held back 500 ms for the preview; measure past that.
+    await until(() => Date.now() - lastListAt > 1100, 'a quiet second after the list');
+
+    const keys = host.catalog.list().map((record) => record.key);
+    const ours: number[] = [];
+    const floor: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const before = images;
+      const start = performance.now();
+      for (const key of keys) manager.requestImage(key);
+      await until(() => images === before + IMAGE_COUNT, 'the requested images');
+      ours.push(performance.now() - start);
+      floor.push(await rawTransfer(files, rawDir));
+    }
+    for (const [index, key] of keys.entries()) {
+      const stored = fs.readFileSync(artboardImagePath(manager.getLocalDir(), key));
+      if (!stored.equals(fs.readFileSync(path.join(artboardDir, host.catalog.list()[index].fileName)))) {
+        throw new Error(`stored image of ${key} differs from the host's file`);
+      }
+    }
+
+    // One 64 MiB frame from a plain TCP peer, written in 64 KiB pieces.
+    await host.stop();
+    await until(() => manager.state === Connection_State.NOT_CONNECTED && manager.sServer._socket === null, 'the host to leave');
+    const payload = Buffer.alloc(BIG_FRAME_BYTES, 0x5a);
+    const extra = JSON.stringify({ id: '999', parent: 1, name: 'tall board' });
+    const frame = binaryFrame({ command: 'image', from: 'host', email: EMAIL, token: null, uid: null, mid: 'big', extra }, payload);
+    const peer = net.connect({ host: '127.0.0.1', port: usbPort });
+    cleanups.push(() => peer.destroy());
+    await new Promise<void>((resolve) => peer.once('connect', () => resolve()));
+    peer.write(textFrame({ command: 'register', from: 'host', email: EMAIL, token: null, uid: null, mid: '1', extra: '{}' }));
+    await until(() => manager.state === Connection_State.CONNECTED, 'the plain peer to register');
+
+    const gc = gcFunction();
+    gc();
+    const baseline = liveBytes();
+    let peak = baseline;
+    let sampling = true;
+    const sample = () => {
+      peak = Math.max(peak, liveBytes());
+      if (sampling) setImmediate(sample);
+    };
+    sample();
+    const bigBefore = images;
+    for (let offset = 0; offset < frame.length; offset += CHUNK_BYTES) {
+      peer.write(frame.subarray(offset, Math.min(offset + CHUNK_BYTES, frame.length)));
+    }
+    await until(() => images === bigBefore + 1, 'the 64 MiB image');
+    sample();
+    sampling = false;
+    const storedBig = fs.statSync(artboardImagePath(manager.getLocalDir(), '1_999')).size;
+    if (storedBig !== BIG_FRAME_BYTES) throw new Error(`64 MiB image stored as ${storedBig} bytes`);
+
+    const oursMs = median(ours);
+    const floorMs = median(floor);
+    const megabytes = totalBytes / 1e6;
+    const ratio = oursMs / floorMs;
+    const growth = (peak - baseline) / BIG_FRAME_BYTES;
+    const report = consoleLog;
+    report(`${IMAGE_COUNT} images of ${(totalBytes / IMAGE_COUNT / MiB).toFixed(2)} MiB over the USB link (median of ${ROUNDS})`);
+    report(`  devkit host -> SServer -> Manager store, every event delivered  ${oursMs.toFixed(0).padStart(6)} ms  ${(megabytes / (oursMs / 1000)).toFixed(0).padStart(5)} MB/s  ${ratio.toFixed(2)}x the floor`);
+    report(`  floor: raw TCP of the same files + plain file writes        ${floorMs.toFixed(0).padStart(6)} ms  ${(megabytes / (floorMs / 1000)).toFixed(0).padStart(5)} MB/s`);
+    report(`  goal: within 1.5x of the floor: ${ratio <= 1.5 ? 'met' : 'NOT met'}`);
+    report(`one 64 MiB image frame received in ${CHUNK_BYTES / 1024} KiB writes`);
+    report(`  peak growth of heap + array buffers  ${((peak - baseline) / MiB).toFixed(0).padStart(6)} MiB  ${growth.toFixed(2)}x the frame`);
+    report(`  goal: under 2.5x the frame: ${growth < 2.5 ? 'met' : 'NOT met'}`);
+  } finally {
+    while (cleanups.length > 0) await cleanups.pop()?.();
+    console.log = consoleLog;
+    fs.rmSync(root, { recursive: true, force: true });
+    restore();
+  }
+}
