@@ -31,10 +31,19 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
-  webServer: {
-    command: `EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist && EXPO_OFFLINE=1 npx expo serve --port ${webPort}`,
-    url: `http://127.0.0.1:${webPort}`,
-    timeout: 240_000,
-    reuseExistingServer: !process.env.CI,
-  },
+  webServer: [
+    {
+      command: `EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist && EXPO_OFFLINE=1 npx expo serve --port ${webPort}`,
+      url: `http://127.0.0.1:${webPort}`,
+      timeout: 240_000,
+      reuseExistingServer: !process.env.CI,
+    },
+    {
+      // The devkit on the ports the web build points at; its host is listed at the loopback address.
+      command: 'npm run devkit -- --advertise-ip 127.0.0.1',
+      url: 'http://127.0.0.1:8080/site/',
+      timeout: 60_000,
+      reuseExistingServer: !process.env.CI,
+    },
+  ],
 });

@@ -6,7 +6,7 @@ import { DEFAULT_ADMIN_PORT, DEFAULT_RELAY_PORT, DevRelay, TOOLS, type Tool } fr
 
 export const DEMO_ACCOUNT = { email: 'demo@vistrel.dev', password: 'vistrel-demo', uid: 10001, name: 'Demo Designer' };
 
-const USAGE = `usage: npm run devkit -- [--dir <folder of PNGs>] [--app <tool>] [--api-port N] [--relay-port N] [--admin-port N]
+const USAGE = `usage: npm run devkit -- [--dir <folder of PNGs>] [--app <tool>] [--api-port N] [--relay-port N] [--admin-port N] [--advertise-ip A]
   tools: ${TOOLS.join(', ')}`;
 
 function options() {
@@ -17,6 +17,7 @@ function options() {
       'api-port': { type: 'string', default: String(DEFAULT_API_PORT) },
       'relay-port': { type: 'string', default: String(DEFAULT_RELAY_PORT) },
       'admin-port': { type: 'string', default: String(DEFAULT_ADMIN_PORT) },
+      'advertise-ip': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -33,6 +34,7 @@ function options() {
     apiPort: port('api-port'),
     relayPort: port('relay-port'),
     adminPort: port('admin-port'),
+    advertiseIp: values['advertise-ip'],
   };
 }
 
@@ -42,6 +44,8 @@ export interface DevkitOptions {
   apiPort?: number;
   relayPort?: number;
   adminPort?: number;
+  /** The host's address in the host list; its LAN address when absent. */
+  advertiseIp?: string;
   log?: (line: string) => void;
 }
 
@@ -78,6 +82,7 @@ export async function startDevkit(options: DevkitOptions = {}): Promise<Devkit> 
       email: DEMO_ACCOUNT.email,
       app: options.app ?? 'photoshop',
       dir: options.dir,
+      advertiseIp: options.advertiseIp,
       relayUrl: `ws://127.0.0.1:${relay.port}`,
       log,
     });

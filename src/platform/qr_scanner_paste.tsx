@@ -85,7 +85,9 @@ export function PasteScanner(): ReactElement {
             </Pressable>
           ))}
         <Text style={styles.label}>
-          {T.text('或粘贴插件面板二维码中的文字：', 'Or paste the text of the QR code in the plugin panel:')}
+          {cameraAvailable
+            ? T.text('或粘贴插件面板二维码中的文字：', 'Or paste the text of the QR code in the plugin panel:')
+            : T.text('粘贴插件面板二维码中的文字：', 'Paste the text of the QR code in the plugin panel:')}
         </Text>
         <TextInput
           style={styles.field}

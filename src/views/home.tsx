@@ -2,6 +2,7 @@ import React, { ReactElement, useEffect, useState, useSyncExternalStore } from '
 import { AppState, Image, PixelRatio, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Connection_State } from '../model/events';
 import { orientation } from '../platform/orientation';
 import { Manager } from '../socket/manager';
 import { Monitor } from '../socket/monitor';
@@ -28,6 +29,7 @@ function Avatar({ home }: { home: HomeState }): ReactElement {
   const remote = home.isLogin && home.avatarUrl !== '' && failed !== home.avatarUrl;
   return (
     <Pressable
+      style={home.connectState === Connection_State.CONNECTING && styles.inactive}
       onPress={() => home.onAvatarPress()}
       accessibilityRole="button"
       accessibilityLabel={T.text('我的', 'Me')}
@@ -104,5 +106,6 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 30, fontWeight: '700', color: '#1f2329' },
   relayDot: { width: 10, height: 10, borderRadius: 5, marginRight: 12 },
   avatar: { width: 60, height: 60, borderRadius: 30 },
+  inactive: { opacity: 0.4 },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

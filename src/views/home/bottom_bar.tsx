@@ -49,7 +49,7 @@ export function BottomBarWidget({ onScan, state, screens }: BottomBarProps): Rea
   };
 
   return (
-    <View style={styles.bar} testID="bottom-bar">
+    <View style={[styles.bar, !idle() && styles.inactive]} testID="bottom-bar">
       <Pressable style={styles.entry} onPress={openDocuments} accessibilityRole="button" testID="bar-documents">
         <Image source={require('../../../assets/images/home_offline_icon.png')} style={styles.icon} />
         <Text style={styles.label}>{T.text('离线文档', 'DOCUMENT')}</Text>
@@ -74,4 +74,5 @@ const styles = StyleSheet.create({
   label: { marginTop: 4, color: LABEL_GREY, fontSize: 12 },
   qrCircle: { width: 70, height: 70, borderRadius: 35, backgroundColor: ACCENT_BLUE, alignItems: 'center', justifyContent: 'center' },
   qrImage: { width: 32, height: 32 },
+  inactive: { opacity: 0.4 },
 });

@@ -36,7 +36,7 @@ export function PlatformItemWidget({ platform, onChange, state }: PlatformItemPr
         <Text style={styles.title} numberOfLines={1} testID="platform-title">
           {T.text('连接到', 'connect to ') + shownName(shown)}
         </Text>
-        <View style={styles.icons}>
+        <View style={[styles.icons, state === Connection_State.CONNECTING && styles.inactive]}>
           {subPlatforms.map((tool) => (
             <Pressable
               key={tool}
@@ -67,7 +67,8 @@ const styles = StyleSheet.create({
   },
   cardImage: { width: 120, height: 80, borderRadius: 12 },
   right: { flex: 1, marginLeft: 8, justifyContent: 'space-between' },
-  title: { fontSize: 16, color: '#1f2329', marginTop: 4 },
+  title: { fontSize: 16, fontWeight: '500', color: '#1f2329', marginTop: 4 },
   icons: { flexDirection: 'row', justifyContent: 'flex-end' },
   icon: { width: 28, height: 28, margin: 5, borderRadius: 7 },
+  inactive: { opacity: 0.4 },
 });
