@@ -323,6 +323,22 @@ describe('Wi-Fi', () => {
     expect(logger.count('wsclient connect to host[')).toBe(1);
   });
 
+  it('gives up on a host that never completes the handshake at 3 s and falls back at 4 s', async () => {
+    const silent = await startSilentListener();
+    cleanups.push(() => silent.close());
+    manager.setup(new Address('127.0.0.1', silent.port), Connection_Type.WIFI1, 'photoshop');
+    const start = Date.now();
+    await manager.connect();
+    jest.advanceTimersByTime(start + 2999 - Date.now());
+    expect(states()).toEqual([Connection_State.CONNECTING]);
+    jest.advanceTimersByTime(3);
+    expect(states()).toEqual([Connection_State.CONNECTING, Connection_State.NOT_CONNECTED]);
+    expect(logger.has('connect error[connection timed out after 3000 ms]')).toBe(true);
+    jest.advanceTimersByTime(start + 4000 - Date.now());
+    expect(logger.has('wsclient connect failed, try wsserver')).toBe(true);
+    expect(manager.getType()).toBe(Connection_Type.WIFI2);
+  });
+
   it('stays CONNECTING with a host that opens but never registers', async () => {
     const silentHost = new HostStandIn({ answerRegister: false });
     const port = await silentHost.start();

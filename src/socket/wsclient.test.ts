@@ -1,4 +1,7 @@
-import { Address, Message } from '../model/common';
+import { rm } from 'node:fs/promises';
+
+import { sampleFolder, startHost } from '../../devkit/host/phone_double';
+import { Address, Message, User } from '../model/common';
 import { Device } from '../model/device';
 import { Connection_State, HostEvent, eventBus } from '../model/events';
 import {
@@ -165,6 +168,35 @@ describe('WSClient against a host WebSocket server', () => {
     await flushBus();
     expect(hostEvents.events.map((event) => event.state)).toEqual([Connection_State.NOT_CONNECTED]);
     expect(logger.has('[ERROR] [WSConnection] connect error[')).toBe(true);
+  });
+});
+
+describe('WSClient against the devkit host', () => {
+  it('registers, is answered, and receives the list and every image in order', async () => {
+    User.instance().fromJson({ uid: 7, email: 'demo@vistrel.dev', access_token: 'secret-token' });
+    const dir = await sampleFolder();
+    const { host } = await startHost({ dir, email: 'demo@vistrel.dev' });
+    const sent: string[] = [];
+    host.on('image', (_link, _key, mid) => sent.push(mid));
+    const client = new WSClient({ logger: new RecordingLogger() });
+    const hostEvents = collect(HostEvent);
+    try {
+      client.connect(address(host.wsPort));
+      await waitFor(() => hostEvents.events.length === 4, 'CONNECTED, the list and two images');
+      expect(hostEvents.events.map((event) => [event.state, event.message?.command ?? null])).toEqual([
+        [Connection_State.CONNECTED, null],
+        [Connection_State.TRANSFER, 'document_list'],
+        [Connection_State.TRANSFER, 'image'],
+        [Connection_State.TRANSFER, 'image'],
+      ]);
+      expect(hostEvents.events.slice(2).map((event) => event.message?.mid)).toEqual(sent);
+    } finally {
+      hostEvents.subscription.cancel();
+      client.close();
+      await host.stop();
+      await rm(dir, { recursive: true, force: true });
+      User.instance().clear();
+    }
   });
 });
 
