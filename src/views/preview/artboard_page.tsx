@@ -60,9 +60,10 @@ export function ArtboardPage({ artboard, index, zoomKey, initialScale, revision,
     loadRemote(artboard).then(
       (path) => live && setFetched({ artboard, path }),
       (error: unknown) => {
+        if (!live) return;
         logger.debug('load state failed', PREVIEW_TAG);
         logger.debug(`picture of [${artboard.key}] not fetched[${error instanceof Error ? error.message : String(error)}]`, PREVIEW_TAG);
-        if (live) setFetched({ artboard, path: null });
+        setFetched({ artboard, path: null });
       },
     );
     return () => {

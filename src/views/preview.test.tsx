@@ -1,0 +1,228 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import fs from 'node:fs';
+import path from 'node:path';
+import React from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import type { DevHost } from '../../devkit/host';
+import { DEFAULT_SAMPLES_DIR } from '../../devkit/host';
+import { sampleFolder, startHost } from '../../devkit/host/phone_double';
+import { Address, User } from '../model/common';
+import { Connection_State, Connection_Type, ManagerEvent, eventBus } from '../model/events';
+import { pickerAnswers } from '../platform/image_picker.node';
+import { freePort, waitFor as until } from '../socket/link_test_support';
+import { Manager } from '../socket/manager';
+import { Monitor } from '../socket/monitor';
+import { WSClient } from '../socket/wsclient';
+import { Constants } from '../utils/constants';
+import { T } from '../utils/lang';
+import { Storage } from '../utils/storage';
+import { freshPhone, logText } from '../utils/test_support/app_fixture';
+import { Toast } from '../utils/toast';
+import { Opener, renderScreen } from './library/screen_harness';
+import { Preview } from './preview';
+
+jest.mock('react-native-reanimated', () =>
+  jest.requireActual<typeof import('./preview/zoom/testing/stable_shared_values')>('./preview/zoom/testing/stable_shared_values').reanimatedMockWithStableSharedValues(),
+);
+
+const EMAIL = 'demo@vistrel.dev';
+const WAIT = { timeout: 8000 };
+
+let root: string;
+let hostDir: string;
+let host: DevHost;
+let hostLogs: string[];
+
+/** Opens the preview the way the home screen does: as soon as the manager reports the link up. */
+async function connectAndOpen(): Promise<void> {
+  const manager = Manager.instance();
+  const opened = new Promise<void>((resolve) => {
+    const subscription = eventBus.subscribe(ManagerEvent, (event) => {
+      if (event.state !== Connection_State.CONNECTED) return;
+      subscription.cancel();
+      renderScreen(
+        <GestureHandlerRootView style={{ flex: 1 }}>
+          <Opener screen={() => <Preview />} label="home" />
+        </GestureHandlerRootView>,
+      );
+      fireEvent.press(screen.getByTestId('opener'));
+      resolve();
+    });
+  });
+  manager.setup(new Address('127.0.0.1', host.wsPort), Connection_Type.WIFI1, 'photoshop');
+  await manager.connect();
+  await opened;
+  await screen.findByTestId('preview-screen', {}, WAIT);
+}
+
+function pictureUri(index: number): string {
+  const image = screen.queryByTestId(`artboard-picture-${index}-pending`) ?? screen.getByTestId(`artboard-picture-${index}-shown`);
+  return String(image.props.source.uri);
+}
+
+function keyOf(fileName: string): string {
+  const record = host.catalog.list().find((entry) => entry.fileName === fileName);
+  if (!record) throw new Error(`no artboard for ${fileName}`);
+  return record.key;
+}
+
+/** Writes other picture bytes into a file of the host's folder, as a design tool's export does. */
+function touch(fileName: string, from: string): void {
+  fs.copyFileSync(path.join(DEFAULT_SAMPLES_DIR, from), path.join(hostDir, fileName));
+}
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  root = await freshPhone();
+  T.follow(['en-US']);
+  User.instance().fromJson({ uid: 10001, email: EMAIL, access_token: 'phone-token' });
+  WSClient.resetInstance();
+  await Manager.resetInstance({
+    sServerPort: await freePort(),
+    wsServerPort: await freePort(),
+    monitor: new Monitor({ relayAddress: () => new Address('127.0.0.1', 1) }),
+    analytics: { event: () => undefined },
+  });
+  hostDir = await sampleFolder(['Settings.png', 'Sign In.png', '首页.png']);
+  ({ host, logs: hostLogs } = await startHost({ email: EMAIL, dir: hostDir, watch: true, watchDebounceMs: 30 }));
+  pickerAnswers.next = null;
+});
+
+afterEach(async () => {
+  cleanup();
+  await host.stop();
+  await Manager.resetInstance();
+  WSClient.resetInstance();
+  // The phone's side of the link logs its end on a later turn; the folder must outlive that line.
+  await until(() => logText().includes('connection done state['), 'the end of the link');
+  eventBus.reset();
+  Toast.reset();
+  jest.restoreAllMocks();
+  fs.rmSync(hostDir, { recursive: true, force: true });
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('the live preview against the devkit host', () => {
+  it('shows the pushed artboards, follows a touched file to its page, and stops following while pinned', async () => {
+    await connectAndOpen();
+    const dir = Manager.instance().getLocalDir();
+    const settings = keyOf('Settings.png');
+    const signIn = keyOf('Sign In.png');
+
+    await waitFor(() => expect(pictureUri(0)).toContain(`${settings}.png`), WAIT);
+    expect(screen.getByTestId('artboard-name').props.children).toBe('Settings');
+    expect(fs.existsSync(path.join(dir, `${settings}.png`))).toBe(true);
+
+    touch('Sign In.png', 'Product.png');
+    await waitFor(() => expect(screen.getByTestId('artboard-name').props.children).toBe('Sign In'), WAIT);
+    await waitFor(() => expect(pictureUri(1)).toContain(`${signIn}.png`), WAIT);
+    expect(fs.readFileSync(path.join(dir, `${signIn}.png`))).toEqual(fs.readFileSync(path.join(DEFAULT_SAMPLES_DIR, 'Product.png')));
+    const before = pictureUri(1);
+
+    touch('Sign In.png', 'Feed.png');
+    await waitFor(() => expect(pictureUri(1)).not.toBe(before), WAIT);
+
+    fireEvent.press(screen.getByTestId('preview-more'));
+    fireEvent.press(screen.getByTestId('menu-pin'));
+    expect(screen.queryByTestId('preview-menu')).toBeNull();
+    expect(screen.getByTestId('pin-mark')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('notice-dialog')).toBeTruthy());
+
+    touch('首页.png', 'Product.png');
+    await waitFor(() => expect(logText()).toContain(`current pined and key not equal, pined[${signIn}] coming[${keyOf('首页.png')}]`), WAIT);
+    expect(screen.getByTestId('artboard-name').props.children).toBe('Sign In');
+  });
+
+  it('fits and shows origin size on the page shown, with the pressed look of the bar', async () => {
+    await connectAndOpen();
+    await waitFor(() => expect(pictureUri(0)).toContain('.png'), WAIT);
+
+    const fit = screen.getByTestId('bar-fit');
+    fireEvent(fit, 'pressIn');
+    expect(screen.getByTestId('bar-fit-icon-preview_fit_icon_selected')).toBeTruthy();
+    fireEvent(fit, 'pressOut');
+    fireEvent.press(fit);
+    expect(screen.getByTestId('bar-fit-icon-preview_fit_icon')).toBeTruthy();
+    expect(Toast.current().toast?.message).toBe('Fit Height');
+
+    fireEvent.press(screen.getByTestId('bar-origin'));
+    expect(Toast.current().toast?.message).toBe('Origin Size');
+    expect(screen.getByText('Artboards')).toBeTruthy();
+  });
+
+  it('captures the stored picture and shows it in the history', async () => {
+    await connectAndOpen();
+    const settings = keyOf('Settings.png');
+    await waitFor(() => expect(pictureUri(0)).toContain(`${settings}.png`), WAIT);
+
+    fireEvent.press(screen.getByTestId('bar-capture'));
+    const captureDir = path.join(await Storage.getDocumentPath(), 'capture');
+    await waitFor(() => expect(fs.existsSync(captureDir) && fs.readdirSync(captureDir).length).toBe(2), WAIT);
+    const [record, picture] = fs.readdirSync(captureDir).sort();
+    expect(picture).toMatch(new RegExp(`^${settings}_\\d+\\.png$`));
+    expect(record).toBe(picture.replace(/png$/, 'json'));
+    expect(fs.readFileSync(path.join(captureDir, picture))).toEqual(fs.readFileSync(path.join(hostDir, 'Settings.png')));
+    await waitFor(() => expect(Toast.current().toast).toEqual({ kind: 'success', message: 'screenshot saved' }));
+
+    fireEvent.press(screen.getByTestId('bar-history'));
+    expect(await screen.findByTestId(`capture-tile-${picture.replace(/\.png$/, '')}`, {}, WAIT)).toBeTruthy();
+  });
+
+  it('sends a picked picture to the host, answers a swipe-free request from the drawer, and leaves with "success"', async () => {
+    await connectAndOpen();
+    const homeKey = keyOf('首页.png');
+    await waitFor(() => expect(pictureUri(0)).toContain('.png'), WAIT);
+
+    pickerAnswers.next = path.join(DEFAULT_SAMPLES_DIR, 'Sign In.png');
+    fireEvent.press(screen.getByTestId('preview-more'));
+    fireEvent.press(screen.getByTestId('menu-upload'));
+    await waitFor(() => expect(host.stats.uploads).toBe(1), WAIT);
+
+    fireEvent.press(screen.getByTestId('bar-artboards'));
+    fireEvent.press(screen.getByTestId(`drawer-row-${homeKey}`));
+    await waitFor(() => expect(screen.getByTestId('artboard-name').props.children).toBe('首页'), WAIT);
+    await waitFor(() => expect(hostLogs.some((line) => line.includes(`asked for ${homeKey}`))).toBe(true), WAIT);
+    await waitFor(() => expect(pictureUri(2)).toContain(`${homeKey}.png`), WAIT);
+
+    fireEvent.press(screen.getByTestId('preview-back'));
+    await waitFor(() => expect(screen.getByTestId('opener-result').props.children).toBe('result:success'), WAIT);
+    expect(Manager.instance().closed).toBe(true);
+  });
+
+  it('fetches a picture the host announces as ready from its server, stores it, and shows the stored copy', async () => {
+    await host.stop();
+    ({ host, logs: hostLogs } = await startHost({ email: EMAIL, dir: hostDir, imageReady: true }));
+    await connectAndOpen();
+    const settings = keyOf('Settings.png');
+    const dir = Manager.instance().getLocalDir();
+
+    await waitFor(() => expect(fs.existsSync(path.join(dir, `${settings}.png`))).toBe(true), WAIT);
+    await waitFor(() => expect(pictureUri(0)).toContain(`${settings}.png`), WAIT);
+    expect(fs.readFileSync(path.join(dir, `${settings}.png`))).toEqual(fs.readFileSync(path.join(hostDir, 'Settings.png')));
+    expect(JSON.parse(fs.readFileSync(path.join(dir, `${settings}.json`), 'utf8'))).toMatchObject({ key: settings, name: 'Settings' });
+    expect(hostLogs.filter((line) => line.includes(`GET /image key[${settings}] from[${Constants.app_name}] 200`))).toHaveLength(1);
+  });
+
+  it('in long-image mode shows the stored picture in the web view a second after the switch', async () => {
+    await connectAndOpen();
+    const settings = keyOf('Settings.png');
+    await waitFor(() => expect(pictureUri(0)).toContain(`${settings}.png`), WAIT);
+
+    fireEvent.press(screen.getByTestId('preview-more'));
+    fireEvent.press(screen.getByTestId('menu-long-image'));
+    expect(await screen.findByTestId('long-image-web')).toBeTruthy();
+    expect(screen.queryByTestId('preview-pager')).toBeNull();
+    await waitFor(
+      () => expect(screen.getByTestId('long-image-web').props.accessibilityValue.text).toBe(`file:${path.join(Manager.instance().getLocalDir(), `${settings}.png`)}`),
+      WAIT,
+    );
+    expect(await Storage.getInt('show_long_image_status')).toBe(1);
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('long-image-web'));
+    });
+    expect(screen.queryByTestId('top-buttons')).toBeNull();
+    expect(screen.queryByTestId('bottom-bar')).toBeNull();
+  });
+});
