@@ -111,6 +111,20 @@ describe('SServer', () => {
     expect(states()).toEqual([Connection_State.CONNECTED]);
   });
 
+  it('takes nothing from a host before its register was accepted', async () => {
+    const host = await dial();
+    host.send(wire('image', { extra: '{"id":"1","parent":2,"name":"x"}' }), Uint8Array.from([1]));
+    host.send(wire('ping'));
+    host.send(wire('register', { email: EMAIL }));
+    host.send(wire('document_list', { extra: '[]', mid: 'after' }));
+    await waitFor(() => hostEvents.events.length === 2, 'CONNECTED and the list');
+    expect(hostEvents.events.map((event) => [event.state, event.message?.mid ?? null])).toEqual([
+      [Connection_State.CONNECTED, null],
+      [Connection_State.TRANSFER, 'after'],
+    ]);
+    expect(host.inbox.commands()).toEqual(['register']);
+  });
+
   it('answers register with the device JSON and the user of the phone', async () => {
     const host = await dial();
     host.send(wire('register', { email: EMAIL }));

@@ -28,6 +28,8 @@ interface Peer {
   closed: Promise<void>;
   /** Its end, error or close was already handled. */
   finished: boolean;
+  /** Its "register" carried the phone user's account. */
+  accepted: boolean;
 }
 
 /** The phone's loopback TCP server for the USB link; one host at a time. */
@@ -86,8 +88,16 @@ export class SServer implements SocketInterface, MessageBufferEvent {
     // The rest of a chunk from a host that was just refused is not read.
     if (this._peer === null || this._peer.finished) return;
     const command = message.command ?? '';
-    if (command === 'register') this._onRegister(message);
-    else if (SERVER_TRANSFER_COMMANDS.has(command)) eventBus.fire(new HostEvent(Connection_State.TRANSFER, message));
+    if (command === 'register') {
+      this._onRegister(this._peer, message);
+      return;
+    }
+    // Only a host of the user's account may push documents or keep the link alive.
+    if (!this._peer.accepted) {
+      this.logger.debug(`ignore command[${command}] before an accepted register`, TAG);
+      return;
+    }
+    if (SERVER_TRANSFER_COMMANDS.has(command)) eventBus.fire(new HostEvent(Connection_State.TRANSFER, message));
     else if (command === 'ping') this.sendMessage(pong());
   }
 
@@ -141,7 +151,7 @@ export class SServer implements SocketInterface, MessageBufferEvent {
       return;
     }
     let closed: () => void = () => {};
-    const peer: Peer = { socket, closed: new Promise((resolve) => (closed = resolve)), finished: false };
+    const peer: Peer = { socket, closed: new Promise((resolve) => (closed = resolve)), finished: false, accepted: false };
     this._peer = peer;
     this._socket = socket;
     this._msgBuffer.clear();
@@ -176,13 +186,14 @@ export class SServer implements SocketInterface, MessageBufferEvent {
     eventBus.fire(new HostEvent(Connection_State.NOT_CONNECTED, null, this));
   }
 
-  private _onRegister(message: Message): void {
+  private _onRegister(peer: Peer, message: Message): void {
     const user = this.user;
     if (!isSameAccount(message.email, user)) {
       this.logger.error(accountInvalidText(message.email, user), TAG);
       void this.removeSocket();
       return;
     }
+    peer.accepted = true;
     eventBus.fire(new HostEvent(Connection_State.CONNECTED, null, this));
     this.sendMessage(Message.buildWithCommand('register', { extra: Device.instance().toString() }));
   }

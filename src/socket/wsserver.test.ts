@@ -99,6 +99,21 @@ describe('WSServer', () => {
     expect(host.inbox.messages).toEqual([]);
   });
 
+  it('takes nothing from a host before its register was accepted', async () => {
+    const host = await dial();
+    host.send(wire('document_list', { extra: '[]' }));
+    host.send(wire('ping'));
+    host.send(wire('register', { email: EMAIL }));
+    host.send(wire('document_list', { extra: '[]', mid: 'after' }));
+    await waitFor(() => hostEvents.events.length === 2, 'CONNECTED and the list');
+    expect(hostEvents.events.map((event) => [event.state, event.message?.mid ?? null])).toEqual([
+      [Connection_State.CONNECTED, null],
+      [Connection_State.TRANSFER, 'after'],
+    ]);
+    expect(host.inbox.commands()).toEqual(['register']);
+    expect(logger.count('ignore command[')).toBe(2);
+  });
+
   it('answers ping with pong and ignores image_ready', async () => {
     const host = await registered();
     host.send(wire('image_ready', { extra: '{"id":"1","parent":2,"name":"x"}' }));
@@ -125,9 +140,10 @@ describe('WSServer', () => {
   it('keeps replying to the current WebSocket until it is gone, then adopts the next', async () => {
     const first = await registered();
     const second = await dial();
+    second.send(wire('register', { email: EMAIL }));
     second.send(wire('ping'));
-    await waitFor(() => first.inbox.messages.length === 2, 'the pong on the current socket');
-    expect(first.inbox.commands()).toEqual(['register', 'pong']);
+    await waitFor(() => first.inbox.messages.length === 3, 'the answers on the current socket');
+    expect(first.inbox.commands()).toEqual(['register', 'register', 'pong']);
     expect(second.inbox.messages).toEqual([]);
 
     first.close();

@@ -35,6 +35,8 @@ export class WSServer implements SocketInterface, MessageBufferEvent {
   private readonly _connections = new Set<WebSocketServerConnection>();
   /** Connections ended by the app or already reported; their close is not reported again. */
   private readonly _quiet = new WeakSet<WebSocketServerConnection>();
+  /** Connections whose "register" carried the phone user's account. */
+  private readonly _accepted = new WeakSet<WebSocketServerConnection>();
   /** The connection whose message is being decoded, so a refusal drops the host that sent it. */
   private _receivingFrom: WebSocketServerConnection | null = null;
   private readonly _tcp: TcpFacility;
@@ -82,10 +84,19 @@ export class WSServer implements SocketInterface, MessageBufferEvent {
   }
 
   onMessage(message: Message): void {
-    if (this._receivingFrom !== null && this._quiet.has(this._receivingFrom)) return;
+    const sender = this._receivingFrom;
+    if (sender !== null && this._quiet.has(sender)) return;
     const command = message.command ?? '';
-    if (command === 'register') this._onRegister(message);
-    else if (SERVER_TRANSFER_COMMANDS.has(command)) eventBus.fire(new HostEvent(Connection_State.TRANSFER, message));
+    if (command === 'register') {
+      this._onRegister(message);
+      return;
+    }
+    // Only a host of the user's account may push documents or keep the link alive.
+    if (sender !== null && !this._accepted.has(sender)) {
+      this.logger.debug(`ignore command[${command}] before an accepted register`, TAG);
+      return;
+    }
+    if (SERVER_TRANSFER_COMMANDS.has(command)) eventBus.fire(new HostEvent(Connection_State.TRANSFER, message));
     else if (command === 'ping') this.sendMessage(pong());
   }
 
@@ -181,6 +192,7 @@ export class WSServer implements SocketInterface, MessageBufferEvent {
       else this._dismiss(sender);
       return;
     }
+    if (this._receivingFrom !== null) this._accepted.add(this._receivingFrom);
     eventBus.fire(new HostEvent(Connection_State.CONNECTED, null, this));
     this.sendMessage(Message.buildWithCommand('register', { extra: Device.instance().toString() }));
   }
