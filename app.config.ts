@@ -26,7 +26,7 @@ const config: ExpoConfig = {
   ios: { bundleIdentifier: 'com.designvistrel.app', supportsTablet: false },
   android: { package: 'com.designvistrel.app' },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
-  plugins: [],
+  plugins: [['expo-camera', { cameraPermission: 'Design Vistrel uses the camera to scan the QR code shown in the plugin panel.', microphonePermission: false, recordAudioAndroid: false }]],
   extra: {
     apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? settingDefaults.apiBaseUrl,
     relayHost: process.env.EXPO_PUBLIC_RELAY_HOST ?? settingDefaults.relayHost,

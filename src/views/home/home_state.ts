@@ -280,6 +280,7 @@ export class HomeState implements HomeFields {
       .preview()
       .catch((e: unknown) => this.logger.error(`preview failed[${errorText(e)}]`, TAG))
       .finally(() => {
+        Util.setStatusBar();
         void systemBars.edgeToEdge();
         // Left within a second of connecting, the countdown has not seen the connection yet.
         this.attempt.endCountdown();
