@@ -108,7 +108,7 @@ export function BottomBar({ state, bottomInset }: BottomBarProps): ReactElement 
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', justifyContent: 'space-around', backgroundColor: 'rgba(0,0,0,0.6)', paddingTop: 8 },
+  bar: { flexDirection: 'row', justifyContent: 'space-around', backgroundColor: 'rgba(0,0,0,0.72)', paddingTop: 8 },
   item: { alignItems: 'center', minWidth: 56 },
   icon: { width: 24, height: 24, marginBottom: 4 },
   title: { fontSize: 11 },

@@ -16,7 +16,7 @@ export function backgroundAsset(index: number): number {
 /** The canvas behind the pages: "preview_bg" and the chosen number, repeated as tiles. */
 export function TiledBackground({ index, children }: { index: number; children: ReactNode }): ReactElement {
   return (
-    <ImageBackground source={backgroundAsset(index)} resizeMode="repeat" style={styles.fill} testID={`preview-bg-${index}`}>
+    <ImageBackground source={backgroundAsset(index)} resizeMode="repeat" style={styles.fill} imageStyle={styles.tiles} testID={`preview-bg-${index}`}>
       {children}
     </ImageBackground>
   );
@@ -24,4 +24,6 @@ export function TiledBackground({ index, children }: { index: number; children: 
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#1e1e1e' },
+  // The picture's own 32 x 32 would otherwise size the tiled layer.
+  tiles: { width: '100%', height: '100%' },
 });

@@ -121,6 +121,6 @@ const styles = StyleSheet.create({
   },
   menu: { backgroundColor: MENU_BACKGROUND, borderRadius: 8, paddingVertical: 4, minWidth: 150 },
   menuRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10 },
-  menuIcon: { width: 22, height: 22, marginRight: 10 },
+  menuIcon: { width: 22, height: 22, marginRight: 10, tintColor: '#fff' },
   menuText: { color: '#fff', fontSize: 15 },
 });

@@ -1,0 +1,192 @@
+import { expect, Locator, Page, test } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { DEMO_ACCOUNT } from '../devkit';
+import { DevApi } from '../devkit/api';
+import { DEFAULT_SAMPLES_DIR, DevHost } from '../devkit/host';
+import { DevRelay } from '../devkit/relay';
+
+const SHOTS = 'e2e/screenshots';
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${SHOTS}/preview-${name}.png` });
+}
+
+/** The API, the relay and a host pushing a temporary copy of the samples, each on a free port. */
+async function startLocalDevkit() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-e2e-preview-'));
+  for (const name of fs.readdirSync(DEFAULT_SAMPLES_DIR).filter((file) => file.endsWith('.png'))) {
+    fs.copyFileSync(path.join(DEFAULT_SAMPLES_DIR, name), path.join(dir, name));
+  }
+  const api: DevApi = new DevApi({ port: 0, host: '127.0.0.1', relayPort: () => relay.port });
+  const relay: DevRelay = new DevRelay({ port: 0, host: '127.0.0.1', adminPort: 0, verifyToken: api.sessions.verifier });
+  api.useHostDirectory(relay.registry);
+  await api.start();
+  await relay.start();
+  const host = new DevHost({
+    email: DEMO_ACCOUNT.email,
+    app: 'photoshop',
+    host: '127.0.0.1',
+    port: 0,
+    httpPort: 0,
+    dir,
+    advertiseIp: '127.0.0.1',
+    relayUrl: `ws://127.0.0.1:${relay.port}`,
+    watchDebounceMs: 50,
+    log: () => undefined,
+  });
+  await host.start();
+  return {
+    api,
+    relay,
+    host,
+    dir,
+    /** Writes another sample's bytes into a file of the host's folder, as an export does. */
+    touch(fileName: string, from: string) {
+      fs.copyFileSync(path.join(DEFAULT_SAMPLES_DIR, from), path.join(dir, fileName));
+    },
+    stop: async () => {
+      await host.stop().catch(() => undefined);
+      await Promise.allSettled([relay.close(), api.close()]);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The decoded size of the picture a page shows. */
+async function shownSize(page: Page, index: number): Promise<string> {
+  return page.getByTestId(`artboard-picture-${index}-shown`).evaluate((element) => {
+    const img = element.querySelector('img') ?? (element.tagName === 'IMG' ? element : null);
+    return img ? `${(img as HTMLImageElement).naturalWidth}x${(img as HTMLImageElement).naturalHeight}` : 'none';
+  });
+}
+
+/** The zoom factor drawn on a page's picture. */
+async function zoomOf(picture: Locator): Promise<number> {
+  const transform = await picture.evaluate((element) => (element as HTMLElement).style.transform);
+  const match = /scale\(([^)]+)\)/.exec(transform);
+  return match ? Number(match[1]) : 1;
+}
+
+async function dismissTip(page: Page): Promise<void> {
+  const tip = page.getByTestId('notice-dialog');
+  await expect(tip).toBeVisible();
+  await tip.getByText('Ok', { exact: true }).click();
+  await expect(tip).toHaveCount(0);
+}
+
+test.use({ locale: 'en-US' });
+
+test('the live preview follows the desktop, pins, scales, captures and shows a long image', async ({ page }) => {
+  test.setTimeout(120_000);
+  const devkit = await startLocalDevkit();
+  try {
+    await page.goto('/');
+    await page.evaluate(
+      ({ api, relay }) => {
+        window.localStorage.setItem('SHOW_POLICY', '1');
+        window.localStorage.setItem('show_long_image_usage', '1');
+        window.localStorage.setItem('API_HOST', api);
+        window.localStorage.setItem('WS_HOST', relay);
+      },
+      { api: devkit.api.url, relay: `127.0.0.1:${devkit.relay.port}` },
+    );
+    await page.reload();
+    await page.getByTestId('home-avatar').click();
+    await page.getByTestId('login-email').fill(DEMO_ACCOUNT.email);
+    await page.getByTestId('login-password').fill(DEMO_ACCOUNT.password);
+    await page.getByTestId('login-submit').click();
+    await expect(page.getByTestId('home')).toBeVisible();
+    await page.getByTestId('main-button').click();
+
+    // The first artboard is the active one; its pushed PNG is decoded and shown.
+    await expect(page.getByTestId('preview-screen')).toBeVisible({ timeout: 30_000 });
+    const name = page.getByTestId('artboard-name');
+    await expect(name).toHaveText('Feed', { timeout: 15_000 });
+    await expect(page.getByTestId('artboard-picture-0-shown')).toBeVisible({ timeout: 15_000 });
+    expect(await shownSize(page, 0)).toBe('1125x2436');
+    await shot(page, 'first');
+
+    // An export over "Settings" makes it the active artboard: the phone moves there and shows the new picture.
+    devkit.touch('Settings.png', 'Sign In.png');
+    await expect(name).toHaveText('Settings', { timeout: 15_000 });
+    await expect.poll(() => shownSize(page, 3), { timeout: 15_000 }).toBe('750x1334');
+    await shot(page, 'followed');
+
+    // Pinned, a later export elsewhere leaves the page alone.
+    await page.getByTestId('preview-more').click();
+    await expect(page.getByTestId('preview-menu')).toBeVisible();
+    await shot(page, 'menu');
+    await page.getByTestId('menu-pin').click();
+    await dismissTip(page);
+    await expect(page.getByTestId('pin-mark')).toBeVisible();
+    const pushesBefore = devkit.host.stats.sent;
+    devkit.touch('Product.png', 'Feed.png');
+    await expect.poll(() => devkit.host.stats.sent, { timeout: 15_000 }).toBeGreaterThan(pushesBefore);
+    await expect.poll(() => devkit.host.stats.acked, { timeout: 15_000 }).toBe(devkit.host.stats.sent);
+    await expect(name).toHaveText('Settings');
+    await shot(page, 'pinned');
+
+    // 750 x 1334 is wider than the 390 x 844 window: fit height enlarges it, origin shows one pixel per pixel.
+    const picture = page.getByTestId('artboard-picture-3');
+    expect(await zoomOf(picture)).toBeCloseTo(1, 3);
+    await page.getByTestId('bar-fit').click();
+    await expect(page.getByText('Fit Height')).toBeVisible();
+    await expect.poll(() => zoomOf(picture)).toBeCloseTo(844 / 390 / (1334 / 750), 3);
+    await shot(page, 'fit-height');
+    await page.getByTestId('bar-origin').click();
+    await expect(page.getByText('Origin Size')).toBeVisible();
+    await expect.poll(() => zoomOf(picture)).toBeCloseTo(750 / 390, 3);
+    await shot(page, 'origin');
+
+    // Capture stores the picture as the desktop sent it; the history shows it.
+    const download = page.waitForEvent('download');
+    await page.getByTestId('bar-capture').click();
+    expect((await download).suggestedFilename()).toMatch(/_\d+\.png$/);
+    await expect(page.getByText('screenshot saved')).toBeVisible();
+    await page.getByTestId('bar-history').click();
+    await expect(page.getByTestId('capture-screen')).toBeVisible();
+    const tile = page.getByTestId(/^capture-tile-/);
+    await expect(tile).toHaveCount(1);
+    await expect(tile.locator('img')).toHaveJSProperty('naturalWidth', 750);
+    await shot(page, 'history');
+    await tile.click();
+    await expect(page.getByText('1/1')).toBeVisible();
+    await shot(page, 'history-viewer');
+    await page.getByTestId('capture-viewer-close').click();
+    await page.getByTestId('back-button').click();
+    await expect(page.getByTestId('preview-screen')).toBeVisible();
+
+    // Unpinned, the drawer goes to the tall artboard, and long-image mode shows it across the web view.
+    await page.getByTestId('preview-more').click();
+    await page.getByTestId('menu-pin').click();
+    await expect(page.getByTestId('pin-mark')).toHaveCount(0);
+    await page.getByTestId('bar-artboards').click();
+    const landing = devkit.host.catalog.list().find((record) => record.fileName === 'Landing Page.png');
+    const row = page.getByTestId(`drawer-row-${landing?.key}`);
+    await expect(row).toBeInViewport({ ratio: 1 });
+    await expect(page.getByTestId('artboard-drawer').getByText('Settings')).toBeInViewport({ ratio: 1 });
+    await shot(page, 'drawer');
+    await row.click();
+    await expect(name).toHaveText('Landing Page');
+    await expect.poll(() => shownSize(page, 1), { timeout: 15_000 }).toBe('750x12000');
+
+    await page.getByTestId('preview-more').click();
+    await page.getByTestId('menu-long-image').click();
+    await dismissTip(page);
+    await expect(page.getByTestId('long-image-mark')).toBeVisible();
+    const tall = page.frameLocator('[data-testid="long-image-frame"]').locator('img');
+    await expect(tall).toHaveJSProperty('naturalHeight', 12000, { timeout: 10_000 });
+    await shot(page, 'long-image');
+
+    await page.getByTestId('preview-more').click();
+    await page.getByTestId('menu-long-image').click();
+    await expect(page.getByTestId('preview-pager')).toBeVisible();
+    await page.getByTestId('preview-back').click();
+    await expect(page.getByTestId('home')).toBeVisible();
+  } finally {
+    await devkit.stop();
+  }
+});
