@@ -54,7 +54,7 @@ function load<T>(id: string): T {
 const EMAIL = 'bench@vistrel.dev';
 const IMAGE_COUNT = 20;
 const IMAGE_SIDE = 1024;
-const ROUNDS = 5;
+const ROUNDS = 9;
 const MiB = 1024 * 1024;
 const BIG_FRAME_BYTES = 64 * MiB;
 const CHUNK_BYTES = 64 * 1024;
