@@ -115,7 +115,7 @@ export class EventBus {
   private readonly _listeners = new Map<unknown, Set<Registration>>();
   private _queue: Queued[] = [];
   private _seq = 0;
-  private _drainScheduled = false;
+  private _drainTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly _onListenerFailure: ListenerFailure = defaultFailureReport) {}
 
@@ -147,16 +147,18 @@ export class EventBus {
     for (const set of this._listeners.values()) for (const registration of set) registration.active = false;
     this._listeners.clear();
     this._queue = [];
+    // A drain scheduled on timers that a test has since discarded would never run.
+    if (this._drainTimer !== null) clearTimeout(this._drainTimer);
+    this._drainTimer = null;
   }
 
   private _scheduleDrain(): void {
-    if (this._drainScheduled) return;
-    this._drainScheduled = true;
-    setTimeout(() => this._drain(), 0);
+    if (this._drainTimer !== null) return;
+    this._drainTimer = setTimeout(() => this._drain(), 0);
   }
 
   private _drain(): void {
-    this._drainScheduled = false;
+    this._drainTimer = null;
     const batch = this._queue;
     this._queue = [];
     for (const { event, seq } of batch) this._deliver(event, seq);

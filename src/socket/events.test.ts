@@ -122,3 +122,14 @@ describe('link enumerations', () => {
     expect(new AlertEvent('from relay').textFor('zh')).toBe('from relay');
   });
 });
+
+test('a reset bus delivers again after a drain was left pending on discarded fake timers', async () => {
+  const bus = new EventBus();
+  jest.useFakeTimers();
+  bus.fire(new AlertEvent('lost'));
+  jest.useRealTimers();
+  bus.reset();
+  const delivered = new Promise<string>((resolve) => bus.subscribe(AlertEvent, (e) => resolve(e.message)));
+  bus.fire(new AlertEvent('after reset'));
+  await expect(delivered).resolves.toBe('after reset');
+});
