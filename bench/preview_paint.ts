@@ -1,0 +1,302 @@
+/**
+ * From the devkit host writing an "image" frame to the new picture painted in the browser
+ * preview, for a 1 MiB and a 4 MiB PNG, beside the same frame's bytes over a raw loopback
+ * TCP socket and over a raw WebSocket into the same browser.
+ *
+ *   npm run bench:paint            exports the web build to a temporary folder first
+ *   npm run bench:paint -- --dist <folder>   uses an existing export
+ */
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import net, { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
+
+import { PNG } from 'pngjs';
+import { chromium, type Page } from 'playwright-core';
+import { WebSocketServer } from 'ws';
+
+import { DEMO_ACCOUNT } from '../devkit';
+import { DevApi } from '../devkit/api';
+import { binaryFrame } from '../devkit/codec';
+import { DevHost } from '../devkit/host';
+import { DevRelay } from '../devkit/relay';
+
+const ROUNDS = 7;
+const FILE = 'Bench.png';
+const MIB = 1024 * 1024;
+const SIZES = [
+  { label: '1 MiB', bytes: MIB },
+  { label: '4 MiB', bytes: 4 * MIB },
+];
+
+function now(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function noiseSquare(side: number): Buffer {
+  const png = new PNG({ width: side, height: side });
+  randomBytes(side * side * 4).copy(png.data);
+  for (let i = 3; i < png.data.length; i += 4) png.data[i] = 255;
+  return PNG.sync.write(png, { deflateLevel: 1 });
+}
+
+/** An opaque square PNG of random colours, which barely compress: its side is chosen so the file is close to `bytes`. */
+function noisePng(bytes: number): Buffer {
+  const guess = Math.ceil(Math.sqrt(bytes / 3));
+  const side = Math.round(guess * Math.sqrt(bytes / noiseSquare(guess).length));
+  return noiseSquare(side);
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // the next name
+    }
+  }
+  throw new Error('no Chromium found; set CHROMIUM_PATH');
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+};
+
+/** The exported web build, with every unknown path answered by the page. */
+async function serveBuild(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const root = path.resolve(dir);
+  const server = http.createServer((request, response) => {
+    const wanted = path.resolve(root, `.${decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)}`);
+    const file = wanted.startsWith(root) && fs.existsSync(wanted) && fs.statSync(wanted).isFile() ? wanted : path.join(root, 'index.html');
+    fs.readFile(file, (error, body) => {
+      if (error) {
+        response.writeHead(404).end();
+        return;
+      }
+      response.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+      response.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+/** Loopback TCP: from the first byte written to the last one read. */
+async function rawTcp(frame: Buffer): Promise<number> {
+  let sink: (n: number) => void = () => undefined;
+  const server = net.createServer((socket) => socket.on('data', (chunk) => sink(chunk.length)));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const client = net.connect((server.address() as AddressInfo).port, '127.0.0.1');
+  await new Promise((resolve) => client.once('connect', resolve));
+  const times: number[] = [];
+  for (let round = 0; round <= ROUNDS; round++) {
+    let left = frame.length;
+    const done = new Promise<void>((resolve) => {
+      sink = (n) => {
+        left -= n;
+        if (left <= 0) resolve();
+      };
+    });
+    const start = now();
+    client.write(frame);
+    await done;
+    if (round > 0) times.push(now() - start);
+  }
+  client.destroy();
+  await new Promise((resolve) => server.close(resolve));
+  return median(times);
+}
+
+/** A WebSocket into the same page: from the send to the page holding the whole message. */
+async function rawWebSocket(page: Page, frame: Buffer): Promise<number> {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise((resolve) => wss.once('listening', resolve));
+  const port = (wss.address() as AddressInfo).port;
+  const connected = new Promise<import('ws').WebSocket>((resolve) => wss.once('connection', resolve));
+  await page.evaluate(`(() => {
+    const socket = new WebSocket('ws://127.0.0.1:${port}');
+    socket.binaryType = 'arraybuffer';
+    window.benchArrivals = [];
+    socket.onmessage = () => window.benchArrivals.push(performance.timeOrigin + performance.now());
+  })()`);
+  const ws = await connected;
+  const times: number[] = [];
+  for (let round = 0; round <= ROUNDS; round++) {
+    const start = now();
+    ws.send(frame);
+    await page.waitForFunction((n) => (window as unknown as { benchArrivals: number[] }).benchArrivals.length > n, round);
+    const arrived = await page.evaluate((n) => (window as unknown as { benchArrivals: number[] }).benchArrivals[n], round);
+    if (round > 0) times.push(arrived - start);
+  }
+  ws.close();
+  await new Promise((resolve) => wss.close(resolve));
+  return median(times);
+}
+
+/**
+ * Records in the page when the shown picture of a page changes, at the frame after the change.
+ * Sent as text: the bundler's helpers do not exist inside the page.
+ */
+async function watchPaints(page: Page, index: number): Promise<void> {
+  const selector = JSON.stringify(`[data-testid="artboard-picture-${index}-shown"] img`);
+  await page.evaluate(`(() => {
+    window.benchPaints = [];
+    let last = '';
+    const look = () => {
+      const img = document.querySelector(${selector});
+      const src = img && img.complete && img.naturalWidth > 0 ? img.src : '';
+      if (src !== '' && src !== last) {
+        last = src;
+        // The frame in which the new picture was composed has been presented by the next callback.
+        requestAnimationFrame(() => window.benchPaints.push({ at: performance.timeOrigin + performance.now(), src }));
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })()`);
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({ options: { dist: { type: 'string' } } });
+  let dist = values.dist;
+  if (dist === undefined) {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-bench-web-'));
+    console.log(`exporting the web build to ${dist} ...`);
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+      stdio: 'ignore',
+      env: { ...process.env, EXPO_OFFLINE: '1' },
+    });
+  }
+  const pictures = SIZES.map((size) => ({ ...size, variants: Array.from({ length: ROUNDS + 2 }, () => noisePng(size.bytes)) }));
+
+  const hostDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-bench-host-'));
+  fs.writeFileSync(path.join(hostDir, FILE), pictures[0].variants[0]);
+  const api: DevApi = new DevApi({ port: 0, host: '127.0.0.1', relayPort: () => relay.port });
+  const relay: DevRelay = new DevRelay({ port: 0, host: '127.0.0.1', adminPort: 0, verifyToken: api.sessions.verifier });
+  api.useHostDirectory(relay.registry);
+  await api.start();
+  await relay.start();
+  const host = new DevHost({
+    email: DEMO_ACCOUNT.email,
+    host: '127.0.0.1',
+    port: 0,
+    httpPort: 0,
+    dir: hostDir,
+    advertiseIp: '127.0.0.1',
+    relayUrl: `ws://127.0.0.1:${relay.port}`,
+    watchDebounceMs: 20,
+    log: () => undefined,
+  });
+  await host.start();
+  const site = await serveBuild(dist);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // Notes when a large binary message reaches the page, to split the time into transit and the app's own work.
+    await page.addInitScript(`(() => {
+      window.benchFrames = [];
+      const Native = window.WebSocket;
+      window.WebSocket = class extends Native {
+        constructor(...args) {
+          super(...args);
+          this.addEventListener('message', (e) => {
+            const size = e.data && (e.data.byteLength ?? e.data.size ?? 0);
+            if (size > 100000) window.benchFrames.push(performance.timeOrigin + performance.now());
+          });
+        }
+      };
+    })()`);
+    await page.goto(site.url);
+    await page.evaluate(
+      ({ apiUrl, relayHost }) => {
+        localStorage.setItem('SHOW_POLICY', '1');
+        localStorage.setItem('show_long_image_usage', '1');
+        localStorage.setItem('API_HOST', apiUrl);
+        localStorage.setItem('WS_HOST', relayHost);
+      },
+      { apiUrl: api.url, relayHost: `127.0.0.1:${relay.port}` },
+    );
+    await page.reload();
+    await page.getByTestId('home-avatar').click();
+    await page.getByTestId('login-email').fill(DEMO_ACCOUNT.email);
+    await page.getByTestId('login-password').fill(DEMO_ACCOUNT.password);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('home').waitFor();
+    await page.getByTestId('main-button').click();
+    await page.getByTestId('artboard-picture-0-shown').waitFor({ timeout: 30_000 });
+    await watchPaints(page, 0);
+
+    const rows: string[] = [];
+    for (const picture of pictures) {
+      const frameBytes = binaryFrame(
+        { command: 'image', from: 'host', email: DEMO_ACCOUNT.email, token: null, uid: null, mid: '1', extra: '{}' },
+        picture.variants[0],
+      );
+      const times: number[] = [];
+      const transit: number[] = [];
+      for (let round = 0; round <= ROUNDS; round++) {
+        const framesBefore = await page.evaluate(() => (window as unknown as { benchFrames: unknown[] }).benchFrames.length);
+        const paintsBefore = await page.evaluate(() => (window as unknown as { benchPaints: unknown[] }).benchPaints.length);
+        const written = new Promise<number>((resolve) => host.once('image', () => resolve(now())));
+        fs.writeFileSync(path.join(hostDir, FILE), picture.variants[round + 1]);
+        const sentAt = await written;
+        await page.waitForFunction(
+          (n) => (window as unknown as { benchPaints: unknown[] }).benchPaints.length > n,
+          paintsBefore,
+          { timeout: 30_000 },
+        );
+        const paintedAt = await page.evaluate(
+          (n) => (window as unknown as { benchPaints: { at: number }[] }).benchPaints[n].at,
+          paintsBefore,
+        );
+        const arrivedAt = await page.evaluate((n) => (window as unknown as { benchFrames: number[] }).benchFrames[n], framesBefore);
+        if (round > 0) {
+          times.push(paintedAt - sentAt);
+          transit.push(arrivedAt - sentAt);
+        }
+      }
+      const paint = median(times);
+      const arrival = median(transit);
+      const tcp = await rawTcp(frameBytes);
+      const socket = await rawWebSocket(page, frameBytes);
+      rows.push(
+        `${picture.label} PNG (${(picture.variants[0].length / MIB).toFixed(2)} MiB): ` +
+          `frame to paint ${paint.toFixed(1)} ms (in the page after ${arrival.toFixed(1)}) | raw TCP ${tcp.toFixed(2)} ms (x${(paint / tcp).toFixed(1)}) | ` +
+          `raw WebSocket into the page ${socket.toFixed(1)} ms (x${(paint / socket).toFixed(1)}) | median of ${ROUNDS}`,
+      );
+    }
+    console.log(rows.join('\n'));
+  } finally {
+    await browser.close();
+    await site.close();
+    await host.stop();
+    await Promise.allSettled([relay.close(), api.close()]);
+    fs.rmSync(hostDir, { recursive: true, force: true });
+    if (values.dist === undefined) fs.rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
