@@ -181,9 +181,22 @@ test('the live preview follows the desktop, pins, scales, captures and shows a l
     await expect(tall).toHaveJSProperty('naturalHeight', 12000, { timeout: 10_000 });
     await shot(page, 'long-image');
 
+    // A tap on the page inside the web view hides the toolbars, the next one brings them back.
+    await page.locator('[data-testid="long-image-frame"]').click({ position: { x: 200, y: 400 } });
+    await expect(page.getByTestId('top-buttons')).toBeHidden();
+    await shot(page, 'long-image-full');
+    await page.locator('[data-testid="long-image-frame"]').click({ position: { x: 200, y: 400 } });
+    await expect(page.getByTestId('top-buttons')).toBeVisible();
+
     await page.getByTestId('preview-more').click();
     await page.getByTestId('menu-long-image').click();
     await expect(page.getByTestId('preview-pager')).toBeVisible();
+
+    // The desktop goes away: two seconds later the red notice offers a retry.
+    await devkit.host.stop();
+    await expect(page.getByText('connection lost, you can retry...')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText('retry connect')).toBeVisible();
+    await shot(page, 'connection-lost');
     await page.getByTestId('preview-back').click();
     await expect(page.getByTestId('home')).toBeVisible();
   } finally {

@@ -87,6 +87,7 @@ export function Preview({ services = appPreviewServices }: PreviewProps = {}): R
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const [, setBuild] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [bottomHeight, setBottomHeight] = useState(0);
 
   const [link] = useState(() => new ScreenLink());
   const [state] = useState(() => new PreviewState(services(new ZoomStateRegistry()), link));
@@ -159,7 +160,11 @@ export function Preview({ services = appPreviewServices }: PreviewProps = {}): R
       <TiledBackground index={state._backgroundIndex}>
         {content}
         <TopButtons state={state} topInset={insets.top} visible={state._showToolbars} />
-        <View style={[styles.bottom, !state._showToolbars && styles.hidden]} pointerEvents="box-none">
+        <View
+          style={[styles.bottom, !state._showToolbars && styles.hidden]}
+          pointerEvents="box-none"
+          onLayout={(e) => setBottomHeight(e.nativeEvent.layout.height)}
+        >
           <View style={styles.labelRow} pointerEvents="none">
             <Text style={styles.label} numberOfLines={1} testID="artboard-name">
               {state.currentName()}
@@ -167,7 +172,11 @@ export function Preview({ services = appPreviewServices }: PreviewProps = {}): R
           </View>
           <BottomBar state={state} bottomInset={insets.bottom} />
         </View>
-        <ConnectionNotice spec={state._snackBar} onDismiss={() => state.hideSnackBar()} />
+        <ConnectionNotice
+          spec={state._snackBar}
+          onDismiss={() => state.hideSnackBar()}
+          bottomOffset={state._showToolbars ? bottomHeight : insets.bottom}
+        />
       </TiledBackground>
       <ArtboardDrawer
         visible={drawerOpen}
