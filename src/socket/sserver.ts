@@ -3,9 +3,10 @@ import { Device } from '../model/device';
 import { Connection_State, HostEvent, SocketInterface, eventBus } from '../model/events';
 import { tcp as defaultTcp } from '../platform/tcp';
 import { TcpFacility, TcpServer, TcpSocket } from '../platform/types';
+import { errorText } from '../utils/error_text';
 import { Logger, LogSink } from '../utils/logger';
-import { encodeBinaryFrame, encodeTextFrame } from './frames';
-import { SERVER_TRANSFER_COMMANDS, accountInvalidText, isSameAccount, pong } from './host_handshake';
+import { encodeTextFrame } from './frames';
+import { HostCommands } from './host_commands';
 import { ListenerLifecycle } from './listener_lifecycle';
 import { MessageBuffer, MessageBufferEvent } from './message_buffer';
 
@@ -16,10 +17,6 @@ const TAG = 'SServer';
 export interface SServerOptions {
   logger?: LogSink;
   tcp?: TcpFacility;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A held host connection and the promise that settles once it has closed. */
@@ -42,6 +39,7 @@ export class SServer implements SocketInterface, MessageBufferEvent {
   private _peer: Peer | null = null;
   private readonly _listener = new ListenerLifecycle<TcpServer>((server) => server.close());
   private readonly _tcp: TcpFacility;
+  private readonly _commands = new HostCommands(this, TAG);
 
   constructor(
     private readonly _port: number = SSERVER_PORT,
@@ -85,37 +83,23 @@ export class SServer implements SocketInterface, MessageBufferEvent {
   }
 
   onMessage(message: Message): void {
+    const peer = this._peer;
     // The rest of a chunk from a host that was just refused is not read.
-    if (this._peer === null || this._peer.finished) return;
-    const command = message.command ?? '';
-    if (command === 'register') {
-      this._onRegister(this._peer, message);
-      return;
-    }
-    // Only a host of the user's account may push documents or keep the link alive.
-    if (!this._peer.accepted) {
-      this.logger.debug(`ignore command[${command}] before an accepted register`, TAG);
-      return;
-    }
-    if (SERVER_TRANSFER_COMMANDS.has(command)) eventBus.fire(new HostEvent(Connection_State.TRANSFER, message));
-    else if (command === 'ping') this.sendMessage(pong());
+    if (peer === null || peer.finished) return;
+    this._commands.handle(message, {
+      accepted: peer.accepted,
+      accept: () => (peer.accepted = true),
+      refuse: () => void this.removeSocket(),
+    });
   }
 
   sendMessage(message: Message): void {
-    if (this._socket === null) {
-      this.logger.error('can not send message while _socket is null', TAG);
-      return;
-    }
-    this._socket.write(encodeTextFrame(message));
+    this._socketFor('message')?.write(encodeTextFrame(message));
   }
 
   sendImageMessage(message: Message, bytes: Uint8Array): void {
-    if (this._socket === null) {
-      this.logger.error('can not send image message while _socket is null', TAG);
-      return;
-    }
-    this.logger.debug(`send image message[${message.toStringWithoutToken()}] buffer length[${bytes.length}]`, TAG);
-    this._socket.write(encodeBinaryFrame(message, bytes));
+    const socket = this._socketFor('image message');
+    if (socket !== null) socket.write(this._commands.imageFrame(message, bytes));
   }
 
   /** Drops the host; the server keeps listening. */
@@ -141,6 +125,11 @@ export class SServer implements SocketInterface, MessageBufferEvent {
 
   name(): string {
     return 'SServer';
+  }
+
+  private _socketFor(what: string): TcpSocket | null {
+    if (this._socket === null) this.logger.error(`can not send ${what} while _socket is null`, TAG);
+    return this._socket;
   }
 
   private _onConnection(socket: TcpSocket): void {
@@ -184,17 +173,5 @@ export class SServer implements SocketInterface, MessageBufferEvent {
     this.logger.error(`socket server error[${errorText(error)}]`, TAG);
     void this.close();
     eventBus.fire(new HostEvent(Connection_State.NOT_CONNECTED, null, this));
-  }
-
-  private _onRegister(peer: Peer, message: Message): void {
-    const user = this.user;
-    if (!isSameAccount(message.email, user)) {
-      this.logger.error(accountInvalidText(message.email, user), TAG);
-      void this.removeSocket();
-      return;
-    }
-    peer.accepted = true;
-    eventBus.fire(new HostEvent(Connection_State.CONNECTED, null, this));
-    this.sendMessage(Message.buildWithCommand('register', { extra: Device.instance().toString() }));
   }
 }

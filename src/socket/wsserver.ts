@@ -3,9 +3,10 @@ import { Device } from '../model/device';
 import { Connection_State, HostEvent, SocketInterface, eventBus } from '../model/events';
 import { tcp as defaultTcp } from '../platform/tcp';
 import { TcpFacility } from '../platform/types';
+import { errorText } from '../utils/error_text';
 import { Logger, LogSink } from '../utils/logger';
-import { encodeBinaryFrame, encodeTextFrame } from './frames';
-import { SERVER_TRANSFER_COMMANDS, accountInvalidText, isSameAccount, pong } from './host_handshake';
+import { encodeTextFrame } from './frames';
+import { HostCommands } from './host_commands';
 import { ListenerLifecycle } from './listener_lifecycle';
 import { MAX_FRAME_BYTES, MessageBuffer, MessageBufferEvent } from './message_buffer';
 import { WebSocketHttpServer, WebSocketServerConnection } from './websocket';
@@ -16,10 +17,6 @@ const TAG = 'WSServer';
 export interface WSServerOptions {
   logger?: LogSink;
   tcp?: TcpFacility;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The phone's WebSocket server for hosts that dial it over Wi-Fi. */
@@ -40,6 +37,7 @@ export class WSServer implements SocketInterface, MessageBufferEvent {
   /** The connection whose message is being decoded, so a refusal drops the host that sent it. */
   private _receivingFrom: WebSocketServerConnection | null = null;
   private readonly _tcp: TcpFacility;
+  private readonly _commands = new HostCommands(this, TAG);
 
   constructor(
     private readonly _port: number = WSSERVER_PORT,
@@ -86,38 +84,29 @@ export class WSServer implements SocketInterface, MessageBufferEvent {
   onMessage(message: Message): void {
     const sender = this._receivingFrom;
     if (sender !== null && this._quiet.has(sender)) return;
-    const command = message.command ?? '';
-    if (command === 'register') {
-      this._onRegister(message);
-      return;
-    }
-    // Only a host of the user's account may push documents or keep the link alive.
-    if (sender !== null && !this._accepted.has(sender)) {
-      this.logger.debug(`ignore command[${command}] before an accepted register`, TAG);
-      return;
-    }
-    if (SERVER_TRANSFER_COMMANDS.has(command)) eventBus.fire(new HostEvent(Connection_State.TRANSFER, message));
-    else if (command === 'ping') this.sendMessage(pong());
+    this._commands.handle(message, {
+      accepted: sender === null || this._accepted.has(sender),
+      accept: () => {
+        if (sender !== null) this._accepted.add(sender);
+      },
+      refuse: () => {
+        // Only the host that sent the register is refused, not one already attached.
+        if (sender === null || sender === this._websocket) this.clear();
+        else this._dismiss(sender);
+      },
+    });
   }
 
   sendMessage(message: Message): void {
-    const websocket = this._websocket;
-    if (websocket === null || !websocket.isOpen) {
-      this.logger.error('can not send message while _websocket is null or not open', TAG);
-      return;
-    }
+    const websocket = this._openWebsocketFor('message');
+    if (websocket === null) return;
     this.logger.debug(`send message command[${message.command}]`, TAG);
     websocket.send(encodeTextFrame(message));
   }
 
   sendImageMessage(message: Message, bytes: Uint8Array): void {
-    const websocket = this._websocket;
-    if (websocket === null || !websocket.isOpen) {
-      this.logger.error('can not send image message while _websocket is null or not open', TAG);
-      return;
-    }
-    this.logger.debug(`send image message[${message.toStringWithoutToken()}] buffer length[${bytes.length}]`, TAG);
-    websocket.send(encodeBinaryFrame(message, bytes));
+    const websocket = this._openWebsocketFor('image message');
+    if (websocket !== null) websocket.send(this._commands.imageFrame(message, bytes));
   }
 
   /** Drops the current host; the server keeps listening. */
@@ -136,6 +125,13 @@ export class WSServer implements SocketInterface, MessageBufferEvent {
 
   name(): string {
     return 'WSServer';
+  }
+
+  private _openWebsocketFor(what: string): WebSocketServerConnection | null {
+    const websocket = this._websocket;
+    if (websocket !== null && websocket.isOpen) return websocket;
+    this.logger.error(`can not send ${what} while _websocket is null or not open`, TAG);
+    return null;
   }
 
   private _dismiss(connection: WebSocketServerConnection): void {
@@ -180,20 +176,5 @@ export class WSServer implements SocketInterface, MessageBufferEvent {
   private _onError(error: unknown): void {
     this.logger.error(`webserver error[${errorText(error)}]`, TAG);
     eventBus.fire(new HostEvent(Connection_State.NOT_CONNECTED, null, this));
-  }
-
-  private _onRegister(message: Message): void {
-    const user = this.user;
-    if (!isSameAccount(message.email, user)) {
-      this.logger.error(accountInvalidText(message.email, user), TAG);
-      const sender = this._receivingFrom;
-      // Only the host that sent the register is refused, not one already attached.
-      if (sender === null || sender === this._websocket) this.clear();
-      else this._dismiss(sender);
-      return;
-    }
-    if (this._receivingFrom !== null) this._accepted.add(this._receivingFrom);
-    eventBus.fire(new HostEvent(Connection_State.CONNECTED, null, this));
-    this.sendMessage(Message.buildWithCommand('register', { extra: Device.instance().toString() }));
   }
 }
