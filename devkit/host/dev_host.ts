@@ -62,7 +62,8 @@ export interface DevHostEvents {
   registered: [link: PhoneLink];
   refused: [link: PhoneLink, email: string | null];
   closed: [link: PhoneLink];
-  image: [link: PhoneLink, key: string, mid: string];
+  /** `bytes` are the PNG exactly as sent. */
+  image: [link: PhoneLink, key: string, mid: string, bytes: Uint8Array];
   imageReady: [link: PhoneLink, key: string];
   documentList: [link: PhoneLink];
   ack: [link: PhoneLink, mid: string];
@@ -337,6 +338,20 @@ export class DevHost extends EventEmitter<DevHostEvents> {
     this.pingTimers.set(link, timer);
   }
 
+  /**
+   * Sends one artboard's image now, with `bytes` in place of its file when given (a changed
+   * export that is not on disk); the mid, or null when nothing was sent.
+   */
+  pushImage(link: PhoneLink, key: string, bytes?: Uint8Array): Promise<string | null> {
+    const record = this.catalog.get(key);
+    return record ? this.sendImage(link, record, bytes) : Promise.resolve(null);
+  }
+
+  /** Writes bytes on a link as they are, frame or not: what a faulty plugin or a broken cable delivers. */
+  sendRaw(link: PhoneLink, bytes: Uint8Array): void {
+    link.sendRaw(bytes);
+  }
+
   private onPhoneMessage(link: PhoneLink, message: WireMessage, payload: Buffer): void {
     if (message.command === 'register') {
       this.onRegister(link, message);
@@ -494,17 +509,17 @@ export class DevHost extends EventEmitter<DevHostEvents> {
     await this.sendImage(link, record);
   }
 
-  private async sendImage(link: PhoneLink, record: ArtboardRecord): Promise<void> {
-    const bytes = await this.catalog.readImage(record);
+  private async sendImage(link: PhoneLink, record: ArtboardRecord, replacement?: Uint8Array): Promise<string | null> {
+    const bytes = replacement ?? (await this.catalog.readImage(record));
     if (!bytes) {
       this.log.line(TAG, `${record.fileName} is not readable as a complete PNG; not sent`);
-      return;
+      return null;
     }
-    if (!link.isOpen) return;
+    if (!link.isOpen) return null;
     if (link.backlogBytes > this.options.maxFrameBytes) {
       // A phone that stops reading must not make the host queue every later push in memory.
       this.log.line(TAG, `${link.label} is not reading; image ${record.key} skipped`);
-      return;
+      return null;
     }
     const message = this.message('image', JSON.stringify(this.catalog.toJson(record)));
     const mid = message.mid ?? '';
@@ -512,7 +527,8 @@ export class DevHost extends EventEmitter<DevHostEvents> {
     link.sendBinary(message, bytes);
     this.stats.sent += 1;
     this.log.line(TAG, `image ${record.key} ${record.name} mid[${mid}] ${bytes.length} bytes to ${link.label}`);
-    this.emit('image', link, record.key, mid);
+    this.emit('image', link, record.key, mid, bytes);
+    return mid;
   }
 
   private message(command: string, extra = '{}'): WireMessage {

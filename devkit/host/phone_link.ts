@@ -128,6 +128,11 @@ export class PhoneLink extends EventEmitter<PhoneLinkEvents> {
     if (!this.closed) this.transport.send(binaryFrame(message, payload));
   }
 
+  /** Bytes as they are, for tests of a peer's reader. */
+  sendRaw(bytes: Uint8Array): void {
+    if (!this.closed) this.transport.send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
