@@ -15,7 +15,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** The API, the relay and a host pushing a temporary copy of the samples, each on a free port. */
-async function startLocalDevkit() {
+async function startLocalDevkit(options: { imageReady?: boolean } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-e2e-preview-'));
   for (const name of fs.readdirSync(DEFAULT_SAMPLES_DIR).filter((file) => file.endsWith('.png'))) {
     fs.copyFileSync(path.join(DEFAULT_SAMPLES_DIR, name), path.join(dir, name));
@@ -35,6 +35,7 @@ async function startLocalDevkit() {
     advertiseIp: '127.0.0.1',
     relayUrl: `ws://127.0.0.1:${relay.port}`,
     watchDebounceMs: 50,
+    imageReady: options.imageReady ?? false,
     log: () => undefined,
   });
   await host.start();
@@ -77,32 +78,37 @@ async function dismissTip(page: Page): Promise<void> {
   await expect(tip).toHaveCount(0);
 }
 
+/** Logs in with the demo account on a first start and connects over Wi-Fi to the devkit's host. */
+async function openPreview(page: Page, devkit: Awaited<ReturnType<typeof startLocalDevkit>>): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(
+    ({ api, relay }) => {
+      window.localStorage.setItem('SHOW_POLICY', '1');
+      window.localStorage.setItem('show_long_image_usage', '1');
+      window.localStorage.setItem('API_HOST', api);
+      window.localStorage.setItem('WS_HOST', relay);
+    },
+    { api: devkit.api.url, relay: `127.0.0.1:${devkit.relay.port}` },
+  );
+  await page.reload();
+  await page.getByTestId('home-avatar').click();
+  await page.getByTestId('login-email').fill(DEMO_ACCOUNT.email);
+  await page.getByTestId('login-password').fill(DEMO_ACCOUNT.password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('home')).toBeVisible();
+  await page.getByTestId('main-button').click();
+  await expect(page.getByTestId('preview-screen')).toBeVisible({ timeout: 30_000 });
+}
+
 test.use({ locale: 'en-US' });
 
 test('the live preview follows the desktop, pins, scales, captures and shows a long image', async ({ page }) => {
   test.setTimeout(120_000);
   const devkit = await startLocalDevkit();
   try {
-    await page.goto('/');
-    await page.evaluate(
-      ({ api, relay }) => {
-        window.localStorage.setItem('SHOW_POLICY', '1');
-        window.localStorage.setItem('show_long_image_usage', '1');
-        window.localStorage.setItem('API_HOST', api);
-        window.localStorage.setItem('WS_HOST', relay);
-      },
-      { api: devkit.api.url, relay: `127.0.0.1:${devkit.relay.port}` },
-    );
-    await page.reload();
-    await page.getByTestId('home-avatar').click();
-    await page.getByTestId('login-email').fill(DEMO_ACCOUNT.email);
-    await page.getByTestId('login-password').fill(DEMO_ACCOUNT.password);
-    await page.getByTestId('login-submit').click();
-    await expect(page.getByTestId('home')).toBeVisible();
-    await page.getByTestId('main-button').click();
+    await openPreview(page, devkit);
 
     // The first artboard is the active one; its pushed PNG is decoded and shown.
-    await expect(page.getByTestId('preview-screen')).toBeVisible({ timeout: 30_000 });
     const name = page.getByTestId('artboard-name');
     await expect(name).toHaveText('Feed', { timeout: 15_000 });
     await expect(page.getByTestId('artboard-picture-0-shown')).toBeVisible({ timeout: 15_000 });
@@ -199,6 +205,33 @@ test('the live preview follows the desktop, pins, scales, captures and shows a l
     await shot(page, 'connection-lost');
     await page.getByTestId('preview-back').click();
     await expect(page.getByTestId('home')).toBeVisible();
+  } finally {
+    await devkit.stop();
+  }
+});
+
+test('a picture announced as ready on the host’s own server is fetched, stored and shown', async ({ page }) => {
+  const devkit = await startLocalDevkit({ imageReady: true });
+  try {
+    await openPreview(page, devkit);
+    await expect(page.getByTestId('artboard-name')).toHaveText('Feed', { timeout: 15_000 });
+    await expect.poll(() => shownSize(page, 0), { timeout: 15_000 }).toBe('1125x2436');
+    const feed = devkit.host.catalog.list()[0].key;
+    const stored = await page.evaluate(
+      (key) =>
+        new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('vistrel-files');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const keys = open.result.transaction('tree').objectStore('tree').getAllKeys();
+            keys.onerror = () => reject(keys.error);
+            keys.onsuccess = () => resolve((keys.result as string[]).filter((name) => name.includes(`/${key}.`)));
+          };
+        }),
+      feed,
+    );
+    expect(stored.map((name) => name.split('/').pop()).sort()).toEqual([`${feed}.json`, `${feed}.png`]);
+    await shot(page, 'image-ready');
   } finally {
     await devkit.stop();
   }

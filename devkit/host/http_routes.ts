@@ -59,6 +59,8 @@ export function createHttpHandler(catalog: ArtboardCatalog, log: HostLog): Reque
         'Content-Type': 'image/png',
         'Content-Length': bytes.length,
         'Cache-Control': 'no-store',
+        // The browser build of the app reads the bytes to store them, from another origin.
+        'Access-Control-Allow-Origin': '*',
       });
       response.end(request.method === 'HEAD' ? undefined : bytes);
       return `key[${record.key}] from[${from ?? ''}]`;
