@@ -1,3 +1,4 @@
+import { errorText } from '../utils/error_text';
 import { Logger } from '../utils/logger';
 import type { Message } from './common';
 
@@ -180,8 +181,7 @@ export class EventBus {
 }
 
 function defaultFailureReport(error: unknown, event: object): void {
-  const text = error instanceof Error ? error.message : String(error);
-  Logger.instance().error(`event listener failed event[${event.constructor.name}] error[${text}]`, 'EventBus');
+  Logger.instance().error(`event listener failed event[${event.constructor.name}] error[${errorText(error)}]`, 'EventBus');
 }
 
 export const eventBus = new EventBus();

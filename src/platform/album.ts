@@ -1,6 +1,8 @@
 import { File, Paths } from 'expo-file-system';
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
 
+import { errorText } from '../utils/error_text';
+
 /** What the album saver answers, in the form its callers show. */
 export interface AlbumSaveResult {
   isSuccess: boolean;
@@ -19,7 +21,7 @@ export interface AlbumFacility {
 export const EMPTY_PICTURE_MESSAGE = '图片为空 / the picture is empty';
 
 function failure(e: unknown): AlbumSaveResult {
-  return { isSuccess: false, errorMessage: e instanceof Error ? e.message : String(e) };
+  return { isSuccess: false, errorMessage: errorText(e) };
 }
 
 export const album: AlbumFacility = {

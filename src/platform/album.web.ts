@@ -1,3 +1,4 @@
+import { errorText } from '../utils/error_text';
 import type { AlbumFacility } from './album';
 
 export const EMPTY_PICTURE_MESSAGE = '图片为空 / the picture is empty';
@@ -20,7 +21,7 @@ export const album: AlbumFacility = {
       setTimeout(() => URL.revokeObjectURL(url), 0);
       return { isSuccess: true, errorMessage: '' };
     } catch (e) {
-      return { isSuccess: false, errorMessage: e instanceof Error ? e.message : String(e) };
+      return { isSuccess: false, errorMessage: errorText(e) };
     }
   },
 };

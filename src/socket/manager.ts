@@ -13,6 +13,7 @@ import {
 } from '../model/events';
 import { AnalyticsAttributes } from '../platform/types';
 import { Analytics } from '../utils/analytics';
+import { errorText } from '../utils/error_text';
 import { Logger, LogSink } from '../utils/logger';
 import { initCacheStorage, writeArtboard, writeArtboardList } from './document_store';
 import { Monitor } from './monitor';
@@ -40,10 +41,6 @@ export interface ManagerOptions {
   monitor?: Monitor;
   wsClient?: WSClient;
   analytics?: ConnectAnalytics;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The one object through which the screens use the host link. */

@@ -2,6 +2,7 @@ import { Address, HostList, Message } from '../model/common';
 import { Device } from '../model/device';
 import { AlertEvent, Connection_State, MonitorEvent, eventBus } from '../model/events';
 import { settings } from '../platform/settings';
+import { errorText } from '../utils/error_text';
 import { T } from '../utils/lang';
 import { Logger, LogSink } from '../utils/logger';
 import { PrefKeys, Storage } from '../utils/storage';
@@ -24,10 +25,6 @@ const ACCOUNT_INVALID_TEXTS = {
 export interface MonitorOptions extends WSConnectionOptions {
   /** The built-in relay; `settings.relayHost` on port 40040 unless a test points elsewhere. */
   relayAddress?: () => Address;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function defaultRelayAddress(): Address {

@@ -2,6 +2,7 @@ import { Address, Message } from '../model/common';
 import { Connection_State, stateText } from '../model/events';
 import { websocketClient } from '../platform/websocket_client';
 import { WebSocketClient, WebSocketClientFacility } from '../platform/types';
+import { errorText } from '../utils/error_text';
 import { Logger, LogSink } from '../utils/logger';
 import { encodeBinaryFrame, encodeTextFrame } from './frames';
 import { MessageBuffer, MessageBufferEvent } from './message_buffer';
@@ -24,10 +25,6 @@ export interface WSConnectionOptions {
 export const CONNECT_TIMEOUT_MS = 3000;
 
 const TAG = 'WSConnection';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** One attempt to open a socket; it either opens, fails once, or is abandoned silently. */
 interface Attempt {

@@ -7,6 +7,7 @@ import { nativeChannel } from '../../platform/native_channel';
 import { networkInfo } from '../../platform/network_info';
 import { qrScanner } from '../../platform/qr_scanner';
 import { Analytics } from '../../utils/analytics';
+import { errorText } from '../../utils/error_text';
 import { Logger } from '../../utils/logger';
 import { Toast } from '../../utils/toast';
 import { Util } from '../../utils/util';
@@ -34,10 +35,6 @@ export const TICK_MS = 1000;
 export const FETCH_GUARD_MS = 5000;
 /** Ticks shown before the refresh tip appears: the tip comes with the fourth tick. */
 const TIP_AFTER = 2;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Where the sheet of hosts puts each row; the sheet is one row taller than the hosts. */
 export function hostSheetHeight(hosts: number): number {

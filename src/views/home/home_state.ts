@@ -4,6 +4,7 @@ import { AlertEvent, Connection_State, Connection_Type, eventBus, ManagerEvent, 
 import { settings } from '../../platform/settings';
 import { systemBars } from '../../platform/system_bars';
 import { Analytics } from '../../utils/analytics';
+import { errorText } from '../../utils/error_text';
 import { T } from '../../utils/lang';
 import { Logger } from '../../utils/logger';
 import { PrefKeys, Storage } from '../../utils/storage';
@@ -62,10 +63,6 @@ export interface HomeFields {
   hostChoices: Host[] | null;
   /** The refresh tip's text while its snack bar is up. */
   refreshTip: string | null;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The home screen's state and everything it does that is not drawing. */
