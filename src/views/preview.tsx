@@ -2,6 +2,7 @@ import React, { ReactElement, useCallback, useContext, useEffect, useLayoutEffec
 import { AppState, type AppStateStatus, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import type { Artboard } from '../model/common';
 import { WebPane } from '../platform/web_view';
 import { useLanguage } from '../utils/lang';
 import { Nav, useNavResult } from '../utils/nav';
@@ -11,7 +12,7 @@ import { ArtboardPage } from './preview/artboard_page';
 import { BottomBar } from './preview/bottom_bar';
 import { ConnectionNotice } from './preview/connection_notice';
 import { appPreviewServices } from './preview/preview_services';
-import { PreviewState, type PreviewServices, type PreviewView } from './preview/preview_state';
+import { PreviewState, type PreviewView } from './preview/preview_state';
 import { TiledBackground } from './preview/tiled_background';
 import { TopButtons } from './preview/top_buttons';
 import { ArtboardPager, type ArtboardPagerController, ZoomStateRegistry } from './preview/zoom';
@@ -74,13 +75,8 @@ class ScreenLink implements PreviewView {
   }
 }
 
-export interface PreviewProps {
-  /** Tests pass their own peers; the app uses its singletons. */
-  services?: (registry: ZoomStateRegistry) => PreviewServices;
-}
-
 /** The live preview of the desktop's artboards. */
-export function Preview({ services = appPreviewServices }: PreviewProps = {}): ReactElement {
+export function Preview(): ReactElement {
   useLanguage();
   const close = useNavResult<string>();
   const window = useWindowDimensions();
@@ -90,7 +86,7 @@ export function Preview({ services = appPreviewServices }: PreviewProps = {}): R
   const [bottomHeight, setBottomHeight] = useState(0);
 
   const [link] = useState(() => new ScreenLink());
-  const [state] = useState(() => new PreviewState(services(new ZoomStateRegistry()), link));
+  const [state] = useState(() => new PreviewState(appPreviewServices(new ZoomStateRegistry()), link));
   useLayoutEffect(() => {
     link.connect({
       rebuild: () => setBuild((n) => n + 1),
@@ -117,6 +113,8 @@ export function Preview({ services = appPreviewServices }: PreviewProps = {}): R
   }, [state, window.width, window.height, window.scale, insets.top]);
 
   const setPager = useCallback((controller: ArtboardPagerController | null) => state.setPagerController(controller), [state]);
+  const loadRemote = useCallback((entry: Artboard) => state.loadRemotePicture(entry), [state]);
+  const storedRemote = useCallback((entry: Artboard) => state.fetchedPicture(entry), [state]);
 
   const list = state._artboardList;
   const registry = state.services.zoomRegistry;
@@ -146,8 +144,8 @@ export function Preview({ services = appPreviewServices }: PreviewProps = {}): R
             initialScale={state.calculateFitScale(index)}
             revision={state.revisionOf(artboard)}
             registry={registry}
-            loadRemote={(entry) => state.loadRemotePicture(entry)}
-            storedRemote={(entry) => state.fetchedPicture(entry)}
+            loadRemote={loadRemote}
+            storedRemote={storedRemote}
             logger={state.services.logger}
           />
         );
