@@ -1,91 +1,39 @@
-import { rm } from 'node:fs/promises';
-
-import type { DevHost } from '../../devkit/host';
-import { sampleFolder, startHost } from '../../devkit/host/phone_double';
 import { Message, User } from '../model/common';
 import { Device } from '../model/device';
-import { Connection_State, HostEvent } from '../model/events';
-import { DialingHost, RecordingLogger, collect, flushBus, waitFor, wire } from './link_test_support';
+import { Connection_State } from '../model/events';
+import { DialingHost, flushBus, waitFor, wire } from './link_test_support';
+import { foreignAccounts, serverTestBed } from './server_test_bed';
 import { SServer } from './sserver';
 
 const EMAIL = 'demo@vistrel.dev';
 
 describe('SServer', () => {
-  let server: SServer;
-  let logger: RecordingLogger;
-  let hostEvents: ReturnType<typeof collect<HostEvent>>;
-  let dialers: DialingHost[];
-  let devHost: DevHost | null;
-  let dir: string | null;
-
-  beforeEach(async () => {
-    User.instance().fromJson({ uid: 7, email: EMAIL, access_token: 'secret-token' });
-    Device.instance().ip = '127.0.0.1';
-    logger = new RecordingLogger();
-    server = new SServer(0, { logger });
-    hostEvents = collect(HostEvent);
-    dialers = [];
-    devHost = null;
-    dir = null;
-    await server.start();
-  });
-
-  afterEach(async () => {
-    hostEvents.subscription.cancel();
-    for (const dialer of dialers) dialer.close();
-    await devHost?.stop();
-    await server.close();
-    if (dir !== null) await rm(dir, { recursive: true, force: true });
-    User.instance().clear();
-  });
-
-  const port = () => server.port ?? 0;
-  const states = () => hostEvents.events.map((event) => event.state);
-
-  async function dial(): Promise<DialingHost> {
-    const dialer = await DialingHost.tcp(port());
-    dialers.push(dialer);
-    return dialer;
-  }
+  const bed = serverTestBed(EMAIL, (logger) => new SServer(0, { logger }));
+  const port = () => bed.server.port ?? 0;
+  const states = bed.states;
+  const dial = () => bed.dial(() => DialingHost.tcp(port()));
 
   it('accepts the devkit host of the same account, answers register and passes its pushes on', async () => {
-    dir = await sampleFolder();
-    ({ host: devHost } = await startHost({ dir, email: EMAIL }));
-    const registered = new Promise((resolve) => devHost?.once('registered', resolve));
+    const devHost = await bed.startDevHost();
+    const registered = new Promise((resolve) => devHost.once('registered', resolve));
     await devHost.dialUsb(port());
     await registered;
 
-    await waitFor(() => hostEvents.events.length === 4, 'CONNECTED, the list and two images');
-    expect(states()).toEqual([
-      Connection_State.CONNECTED,
-      Connection_State.TRANSFER,
-      Connection_State.TRANSFER,
-      Connection_State.TRANSFER,
-    ]);
-    expect(hostEvents.events[0].socket).toBe(server);
-    expect(hostEvents.events.slice(1).map((event) => event.message?.command)).toEqual([
-      'document_list',
-      'image',
-      'image',
-    ]);
-    expect(hostEvents.events[2].message?.payload.length).toBeGreaterThan(1000);
-    expect(logger.has(`socket server start on [ws://127.0.0.1:${port()}]`)).toBe(true);
-    expect(logger.has('new incoming request[127.0.0.1]')).toBe(true);
+    await bed.expectSamplesPassedOn();
+    expect(bed.hostEvents.events[2].message?.payload.length).toBeGreaterThan(1000);
+    expect(bed.logger.has(`socket server start on [ws://127.0.0.1:${port()}]`)).toBe(true);
+    expect(bed.logger.has('new incoming request[127.0.0.1]')).toBe(true);
   });
 
-  it.each([
-    ['another account', EMAIL, 'other@vistrel.dev', `account invalid local[${EMAIL}] host[other@vistrel.dev]`],
-    ['nobody logged in on the phone', null, EMAIL, `account invalid local[null] host[${EMAIL}]`],
-    ['nobody logged in anywhere', null, null, 'account invalid local[null] host[null]'],
-  ])('refuses a host when %s, without an answer', async (_what, phoneEmail, hostEmail, line) => {
+  it.each(foreignAccounts(EMAIL))('refuses a host when %s, without an answer', async (_what, phoneEmail, hostEmail, line) => {
     if (phoneEmail === null) User.instance().clear();
     const host = await dial();
     host.send(wire('register', { email: hostEmail }));
     host.send(wire('document_list', { email: hostEmail, extra: '[]' }));
     await waitFor(() => host.closed, 'the host to be dropped');
     await flushBus();
-    expect(logger.has(`[ERROR] [SServer] ${line}`)).toBe(true);
-    expect(hostEvents.events).toEqual([]);
+    expect(bed.logger.has(`[ERROR] [SServer] ${line}`)).toBe(true);
+    expect(bed.hostEvents.events).toEqual([]);
     expect(host.inbox.messages).toEqual([]);
 
     User.instance().fromJson({ uid: 7, email: EMAIL });
@@ -101,7 +49,7 @@ describe('SServer', () => {
 
     const second = await dial();
     await waitFor(() => second.closed, 'the second connection to be closed');
-    expect(logger.has('[ERROR] [SServer] already a client active, ignore new coming')).toBe(true);
+    expect(bed.logger.has('[ERROR] [SServer] already a client active, ignore new coming')).toBe(true);
 
     first.send(wire('ping'));
     first.send(wire('image_ready', { extra: '{"id":"1","parent":2,"name":"x"}' }));
@@ -117,8 +65,8 @@ describe('SServer', () => {
     host.send(wire('ping'));
     host.send(wire('register', { email: EMAIL }));
     host.send(wire('document_list', { extra: '[]', mid: 'after' }));
-    await waitFor(() => hostEvents.events.length === 2, 'CONNECTED and the list');
-    expect(hostEvents.events.map((event) => [event.state, event.message?.mid ?? null])).toEqual([
+    await waitFor(() => bed.hostEvents.events.length === 2, 'CONNECTED and the list');
+    expect(bed.hostEvents.events.map((event) => [event.state, event.message?.mid ?? null])).toEqual([
       [Connection_State.CONNECTED, null],
       [Connection_State.TRANSFER, 'after'],
     ]);
@@ -145,52 +93,52 @@ describe('SServer', () => {
     host.close();
     await waitFor(() => states().length === 2, 'NOT_CONNECTED');
     expect(states()).toEqual([Connection_State.CONNECTED, Connection_State.NOT_CONNECTED]);
-    expect(hostEvents.events[1].socket).toBe(server);
-    expect(logger.has('socket done')).toBe(true);
+    expect(bed.hostEvents.events[1].socket).toBe(bed.server);
+    expect(bed.logger.has('socket done')).toBe(true);
 
-    await waitFor(() => server._socket === null, 'the socket to be forgotten');
+    await waitFor(() => bed.server._socket === null, 'the socket to be forgotten');
     const next = await dial();
     next.send(wire('register', { email: EMAIL }));
     await waitFor(() => states().length === 3, 'the second CONNECTED');
   });
 
   it('starts only once and can start again after close', async () => {
-    await server.start();
-    expect(logger.count('socket server already started')).toBe(1);
+    await bed.server.start();
+    expect(bed.logger.count('socket server already started')).toBe(1);
     const before = port();
-    await server.close();
-    expect(server.port).toBeNull();
-    expect(logger.has('close socket and stop socket server')).toBe(true);
-    await server.start();
-    expect(server.port).not.toBeNull();
+    await bed.server.close();
+    expect(bed.server.port).toBeNull();
+    expect(bed.logger.has('close socket and stop socket server')).toBe(true);
+    await bed.server.start();
+    expect(bed.server.port).not.toBeNull();
     expect(before).toBeGreaterThan(0);
   });
 
   it('does not keep listening when closed while it was binding', async () => {
-    const other = new SServer(0, { logger });
+    const other = new SServer(0, { logger: bed.logger });
     const starting = other.start();
     await other.close();
     await starting;
     expect(other.port).toBeNull();
-    expect(logger.count('socket server start on')).toBe(1);
+    expect(bed.logger.count('socket server start on')).toBe(1);
     await other.start();
     expect(other.port).not.toBeNull();
     await other.close();
   });
 
   it('logs sends without a host and never writes the token', async () => {
-    server.sendMessage(Message.buildWithCommand('pong'));
-    server.sendImageMessage(Message.buildWithCommand('upload'), Uint8Array.from([1]));
-    expect(logger.has('[ERROR] [SServer] can not send message while _socket is null')).toBe(true);
-    expect(logger.has('[ERROR] [SServer] can not send image message while _socket is null')).toBe(true);
+    bed.server.sendMessage(Message.buildWithCommand('pong'));
+    bed.server.sendImageMessage(Message.buildWithCommand('upload'), Uint8Array.from([1]));
+    expect(bed.logger.has('[ERROR] [SServer] can not send message while _socket is null')).toBe(true);
+    expect(bed.logger.has('[ERROR] [SServer] can not send image message while _socket is null')).toBe(true);
 
     const host = await dial();
     host.send(wire('register', { email: EMAIL }));
     await waitFor(() => host.inbox.messages.length === 1, 'the register answer');
-    server.sendImageMessage(Message.buildWithCommand('upload'), Uint8Array.from([1, 2, 3]));
+    bed.server.sendImageMessage(Message.buildWithCommand('upload'), Uint8Array.from([1, 2, 3]));
     await waitFor(() => host.inbox.messages.length === 2, 'the upload');
     expect(Array.from(host.inbox.payloads[1])).toEqual([1, 2, 3]);
-    const line = logger.lines.find((text) => text.includes('send image message['));
+    const line = bed.logger.lines.find((text) => text.includes('send image message['));
     expect(line).toContain('buffer length[3]');
     expect(line).not.toContain('secret-token');
   });

@@ -1,53 +1,19 @@
-import { rm } from 'node:fs/promises';
 import http from 'node:http';
 
-import type { DevHost } from '../../devkit/host';
-import { sampleFolder, startHost } from '../../devkit/host/phone_double';
 import { Message, User } from '../model/common';
 import { Device } from '../model/device';
-import { Connection_State, HostEvent } from '../model/events';
-import { DialingHost, RecordingLogger, collect, flushBus, waitFor, wire } from './link_test_support';
+import { Connection_State } from '../model/events';
+import { DialingHost, flushBus, waitFor, wire } from './link_test_support';
+import { foreignAccounts, serverTestBed } from './server_test_bed';
 import { WSServer } from './wsserver';
 
 const EMAIL = 'demo@vistrel.dev';
 
 describe('WSServer', () => {
-  let server: WSServer;
-  let logger: RecordingLogger;
-  let hostEvents: ReturnType<typeof collect<HostEvent>>;
-  let dialers: DialingHost[];
-  let devHost: DevHost | null;
-  let dir: string | null;
-
-  beforeEach(async () => {
-    User.instance().fromJson({ uid: 7, email: EMAIL, access_token: 'secret-token' });
-    Device.instance().ip = '127.0.0.1';
-    logger = new RecordingLogger();
-    server = new WSServer(0, { logger });
-    hostEvents = collect(HostEvent);
-    dialers = [];
-    devHost = null;
-    dir = null;
-    await server.start();
-  });
-
-  afterEach(async () => {
-    hostEvents.subscription.cancel();
-    for (const dialer of dialers) dialer.close();
-    await devHost?.stop();
-    await server.close();
-    if (dir !== null) await rm(dir, { recursive: true, force: true });
-    User.instance().clear();
-  });
-
-  const url = (path = '/') => `ws://127.0.0.1:${server.port ?? 0}${path}`;
-  const states = () => hostEvents.events.map((event) => event.state);
-
-  async function dial(path = '/'): Promise<DialingHost> {
-    const dialer = await DialingHost.websocket(url(path));
-    dialers.push(dialer);
-    return dialer;
-  }
+  const bed = serverTestBed(EMAIL, (logger) => new WSServer(0, { logger }));
+  const url = (path = '/') => `ws://127.0.0.1:${bed.server.port ?? 0}${path}`;
+  const states = bed.states;
+  const dial = (path = '/') => bed.dial(() => DialingHost.websocket(url(path)));
 
   async function registered(path = '/'): Promise<DialingHost> {
     const host = await dial(path);
@@ -58,44 +24,27 @@ describe('WSServer', () => {
   }
 
   it('accepts the devkit host of the same account and passes its pushes on', async () => {
-    dir = await sampleFolder();
-    ({ host: devHost } = await startHost({ dir, email: EMAIL }));
-    await devHost.dialWebSocket('127.0.0.1', server.port ?? 0);
-    await waitFor(() => hostEvents.events.length === 4, 'CONNECTED, the list and two images');
-    expect(states()).toEqual([
-      Connection_State.CONNECTED,
-      Connection_State.TRANSFER,
-      Connection_State.TRANSFER,
-      Connection_State.TRANSFER,
-    ]);
-    expect(hostEvents.events[0].socket).toBe(server);
-    expect(hostEvents.events.slice(1).map((event) => event.message?.command)).toEqual([
-      'document_list',
-      'image',
-      'image',
-    ]);
-    expect(logger.has(`webserver start on [ws://127.0.0.1:${server.port}]`)).toBe(true);
+    const devHost = await bed.startDevHost();
+    await devHost.dialWebSocket('127.0.0.1', bed.server.port ?? 0);
+    await bed.expectSamplesPassedOn();
+    expect(bed.logger.has(`webserver start on [ws://127.0.0.1:${bed.server.port}]`)).toBe(true);
   });
 
   it('upgrades a request whatever its path, and answers register with the device JSON', async () => {
     const host = await registered('/any/path?x=1');
-    expect(logger.has('new incoming request[/any/path?x=1]')).toBe(true);
+    expect(bed.logger.has('new incoming request[/any/path?x=1]')).toBe(true);
     expect(host.inbox.messages[0]).toMatchObject({ command: 'register', email: EMAIL, extra: Device.instance().toString() });
     expect(states()).toEqual([Connection_State.CONNECTED]);
   });
 
-  it.each([
-    ['another account', EMAIL, 'other@vistrel.dev', `account invalid local[${EMAIL}] host[other@vistrel.dev]`],
-    ['nobody logged in on the phone', null, EMAIL, `account invalid local[null] host[${EMAIL}]`],
-    ['nobody logged in anywhere', null, null, 'account invalid local[null] host[null]'],
-  ])('refuses a host when %s, without an answer', async (_what, phoneEmail, hostEmail, line) => {
+  it.each(foreignAccounts(EMAIL))('refuses a host when %s, without an answer', async (_what, phoneEmail, hostEmail, line) => {
     if (phoneEmail === null) User.instance().clear();
     const host = await dial();
     host.send(wire('register', { email: hostEmail }));
     await waitFor(() => host.closed, 'the host to be dropped');
     await flushBus();
-    expect(logger.has(`[ERROR] [WSServer] ${line}`)).toBe(true);
-    expect(hostEvents.events).toEqual([]);
+    expect(bed.logger.has(`[ERROR] [WSServer] ${line}`)).toBe(true);
+    expect(bed.hostEvents.events).toEqual([]);
     expect(host.inbox.messages).toEqual([]);
   });
 
@@ -105,13 +54,13 @@ describe('WSServer', () => {
     host.send(wire('ping'));
     host.send(wire('register', { email: EMAIL }));
     host.send(wire('document_list', { extra: '[]', mid: 'after' }));
-    await waitFor(() => hostEvents.events.length === 2, 'CONNECTED and the list');
-    expect(hostEvents.events.map((event) => [event.state, event.message?.mid ?? null])).toEqual([
+    await waitFor(() => bed.hostEvents.events.length === 2, 'CONNECTED and the list');
+    expect(bed.hostEvents.events.map((event) => [event.state, event.message?.mid ?? null])).toEqual([
       [Connection_State.CONNECTED, null],
       [Connection_State.TRANSFER, 'after'],
     ]);
     expect(host.inbox.commands()).toEqual(['register']);
-    expect(logger.count('ignore command[')).toBe(2);
+    expect(bed.logger.count('ignore command[')).toBe(2);
   });
 
   it('answers ping with pong and ignores image_ready', async () => {
@@ -125,16 +74,16 @@ describe('WSServer', () => {
 
   it('reports a plain HTTP GET as webserver error and NOT_CONNECTED', async () => {
     const status = await new Promise<number>((resolve, reject) => {
-      http.get(`http://127.0.0.1:${server.port}/index.html`, (response) => {
+      http.get(`http://127.0.0.1:${bed.server.port}/index.html`, (response) => {
         response.resume();
         resolve(response.statusCode ?? 0);
       }).on('error', reject);
     });
     expect(status).toBe(426);
     await waitFor(() => states().length === 1, 'NOT_CONNECTED');
-    expect(hostEvents.events[0]).toMatchObject({ state: Connection_State.NOT_CONNECTED, socket: server });
-    expect(logger.has('[ERROR] [WSServer] webserver error[')).toBe(true);
-    expect(server.port).not.toBeNull();
+    expect(bed.hostEvents.events[0]).toMatchObject({ state: Connection_State.NOT_CONNECTED, socket: bed.server });
+    expect(bed.logger.has('[ERROR] [WSServer] webserver error[')).toBe(true);
+    expect(bed.server.port).not.toBeNull();
   });
 
   it('keeps replying to the current WebSocket until it is gone, then adopts the next', async () => {
@@ -165,45 +114,45 @@ describe('WSServer', () => {
 
   it('reports nothing when the app clears the host, and lets it connect again', async () => {
     const first = await registered();
-    server.clear();
+    bed.server.clear();
     await waitFor(() => first.closed, 'the host to be dropped');
-    expect(logger.has('clear websocket in webserver')).toBe(true);
-    expect(logger.has('websocket ondone')).toBe(true);
+    expect(bed.logger.has('clear websocket in webserver')).toBe(true);
+    expect(bed.logger.has('websocket ondone')).toBe(true);
     await registered();
     expect(states()).toEqual([Connection_State.CONNECTED, Connection_State.CONNECTED]);
   });
 
   it('starts once, stops listening on close and ends every host', async () => {
-    await server.start();
-    expect(logger.count('webserver already started')).toBe(1);
+    await bed.server.start();
+    expect(bed.logger.count('webserver already started')).toBe(1);
     const host = await registered();
     const idle = await dial();
-    server.close();
-    expect(logger.has('close websocket and stop webserver')).toBe(true);
+    bed.server.close();
+    expect(bed.logger.has('close websocket and stop webserver')).toBe(true);
     await waitFor(() => host.closed && idle.closed, 'both hosts to be closed');
-    expect(server.port).toBeNull();
+    expect(bed.server.port).toBeNull();
     await flushBus();
     expect(states()).toEqual([Connection_State.CONNECTED]);
   });
 
   it('logs sends without a host', () => {
-    server.sendMessage(Message.buildWithCommand('pong'));
-    server.sendImageMessage(Message.buildWithCommand('upload'), Uint8Array.from([1]));
-    expect(logger.has('[ERROR] [WSServer] can not send message while _websocket is null or not open')).toBe(true);
-    expect(logger.has('[ERROR] [WSServer] can not send image message while _websocket is null or not open')).toBe(true);
+    bed.server.sendMessage(Message.buildWithCommand('pong'));
+    bed.server.sendImageMessage(Message.buildWithCommand('upload'), Uint8Array.from([1]));
+    expect(bed.logger.has('[ERROR] [WSServer] can not send message while _websocket is null or not open')).toBe(true);
+    expect(bed.logger.has('[ERROR] [WSServer] can not send image message while _websocket is null or not open')).toBe(true);
   });
 
   it('reports a bind failure and binds on the next start', async () => {
-    const taken = server.port ?? 0;
-    const other = new WSServer(taken, { logger });
+    const taken = bed.server.port ?? 0;
+    const other = new WSServer(taken, { logger: bed.logger });
     try {
       await other.start();
       expect(other.port).toBeNull();
-      expect(logger.has('[ERROR] [WSServer] webserver error[')).toBe(true);
+      expect(bed.logger.has('[ERROR] [WSServer] webserver error[')).toBe(true);
       await waitFor(() => states().length === 1, 'NOT_CONNECTED');
-      expect(hostEvents.events[0].socket).toBe(other);
+      expect(bed.hostEvents.events[0].socket).toBe(other);
 
-      await server.close();
+      await bed.server.close();
       await other.start();
       expect(other.port).toBe(taken);
     } finally {
