@@ -171,7 +171,7 @@ export function Preview(): ReactElement {
           <BottomBar state={state} bottomInset={insets.bottom} />
         </View>
         <ConnectionNotice
-          spec={state._snackBar}
+          notice={state._snackBar}
           onDismiss={() => state.hideSnackBar()}
           bottomOffset={state._showToolbars ? bottomHeight : insets.bottom}
         />

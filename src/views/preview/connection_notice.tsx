@@ -2,30 +2,30 @@ import React, { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
-import type { SnackBarSpec } from './preview_types';
+import type { SnackBarContent } from './preview_types';
 
 interface ConnectionNoticeProps {
-  spec: SnackBarSpec | null;
+  notice: SnackBarContent | null;
   onDismiss: () => void;
   /** Room kept free below the notice, so it does not cover the bottom bar. */
   bottomOffset: number;
 }
 
 /** The snack bar over the bottom bar: the lost link in red with its one action, a retry in blue. */
-export function ConnectionNotice({ spec, onDismiss, bottomOffset }: ConnectionNoticeProps): ReactElement | null {
-  if (spec === null) return null;
+export function ConnectionNotice({ notice, onDismiss, bottomOffset }: ConnectionNoticeProps): ReactElement | null {
+  if (notice === null) return null;
   return (
     <Snackbar
-      key={`${spec.color}:${spec.text}`}
+      key={`${notice.color}:${notice.text}`}
       visible
       onDismiss={onDismiss}
-      duration={spec.durationMs}
-      style={[styles.bar, { backgroundColor: spec.color }]}
+      duration={notice.durationMs}
+      style={[styles.bar, { backgroundColor: notice.color }]}
       wrapperStyle={{ bottom: bottomOffset }}
-      action={spec.action ? { label: spec.action.label, onPress: spec.action.onPress, textColor: '#fff', testID: 'notice-action' } : undefined}
+      action={notice.action ? { label: notice.action.label, onPress: notice.action.onPress, textColor: '#fff', testID: 'notice-action' } : undefined}
       testID="connection-notice"
     >
-      <Text style={styles.text}>{spec.text}</Text>
+      <Text style={styles.text}>{notice.text}</Text>
     </Snackbar>
   );
 }

@@ -24,7 +24,7 @@ import {
   PREVIEW_TAG,
   Preview_State,
   previewStateText,
-  type SnackBarSpec,
+  type SnackBarContent,
 } from './preview_types';
 import { PAGE_MOVE_EASING, PAGE_MOVE_MS, newZoomKey, type ArtboardPagerController, type ZoomController, type ZoomStateRegistry } from './zoom';
 
@@ -115,7 +115,7 @@ export class PreviewState {
   _previewState: Preview_State = Preview_State.Previewing;
   _fitList: Preview_Fit[] = [];
   _webViewController: WebViewController | null = null;
-  _snackBar: SnackBarSpec | null = null;
+  _snackBar: SnackBarContent | null = null;
 
   private _open = true;
   private readonly _pushHandler: PushHandler;
@@ -320,8 +320,8 @@ export class PreviewState {
     this.rebuild();
   }
 
-  private _showSnackBar(spec: SnackBarSpec): void {
-    this._snackBar = spec;
+  private _showSnackBar(notice: SnackBarContent): void {
+    this._snackBar = notice;
     this.rebuild();
   }
 

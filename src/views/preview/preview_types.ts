@@ -24,7 +24,7 @@ export function orientationOf(width: number, height: number): Orientation {
 }
 
 /** The snack bar at the bottom of the preview. */
-export interface SnackBarSpec {
+export interface SnackBarContent {
   text: string;
   /** Background colour as #rrggbb. */
   color: string;
