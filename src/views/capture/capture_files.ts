@@ -3,6 +3,7 @@ import { artboardFileBase, artboardImagePath, artboardJsonPath } from '../../soc
 import type { LogSink } from '../../utils/logger';
 import { Storage } from '../../utils/storage';
 import { Tiletype } from '../library/offline_files';
+import { errorText } from '../../utils/error_text';
 
 /** The screenshot folder under the documents directory. */
 export const CAPTURE_FOLDER = 'capture';
@@ -60,7 +61,7 @@ function readRecord(dir: string, base: string, logger: LogSink, tag: string): Ar
     artboard.name = base;
     return artboard;
   } catch (error) {
-    logger.debug(`capture[${base}] record not readable[${error instanceof Error ? error.message : String(error)}]`, tag);
+    logger.debug(`capture[${base}] record not readable[${errorText(error)}]`, tag);
     return null;
   }
 }

@@ -7,6 +7,7 @@ import { Storage } from '../../utils/storage';
 import { isRemoteImageUrl } from './image_source';
 import { PREVIEW_TAG } from './preview_types';
 import { ZoomableImage, type ZoomStateRegistry } from './zoom';
+import { errorText } from '../../utils/error_text';
 
 const PLACEHOLDER = require('../../../assets/images/preview_loading_holder.png');
 
@@ -62,7 +63,7 @@ export function ArtboardPage({ artboard, index, zoomKey, initialScale, revision,
       (error: unknown) => {
         if (!live) return;
         logger.debug('load state failed', PREVIEW_TAG);
-        logger.debug(`picture of [${artboard.key}] not fetched[${error instanceof Error ? error.message : String(error)}]`, PREVIEW_TAG);
+        logger.debug(`picture of [${artboard.key}] not fetched[${errorText(error)}]`, PREVIEW_TAG);
         setFetched({ artboard, path: null });
       },
     );

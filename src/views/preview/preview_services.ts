@@ -14,6 +14,7 @@ import { Util } from '../../utils/util';
 import type { PreviewServices } from './preview_state';
 import { PREVIEW_TAG } from './preview_types';
 import type { ZoomStateRegistry } from './zoom';
+import { errorText } from '../../utils/error_text';
 
 /** The app's own singletons and platform facilities, as the preview uses them. */
 export function appPreviewServices(zoomRegistry: ZoomStateRegistry): PreviewServices {
@@ -38,7 +39,7 @@ export function appPreviewServices(zoomRegistry: ZoomStateRegistry): PreviewServ
           locale: T.locale(),
         });
       } catch (e) {
-        Logger.instance().error(`screen metrics not refreshed[${e instanceof Error ? e.message : String(e)}]`, PREVIEW_TAG);
+        Logger.instance().error(`screen metrics not refreshed[${errorText(e)}]`, PREVIEW_TAG);
       }
     },
     userEmail: () => User.instance().email,

@@ -27,6 +27,7 @@ import {
   type SnackBarContent,
 } from './preview_types';
 import { PAGE_MOVE_EASING, PAGE_MOVE_MS, newZoomKey, type ArtboardPagerController, type ZoomController, type ZoomStateRegistry } from './zoom';
+import { errorText } from '../../utils/error_text';
 
 /** The long-image page waits for the web view that the mode switch has just built. */
 export const LONG_IMAGE_LOAD_DELAY_MS = 1000;
@@ -89,10 +90,6 @@ export interface PreviewView {
   openCapture(): Promise<void>;
   openDrawer(): void;
   closeDrawer(): void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const enableScrollPage = () => true;

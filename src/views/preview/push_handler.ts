@@ -5,6 +5,7 @@ import { ARTBOARD_LIST_FILE, artboardImagePath } from '../../socket/document_sto
 import type { LogSink } from '../../utils/logger';
 import { acceptedImageUrl, longImageAddress } from './image_source';
 import { PREVIEW_TAG, Preview_State } from './preview_types';
+import { errorText } from '../../utils/error_text';
 
 /** The red notice waits this long after a loss, so a short drop passes unnoticed. */
 export const LOST_NOTICE_DELAY_MS = 2000;
@@ -31,10 +32,6 @@ export interface PushServices {
   getHost(): Address;
   readFileSync(path: string): string | null;
   logger: LogSink;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Follows what the desktop plugin pushes: new lists, new pictures, pictures ready on its server. */
