@@ -62,7 +62,16 @@ interface AckWait {
  * them, each of which can be killed and brought back on the same ports.
  */
 export class Desk {
-  readonly counts: DeskCounts = { hostKills: 0, relayKills: 0, linkKills: 0, garbageSent: {}, pushOutcomes: {}, strayAcks: 0, garbageAcks: 0, acksByLink: { usb: 0, ws: 0, client: 0 } };
+  readonly counts: DeskCounts = {
+    hostKills: 0,
+    relayKills: 0,
+    linkKills: 0,
+    garbageSent: {},
+    pushOutcomes: {},
+    strayAcks: 0,
+    garbageAcks: 0,
+    acksByLink: { usb: 0, ws: 0, client: 0 },
+  };
   private relay: DevRelay | null = null;
   private host: DevHost | null = null;
   private readonly pictures = new Map<string, Buffer>();
@@ -125,8 +134,13 @@ export class Desk {
 
   private async startRelay(): Promise<void> {
     if (this.relay) return;
-    const relay = new DevRelay({ port: this.options.ports.relay, host: '127.0.0.1', adminPort: 0, log: this.options.log });
-    await relay.start();
+    const relay = new DevRelay({ port: this.options.ports.relay, host: '127.0.0.1', adminPort: 0, log: this.log });
+    try {
+      await relay.start();
+    } catch (error) {
+      await relay.close();
+      throw error;
+    }
     this.relay = relay;
   }
 

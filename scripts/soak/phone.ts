@@ -3,8 +3,8 @@ import { existsSync } from 'node:fs';
 import { Address, Artboard, User } from '../../src/model/common';
 import { AppInfo, Device } from '../../src/model/device';
 import { Connection_State, Connection_Type, HostEvent, ManagerEvent, MonitorEvent, eventBus } from '../../src/model/events';
-import { setFilesRoot } from '../../src/platform/files.node';
-import { artboardImagePath } from '../../src/socket/document_store';
+import { files, setFilesRoot } from '../../src/platform/files.node';
+import { artboardImagePath, cacheRoot } from '../../src/socket/document_store';
 import { Manager } from '../../src/socket/manager';
 import { Monitor } from '../../src/socket/monitor';
 import { Logger } from '../../src/utils/logger';
@@ -27,6 +27,8 @@ export interface PhoneCounts {
   monitorEvents: Record<string, number>;
   /** "image" messages the endpoints handed to the manager. */
   imagesReceived: number;
+  /** PNGs written into a day folder of the document store, counted at the file system. */
+  imagesStored: number;
   /** Image events delivered to the screens whose PNG was in the store, as the preview expects. */
   imagesFoundOnDelivery: number;
   imagesMissingOnDelivery: string[];
@@ -61,6 +63,7 @@ export class Phone {
     managerEvents: {},
     monitorEvents: {},
     imagesReceived: 0,
+    imagesStored: 0,
     imagesFoundOnDelivery: 0,
     imagesMissingOnDelivery: [],
     sessions: 0,
@@ -97,6 +100,7 @@ export class Phone {
 
   async start(): Promise<void> {
     this.running = true;
+    this.countImageWrites(await cacheRoot());
     await Manager.resetInstance({
       sServerPort: this.ports.usb,
       wsServerPort: this.ports.ws,
@@ -132,6 +136,15 @@ export class Phone {
     for (const subscription of this.subscriptions) subscription.cancel();
     this.monitor.close();
     await this.manager?.shutdown();
+  }
+
+  /** Counts every PNG the store really wrote, whichever code path wrote it. */
+  private countImageWrites(root: string): void {
+    const write = files.writeBytes;
+    files.writeBytes = (file, bytes) => {
+      write(file, bytes);
+      if (file.startsWith(`${root}/`) && file.endsWith('.png')) this.counts.imagesStored += 1;
+    };
   }
 
   private requireManager(): Manager {

@@ -19,7 +19,8 @@ const resolve = loader._resolveFilename;
 
 function nodeVariant(request: string, parent: { filename?: string } | undefined): string | null {
   const from = parent?.filename;
-  const base = path.isAbsolute(request) ? request : from && request.startsWith('.') ? path.resolve(path.dirname(from), request) : null;
+  const relative = from !== undefined && request.startsWith('.');
+  const base = path.isAbsolute(request) ? request : relative ? path.resolve(path.dirname(from), request) : null;
   if (base === null || !base.startsWith(SRC)) return null;
   return NODE_VARIANTS.map((ext) => base + ext).find((file) => fs.existsSync(file)) ?? null;
 }

@@ -1,0 +1,30 @@
+import { randomBytes } from 'node:crypto';
+import { parseArgs } from 'node:util';
+
+export const USAGE = 'usage: npm run soak -- [--seconds N] [--seed TEXT] [--garbage RATE] [--keep]';
+
+export interface Settings {
+  seconds: number;
+  seed: string;
+  /** Chance that a push is preceded by garbage. */
+  garbage: number;
+  /** Keep the logs and the phone's files even when every check passed. */
+  keep: boolean;
+}
+
+export function settingsFrom(argv: string[]): Settings {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      seconds: { type: 'string', default: '60' },
+      seed: { type: 'string' },
+      garbage: { type: 'string', default: '0.08' },
+      keep: { type: 'boolean', default: false },
+    },
+  });
+  const seconds = Number(values.seconds);
+  if (!Number.isFinite(seconds) || seconds <= 0) throw new Error('--seconds must be a positive number');
+  const garbage = Number(values.garbage);
+  if (!(garbage >= 0 && garbage <= 1)) throw new Error('--garbage must be a chance between 0 and 1');
+  return { seconds, seed: values.seed ?? randomBytes(6).toString('hex'), garbage, keep: values.keep };
+}
