@@ -25,7 +25,9 @@ test('the progress indicator stays until hidden, beside toasts', () => {
   expect(Toast.current().progress).toBeNull();
 });
 
-test('the short native toast shows in the overlay where the system has none', () => {
+test('the short native toast shows in the overlay where the system has none, at the bottom unless centred', () => {
   Toast.short('copied');
-  expect(Toast.current().toast).toEqual({ kind: 'info', message: 'copied' });
+  expect(Toast.current().toast).toEqual({ kind: 'info', message: 'copied', placement: 'bottom' });
+  Toast.short('Fit Height', true);
+  expect(Toast.current().toast).toStrictEqual({ kind: 'info', message: 'Fit Height' });
 });

@@ -6,6 +6,8 @@ export type ToastKind = 'info' | 'success' | 'error';
 export interface ToastEntry {
   kind: ToastKind;
   message: string;
+  /** Toasts sit in the middle of the screen; a short toast not asked for the middle sits near the bottom. */
+  placement?: 'bottom';
 }
 
 export interface OverlayState {
@@ -30,9 +32,9 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-function show(kind: ToastKind, message: string, durationMs: number): void {
+function show(kind: ToastKind, message: string, durationMs: number, placement?: 'bottom'): void {
   if (hideTimer !== null) clearTimeout(hideTimer);
-  update({ toast: { kind, message } });
+  update({ toast: placement ? { kind, message, placement } : { kind, message } });
   hideTimer = setTimeout(() => {
     hideTimer = null;
     update({ toast: null });
@@ -54,9 +56,12 @@ export class Toast {
   }
 
   /** The system's own short toast on Android; the overlay's info toast elsewhere. */
-  static short(message: string): void {
-    if (Platform.OS === 'android') ToastAndroid.show(message, ToastAndroid.SHORT);
-    else show('info', message, TOAST_MS);
+  static short(message: string, centre = false): void {
+    if (Platform.OS === 'android') {
+      ToastAndroid.showWithGravity(message, ToastAndroid.SHORT, centre ? ToastAndroid.CENTER : ToastAndroid.BOTTOM);
+    } else {
+      show('info', message, TOAST_MS, centre ? undefined : 'bottom');
+    }
   }
 
   static showProgress(message = ''): void {
@@ -95,7 +100,7 @@ export function ToastOverlay(): ReactElement {
         </View>
       )}
       {toast !== null && (
-        <View style={styles.toastRow} pointerEvents="none">
+        <View style={[styles.toastRow, toast.placement === 'bottom' && styles.toastRowBottom]} pointerEvents="none">
           <View style={[styles.toast, { backgroundColor: toastColours[toast.kind] }]} testID={`toast-${toast.kind}`}>
             <Text style={styles.toastText}>{toast.message}</Text>
           </View>
@@ -110,6 +115,7 @@ const styles = StyleSheet.create({
   progressBox: { minWidth: 96, padding: 20, borderRadius: 8, alignItems: 'center', backgroundColor: 'rgba(0,0,0,0.75)' },
   progressText: { marginTop: 12, color: '#fff', fontSize: 14, textAlign: 'center' },
   toastRow: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  toastRowBottom: { justifyContent: 'flex-end', paddingBottom: 96 },
   toast: { maxWidth: '100%', paddingHorizontal: 16, paddingVertical: 10, borderRadius: 6 },
   toastText: { color: '#fff', fontSize: 14, textAlign: 'center' },
 });

@@ -48,7 +48,7 @@ export function appPreviewServices(zoomRegistry: ZoomStateRegistry): PreviewServ
       info: (message) => Toast.info(message),
       success: (message) => Toast.success(message),
       error: (message) => Toast.error(message),
-      short: (message) => Toast.short(message),
+      short: (message, centre) => Toast.short(message, centre),
     },
     setStatusBar: () => Util.setStatusBar(),
     now: () => Util.now(),
