@@ -76,3 +76,29 @@ describe('the store checks', () => {
     expect([ledger.acked, ledger.unknownAcks]).toEqual([1, 2]);
   });
 });
+
+describe('the check of each delivered image', () => {
+  const sent = () => ledgerWith([['1', '12_3', 'first'], ['2', '12_3', 'second']], []);
+
+  it('takes the payload as sent with its own file, or a file a later send already replaced', () => {
+    const ledger = sent();
+    ledger.checkDelivery('1', '12_3', bytes('first'), bytes('first'));
+    ledger.checkDelivery('1', '12_3', bytes('first'), bytes('second'));
+    ledger.checkDelivery('garbage-7', '0_', bytes('junk'), null);
+    expect(ledger.deliveries).toEqual({ exact: 1, overtaken: 1, unknown: 1, faults: [] });
+  });
+
+  it('reports a payload that changed on the way, a missing file and a file older than the image', () => {
+    const ledger = sent();
+    ledger.checkDelivery('1', '12_3', bytes('firsT'), bytes('first'));
+    ledger.checkDelivery('2', '12_3', bytes('second'), null);
+    ledger.checkDelivery('2', '12_3', bytes('second'), bytes('first'));
+    ledger.checkDelivery('2', '12_4', bytes('second'), bytes('second'));
+    expect(ledger.deliveries.faults).toEqual([
+      'mid 1 key 12_3: payload differs from what was sent',
+      'mid 2 key 12_3: no PNG in the store',
+      'mid 2 key 12_3: the stored PNG is neither this image nor a later one',
+      'mid 2 key 12_4: sent as key 12_3',
+    ]);
+  });
+});

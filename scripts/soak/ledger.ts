@@ -39,6 +39,17 @@ export interface StoreComparison {
   foreign: string[];
 }
 
+/** What the screens were handed for image events, checked one by one as they were delivered. */
+export interface DeliveryCounts {
+  /** Payload as sent, and the file held that payload. */
+  exact: number;
+  /** Payload as sent; the file already held a later send of the same artboard. */
+  overtaken: number;
+  /** Images the host never sent as artboards: the garbage among the frames. */
+  unknown: number;
+  faults: string[];
+}
+
 const EXAMPLES = 5;
 
 export function digestOf(bytes: Uint8Array): string {
@@ -60,6 +71,7 @@ export class Ledger {
   bytesSent = 0;
   /** Acknowledgements the host reported for a mid it never reported sending, or twice. */
   unknownAcks = 0;
+  readonly deliveries: DeliveryCounts = { exact: 0, overtaken: 0, unknown: 0, faults: [] };
 
   get sent(): number {
     return this.sendCount;
@@ -89,6 +101,35 @@ export class Ledger {
     send.ackSeq = this.ackCount;
     send.ackDir = dir;
     this.ackCount += 1;
+  }
+
+  /**
+   * One image event as the preview gets it: the message's payload must be what the host sent
+   * under that mid, and the artboard's file that payload or a later send of the same artboard.
+   */
+  checkDelivery(mid: string, key: string, payload: Uint8Array, file: Uint8Array | null): void {
+    const send = this.byMid.get(mid);
+    if (send === undefined) {
+      this.deliveries.unknown += 1;
+      return;
+    }
+    const fault = this.deliveryFault(send, key, payload, file);
+    if (fault !== null) this.deliveries.faults.push(`mid ${mid} key ${key}: ${fault}`);
+  }
+
+  private deliveryFault(send: Send, key: string, payload: Uint8Array, file: Uint8Array | null): string | null {
+    if (send.key !== key) return `sent as key ${send.key}`;
+    if (digestOf(payload) !== send.digest) return 'payload differs from what was sent';
+    if (file === null) return 'no PNG in the store';
+    const stored = digestOf(file);
+    if (stored === send.digest) {
+      this.deliveries.exact += 1;
+      return null;
+    }
+    const later = (this.byKey.get(key) ?? []).some((other) => other.seq > send.seq && other.digest === stored);
+    if (!later) return 'the stored PNG is neither this image nor a later one';
+    this.deliveries.overtaken += 1;
+    return null;
   }
 
   /** Acknowledged sends whose artboard has no PNG in the folder the phone was writing to. */

@@ -1,6 +1,6 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 
-import { Address, Artboard, User } from '../../src/model/common';
+import { Address, Artboard, Message, User } from '../../src/model/common';
 import { AppInfo, Device } from '../../src/model/device';
 import { Connection_State, Connection_Type, HostEvent, ManagerEvent, MonitorEvent, eventBus } from '../../src/model/events';
 import { files, setFilesRoot } from '../../src/platform/files.node';
@@ -29,9 +29,6 @@ export interface PhoneCounts {
   imagesReceived: number;
   /** PNGs written into a day folder of the document store, counted at the file system. */
   imagesStored: number;
-  /** Image events delivered to the screens whose PNG was in the store, as the preview expects. */
-  imagesFoundOnDelivery: number;
-  imagesMissingOnDelivery: string[];
   sessions: number;
   refreshes: number;
   /** Link back after a loss within one session. */
@@ -64,8 +61,6 @@ export class Phone {
     monitorEvents: {},
     imagesReceived: 0,
     imagesStored: 0,
-    imagesFoundOnDelivery: 0,
-    imagesMissingOnDelivery: [],
     sessions: 0,
     refreshes: 0,
     reconnects: 0,
@@ -86,6 +81,8 @@ export class Phone {
     private readonly random: SeededRandom,
     private readonly tool: string,
     private readonly log: (line: string) => void,
+    /** Each image event the screens receive, with the artboard's file as it is at that moment. */
+    private readonly onImage: (message: Message, file: Uint8Array | null) => void,
   ) {
     this.monitor = new Monitor({ relayAddress: () => new Address('127.0.0.1', ports.relay) });
   }
@@ -171,16 +168,14 @@ export class Phone {
       this.lost = true;
       this.retryLater();
     } else if (event.state === Connection_State.TRANSFER && event.message?.command === 'image') {
-      this.checkDelivered(event.message.extra ?? '');
+      this.delivered(event.message);
     }
   }
 
-  /** The preview shows the stored PNG of a delivered image; it must be there. */
-  private checkDelivered(extra: string): void {
-    const key = Artboard.fromJsonString(extra).key;
-    const file = artboardImagePath(this.cacheDir, key);
-    if (existsSync(file)) this.counts.imagesFoundOnDelivery += 1;
-    else this.counts.imagesMissingOnDelivery.push(file);
+  /** The preview shows the stored PNG of a delivered image, so what is there is handed on with the message. */
+  private delivered(message: Message): void {
+    const file = artboardImagePath(this.cacheDir, Artboard.fromJsonString(message.extra ?? '').key);
+    this.onImage(message, existsSync(file) ? readFileSync(file) : null);
   }
 
   /** The user taps "retry connect" a moment after the lost-link notice. */

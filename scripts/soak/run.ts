@@ -7,6 +7,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { format } from 'node:util';
 
 import { DEFAULT_SAMPLES_DIR } from '../../devkit/host';
+import { Artboard } from '../../src/model/common';
 import { Connection_State } from '../../src/model/events';
 import { cacheRoot } from '../../src/socket/document_store';
 import { Chaos } from './chaos';
@@ -94,7 +95,9 @@ export async function main(argv: string[]): Promise<number> {
 
   await preparePhone(path.join(root, 'phone'), ACCOUNT);
   const ledger = new Ledger();
-  const phone = new Phone({ relay, usb: phoneUsb, ws: phoneWs }, random.fork('phone'), TOOL, log);
+  const phone = new Phone({ relay, usb: phoneUsb, ws: phoneWs }, random.fork('phone'), TOOL, log, (message, file) => {
+    ledger.checkDelivery(message.mid ?? '', Artboard.fromJsonString(message.extra ?? '').key, message.payload, file);
+  });
   const desk = new Desk({
     ports: { relay, hostWs, hostHttp, phoneUsb, phoneWs },
     email: ACCOUNT.email,
@@ -145,7 +148,7 @@ export async function main(argv: string[]): Promise<number> {
   failures.push(...desk.failures, ...chaos.failures);
   if (ledger.unknownAcks > 0) failures.push(`${ledger.unknownAcks} acknowledgements of sends the ledger never saw`);
   const stored = storedImages(await cacheRoot());
-  const missingOnDelivery = phone.counts.imagesMissingOnDelivery;
+  const { deliveries } = ledger;
   const checks: CheckResult[] = [
     ...ledger.check(imageStored, stored),
     {
@@ -159,11 +162,12 @@ export async function main(argv: string[]): Promise<number> {
           .join(''),
     },
     {
-      name: 'every image event reached the screens with its PNG in the store',
-      passed: missingOnDelivery.length === 0,
+      name: 'every image the screens were handed came as sent and was stored as sent',
+      passed: deliveries.faults.length === 0 && deliveries.exact > 0,
       detail:
-        `${phone.counts.imagesFoundOnDelivery} found, ${missingOnDelivery.length} missing` +
-        missingOnDelivery.slice(0, 3).map((file) => `\n      ${file}`).join(''),
+        `${deliveries.exact} with their own PNG in the store, ${deliveries.overtaken} already replaced by a later send, ` +
+        `${deliveries.unknown} garbage; ${deliveries.faults.length} wrong` +
+        deliveries.faults.slice(0, 5).map((fault) => `\n      ${fault}`).join(''),
     },
     {
       name: 'the soak itself ran as planned',
