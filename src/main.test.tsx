@@ -18,8 +18,7 @@ let root: string;
 let calls: string[];
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  root = await freshPhone({ initialised: false });
+  root = await freshPhone({ quiet: true, initialised: false });
   Analytics.resetInstance();
   analyticsRecords.length = 0;
   settings.analyticsKeyIos = '0123456789abcdef01234567';

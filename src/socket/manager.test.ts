@@ -49,8 +49,7 @@ let cleanups: (() => Promise<unknown> | unknown)[];
 
 beforeEach(async () => {
   jest.useFakeTimers(FAKE_TIMERS);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  root = await freshPhone();
+  root = await freshPhone({ quiet: true });
   User.instance().fromJson({ uid: 10001, email: EMAIL, access_token: 'phone-token' });
   Device.instance().ip = '127.0.0.1';
   logger = new RecordingLogger();

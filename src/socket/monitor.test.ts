@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import { AddressInfo } from 'node:net';
 
-import { DevApi, hashPassword } from '../../devkit/api';
+import { type DevApi, hashPassword } from '../../devkit/api';
 import { startHost } from '../../devkit/host/phone_double';
 import { DevRelay } from '../../devkit/relay';
 import { Address, HostList, User } from '../model/common';
@@ -12,6 +12,7 @@ import { httpFetch } from '../platform/http_fetch.node';
 import { settings } from '../platform/settings.node';
 import { T } from '../utils/lang';
 import { freshPhone } from '../utils/test_support/app_fixture';
+import { startDevApi, stopDevApi } from '../utils/test_support/dev_api';
 import { Logger } from '../utils/logger';
 import { PrefKeys, Storage } from '../utils/storage';
 import { Toast } from '../utils/toast';
@@ -32,8 +33,7 @@ let alerts: ReturnType<typeof collect<AlertEvent>>;
 const closers: (() => Promise<void> | void)[] = [];
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  root = await freshPhone();
+  root = await freshPhone({ quiet: true });
   User.instance().fromJson({ uid: 10001, email: EMAIL, access_token: 'relay-token' });
   // No usable address: a host told to dial the phone logs it and stays put.
   Device.instance().ip = '0.0.0.0';
@@ -282,17 +282,11 @@ describe('host list over the API', () => {
   let api: DevApi;
 
   async function startApi(relay: DevRelay | null): Promise<void> {
-    api = new DevApi({
-      port: 0,
-      host: '127.0.0.1',
+    api = await startDevApi({
       accounts: [{ uid: 10001, email: EMAIL, name: 'Demo', avatar: '', phone: '', password: await hashPassword('pw') }],
       hostDirectory: relay?.registry,
     });
-    await api.start();
-    closers.push(async () => {
-      await api.close();
-      if (api.uploadFolder) fs.rmSync(api.uploadFolder, { recursive: true, force: true });
-    });
+    closers.push(() => stopDevApi(api));
     settings.apiBaseUrl = api.url;
     const response = await httpFetch(`${api.url}/client/login`, {
       method: 'POST',

@@ -1,30 +1,25 @@
 import fs from 'node:fs';
 
-import { DevApi } from '../../devkit/api';
+import type { DevApi } from '../../devkit/api';
 import { User } from '../model/common';
 import { settings } from '../platform/settings.node';
 import { Logger } from './logger';
 import { PrefKeys, Storage } from './storage';
 import { closedPort, startCaptureServer } from './test_support/capture_server';
 import { freshPhone } from './test_support/app_fixture';
+import { startDevApi, stopDevApi } from './test_support/dev_api';
 
 let root: string;
 let api: DevApi;
 
 beforeAll(async () => {
-  api = new DevApi({ port: 0, host: '127.0.0.1' });
-  await api.start();
+  api = await startDevApi();
 });
 
-afterAll(async () => {
-  await api.close();
-  if (api.uploadFolder) fs.rmSync(api.uploadFolder, { recursive: true, force: true });
-});
+afterAll(() => stopDevApi(api));
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  root = await freshPhone();
-  settings.apiBaseUrl = api.url;
+  root = await freshPhone({ quiet: true, apiBaseUrl: api.url });
   api.uploads.length = 0;
 });
 

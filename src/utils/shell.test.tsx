@@ -16,8 +16,7 @@ import { Util } from './util';
 let root: string;
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  root = await freshPhone();
+  root = await freshPhone({ quiet: true });
   T.follow(['en-US']);
 });
 

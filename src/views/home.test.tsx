@@ -3,19 +3,18 @@ import fs from 'node:fs';
 import React from 'react';
 import { AppState, Dimensions, PixelRatio, StyleSheet } from 'react-native';
 
-import { DevApi } from '../../devkit/api';
+import type { DevApi } from '../../devkit/api';
 import type { HostInfo } from '../../devkit/shared/types';
 import { HostList, User } from '../model/common';
 import { Device } from '../model/device';
 import { AlertEvent, Connection_State, Connection_Type, eventBus, ManagerEvent, MonitorEvent } from '../model/events';
 import { analyticsRecords } from '../platform/analytics.node';
 import { orientationCalls } from '../platform/orientation.node';
-import { settings } from '../platform/settings.node';
 import { Manager } from '../socket/manager';
-import { Analytics } from '../utils/analytics';
 import { T } from '../utils/lang';
 import { PrefKeys, Storage } from '../utils/storage';
-import { freshPhone, logText } from '../utils/test_support/app_fixture';
+import { freshPhone, logText, restartAnalytics } from '../utils/test_support/app_fixture';
+import { stopDevApi } from '../utils/test_support/dev_api';
 import { Toast } from '../utils/toast';
 import { Home } from './home';
 import { clearChoiceDialogs } from './home/choice_dialog';
@@ -36,19 +35,11 @@ beforeAll(async () => {
   api = await startApi(() => listed);
 });
 
-afterAll(async () => {
-  await api.close();
-  if (api.uploadFolder) fs.rmSync(api.uploadFolder, { recursive: true, force: true });
-});
+afterAll(() => stopDevApi(api));
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  root = await freshPhone();
-  settings.apiBaseUrl = api.url;
-  settings.analyticsKeyIos = 'test-app-key';
-  Analytics.resetInstance();
-  Analytics.instance().start();
-  analyticsRecords.length = 0;
+  root = await freshPhone({ quiet: true, apiBaseUrl: api.url });
+  restartAnalytics({ analyticsKeyIos: 'test-app-key' });
   HostList.resetInstance();
   clearChoiceDialogs();
   T.follow(['en']);

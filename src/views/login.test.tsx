@@ -2,13 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import React from 'react';
 
-import { DevApi, qrAuth } from '../../devkit/api';
+import { type DevApi, qrAuth } from '../../devkit/api';
 import { queueQrScan, qrScans, resetQrScanner } from '../platform/qr_scanner.node';
 import { settings } from '../platform/settings.node';
 import { openedUrls } from '../platform/url_opener.node';
 import { T } from '../utils/lang';
 import { PrefKeys, Storage } from '../utils/storage';
 import { freshPhone, logText } from '../utils/test_support/app_fixture';
+import { startDevApi, stopDevApi } from '../utils/test_support/dev_api';
 import { CaptureServer, startCaptureServer } from '../utils/test_support/capture_server';
 import { Toast } from '../utils/toast';
 import { DEMO, FAKE_TIMERS, settle, until } from './home/home_test_support';
@@ -21,19 +22,13 @@ let root: string;
 let api: DevApi;
 
 beforeAll(async () => {
-  api = new DevApi({ port: 0, host: '127.0.0.1' });
-  await api.start();
+  api = await startDevApi();
 });
 
-afterAll(async () => {
-  await api.close();
-  if (api.uploadFolder) fs.rmSync(api.uploadFolder, { recursive: true, force: true });
-});
+afterAll(() => stopDevApi(api));
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  root = await freshPhone();
-  settings.apiBaseUrl = api.url;
+  root = await freshPhone({ quiet: true, apiBaseUrl: api.url });
   resetQrScanner();
   openedUrls.length = 0;
   T.follow(['en']);

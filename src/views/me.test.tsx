@@ -2,18 +2,18 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import React from 'react';
 
-import { DevApi } from '../../devkit/api';
+import type { DevApi } from '../../devkit/api';
 import { User } from '../model/common';
 import { albumAnswers, albumFiles, EMPTY_PICTURE_MESSAGE, resetAlbum } from '../platform/album.node';
 import { analyticsRecords } from '../platform/analytics.node';
 import { httpFetch } from '../platform/http_fetch.node';
 import { settings } from '../platform/settings.node';
 import { openedUrls } from '../platform/url_opener.node';
-import { Analytics } from '../utils/analytics';
 import { T } from '../utils/lang';
 import { PrefKeys, Storage } from '../utils/storage';
 import { CaptureServer, closedPort, startCaptureServer } from '../utils/test_support/capture_server';
-import { freshPhone } from '../utils/test_support/app_fixture';
+import { freshPhone, restartAnalytics } from '../utils/test_support/app_fixture';
+import { startDevApi, stopDevApi } from '../utils/test_support/dev_api';
 import { Toast } from '../utils/toast';
 import { decodePng } from './library/png_codec';
 import { DEFAULT_AVATAR, displayName, profileOf } from './library/profile';
@@ -27,21 +27,17 @@ let api: DevApi;
 let capture: CaptureServer;
 
 beforeAll(async () => {
-  api = new DevApi({ port: 0, host: '127.0.0.1' });
-  await api.start();
+  api = await startDevApi();
   capture = await startCaptureServer();
 });
 
 afterAll(async () => {
-  await api.close();
+  await stopDevApi(api);
   await capture.close();
-  if (api.uploadFolder) fs.rmSync(api.uploadFolder, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  root = await freshPhone();
-  settings.apiBaseUrl = api.url;
+  root = await freshPhone({ quiet: true, apiBaseUrl: api.url });
   settings.webSiteUrl = `${api.url}/site`;
   User.fromJson(USER);
   await Storage.saveString(PrefKeys.USER_INFO, JSON.stringify(USER));
@@ -281,10 +277,7 @@ describe('the contact dialog', () => {
   });
 
   it('records the feedback click when opened by Help&Feedback', async () => {
-    settings.analyticsKeyIos = 'a'.repeat(24);
-    Analytics.resetInstance();
-    Analytics.instance().start();
-    analyticsRecords.length = 0;
+    restartAnalytics({ analyticsKeyIos: 'a'.repeat(24) });
     await openContact('me-help');
     expect(analyticsRecords).toEqual([{ kind: 'event', name: 'feedback_click', attributes: {} }]);
   });

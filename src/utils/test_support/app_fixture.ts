@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { User } from '../../model/common';
 import { AppInfo, Device } from '../../model/device';
+import { analyticsRecords } from '../../platform/analytics.node';
 import { resetPackageAnswers } from '../../platform/app_info_source.node';
 import { resetDeviceAnswers } from '../../platform/device_info.node';
 import { setFilesRoot } from '../../platform/files.node';
@@ -14,6 +15,7 @@ import { clearSecureStore } from '../../platform/secure_store.node';
 import { setPreferredLanguages } from '../../platform/languages.node';
 import { settings } from '../../platform/settings.node';
 import { settingDefaults } from '../../../app.config';
+import { Analytics } from '../analytics';
 import { clearNotices } from '../dialog';
 import { Logger } from '../logger';
 import { Toast } from '../toast';
@@ -21,13 +23,18 @@ import { Toast } from '../toast';
 export interface FreshPhoneOptions {
   /** Run the app's start-up initialisation (app info, device, logger); true by default. */
   initialised?: boolean;
+  /** Keeps the logger's console echo out of the test output, until `jest.restoreAllMocks`. */
+  quiet?: boolean;
+  /** Where the phone's API requests go instead of the app's default address. */
+  apiBaseUrl?: string;
 }
 
 /**
  * A phone with empty storage in a fresh folder. Initialised, its device record is complete:
  * 360 x 480 logical pixels at ratio 2, locale "zh".
  */
-export async function freshPhone({ initialised = true }: FreshPhoneOptions = {}): Promise<string> {
+export async function freshPhone({ initialised = true, quiet = false, apiBaseUrl }: FreshPhoneOptions = {}): Promise<string> {
+  if (quiet) jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-app-'));
   setFilesRoot(root);
   clearPreferences();
@@ -37,6 +44,7 @@ export async function freshPhone({ initialised = true }: FreshPhoneOptions = {})
   resetPackageAnswers();
   resetNativeChannel();
   Object.assign(settings, settingDefaults);
+  if (apiBaseUrl !== undefined) settings.apiBaseUrl = apiBaseUrl;
   User.resetInstance();
   Device.resetInstance();
   AppInfo.resetInstance();
@@ -54,4 +62,12 @@ export async function freshPhone({ initialised = true }: FreshPhoneOptions = {})
 
 export function logText(): string {
   return fs.readFileSync(Logger.instance()._file, 'utf8');
+}
+
+/** Analytics started afresh under the given app keys, with nothing recorded yet. */
+export function restartAnalytics(keys: Partial<Pick<typeof settings, 'analyticsKeyIos' | 'analyticsKeyAndroid'>>): void {
+  Object.assign(settings, keys);
+  Analytics.resetInstance();
+  Analytics.instance().start();
+  analyticsRecords.length = 0;
 }

@@ -3,9 +3,8 @@ import React from 'react';
 
 import { Connection_State } from '../../model/events';
 import { analyticsRecords } from '../../platform/analytics.node';
-import { settings } from '../../platform/settings.node';
-import { Analytics } from '../../utils/analytics';
 import { T } from '../../utils/lang';
+import { restartAnalytics } from '../../utils/test_support/app_fixture';
 import { BottomBarWidget } from './bottom_bar';
 
 const Reanimated = jest.requireMock<typeof import('react-native-reanimated')>('react-native-reanimated');
@@ -22,11 +21,7 @@ function bar(state: Connection_State) {
 }
 
 beforeEach(() => {
-  settings.analyticsKeyIos = 'test-app-key';
-  settings.analyticsKeyAndroid = 'test-app-key';
-  Analytics.resetInstance();
-  Analytics.instance().start();
-  analyticsRecords.length = 0;
+  restartAnalytics({ analyticsKeyIos: 'test-app-key', analyticsKeyAndroid: 'test-app-key' });
 });
 
 afterEach(() => jest.restoreAllMocks());

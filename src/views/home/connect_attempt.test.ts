@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { Platform } from 'react-native';
 
-import { DevApi } from '../../../devkit/api';
+import type { DevApi } from '../../../devkit/api';
 import type { HostInfo } from '../../../devkit/shared/types';
 import { Address, Host, HostList, User } from '../../model/common';
 import { Device } from '../../model/device';
@@ -11,12 +11,11 @@ import { listenSupport } from '../../platform/listen_support.node';
 import { setNativeMethod } from '../../platform/native_channel.node';
 import { networkAnswers } from '../../platform/network_info.node';
 import { queueQrScan, resetQrScanner } from '../../platform/qr_scanner.node';
-import { settings } from '../../platform/settings.node';
 import { Manager } from '../../socket/manager';
-import { Analytics } from '../../utils/analytics';
 import { T } from '../../utils/lang';
 import { PrefKeys, Storage } from '../../utils/storage';
-import { freshPhone, logText } from '../../utils/test_support/app_fixture';
+import { freshPhone, logText, restartAnalytics } from '../../utils/test_support/app_fixture';
+import { stopDevApi } from '../../utils/test_support/dev_api';
 import { Toast } from '../../utils/toast';
 import { Util } from '../../utils/util';
 import { clearChoiceDialogs, openDialogs } from './choice_dialog';
@@ -48,20 +47,11 @@ beforeAll(async () => {
   api = await startApi(() => listed);
 });
 
-afterAll(async () => {
-  await api.close();
-  if (api.uploadFolder) fs.rmSync(api.uploadFolder, { recursive: true, force: true });
-});
+afterAll(() => stopDevApi(api));
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  root = await freshPhone();
-  settings.apiBaseUrl = api.url;
-  settings.analyticsKeyIos = 'test-app-key';
-  settings.analyticsKeyAndroid = 'test-app-key';
-  Analytics.resetInstance();
-  Analytics.instance().start();
-  analyticsRecords.length = 0;
+  root = await freshPhone({ quiet: true, apiBaseUrl: api.url });
+  restartAnalytics({ analyticsKeyIos: 'test-app-key', analyticsKeyAndroid: 'test-app-key' });
   HostList.resetInstance();
   resetQrScanner();
   clearChoiceDialogs();

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DevApi } from '../../../devkit/api';
+import type { DevApi, DevApiOptions } from '../../../devkit/api';
 import { settings } from '../../platform/settings.node';
 import { openedUrls } from '../../platform/url_opener.node';
 import { cacheRoot } from '../../socket/document_store';
 import { T } from '../../utils/lang';
 import { PrefKeys, Storage } from '../../utils/storage';
 import { freshPhone, logText } from '../../utils/test_support/app_fixture';
+import { startDevApi, stopDevApi } from '../../utils/test_support/dev_api';
 import { CaptureServer, startCaptureServer } from '../../utils/test_support/capture_server';
 import { Util } from '../../utils/util';
 import { clearChoiceDialogs, openDialogs } from './choice_dialog';
@@ -20,9 +21,8 @@ const MARCH_6 = new Date(2024, 2, 6, 0, 0, 1);
 let root: string;
 const servers: DevApi[] = [];
 
-async function startApi(options: ConstructorParameters<typeof DevApi>[0] = {}): Promise<DevApi> {
-  const api = new DevApi({ port: 0, host: '127.0.0.1', ...options });
-  await api.start();
+async function startApi(options: DevApiOptions = {}): Promise<DevApi> {
+  const api = await startDevApi(options);
   servers.push(api);
   return api;
 }
@@ -32,8 +32,7 @@ function appInfoCalls(api: DevApi): number {
 }
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  root = await freshPhone();
+  root = await freshPhone({ quiet: true });
   clearChoiceDialogs();
   openedUrls.length = 0;
   T.follow(['en']);
@@ -41,11 +40,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   jest.useRealTimers();
-  while (servers.length > 0) {
-    const api = servers.pop()!;
-    await api.close();
-    if (api.uploadFolder) fs.rmSync(api.uploadFolder, { recursive: true, force: true });
-  }
+  while (servers.length > 0) await stopDevApi(servers.pop()!);
   jest.restoreAllMocks();
   fs.rmSync(root, { recursive: true, force: true });
 });

@@ -11,6 +11,7 @@ import { Manager } from '../../socket/manager';
 import { Monitor } from '../../socket/monitor';
 import { PrefKeys, Storage } from '../../utils/storage';
 import { freshPhone, logText } from '../../utils/test_support/app_fixture';
+import { stopDevApi } from '../../utils/test_support/dev_api';
 import { HomeState } from './home_state';
 import { DEMO, loginDemo, recordingScreens, until } from './home_test_support';
 
@@ -34,8 +35,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await host.stop();
   await relay.close();
-  await api.close();
-  if (api.uploadFolder) fs.rmSync(api.uploadFolder, { recursive: true, force: true });
+  await stopDevApi(api);
   fs.rmSync(samples, { recursive: true, force: true });
   jest.restoreAllMocks();
 });

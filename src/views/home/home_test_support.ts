@@ -1,6 +1,6 @@
 import { setTimeout as pause } from 'node:timers/promises';
 
-import { DevApi } from '../../../devkit/api';
+import type { DevApi } from '../../../devkit/api';
 import type { HostInfo } from '../../../devkit/shared/types';
 import { User } from '../../model/common';
 import { Connection_State } from '../../model/events';
@@ -9,6 +9,7 @@ import { Manager } from '../../socket/manager';
 import { Monitor } from '../../socket/monitor';
 import { PrefKeys, Storage } from '../../utils/storage';
 import { Util } from '../../utils/util';
+import { startDevApi } from '../../utils/test_support/dev_api';
 import { HomeScreens, HomeState, RelayMonitor } from './home_state';
 
 export const DEMO = { email: 'demo@vistrel.dev', password: 'vistrel-demo' };
@@ -32,8 +33,7 @@ export async function until(check: () => boolean, attempts = 1000): Promise<void
 
 /** The devkit API serving a chosen host list to every account. */
 export async function startApi(hosts: () => HostInfo[]): Promise<DevApi> {
-  const api = new DevApi({ port: 0, host: '127.0.0.1', hostDirectory: { hostsFor: () => hosts() } });
-  await api.start();
+  const api = await startDevApi({ hostDirectory: { hostsFor: () => hosts() } });
   settings.apiBaseUrl = api.url;
   return api;
 }

@@ -41,8 +41,7 @@ function textOf(testID: string): string | null {
 let root: string;
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  root = await freshPhone();
+  root = await freshPhone({ quiet: true });
   Device.instance().ip = '192.168.1.5';
 });
 
