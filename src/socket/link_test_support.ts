@@ -5,6 +5,8 @@ import { FrameReader, binaryFrame, decodeMessage, textFrame, WireMessage } from 
 import { eventBus, Subscription } from '../model/events';
 import { LogSink } from '../utils/logger';
 
+export { freePort, refusedPort } from '../utils/test_support/ports';
+
 // Captured before any test installs fake timers, so waits keep real deadlines.
 const realNow = Date.now.bind(Date);
 const realSetImmediate = setImmediate;
@@ -167,15 +169,6 @@ export async function startSilentListener(): Promise<{ port: number; close: () =
   };
 }
 
-/** A port that refuses connections: bound once, then released. */
-export async function refusedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const port = (server.address() as AddressInfo).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
 /** A host end that dials one of the phone's servers, over raw TCP or a WebSocket. */
 export class DialingHost {
   readonly inbox = new WireInbox();
@@ -249,6 +242,3 @@ export function clockStep(budgetMs = 20): () => void {
     }
   };
 }
-
-/** A port free a moment ago, for a peer that must know it before the listener starts. */
-export const freePort = refusedPort;

@@ -5,9 +5,10 @@ import { User } from '../model/common';
 import { settings } from '../platform/settings.node';
 import { Logger } from './logger';
 import { PrefKeys, Storage } from './storage';
-import { closedPort, startCaptureServer } from './test_support/capture_server';
+import { startCaptureServer } from './test_support/capture_server';
 import { freshPhone } from './test_support/app_fixture';
 import { startDevApi, stopDevApi } from './test_support/dev_api';
+import { refusedPort } from './test_support/ports';
 
 let root: string;
 let api: DevApi;
@@ -96,7 +97,7 @@ test.each([
 });
 
 test.each([
-  ['a refused connection', async () => `http://127.0.0.1:${await closedPort()}`, undefined],
+  ['a refused connection', async () => `http://127.0.0.1:${await refusedPort()}`, undefined],
   ['a server error', async () => '', { status: 500, body: '{"errno":500}' }],
   ['an answer that is not JSON', async () => '', { status: 200, body: '<html>' }],
 ])('%s fails the upload and leaves the copy', async (_label, base, reply) => {

@@ -5,9 +5,10 @@ import { User } from '../model/common';
 import { settings } from '../platform/settings.node';
 import { Logger } from './logger';
 import { PrefKeys, Storage } from './storage';
-import { startCaptureServer, closedPort, CaptureServer } from './test_support/capture_server';
+import { startCaptureServer, CaptureServer } from './test_support/capture_server';
 import { freshPhone, logText } from './test_support/app_fixture';
 import { startDevApi, stopDevApi } from './test_support/dev_api';
+import { refusedPort } from './test_support/ports';
 import { Toast } from './toast';
 import { Util } from './util';
 
@@ -140,7 +141,7 @@ test.each([
 });
 
 test('an unreachable server gives nothing and an error toast with the reason', async () => {
-  settings.apiBaseUrl = `http://127.0.0.1:${await closedPort()}`;
+  settings.apiBaseUrl = `http://127.0.0.1:${await refusedPort()}`;
   expect(await Util.post('/client/app_info', {}, { toast: true })).toBeUndefined();
   expect(Toast.current().toast).toMatchObject({ kind: 'error', message: expect.stringMatching(/ECONNREFUSED|fetch failed/) });
 });

@@ -11,9 +11,10 @@ import { settings } from '../platform/settings.node';
 import { openedUrls } from '../platform/url_opener.node';
 import { T } from '../utils/lang';
 import { PrefKeys, Storage } from '../utils/storage';
-import { CaptureServer, closedPort, startCaptureServer } from '../utils/test_support/capture_server';
+import { CaptureServer, startCaptureServer } from '../utils/test_support/capture_server';
 import { freshPhone, restartAnalytics } from '../utils/test_support/app_fixture';
 import { startDevApi, stopDevApi } from '../utils/test_support/dev_api';
+import { refusedPort } from '../utils/test_support/ports';
 import { Toast } from '../utils/toast';
 import { decodePng } from './library/png_codec';
 import { DEFAULT_AVATAR, displayName, profileOf } from './library/profile';
@@ -202,7 +203,7 @@ describe('the update check', () => {
   });
 
   it('shows only the API client error when the server cannot be reached', async () => {
-    settings.apiBaseUrl = `http://127.0.0.1:${await closedPort()}`;
+    settings.apiBaseUrl = `http://127.0.0.1:${await refusedPort()}`;
     openMe();
     fireEvent.press(await screen.findByTestId('me-version'));
     await waitFor(() => expect(Toast.current().toast?.kind).toBe('error'));
