@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 
+import { serveUntilStopped } from '../shared/serve';
 import { DEFAULT_API_PORT, DevApi } from './dev-api';
 
 const { values } = parseArgs({
@@ -13,8 +14,8 @@ const { values } = parseArgs({
   },
 });
 
-async function main(): Promise<void> {
-  const api = new DevApi({
+serveUntilStopped('api', () =>
+  new DevApi({
     port: Number(values.port),
     host: values.host,
     accountsFile: values.accounts,
@@ -22,17 +23,5 @@ async function main(): Promise<void> {
     uploadDir: values.uploads,
     relayPort: Number(values['relay-port']),
     log: (line) => console.log(line),
-  });
-  await api.start();
-  for (const line of api.banner()) console.log(line);
-  const stop = () => {
-    api.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-}
-
-main().catch((err: Error) => {
-  console.error(`api failed to start: ${err.message}`);
-  process.exit(1);
-});
+  }),
+);
