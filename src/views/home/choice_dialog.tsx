@@ -1,13 +1,10 @@
-import React, { ReactElement, useSyncExternalStore } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import React, { ReactElement } from 'react';
+import { Portal } from 'react-native-paper';
 
-export interface DialogButton {
-  label: string;
-  /** Runs after the dialog has closed. */
-  onPress?: () => void;
-}
+import { ButtonDialog, DialogButton } from '../../utils/button_dialog';
+import { DialogQueue, useQueuedDialogs } from '../../utils/dialog_queue';
 
-export interface DialogSpec {
+export interface ChoiceDialog {
   title: string;
   message: string;
   buttons: DialogButton[];
@@ -16,74 +13,38 @@ export interface DialogSpec {
   testID?: string;
 }
 
-interface Entry extends DialogSpec {
-  id: number;
-}
-
-let entries: Entry[] = [];
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function setEntries(next: Entry[]): void {
-  entries = next;
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-function dismiss(id: number): void {
-  setEntries(entries.filter((entry) => entry.id !== id));
-}
+const dialogs = new DialogQueue<ChoiceDialog>();
 
 /** Queues a modal dialog with one or more buttons; each button closes it first. */
-export function showChoiceDialog(spec: DialogSpec): void {
-  setEntries([...entries, { ...spec, id: nextId++ }]);
+export function showChoiceDialog(dialog: ChoiceDialog): void {
+  dialogs.show(dialog);
 }
 
 /** The dialogs on screen, oldest first. */
-export function openDialogs(): readonly DialogSpec[] {
-  return entries;
+export function openDialogs(): readonly ChoiceDialog[] {
+  return dialogs.entries;
 }
 
 export function clearChoiceDialogs(): void {
-  setEntries([]);
+  dialogs.clear();
 }
 
 /** Mounted by the screen that shows these dialogs, inside the Paper provider. */
 export function ChoiceDialogHost(): ReactElement {
-  const shown = useSyncExternalStore(subscribe, () => entries);
+  const shown = useQueuedDialogs(dialogs);
   return (
     <Portal>
       {shown.map((entry) => (
-        <Dialog
+        <ButtonDialog
           key={entry.id}
-          visible
+          title={entry.title}
+          message={entry.message}
+          buttons={entry.buttons}
           dismissable={entry.dismissable}
-          onDismiss={() => dismiss(entry.id)}
+          onClose={() => dialogs.dismiss(entry.id)}
           style={{ backgroundColor: '#fff' }}
           testID={entry.testID ?? 'choice-dialog'}
-        >
-          <Dialog.Title>{entry.title}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{entry.message}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            {entry.buttons.map((button) => (
-              <Button
-                key={button.label}
-                onPress={() => {
-                  dismiss(entry.id);
-                  button.onPress?.();
-                }}
-              >
-                {button.label}
-              </Button>
-            ))}
-          </Dialog.Actions>
-        </Dialog>
+        />
       ))}
     </Portal>
   );

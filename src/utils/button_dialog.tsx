@@ -1,0 +1,45 @@
+import React, { ReactElement } from 'react';
+import { StyleProp, ViewStyle } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+export interface DialogButton {
+  label: string;
+  /** Runs after the dialog has closed. */
+  onPress?: () => void;
+}
+
+interface ButtonDialogProps {
+  title: string;
+  message: string;
+  buttons: readonly DialogButton[];
+  /** Whether a tap outside closes it (running no button); Paper's default when absent. */
+  dismissable?: boolean;
+  onClose: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID: string;
+}
+
+/** A modal with a title, a message and a row of buttons; each button closes it first. */
+export function ButtonDialog({ title, message, buttons, dismissable, onClose, style, testID }: ButtonDialogProps): ReactElement {
+  return (
+    <Dialog visible dismissable={dismissable} onDismiss={onClose} style={style} testID={testID}>
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        {buttons.map((button) => (
+          <Button
+            key={button.label}
+            onPress={() => {
+              onClose();
+              button.onPress?.();
+            }}
+          >
+            {button.label}
+          </Button>
+        ))}
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
