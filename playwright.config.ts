@@ -1,18 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 
-/** Debian's chromium on PATH, or CHROMIUM_PATH; Playwright cannot download a browser here. */
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined;
-}
+import { QUIET_CHROMIUM_FLAGS, findChromium } from './devkit/shared/chromium';
 
 const webPort = Number(process.env.E2E_WEB_PORT ?? 8091);
 
@@ -27,8 +15,8 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${webPort}`,
     viewport: { width: 390, height: 844 },
     launchOptions: {
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      executablePath: findChromium(),
+      args: [...QUIET_CHROMIUM_FLAGS, '--disable-quic'],
     },
   },
   webServer: [

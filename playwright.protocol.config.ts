@@ -1,15 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 
-/** CHROMIUM_PATH, or Debian's chromium; Playwright cannot download a browser here. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
+import { QUIET_CHROMIUM_FLAGS, findChromium } from './devkit/shared/chromium';
 
 /** Chromium's own WebSocket against the phone's server code, run in the Playwright worker. */
 export default defineConfig({
@@ -20,8 +11,8 @@ export default defineConfig({
   outputDir: 'test-results/protocol',
   use: {
     launchOptions: {
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-features=LocalNetworkAccessChecks'],
+      executablePath: findChromium() ?? '/usr/bin/chromium',
+      args: [...QUIET_CHROMIUM_FLAGS, '--disable-quic', '--disable-features=LocalNetworkAccessChecks'],
     },
   },
 });

@@ -8,15 +8,16 @@
  *   npm run images -- --check          verify the committed PNGs (no browser needed)
  *   npm run images -- --sheet out.png  also write a contact sheet of every picture
  *
- * Chromium draws the SVGs: Debian's /usr/bin/chromium, or the one named by CHROMIUM_PATH.
+ * Chromium draws the SVGs: the one named by CHROMIUM_PATH, or the first on PATH.
  * A source may draw in `currentColor`, so one glyph serves as both the plain and the
  * pressed variant of an icon.
  */
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import UPNG from 'upng-js';
+
+import { headlessLaunchOptions } from '../devkit/shared/chromium';
 
 const root = path.resolve(__dirname, '..');
 const srcDir = path.join(root, 'assets/icons-src');
@@ -308,31 +309,9 @@ html,body{margin:0;padding:0;background:transparent;overflow:hidden}
 </style></head><body>${layers}</body></html>`;
 }
 
-function chromiumPath(): string {
-  const named = process.env.CHROMIUM_PATH;
-  if (named && existsSync(named)) return named;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (existsSync(candidate)) return candidate;
-  }
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-  }
-}
-
 async function render(list: Picture[], sheet: string | undefined): Promise<void> {
   const { chromium } = await import('playwright-core');
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args });
+  const browser = await chromium.launch(headlessLaunchOptions());
   try {
     mkdirSync(outDir, { recursive: true });
     const scales = [...new Set(list.flatMap((p) => p.scales ?? defaultScales))].sort();

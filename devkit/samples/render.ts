@@ -2,11 +2,12 @@
  * Renders the mock screens in screens/ to the sample artboards beside this file.
  * Run with `npx tsx devkit/samples/render.ts` (needs Chromium; CHROMIUM_PATH overrides the path).
  */
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { chromium } from 'playwright-core';
+
+import { headlessLaunchOptions } from '../shared/chromium';
 
 interface Screen {
   source: string;
@@ -26,24 +27,8 @@ const SCREENS: Screen[] = [
   { source: 'landing.html', output: 'Landing Page.png', width: 375, height: 6000, scale: 2 },
 ];
 
-function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  const found = candidates.find((candidate) => candidate && existsSync(candidate));
-  if (!found) throw new Error('Chromium not found; set CHROMIUM_PATH');
-  return found;
-}
-
 async function main(): Promise<void> {
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args });
+  const browser = await chromium.launch(headlessLaunchOptions());
   try {
     for (const screen of SCREENS) {
       const context = await browser.newContext({
