@@ -22,6 +22,8 @@ export class WebServer {
   readonly exited: Promise<number | null>;
   private readonly child: ChildProcess;
   private exitedNow = false;
+  /** Once the group is known to be gone its id may be reused; it is not signalled again. */
+  private groupGone = false;
 
   constructor(private readonly options: WebServerOptions) {
     this.url = `http://localhost:${options.port}`;
@@ -82,11 +84,12 @@ export class WebServer {
       signalGroup(pid, 'SIGKILL');
     }
     await this.exited;
+    this.groupGone = !groupAlive(pid);
   }
 
   /** For an exit that cannot wait: the process group gets SIGKILL at once. */
   killNow(): void {
-    if (this.child.pid !== undefined) signalGroup(this.child.pid, 'SIGKILL');
+    if (this.child.pid !== undefined && !this.groupGone) signalGroup(this.child.pid, 'SIGKILL');
   }
 }
 
