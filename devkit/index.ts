@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_API_PORT, DevApi } from './api';
@@ -29,7 +30,8 @@ function options() {
   if (!(TOOLS as readonly string[]).includes(values.app)) throw new Error(`--app must be one of: ${TOOLS.join(', ')}`);
   return {
     help: values.help ?? false,
-    dir: values.dir,
+    // npm runs scripts from the repo root; a relative folder means the caller's own folder.
+    dir: values.dir === undefined ? undefined : path.resolve(process.env.INIT_CWD ?? process.cwd(), values.dir),
     app: values.app as Tool,
     apiPort: port('api-port'),
     relayPort: port('relay-port'),

@@ -454,14 +454,17 @@ describe('faults on the USB link', () => {
     expect(states()).toEqual([Connection_State.CONNECTING, Connection_State.CONNECTED, Connection_State.NOT_CONNECTED]);
   });
 
-  it('drops an image whose artboard cannot be read, without storing it', async () => {
+  it('drops an image whose artboard cannot be read, without storing or acknowledging it', async () => {
     await usbConnecting();
     const host = await dialUsbHost();
     host.send(wire('image', { mid: 'bad', extra: '{"id":"1"}' }), Uint8Array.from([1]));
     await until(() => logger.has('carries no readable artboard['), 'the refusal');
+    host.send(wire('image', { mid: 'good', extra: '{"id":"2","parent":1,"name":"ok"}' }), Uint8Array.from([2]));
+    await until(() => host.inbox.commands().includes('image_ack'), 'the acknowledgement of the readable image');
     jest.advanceTimersByTime(600);
-    expect(transfers()).toEqual([]);
-    expect(fs.readdirSync(todayDir())).toEqual([]);
+    expect(host.inbox.messages.filter((m) => m.command === 'image_ack').map((m) => m.mid)).toEqual(['good']);
+    expect(transfers().map((e) => e.message?.mid)).toEqual(['good']);
+    expect(fs.readdirSync(todayDir()).sort()).toEqual(['1_2.json', '1_2.png']);
   });
 });
 

@@ -294,8 +294,11 @@ export class Manager {
       this.documentList = message.extra;
       if (this._hasStore()) writeArtboardList(this.cacheDir, message.extra ?? '');
     } else if (command === 'image') {
+      const artboard = this._readImageArtboard(message);
+      // An image whose artboard cannot be read is not stored, so it is not acknowledged either.
+      if (artboard === null) return;
       this.currentSocket?.sendMessage(Message.buildWithCommand('image_ack', { mid: message.mid ?? '' }));
-      if (!this._storeImage(message)) return;
+      if (this._hasStore()) writeArtboard(this.cacheDir, artboard.key, message.extra ?? '', message.payload, this.logger);
     }
     const sinceList = Date.now() - this._documentListTime;
     const delayed = (command === 'image' || command === 'image_ready') && sinceList < LIST_QUIET_MS;
@@ -303,17 +306,13 @@ export class Manager {
     setTimeout(() => eventBus.fire(new ManagerEvent(Connection_State.TRANSFER, message)), delayed ? IMAGE_DELAY_MS : 0);
   }
 
-  /** Writes the image's description and picture; false when the artboard cannot be read. */
-  private _storeImage(message: Message): boolean {
-    let artboard: Artboard;
+  private _readImageArtboard(message: Message): Artboard | null {
     try {
-      artboard = Artboard.fromJsonString(message.extra ?? '');
+      return Artboard.fromJsonString(message.extra ?? '');
     } catch (error) {
       this.logger.error(`image mid[${message.mid}] carries no readable artboard[${errorText(error)}]`, TAG);
-      return false;
+      return null;
     }
-    if (this._hasStore()) writeArtboard(this.cacheDir, artboard.key, message.extra ?? '', message.payload, this.logger);
-    return true;
   }
 
   private _hasStore(): boolean {
