@@ -1,11 +1,10 @@
-import { BarcodeScanningResult, CameraView, useCameraPermissions } from 'expo-camera';
-import React, { ReactElement, useCallback, useEffect, useRef } from 'react';
+import { useCameraPermissions } from 'expo-camera';
+import React, { ReactElement, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { T, useLanguage } from '../utils/lang';
-import { useNavResult } from '../utils/nav';
-import type { QrScanResult } from './qr_scanner';
+import { QrCamera, useFirstScanResult } from './qr_camera';
 
 const FRAME = 240;
 
@@ -13,20 +12,9 @@ const FRAME = 240;
 export function CameraScanner(): ReactElement {
   useLanguage();
   const insets = useSafeAreaInsets();
-  const close = useNavResult<QrScanResult>();
   const [permission, requestPermission] = useCameraPermissions();
-  const finished = useRef(false);
+  const finish = useFirstScanResult();
   const asked = useRef(false);
-
-  // Camera frames keep arriving after the first code: only one result may leave.
-  const finish = useCallback(
-    (result: QrScanResult) => {
-      if (finished.current) return;
-      finished.current = true;
-      close(result);
-    },
-    [close],
-  );
 
   useEffect(() => {
     if (permission === null || permission.granted) return;
@@ -38,19 +26,9 @@ export function CameraScanner(): ReactElement {
     requestPermission().catch((e: unknown) => finish({ kind: 'error', message: String(e) }));
   }, [permission, requestPermission, finish]);
 
-  const onScanned = useCallback((scan: BarcodeScanningResult) => finish({ kind: 'text', text: scan.data }), [finish]);
-
   return (
     <View style={styles.page} testID="qr-scanner">
-      {permission?.granted === true && (
-        <CameraView
-          style={StyleSheet.absoluteFill}
-          facing="back"
-          barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-          onBarcodeScanned={onScanned}
-          onMountError={(e) => finish({ kind: 'error', message: e.message })}
-        />
-      )}
+      {permission?.granted === true && <QrCamera onResult={finish} facing="back" />}
       <View style={styles.middle} pointerEvents="none">
         <View style={styles.frame} />
         <Text style={styles.hint}>{T.text('将二维码放入框内，即可自动扫描', 'Align the QR code within the frame to scan')}</Text>

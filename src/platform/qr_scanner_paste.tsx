@@ -1,11 +1,10 @@
-import { BarcodeScanningResult, CameraView, useCameraPermissions } from 'expo-camera';
-import React, { ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { CameraView, useCameraPermissions } from 'expo-camera';
+import React, { ReactElement, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { T, useLanguage } from '../utils/lang';
-import { useNavResult } from '../utils/nav';
-import type { QrScanResult } from './qr_scanner';
+import { QrCamera, useFirstScanResult } from './qr_camera';
 
 const CAMERA_BOX = 260;
 
@@ -29,21 +28,11 @@ function useCameraAvailable(): boolean {
 export function PasteScanner(): ReactElement {
   useLanguage();
   const insets = useSafeAreaInsets();
-  const close = useNavResult<QrScanResult>();
   const cameraAvailable = useCameraAvailable();
   const [permission, requestPermission] = useCameraPermissions();
   const [cameraOn, setCameraOn] = useState(false);
   const [text, setText] = useState('');
-  const finished = useRef(false);
-
-  const finish = useCallback(
-    (result: QrScanResult) => {
-      if (finished.current) return;
-      finished.current = true;
-      close(result);
-    },
-    [close],
-  );
+  const finish = useFirstScanResult();
 
   const startCamera = () => {
     requestPermission()
@@ -54,7 +43,6 @@ export function PasteScanner(): ReactElement {
       .catch((e: unknown) => finish({ kind: 'error', message: String(e) }));
   };
 
-  const onScanned = useCallback((scan: BarcodeScanningResult) => finish({ kind: 'text', text: scan.data }), [finish]);
   const pasted = text.trim();
 
   return (
@@ -72,12 +60,7 @@ export function PasteScanner(): ReactElement {
         {cameraAvailable &&
           (cameraOn && permission?.granted === true ? (
             <View style={styles.cameraBox}>
-              <CameraView
-                style={StyleSheet.absoluteFill}
-                barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-                onBarcodeScanned={onScanned}
-                onMountError={(e) => finish({ kind: 'error', message: e.message })}
-              />
+              <QrCamera onResult={finish} />
             </View>
           ) : (
             <Pressable style={styles.cameraButton} onPress={startCamera} accessibilityRole="button" testID="qr-camera">
