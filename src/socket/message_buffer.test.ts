@@ -2,26 +2,17 @@ import * as fc from 'fast-check';
 
 import { Message } from '../model/common';
 import { encodeBinaryFrame, encodeTextFrame } from './frames';
+import { concatBytes } from '../utils/test_support/bytes';
 import { MAX_FRAME_BYTES, MAX_HEADER_TEXT_BYTES, MessageBuffer } from './message_buffer';
 
 const encoder = new TextEncoder();
 const ascii = (text: string) => encoder.encode(text);
 
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
-}
-
 // Frames built by hand here, independently of the frame writers.
 function frame(json: string, payload?: Uint8Array): Uint8Array {
   const body = encoder.encode(json);
   const header = payload === undefined ? `L:${body.length};` : `L:${body.length}|${payload.length};`;
-  return concat(ascii(header), body, payload ?? new Uint8Array(0), ascii('\r\n'));
+  return concatBytes(ascii(header), body, payload ?? new Uint8Array(0), ascii('\r\n'));
 }
 
 const json = (mid: string) => `{"command":"image","mid":"${mid}"}`;
@@ -93,42 +84,42 @@ describe('MessageBuffer.decode', () => {
     },
     {
       name: 'two frames in one chunk',
-      chunks: [concat(frameA, frameB)],
+      chunks: [concatBytes(frameA, frameB)],
       delivered: [['a', 'b']],
       pending: [0],
       lines: [],
     },
     {
       name: 'a frame and the first half of the next',
-      chunks: [concat(frameA, frameB.subarray(0, 12)), frameB.subarray(12)],
+      chunks: [concatBytes(frameA, frameB.subarray(0, 12)), frameB.subarray(12)],
       delivered: [['a'], ['b']],
       pending: [12, 0],
       lines: [notEnough(frameB.length, 12)],
     },
     {
       name: 'exactly 4 leftover bytes stay pending and join the next chunk',
-      chunks: [concat(frameA, frameB.subarray(0, 4)), frameB.subarray(4)],
+      chunks: [concatBytes(frameA, frameB.subarray(0, 4)), frameB.subarray(4)],
       delivered: [['a'], ['b']],
       pending: [4, 0],
       lines: [],
     },
     {
       name: '4 leftover bytes of garbage wait until a fifth byte shows them up',
-      chunks: [concat(frameA, ascii('xyzw')), ascii('q'), frameB],
+      chunks: [concatBytes(frameA, ascii('xyzw')), ascii('q'), frameB],
       delivered: [['a'], [], ['b']],
       pending: [4, 0, 0],
       lines: [MISSING],
     },
     {
       name: 'a text frame with N = 0 and one with N = 0 and a payload are consumed silently',
-      chunks: [concat(ascii('L:0;\r\n'), ascii('L:0|3;abc\r\n'), frameA)],
+      chunks: [concatBytes(ascii('L:0;\r\n'), ascii('L:0|3;abc\r\n'), frameA)],
       delivered: [['a']],
       pending: [0],
       lines: [],
     },
     {
       name: 'garbage after a good frame drops the rest of the chunk; the next chunk decodes',
-      chunks: [concat(frameA, ascii('GARBAGE'), frameB), frameC],
+      chunks: [concatBytes(frameA, ascii('GARBAGE'), frameB), frameC],
       delivered: [['a'], ['c']],
       pending: [0, 0],
       lines: [MISSING],
@@ -142,21 +133,21 @@ describe('MessageBuffer.decode', () => {
     },
     {
       name: 'an undecodable JSON part gives up the whole chunk, including bytes pending before it',
-      chunks: [frameA.subarray(0, 10), concat(frameA.subarray(10), frameB, frame('{"command":')), frameC],
+      chunks: [frameA.subarray(0, 10), concatBytes(frameA.subarray(10), frameB, frame('{"command":')), frameC],
       delivered: [[], [], ['c']],
       pending: [10, 0, 0],
       lines: [notEnough(frameA.length, 10), 'ERROR MessageBuffer drop undecodable data: JSON part is not valid JSON'],
     },
     {
       name: 'a JSON part that is not UTF-8',
-      chunks: [concat(frameA, frame('{}').fill(0xff, 4, 6)), frameB],
+      chunks: [concatBytes(frameA, frame('{}').fill(0xff, 4, 6)), frameB],
       delivered: [[], ['b']],
       pending: [0, 0],
       lines: ['ERROR MessageBuffer drop undecodable data: JSON part is not valid UTF-8'],
     },
     {
       name: 'a JSON part that is not an object',
-      chunks: [concat(frameA, frame('["image"]')), frameB],
+      chunks: [concatBytes(frameA, frame('["image"]')), frameB],
       delivered: [[], ['b']],
       pending: [0, 0],
       lines: ['ERROR MessageBuffer drop undecodable data: message is not a JSON object'],
@@ -170,7 +161,7 @@ describe('MessageBuffer.decode', () => {
     },
     {
       name: 'a header announcing more than the cap is refused before anything is buffered',
-      chunks: [concat(frameA, ascii(`L:${MAX_FRAME_BYTES}|1;{"command":"x"}`)), frameB],
+      chunks: [concatBytes(frameA, ascii(`L:${MAX_FRAME_BYTES}|1;{"command":"x"}`)), frameB],
       delivered: [['a'], ['b']],
       pending: [0, 0],
       lines: [`ERROR MessageBuffer frame length[${MAX_FRAME_BYTES + 1}] over limit[${MAX_FRAME_BYTES}] in receiver data`],
@@ -199,7 +190,7 @@ describe('MessageBuffer.decode', () => {
   test.each(['L:abc;', 'L:-1;', 'L:+1;', 'L: 5;', 'L:;', 'L:5|;', 'L:1|2|3;', 'L:0x1;', 'L:1.0;'])(
     'the length field %p is a bad header',
     (header) => {
-      const result = run([concat(frameA, ascii(header), frameB), frameC]);
+      const result = run([concatBytes(frameA, ascii(header), frameB), frameC]);
       expect(result.delivered).toEqual([['a'], ['c']]);
       expect(result.lines).toEqual([MISSING]);
       expect(result.pending).toEqual([0, 0]);
@@ -233,7 +224,7 @@ describe('MessageBuffer.decode', () => {
 
   test('a header that counts Chinese text in characters instead of bytes does not yield the message', () => {
     const text = '{"command":"image","extra":"画板"}';
-    const { messages, lines } = run([concat(ascii(`L:${text.length};`), encoder.encode(text), ascii('\r\n'))]);
+    const { messages, lines } = run([concatBytes(ascii(`L:${text.length};`), encoder.encode(text), ascii('\r\n'))]);
     expect(messages).toEqual([]);
     expect(lines.some((line) => line.startsWith('ERROR'))).toBe(true);
   });
@@ -304,7 +295,7 @@ describe('MessageBuffer properties', () => {
   test('any cutting of a stream of valid frames decodes to the messages of the whole stream', () => {
     fc.assert(
       fc.property(fc.array(messageArb, { maxLength: 8 }), fc.array(fc.nat(), { maxLength: 30 }), (specs, points) => {
-        const stream = concat(...specs.map(toFrame));
+        const stream = concatBytes(...specs.map(toFrame));
         const whole = run([stream]);
         const cutUp = run(cut(stream, points));
         const summary = (messages: Message[]) =>
@@ -331,7 +322,7 @@ describe('MessageBuffer properties', () => {
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 12 }), fc.array(fc.nat(), { maxLength: 20 }), (pieces, points) => {
         const { buffer } = harness();
-        for (const chunk of cut(concat(...pieces), points)) {
+        for (const chunk of cut(concatBytes(...pieces), points)) {
           expect(() => buffer.decode(chunk)).not.toThrow();
           expect(isOnePartialFrame(buffer.pending)).toBe(true);
         }

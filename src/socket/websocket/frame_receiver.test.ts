@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { concatBytes } from '../../utils/test_support/bytes';
 import { WebSocketProtocolError } from './errors';
 import { FrameReceiver } from './frame_receiver';
 import { applyMask } from './masking';
@@ -33,16 +34,6 @@ function summary(event: Event): unknown {
   return event;
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
-}
-
 function decodeAll(stream: Uint8Array, maxMessageBytes?: number): Event[] {
   const { receiver, events } = collecting(maxMessageBytes);
   receiver.push(stream);
@@ -50,7 +41,7 @@ function decodeAll(stream: Uint8Array, maxMessageBytes?: number): Event[] {
 }
 
 const closeFrame = (code: number, reason = ''): Uint8Array =>
-  maskedFrame(0x8, concat([new Uint8Array([code >> 8, code & 0xff]), new TextEncoder().encode(reason)]));
+  maskedFrame(0x8, concatBytes(new Uint8Array([code >> 8, code & 0xff]), new TextEncoder().encode(reason)));
 
 const messageArb = fc.record({
   text: fc.boolean(),
@@ -85,7 +76,7 @@ describe('any chunking of a stream of masked frames', () => {
         }
         frames.push(closeFrame(4001, 'over'), maskedFrame(0x2, new Uint8Array([9])));
         expected.push({ type: 'close', code: 4001, reason: 'over' });
-        const stream = concat(frames);
+        const stream = concatBytes(...frames);
         const cuts = [...new Set(chunkCuts.map((cut) => cut % (stream.length + 1)))].sort((a, b) => a - b);
         const { receiver, events } = collecting();
         let start = 0;
@@ -126,7 +117,7 @@ test.each([
   ['a close reason that is not UTF-8', [maskedFrame(0x8, new Uint8Array([0x03, 0xe8, 0xff]))], 'INVALID_UTF8', 1007],
   ['a text message split inside a character', [maskedFrame(0x1, new Uint8Array([0xe7, 0x94]), { fin: false }), maskedFrame(0x0, new Uint8Array([0x28]))], 'INVALID_UTF8', 1007],
 ])('%s is refused', (_name, frames, kind, closeCode) => {
-  const events = decodeAll(concat([...frames, maskedFrame(0x2, new Uint8Array([7]))]), 1024);
+  const events = decodeAll(concatBytes(...frames, maskedFrame(0x2, new Uint8Array([7]))), 1024);
   expect(events).toEqual([{ type: 'error', kind, closeCode }]);
 });
 
@@ -145,14 +136,14 @@ test('an empty close frame reports 1005, no status', () => {
 
 test('a text message split inside a character decodes once joined', () => {
   const bytes = new TextEncoder().encode('画');
-  const events = decodeAll(concat([maskedFrame(0x1, bytes.subarray(0, 1), { fin: false }), maskedFrame(0x0, bytes.subarray(1))]));
+  const events = decodeAll(concatBytes(maskedFrame(0x1, bytes.subarray(0, 1), { fin: false }), maskedFrame(0x0, bytes.subarray(1))));
   expect(events).toEqual([{ type: 'message', data: '画' }]);
 });
 
 test('seventy thousand one-byte fragments join into one message', () => {
   const expected = new Uint8Array(70_000).map((_, i) => i % 251);
   const frames = Array.from(expected, (byte, i) => maskedFrame(i === 0 ? 0x2 : 0x0, new Uint8Array([byte]), { fin: i === expected.length - 1 }));
-  expect(decodeAll(concat(frames)).map(summary)).toEqual([summary({ type: 'message', data: expected })]);
+  expect(decodeAll(concatBytes(...frames)).map(summary)).toEqual([summary({ type: 'message', data: expected })]);
 });
 
 test('unmasking matches a byte-by-byte XOR at every alignment', () => {
