@@ -62,8 +62,8 @@ describe('frame codec', () => {
       fc.property(
         fc.array(arbitraryFrame, { minLength: 1, maxLength: 6 }),
         fc.array(fc.nat(), { maxLength: 12 }),
-        (specs, cuts) => {
-          const sent = specs.map((s) => ({ m: message(s.command, s.extra, s.mid), payload: s.payload }));
+        (drawn, cuts) => {
+          const sent = drawn.map((s) => ({ m: message(s.command, s.extra, s.mid), payload: s.payload }));
           const stream = Buffer.concat(
             sent.map(({ m, payload }) => (payload ? binaryFrame(m, payload) : textFrame(m))),
           );

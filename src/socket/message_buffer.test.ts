@@ -255,19 +255,19 @@ const messageArb = fc.record({
   payload: fc.option(fc.uint8Array({ minLength: 1, maxLength: 64 })),
 });
 
-type MessageSpec = { command: string; mid: string | null; extra: string; payload: Uint8Array | null };
+type DrawnMessage = { command: string; mid: string | null; extra: string; payload: Uint8Array | null };
 
-function toFrame(spec: MessageSpec): Uint8Array {
+function toFrame(drawn: DrawnMessage): Uint8Array {
   const message = new Message({
-    command: spec.command,
+    command: drawn.command,
     from: 'device',
     email: null,
     token: null,
     uid: 'null',
-    mid: spec.mid,
-    extra: spec.extra,
+    mid: drawn.mid,
+    extra: drawn.extra,
   });
-  return spec.payload === null ? encodeTextFrame(message) : encodeBinaryFrame(message, spec.payload);
+  return drawn.payload === null ? encodeTextFrame(message) : encodeBinaryFrame(message, drawn.payload);
 }
 
 function cut(stream: Uint8Array, points: number[]): Uint8Array[] {
@@ -294,18 +294,18 @@ function isOnePartialFrame(pending: Uint8Array): boolean {
 describe('MessageBuffer properties', () => {
   test('any cutting of a stream of valid frames decodes to the messages of the whole stream', () => {
     fc.assert(
-      fc.property(fc.array(messageArb, { maxLength: 8 }), fc.array(fc.nat(), { maxLength: 30 }), (specs, points) => {
-        const stream = concatBytes(...specs.map(toFrame));
+      fc.property(fc.array(messageArb, { maxLength: 8 }), fc.array(fc.nat(), { maxLength: 30 }), (drawn, points) => {
+        const stream = concatBytes(...drawn.map(toFrame));
         const whole = run([stream]);
         const cutUp = run(cut(stream, points));
         const summary = (messages: Message[]) =>
           messages.map((message) => [message.toString(), Array.from(message.payload)]);
         expect(summary(cutUp.messages)).toEqual(summary(whole.messages));
         expect(cutUp.messages.map((message) => [message.command, message.mid, message.extra])).toEqual(
-          specs.map((spec) => [spec.command, spec.mid, spec.extra]),
+          drawn.map((one) => [one.command, one.mid, one.extra]),
         );
         expect(cutUp.messages.map((message) => Array.from(message.payload))).toEqual(
-          specs.map((spec) => Array.from(spec.payload ?? [])),
+          drawn.map((one) => Array.from(one.payload ?? [])),
         );
         expect(cutUp.lines.filter((line) => line.startsWith('ERROR'))).toEqual([]);
         expect(cutUp.pending.at(-1) ?? 0).toBe(0);
