@@ -1,12 +1,7 @@
-import { expect, Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { DEMO_ACCOUNT } from '../devkit';
-
-const SHOTS = 'e2e/screenshots';
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+import { reachHome, shot } from './support/app';
 
 const journeys = [
   {
@@ -48,20 +43,6 @@ const journeys = [
     sameSubnet: '链接到[127.0.0.1]失败了，这种一般是办公网络问题，设备之间无法通信导致的，请联系网管或者试试用USB进行链接',
   },
 ];
-
-/** A first start shows the consent page and the usage slides; later starts go straight home. */
-async function reachHome(page: Page, start: string): Promise<void> {
-  await page.goto('/');
-  const accept = page.getByTestId('policy-accept');
-  const home = page.getByTestId('home');
-  await expect(accept.or(home)).toBeVisible();
-  if (await accept.isVisible()) {
-    await accept.click();
-    await page.getByTestId('usage-dot-4').click();
-    await page.getByText(start, { exact: true }).click();
-  }
-  await expect(home).toBeVisible();
-}
 
 for (const journey of journeys) {
   test.describe(`home in ${journey.locale}`, () => {

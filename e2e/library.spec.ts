@@ -1,23 +1,7 @@
-import { expect, Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { DEMO_ACCOUNT } from '../devkit';
-import { DevApi } from '../devkit/api';
-import { DevHost } from '../devkit/host';
-import { DevRelay } from '../devkit/relay';
-
-const SHOTS = 'e2e/screenshots';
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** A sideways wheel turn over the carousel, as a trackpad swipe makes it; the scroller snaps to the next slide. */
-async function swipeToNextSlide(page: Page): Promise<void> {
-  const box = await page.getByTestId('usage-carousel').boundingBox();
-  if (box === null) throw new Error('the carousel is not shown');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.wheel(box.width, 0);
-}
+import { DAY_PICTURE, logIn, setUpApp, shot, storedFiles, swipeToNextSlide } from './support/app';
+import { startLocalDevkit } from './support/devkit';
 
 const journeys = [
   {
@@ -103,73 +87,15 @@ test('the privacy page shows the policy and returns to the consent page', async 
   await expect(page.getByText('同意并使用')).toBeVisible();
 });
 
-/** The paths of the stored pictures, read from the page's own file store. */
-async function storedPictures(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('vistrel-files');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const keys = open.result.transaction('tree').objectStore('tree').getAllKeys();
-          keys.onerror = () => reject(keys.error);
-          keys.onsuccess = () => resolve((keys.result as string[]).filter((key) => /^\/documents\/cache\/[^/]+\/[^/]+\.png$/.test(key)));
-        };
-      }),
-  );
-}
-
-/** The API, the relay and a host, each on a free port, as the devkit launcher wires them. */
-async function startLocalDevkit() {
-  const api: DevApi = new DevApi({ port: 0, host: '127.0.0.1', relayPort: () => relay.port });
-  const relay: DevRelay = new DevRelay({ port: 0, host: '127.0.0.1', adminPort: 0, verifyToken: api.sessions.verifier });
-  api.useHostDirectory(relay.registry);
-  await api.start();
-  await relay.start();
-  const host = new DevHost({
-    email: DEMO_ACCOUNT.email,
-    app: 'photoshop',
-    host: '127.0.0.1',
-    port: 0,
-    httpPort: 0,
-    advertiseIp: '127.0.0.1',
-    relayUrl: `ws://127.0.0.1:${relay.port}`,
-    log: () => undefined,
-  });
-  await host.start();
-  return {
-    api,
-    relay,
-    host,
-    stop: async () => {
-      await host.stop().catch(() => undefined);
-      await Promise.allSettled([relay.close(), api.close()]);
-    },
-  };
-}
-
 test('documents received in a preview stay browsable after a reload with the devkit stopped', async ({ page }) => {
   const devkit = await startLocalDevkit();
   try {
+    await setUpApp(page, { apiHost: devkit.apiHost, wsHost: devkit.wsHost, consented: true });
     await page.goto('/');
-    await page.evaluate(
-      ({ api, relay }) => {
-        window.localStorage.setItem('SHOW_POLICY', '1');
-        window.localStorage.setItem('show_long_image_usage', '1');
-        window.localStorage.setItem('API_HOST', api);
-        window.localStorage.setItem('WS_HOST', relay);
-      },
-      { api: devkit.api.url, relay: `127.0.0.1:${devkit.relay.port}` },
-    );
-    await page.reload();
-    await page.getByTestId('home-avatar').click();
-    await page.getByTestId('login-email').fill(DEMO_ACCOUNT.email);
-    await page.getByTestId('login-password').fill(DEMO_ACCOUNT.password);
-    await page.getByTestId('login-submit').click();
-    await expect(page.getByTestId('home')).toBeVisible();
+    await logIn(page);
     await page.getByTestId('main-button').click();
     await expect(page.getByTestId('preview-screen')).toBeVisible({ timeout: 30_000 });
-    await expect.poll(async () => (await storedPictures(page)).length, { timeout: 30_000 }).toBe(devkit.host.catalog.list().length);
+    await expect.poll(async () => (await storedFiles(page, DAY_PICTURE)).length, { timeout: 30_000 }).toBe(devkit.host.catalog.list().length);
     if (!(await page.getByTestId('preview-back').isVisible())) await page.getByTestId('preview-screen').click();
     await page.getByTestId('preview-back').click();
     await expect(page.getByTestId('home')).toBeVisible();
@@ -177,7 +103,7 @@ test('documents received in a preview stay browsable after a reload with the dev
     await devkit.stop();
   }
 
-  const stored = await storedPictures(page);
+  const stored = await storedFiles(page, DAY_PICTURE);
   await page.reload();
   await page.getByTestId('bar-documents').click();
   await expect(page.getByTestId('day-heading')).toHaveCount(1);

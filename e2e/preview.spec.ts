@@ -1,112 +1,26 @@
-import { expect, Locator, Page, test } from '@playwright/test';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { expect, Page, test } from '@playwright/test';
 
-import { DEMO_ACCOUNT } from '../devkit';
-import { DevApi } from '../devkit/api';
-import { DEFAULT_SAMPLES_DIR, DevHost } from '../devkit/host';
-import { DevRelay } from '../devkit/relay';
-
-const SHOTS = 'e2e/screenshots';
+import { dismissTip, openPreview, setUpApp, shot as saveShot, shownSize, storedFiles, zoomOf } from './support/app';
+import { LocalDevkit, LocalDevkitOptions, startLocalDevkit } from './support/devkit';
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${SHOTS}/preview-${name}.png` });
+  await saveShot(page, `preview-${name}`);
 }
 
-/** The API, the relay and a host pushing a temporary copy of the samples, each on a free port. */
-async function startLocalDevkit(options: { imageReady?: boolean } = {}) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-e2e-preview-'));
-  for (const name of fs.readdirSync(DEFAULT_SAMPLES_DIR).filter((file) => file.endsWith('.png'))) {
-    fs.copyFileSync(path.join(DEFAULT_SAMPLES_DIR, name), path.join(dir, name));
-  }
-  const api: DevApi = new DevApi({ port: 0, host: '127.0.0.1', relayPort: () => relay.port });
-  const relay: DevRelay = new DevRelay({ port: 0, host: '127.0.0.1', adminPort: 0, verifyToken: api.sessions.verifier });
-  api.useHostDirectory(relay.registry);
-  await api.start();
-  await relay.start();
-  const host = new DevHost({
-    email: DEMO_ACCOUNT.email,
-    app: 'photoshop',
-    host: '127.0.0.1',
-    port: 0,
-    httpPort: 0,
-    dir,
-    advertiseIp: '127.0.0.1',
-    relayUrl: `ws://127.0.0.1:${relay.port}`,
-    watchDebounceMs: 50,
-    imageReady: options.imageReady ?? false,
-    log: () => undefined,
-  });
-  await host.start();
-  return {
-    api,
-    relay,
-    host,
-    dir,
-    /** Writes another sample's bytes into a file of the host's folder, as an export does. */
-    touch(fileName: string, from: string) {
-      fs.copyFileSync(path.join(DEFAULT_SAMPLES_DIR, from), path.join(dir, fileName));
-    },
-    stop: async () => {
-      await host.stop().catch(() => undefined);
-      await Promise.allSettled([relay.close(), api.close()]);
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-/** The decoded size of the picture a page shows. */
-async function shownSize(page: Page, index: number): Promise<string> {
-  return page.getByTestId(`artboard-picture-${index}-shown`).evaluate((element) => {
-    const img = element.querySelector('img') ?? (element.tagName === 'IMG' ? element : null);
-    return img ? `${(img as HTMLImageElement).naturalWidth}x${(img as HTMLImageElement).naturalHeight}` : 'none';
-  });
-}
-
-/** The zoom factor drawn on a page's picture. */
-async function zoomOf(picture: Locator): Promise<number> {
-  const transform = await picture.evaluate((element) => (element as HTMLElement).style.transform);
-  const match = /scale\(([^)]+)\)/.exec(transform);
-  return match ? Number(match[1]) : 1;
-}
-
-async function dismissTip(page: Page): Promise<void> {
-  const tip = page.getByTestId('notice-dialog');
-  await expect(tip).toBeVisible();
-  await tip.getByText('Ok', { exact: true }).click();
-  await expect(tip).toHaveCount(0);
-}
-
-/** Logs in with the demo account on a first start and connects over Wi-Fi to the devkit's host. */
-async function openPreview(page: Page, devkit: Awaited<ReturnType<typeof startLocalDevkit>>): Promise<void> {
-  await page.goto('/');
-  await page.evaluate(
-    ({ api, relay }) => {
-      window.localStorage.setItem('SHOW_POLICY', '1');
-      window.localStorage.setItem('show_long_image_usage', '1');
-      window.localStorage.setItem('API_HOST', api);
-      window.localStorage.setItem('WS_HOST', relay);
-    },
-    { api: devkit.api.url, relay: `127.0.0.1:${devkit.relay.port}` },
-  );
-  await page.reload();
-  await page.getByTestId('home-avatar').click();
-  await page.getByTestId('login-email').fill(DEMO_ACCOUNT.email);
-  await page.getByTestId('login-password').fill(DEMO_ACCOUNT.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('home')).toBeVisible();
-  await page.getByTestId('main-button').click();
-  await expect(page.getByTestId('preview-screen')).toBeVisible({ timeout: 30_000 });
+/** A devkit of the test's own, with the app on a consented start pointed at it. */
+async function startFor(page: Page, options: LocalDevkitOptions = {}): Promise<LocalDevkit> {
+  const devkit = await startLocalDevkit(options);
+  await setUpApp(page, { apiHost: devkit.apiHost, wsHost: devkit.wsHost, consented: true });
+  return devkit;
 }
 
 test.use({ locale: 'en-US' });
 
 test('the live preview follows the desktop, pins, scales, captures and shows a long image', async ({ page }) => {
   test.setTimeout(120_000);
-  const devkit = await startLocalDevkit();
+  const devkit = await startFor(page);
   try {
-    await openPreview(page, devkit);
+    await openPreview(page);
 
     // The first artboard is the active one; its pushed PNG is decoded and shown.
     const name = page.getByTestId('artboard-name');
@@ -211,25 +125,13 @@ test('the live preview follows the desktop, pins, scales, captures and shows a l
 });
 
 test('a picture announced as ready on the host’s own server is fetched, stored and shown', async ({ page }) => {
-  const devkit = await startLocalDevkit({ imageReady: true });
+  const devkit = await startFor(page, { imageReady: true });
   try {
-    await openPreview(page, devkit);
+    await openPreview(page);
     await expect(page.getByTestId('artboard-name')).toHaveText('Feed', { timeout: 15_000 });
     await expect.poll(() => shownSize(page, 0), { timeout: 15_000 }).toBe('1125x2436');
     const feed = devkit.host.catalog.list()[0].key;
-    const stored = await page.evaluate(
-      (key) =>
-        new Promise<string[]>((resolve, reject) => {
-          const open = indexedDB.open('vistrel-files');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const keys = open.result.transaction('tree').objectStore('tree').getAllKeys();
-            keys.onerror = () => reject(keys.error);
-            keys.onsuccess = () => resolve((keys.result as string[]).filter((name) => name.includes(`/${key}.`)));
-          };
-        }),
-      feed,
-    );
+    const stored = await storedFiles(page, new RegExp(`/${feed}\\.`));
     expect(stored.map((name) => name.split('/').pop()).sort()).toEqual([`${feed}.json`, `${feed}.png`]);
     await shot(page, 'image-ready');
   } finally {

@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { DEMO_ACCOUNT } from '../../devkit';
+import { DevApi } from '../../devkit/api';
+import { DEFAULT_SAMPLES_DIR, DevHost } from '../../devkit/host';
+import { DevRelay } from '../../devkit/relay';
+
+export interface LocalDevkitOptions {
+  /** The host announces pictures as ready on its own server instead of sending them. */
+  imageReady?: boolean;
+}
+
+/** Resolves once the relay lists a host for the account, so the first host list a phone asks for has it. */
+function listedOnRelay(relay: DevRelay, email: string): Promise<void> {
+  return new Promise((resolve) => {
+    if (relay.registry.hostsFor(email).length > 0) return resolve();
+    const stopListening = relay.registry.onChange(() => {
+      if (relay.registry.hostsFor(email).length === 0) return;
+      stopListening();
+      resolve();
+    });
+  });
+}
+
+export type LocalDevkit = Awaited<ReturnType<typeof startLocalDevkit>>;
+
+/**
+ * The API, the relay and a host pushing a temporary copy of the samples, each on a free port,
+ * wired the way the devkit launcher wires them. Free ports keep clear of a devkit someone runs
+ * on the default ports; the copy lets a test change the host's files.
+ */
+export async function startLocalDevkit(options: LocalDevkitOptions = {}) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-e2e-'));
+  for (const name of fs.readdirSync(DEFAULT_SAMPLES_DIR).filter((file) => file.endsWith('.png'))) {
+    fs.copyFileSync(path.join(DEFAULT_SAMPLES_DIR, name), path.join(dir, name));
+  }
+  const api: DevApi = new DevApi({ port: 0, host: '127.0.0.1', relayPort: () => relay.port });
+  const relay: DevRelay = new DevRelay({ port: 0, host: '127.0.0.1', adminPort: 0, verifyToken: api.sessions.verifier });
+  api.useHostDirectory(relay.registry);
+  let host: DevHost | undefined;
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    await host?.stop().catch(() => undefined);
+    await Promise.allSettled([relay.close(), api.close()]);
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await api.start();
+    await relay.start();
+    // The relay's address is known only once it listens.
+    host = new DevHost({
+      email: DEMO_ACCOUNT.email,
+      app: 'photoshop',
+      host: '127.0.0.1',
+      port: 0,
+      httpPort: 0,
+      dir,
+      advertiseIp: '127.0.0.1',
+      relayUrl: `ws://127.0.0.1:${relay.port}`,
+      watchDebounceMs: 50,
+      imageReady: options.imageReady ?? false,
+      log: () => undefined,
+    });
+    await host.start();
+    await listedOnRelay(relay, DEMO_ACCOUNT.email);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  const started = host;
+  return {
+    api,
+    relay,
+    host: started,
+    dir,
+    /** Where the app must send API requests and open its relay connection to reach this devkit. */
+    apiHost: api.url,
+    wsHost: `127.0.0.1:${relay.port}`,
+    /** Writes another sample's bytes into a file of the host's folder, as an export does. */
+    touch(fileName: string, from: string) {
+      fs.copyFileSync(path.join(DEFAULT_SAMPLES_DIR, from), path.join(dir, fileName));
+    },
+    /** The key the host gives the artboard of a file. */
+    keyOf(fileName: string): string {
+      const record = started.catalog.list().find((entry) => entry.fileName === fileName);
+      if (record === undefined) throw new Error(`the host has no artboard for ${fileName}`);
+      return record.key;
+    },
+    stop,
+  };
+}
