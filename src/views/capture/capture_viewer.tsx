@@ -1,13 +1,23 @@
 import React, { ReactElement, Ref } from 'react';
-import { StyleSheet, View } from 'react-native';
 
-import { ArtboardPager, ArtboardPagerController, ZoomableImage, ZoomStateRegistry } from '../preview/zoom';
+import { PagedPictureViewer, ViewerZoomSettings } from '../library/paged_picture_viewer';
+import { ArtboardPagerController, ZoomStateRegistry } from '../preview/zoom';
 import { CaptureItem } from './capture_files';
 import { captureSource } from './capture_grid';
 
 export const VIEWER_MIN_SCALE = 0.2;
 export const VIEWER_MAX_SCALE = 10;
 const VIEWER_INERTIA = 100;
+
+const CAPTURE_ZOOM: ViewerZoomSettings = {
+  minScale: VIEWER_MIN_SCALE,
+  maxScale: VIEWER_MAX_SCALE,
+  zoomSpeed: 1,
+  inertia: VIEWER_INERTIA,
+  inPager: false,
+};
+
+const CAPTURE_VIEWER_IDS = { viewer: 'capture-viewer', pager: 'capture-pager', picturePrefix: 'capture-picture-' };
 
 interface CaptureViewerProps {
   dir: string;
@@ -20,43 +30,23 @@ interface CaptureViewerProps {
   pagerRef: Ref<ArtboardPagerController>;
 }
 
-/** Full screen on black: one zoomable screenshot per page, whole and centred. */
+/** The screenshots one a page, whole and centred. */
 export function CaptureViewer({ dir, items, zoomKeyOf, registry, initialPage, onPageChanged, onPageTap, pagerRef }: CaptureViewerProps): ReactElement {
   return (
-    <View style={styles.viewer} testID="capture-viewer">
-      <ArtboardPager
-        ref={pagerRef}
-        pageCount={items.length}
-        initialPage={initialPage}
-        onPageChanged={onPageChanged}
-        onPageTap={onPageTap}
-        testID="capture-pager"
-        renderPage={(index) => {
-          const item = items[index];
-          const source = item && captureSource(dir, item);
-          if (!item || !source) return null;
-          return (
-            <ZoomableImage
-              source={source}
-              zoomKey={zoomKeyOf(item)}
-              registry={registry}
-              alignment="center"
-              initialScale={1}
-              minScale={VIEWER_MIN_SCALE}
-              maxScale={VIEWER_MAX_SCALE}
-              zoomSpeed={1}
-              inertia={VIEWER_INERTIA}
-              keepState={false}
-              inPager={false}
-              testID={`capture-picture-${index}`}
-            />
-          );
-        }}
-      />
-    </View>
+    <PagedPictureViewer
+      pageCount={items.length}
+      sourceOf={(index) => {
+        const item = items[index];
+        return (item && captureSource(dir, item)) ?? null;
+      }}
+      zoomKeyOf={(index) => zoomKeyOf(items[index])}
+      registry={registry}
+      initialPage={initialPage}
+      onPageChanged={onPageChanged}
+      onPageTap={onPageTap}
+      pagerRef={pagerRef}
+      zoom={CAPTURE_ZOOM}
+      testIDs={CAPTURE_VIEWER_IDS}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  viewer: { flex: 1, backgroundColor: '#000' },
-});

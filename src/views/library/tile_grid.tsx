@@ -1,8 +1,10 @@
-import React, { ReactElement, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { ReactElement } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Storage } from '../../utils/storage';
 import { pictureFilePath, TileItem, Tiletype } from './offline_files';
+import { PictureCard } from './picture_card';
+import { intoTwoColumns } from './shorter_column';
 
 export const GRID_COLUMNS = 8;
 const PICTURE_SPAN = 4;
@@ -30,21 +32,12 @@ export interface GridSection {
 
 /** Each heading spans the row; below it the day's pictures go, in order, into the shorter column. */
 export function layoutSections(tiles: readonly TileItem[]): GridSection[] {
-  const sections: GridSection[] = [];
-  let heights: [number, number] = [0, 0];
+  const days: { heading: TileItem; pictures: TileItem[] }[] = [];
   for (const tile of tiles) {
-    if (tile.type === Tiletype.Text) {
-      sections.push({ heading: tile, columns: [[], []] });
-      heights = [0, 0];
-      continue;
-    }
-    const section = sections[sections.length - 1];
-    if (section === undefined) continue;
-    const column = heights[1] < heights[0] ? 1 : 0;
-    section.columns[column].push(tile);
-    heights[column] += aspectOf(tile);
+    if (tile.type === Tiletype.Text) days.push({ heading: tile, pictures: [] });
+    else days[days.length - 1]?.pictures.push(tile);
   }
-  return sections;
+  return days.map(({ heading, pictures }) => ({ heading, columns: intoTwoColumns(pictures, aspectOf) }));
 }
 
 interface TileGridProps {
@@ -55,46 +48,6 @@ interface TileGridProps {
   selectMode: boolean;
   isSelected: (tile: TileItem) => boolean;
   onPressPicture: (tile: TileItem) => void;
-}
-
-function PictureTile({
-  root,
-  tile,
-  width,
-  selectMode,
-  selected,
-  onPress,
-}: {
-  root: string;
-  tile: TileItem;
-  width: number;
-  selectMode: boolean;
-  selected: boolean;
-  onPress: () => void;
-}): ReactElement {
-  const [failed, setFailed] = useState(false);
-  const source = failed ? null : pictureSource(root, tile);
-  return (
-    <Pressable onPress={onPress} style={[styles.card, { width, height: width * aspectOf(tile) }]} testID={`tile-${tile.id}`}>
-      {source !== null ? (
-        <Image source={source} style={styles.picture} resizeMode="cover" onError={() => setFailed(true)} />
-      ) : (
-        <View style={styles.missing} />
-      )}
-      {selectMode && (
-        <Pressable onPress={onPress} hitSlop={6} style={styles.marker} testID={`marker-${tile.id}`} accessibilityState={{ selected }}>
-          <Image
-            source={
-              selected
-                ? require('../../../assets/images/offline_selected_circle.png')
-                : require('../../../assets/images/offline_select_circle.png')
-            }
-            style={styles.markerImage}
-          />
-        </Pressable>
-      )}
-    </Pressable>
-  );
 }
 
 /** Day headings across the full width, with two columns of pictures at their own heights below each. */
@@ -114,14 +67,17 @@ export function TileGrid({ root, tiles, width, topInset, selectMode, isSelected,
             {section.columns.map((column, index) => (
               <View key={index} style={{ width: pictureWidth, marginLeft: GAP }}>
                 {column.map((tile) => (
-                  <PictureTile
+                  <PictureCard
                     key={tile.id}
-                    root={root}
-                    tile={tile}
+                    sourceOf={() => pictureSource(root, tile)}
                     width={pictureWidth}
+                    aspect={aspectOf(tile)}
                     selectMode={selectMode}
                     selected={isSelected(tile)}
                     onPress={() => onPressPicture(tile)}
+                    onPressMark={() => onPressPicture(tile)}
+                    testID={`tile-${tile.id}`}
+                    markTestID={`marker-${tile.id}`}
                   />
                 ))}
               </View>
@@ -138,9 +94,4 @@ const styles = StyleSheet.create({
   heading: { justifyContent: 'center', paddingHorizontal: GAP * 2 },
   headingText: { fontSize: 15, fontWeight: '600', color: '#4e5969' },
   row: { flexDirection: 'row' },
-  card: { marginBottom: GAP, borderRadius: 8, overflow: 'hidden', backgroundColor: '#fff' },
-  picture: { width: '100%', height: '100%' },
-  missing: { flex: 1, backgroundColor: '#e5e6eb' },
-  marker: { position: 'absolute', right: 6, bottom: 6 },
-  markerImage: { width: 22, height: 22 },
 });
