@@ -22,7 +22,11 @@ import { Policy } from './views/policy';
 export const APP_TITLE = 'Design Vistrel';
 
 const PRIMARY = '#1a73e8';
-const paperTheme = { ...MD3LightTheme, colors: { ...MD3LightTheme.colors, primary: PRIMARY } };
+/** Dialogs and sheets draw on the theme's third elevation: white, like the rest of the light screens. */
+const paperTheme = {
+  ...MD3LightTheme,
+  colors: { ...MD3LightTheme.colors, primary: PRIMARY, elevation: { ...MD3LightTheme.colors.elevation, level3: '#ffffff' } },
+};
 const navigationTheme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: PRIMARY, background: '#fff' } };
 
 const Stack = createStackNavigator<NavParamList>();
