@@ -1,7 +1,8 @@
-import React, { ReactElement, Ref } from 'react';
+import React, { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ArtboardPager, ArtboardPagerController, ZoomableImage, ZoomStateRegistry } from '../preview/zoom';
+import { ArtboardPager, ZoomableImage } from '../preview/zoom';
+import { Gallery } from './use_gallery';
 
 /** How a page's picture answers a pinch; each screen keeps its own feel. */
 export interface ViewerZoomSettings {
@@ -20,49 +21,42 @@ export interface ViewerTestIDs {
   picturePrefix: string;
 }
 
-interface PagedPictureViewerProps {
-  pageCount: number;
-  /** The picture of a page; null leaves the page empty. */
-  sourceOf: (index: number) => { uri: string } | null;
-  zoomKeyOf: (index: number) => string;
-  registry: ZoomStateRegistry;
-  initialPage: number;
-  onPageChanged: (index: number) => void;
-  onPageTap: (index: number) => void;
-  pagerRef: Ref<ArtboardPagerController>;
+/** How one screen's viewer looks and answers a pinch. */
+export interface ViewerSettings {
   zoom: ViewerZoomSettings;
   testIDs: ViewerTestIDs;
 }
 
+interface PagedPictureViewerProps<Item> {
+  /** The pictures, their zooms and what a page change or tap does. */
+  gallery: Gallery<Item>;
+  /** A picture's file; null leaves its page empty. */
+  sourceOf: (item: Item) => { uri: string } | null;
+  initialPage: number;
+  settings: ViewerSettings;
+}
+
 /** Full screen on black: one zoomable picture per page, shown whole and centred. */
-export function PagedPictureViewer({
-  pageCount,
-  sourceOf,
-  zoomKeyOf,
-  registry,
-  initialPage,
-  onPageChanged,
-  onPageTap,
-  pagerRef,
-  zoom,
-  testIDs,
-}: PagedPictureViewerProps): ReactElement {
+export function PagedPictureViewer<Item>({ gallery, sourceOf, initialPage, settings: { zoom, testIDs } }: PagedPictureViewerProps<Item>): ReactElement {
+  const { pictures, onPageChanged, onPageTap } = gallery;
+  const { pager, registry, zoomKeyOf } = gallery.fit;
   return (
     <View style={styles.viewer} testID={testIDs.viewer}>
       <ArtboardPager
-        ref={pagerRef}
-        pageCount={pageCount}
+        ref={pager}
+        pageCount={pictures.length}
         initialPage={initialPage}
         onPageChanged={onPageChanged}
         onPageTap={onPageTap}
         testID={testIDs.pager}
         renderPage={(index) => {
-          const source = sourceOf(index);
-          if (source === null) return null;
+          const item = pictures[index];
+          const source = item && sourceOf(item);
+          if (!item || !source) return null;
           return (
             <ZoomableImage
               source={source}
-              zoomKey={zoomKeyOf(index)}
+              zoomKey={zoomKeyOf(item)}
               registry={registry}
               alignment="center"
               initialScale={1}
