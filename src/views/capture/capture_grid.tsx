@@ -1,7 +1,8 @@
 import React, { ReactElement } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { Storage } from '../../utils/storage';
+import { CardColumns } from '../library/card_columns';
 import { PictureCard } from '../library/picture_card';
 import { intoTwoColumns } from '../library/shorter_column';
 import { CaptureItem, capturePicturePath } from './capture_files';
@@ -42,31 +43,28 @@ export function CaptureGrid({ dir, items, width, topInset, selectMode, isSelecte
   const tileWidth = (width - GAP * 3) / 2;
   return (
     <ScrollView style={styles.grid} contentContainerStyle={{ paddingTop: topInset + GAP, paddingBottom: GAP * 2 }} testID="capture-grid">
-      <View style={styles.row}>
-        {twoColumns(items).map((column, index) => (
-          <View key={index} style={{ width: tileWidth, marginLeft: GAP }}>
-            {column.map((item) => (
-              <PictureCard
-                key={item.key}
-                sourceOf={() => captureSource(dir, item)}
-                width={tileWidth}
-                aspect={aspectOf(item)}
-                selectMode={selectMode}
-                selected={isSelected(item)}
-                onPress={() => onPressCard(item)}
-                onPressMark={() => onPressMark(item)}
-                testID={`capture-tile-${item.key}`}
-                markTestID={`capture-mark-${item.key}`}
-              />
-            ))}
-          </View>
-        ))}
-      </View>
+      <CardColumns
+        columns={twoColumns(items)}
+        width={tileWidth}
+        keyOf={(item) => item.key}
+        renderCard={(item) => (
+          <PictureCard
+            sourceOf={() => captureSource(dir, item)}
+            width={tileWidth}
+            aspect={aspectOf(item)}
+            selectMode={selectMode}
+            selected={isSelected(item)}
+            onPress={() => onPressCard(item)}
+            onPressMark={() => onPressMark(item)}
+            testID={`capture-tile-${item.key}`}
+            markTestID={`capture-mark-${item.key}`}
+          />
+        )}
+      />
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   grid: { flex: 1, backgroundColor: '#f2f3f5' },
-  row: { flexDirection: 'row' },
 });

@@ -2,6 +2,7 @@ import React, { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Storage } from '../../utils/storage';
+import { CardColumns } from './card_columns';
 import { pictureFilePath, TileItem, Tiletype } from './offline_files';
 import { PictureCard } from './picture_card';
 import { intoTwoColumns } from './shorter_column';
@@ -63,26 +64,24 @@ export function TileGrid({ root, tiles, width, topInset, selectMode, isSelected,
               {section.heading.text}
             </Text>
           </View>
-          <View style={styles.row}>
-            {section.columns.map((column, index) => (
-              <View key={index} style={{ width: pictureWidth, marginLeft: GAP }}>
-                {column.map((tile) => (
-                  <PictureCard
-                    key={tile.id}
-                    sourceOf={() => pictureSource(root, tile)}
-                    width={pictureWidth}
-                    aspect={aspectOf(tile)}
-                    selectMode={selectMode}
-                    selected={isSelected(tile)}
-                    onPress={() => onPressPicture(tile)}
-                    onPressMark={() => onPressPicture(tile)}
-                    testID={`tile-${tile.id}`}
-                    markTestID={`marker-${tile.id}`}
-                  />
-                ))}
-              </View>
-            ))}
-          </View>
+          <CardColumns
+            columns={section.columns}
+            width={pictureWidth}
+            keyOf={(tile) => tile.id}
+            renderCard={(tile) => (
+              <PictureCard
+                sourceOf={() => pictureSource(root, tile)}
+                width={pictureWidth}
+                aspect={aspectOf(tile)}
+                selectMode={selectMode}
+                selected={isSelected(tile)}
+                onPress={() => onPressPicture(tile)}
+                onPressMark={() => onPressPicture(tile)}
+                testID={`tile-${tile.id}`}
+                markTestID={`marker-${tile.id}`}
+              />
+            )}
+          />
         </View>
       ))}
     </ScrollView>
@@ -93,5 +92,4 @@ const styles = StyleSheet.create({
   grid: { flex: 1, backgroundColor: '#f2f3f5' },
   heading: { justifyContent: 'center', paddingHorizontal: GAP * 2 },
   headingText: { fontSize: 15, fontWeight: '600', color: '#4e5969' },
-  row: { flexDirection: 'row' },
 });
