@@ -33,6 +33,7 @@ export function fitWidthFactor(screen: { width: number; height: number }, pictur
 }
 
 const captureId = (item: CaptureItem): string => item.key;
+// A screenshot's key is all its deletion needs.
 const nothingMore = (): string => '';
 
 const CAPTURE_BAR_IDS = {
