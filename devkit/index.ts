@@ -2,7 +2,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_API_PORT, DevApi } from './api';
-import { DevHost } from './host';
+import { DevHost, type DevHostOptions } from './host';
 import { DEFAULT_ADMIN_PORT, DEFAULT_RELAY_PORT, DevRelay, TOOLS, type Tool } from './relay';
 
 export const DEMO_ACCOUNT = { email: 'demo@vistrel.dev', password: 'vistrel-demo', uid: 10001, name: 'Demo Designer' };
@@ -48,6 +48,10 @@ export interface DevkitOptions {
   adminPort?: number;
   /** The host's address in the host list; its LAN address when absent. */
   advertiseIp?: string;
+  /** Where the API, the relay and the host listen; every interface when absent. */
+  bindHost?: string;
+  /** Further host settings (its ports, folder watch, picture announcements). */
+  hostOptions?: Omit<DevHostOptions, 'email' | 'app' | 'dir' | 'advertiseIp' | 'relayUrl' | 'log'>;
   log?: (line: string) => void;
 }
 
@@ -64,9 +68,11 @@ export interface Devkit {
 /** Starts the API, the relay checking the API's sessions, and the host with its artboards. */
 export async function startDevkit(options: DevkitOptions = {}): Promise<Devkit> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const api: DevApi = new DevApi({ port: options.apiPort ?? DEFAULT_API_PORT, relayPort: (): number => relay.port, log });
+  const bind = options.bindHost === undefined ? {} : { host: options.bindHost };
+  const api: DevApi = new DevApi({ port: options.apiPort ?? DEFAULT_API_PORT, ...bind, relayPort: (): number => relay.port, log });
   const relay: DevRelay = new DevRelay({
     port: options.relayPort ?? DEFAULT_RELAY_PORT,
+    ...bind,
     adminPort: options.adminPort ?? DEFAULT_ADMIN_PORT,
     verifyToken: api.sessions.verifier,
     log,
@@ -81,6 +87,8 @@ export async function startDevkit(options: DevkitOptions = {}): Promise<Devkit> 
     await api.start();
     await relay.start();
     host = new DevHost({
+      ...bind,
+      ...options.hostOptions,
       email: DEMO_ACCOUNT.email,
       app: options.app ?? 'photoshop',
       dir: options.dir,

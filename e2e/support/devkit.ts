@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEMO_ACCOUNT } from '../../devkit';
-import { DevApi } from '../../devkit/api';
-import { DEFAULT_SAMPLES_DIR, DevHost } from '../../devkit/host';
+import { DEMO_ACCOUNT, Devkit, startDevkit } from '../../devkit';
+import { DEFAULT_SAMPLES_DIR } from '../../devkit/host';
 import { DevRelay } from '../../devkit/relay';
 
 export interface LocalDevkitOptions {
@@ -36,42 +35,32 @@ export async function startLocalDevkit(options: LocalDevkitOptions = {}) {
   for (const name of fs.readdirSync(DEFAULT_SAMPLES_DIR).filter((file) => file.endsWith('.png'))) {
     fs.copyFileSync(path.join(DEFAULT_SAMPLES_DIR, name), path.join(dir, name));
   }
-  const api: DevApi = new DevApi({ port: 0, host: '127.0.0.1', relayPort: () => relay.port });
-  const relay: DevRelay = new DevRelay({ port: 0, host: '127.0.0.1', adminPort: 0, verifyToken: api.sessions.verifier });
-  api.useHostDirectory(relay.registry);
-  let host: DevHost | undefined;
+  let devkit: Devkit;
+  try {
+    devkit = await startDevkit({
+      dir,
+      apiPort: 0,
+      relayPort: 0,
+      adminPort: 0,
+      bindHost: '127.0.0.1',
+      advertiseIp: '127.0.0.1',
+      hostOptions: { port: 0, httpPort: 0, watchDebounceMs: 50, imageReady: options.imageReady ?? false },
+      log: () => undefined,
+    });
+  } catch (err) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+  const { api, relay } = devkit;
   let stopped = false;
   const stop = async () => {
     if (stopped) return;
     stopped = true;
-    await host?.stop().catch(() => undefined);
-    await Promise.allSettled([relay.close(), api.close()]);
+    await devkit.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   };
-  try {
-    await api.start();
-    await relay.start();
-    // The relay's address is known only once it listens.
-    host = new DevHost({
-      email: DEMO_ACCOUNT.email,
-      app: 'photoshop',
-      host: '127.0.0.1',
-      port: 0,
-      httpPort: 0,
-      dir,
-      advertiseIp: '127.0.0.1',
-      relayUrl: `ws://127.0.0.1:${relay.port}`,
-      watchDebounceMs: 50,
-      imageReady: options.imageReady ?? false,
-      log: () => undefined,
-    });
-    await host.start();
-    await listedOnRelay(relay, DEMO_ACCOUNT.email);
-  } catch (err) {
-    await stop();
-    throw err;
-  }
-  const started = host;
+  await listedOnRelay(relay, DEMO_ACCOUNT.email);
+  const started = devkit.host;
   return {
     api,
     relay,
