@@ -153,6 +153,8 @@ describe('Artboard', () => {
     ['a given "key" is ignored', { parent: 1, name: 'a', id: 'b', key: 'x/../y' }, { key: '1_b' }],
     ['imageUrl when present', { parent: 1, name: 'a', imageUrl: '/c/1_b.png' }, { imageUrl: '/c/1_b.png' }],
     ['imageUrl null', { parent: 1, name: 'a', imageUrl: null }, { imageUrl: '' }],
+    ['a numeric imageUrl reads as no picture', { parent: 1, name: 'a', imageUrl: 7 }, { imageUrl: '' }],
+    ['an object imageUrl reads as no picture', { parent: 1, name: 'a', imageUrl: { href: 'x' } }, { imageUrl: '' }],
   ])('%s', (_name, json, expected) => {
     expect(Artboard.fromJson(json)).toMatchObject(expected);
     expect(Artboard.fromJsonString(JSON.stringify(json))).toMatchObject(expected);

@@ -360,7 +360,8 @@ export class Artboard {
   static fromJson(map: unknown): Artboard {
     const json = asObject(map, 'artboard');
     const id = has(json, 'id') && json.id !== null ? scalarText(json.id, 'id') : '';
-    const imageUrl = optionalText(json, 'imageUrl', '');
+    // Anything but a string names no picture: the entry stays, waiting for one.
+    const imageUrl = typeof json.imageUrl === 'string' ? json.imageUrl : '';
     return new Artboard({
       id,
       parent: requiredInteger(json, 'parent'),
@@ -369,7 +370,7 @@ export class Artboard {
       active: has(json, 'active') && json.active !== null,
       width: dimension(json, 'width'),
       height: dimension(json, 'height'),
-      imageUrl: imageUrl ?? '',
+      imageUrl,
     });
   }
 
