@@ -1,4 +1,4 @@
-import { calculateFitScale, isLongArtboard, LONG_IMAGE_LIMIT, originScale, Preview_Fit } from './fit_scale';
+import { calculateFitScale, isLongArtboard, LONG_IMAGE_LIMIT, originScale, Preview_Fit, trueSizeScale, windowPoints } from './fit_scale';
 
 const phone = { screenWidth: 1080, screenHeight: 2340 };
 const { FitWidth, FitHeight } = Preview_Fit;
@@ -74,5 +74,46 @@ describe('isLongArtboard', () => {
     [2000, false],
   ])('%p px high → %p', (height, expected) => {
     expect(isLongArtboard(height)).toBe(expected);
+  });
+});
+
+describe('trueSizeScale', () => {
+  // 390 x 844 points at two pixel ratios, a 414 x 896 phone at ratio 2, and the first turned sideways.
+  const ratio3 = { screenWidth: 1170, screenHeight: 2532, pixelRatio: 3 };
+  const ratio2 = { screenWidth: 780, screenHeight: 1688, pixelRatio: 2 };
+  const wide2 = { screenWidth: 828, screenHeight: 1792, pixelRatio: 2 };
+  const landscape3 = { screenWidth: 2532, screenHeight: 1170, pixelRatio: 3 };
+  const at = (scale: number, width: number, height: number) => ({ width: width * scale, height: height * scale });
+
+  test.each([
+    ['@1x on ratio 3: the width limits, 375 of 390 pt', ratio3, 375, 667, at(1, 375, 667), 375 / 390],
+    ['@2x on ratio 3', ratio3, 375, 667, at(2, 375, 667), 375 / 390],
+    ['@3x on ratio 3', ratio3, 375, 667, at(3, 375, 667), 375 / 390],
+    ['@3x on ratio 2, same points', ratio2, 375, 667, at(3, 375, 667), 375 / 390],
+    ['@2x on a 414 pt phone of ratio 2', wide2, 375, 667, at(2, 375, 667), 375 / 414],
+    ['@2x, a 430 pt design on a 414 pt phone: larger than the window', wide2, 430, 932, at(2, 430, 932), 932 / 896],
+    ['landscape, ratio 3: the height limits, 667 of 390 pt', landscape3, 375, 667, at(2, 375, 667), 667 / 390],
+    ['landscape, ratio 2', { screenWidth: 1688, screenHeight: 780, pixelRatio: 2 }, 375, 667, at(3, 375, 667), 667 / 390],
+    ['no picture size yet: the record gives the shape', ratio3, 375, 667, null, 375 / 390],
+    ['a picture without sizes: the record gives the shape', ratio3, 375, 667, { width: 0, height: 0 }, 375 / 390],
+    ['a picture taller than its record: its own shape rules', ratio3, 375, 667, at(2, 375, 1000), 1000 / 844],
+  ])('%s', (_name, phone, width, height, picture, expected) => {
+    expect(trueSizeScale({ ...phone, width, height, picture })).toBeCloseTo(expected, 10);
+  });
+
+  test.each([
+    ['an artboard without width', ratio3, 0, 667],
+    ['an artboard without height', ratio3, 375, 0],
+    ['a window without sizes', { screenWidth: 0, screenHeight: 0, pixelRatio: 3 }, 375, 667],
+    ['no pixel ratio', { ...ratio3, pixelRatio: 0 }, 375, 667],
+    ['a pixel ratio that is not a number', { ...ratio3, pixelRatio: Number.NaN }, 375, 667],
+  ])('%s gives 1.0', (_name, phone, width, height) => {
+    expect(trueSizeScale({ ...phone, width, height, picture: at(3, 375, 667) })).toBe(1.0);
+  });
+
+  test('the window in points follows the ratio', () => {
+    expect(windowPoints(1170, 3)).toBe(390);
+    expect(windowPoints(828, 2)).toBe(414);
+    expect(windowPoints(2532, 3)).toBe(844);
   });
 });

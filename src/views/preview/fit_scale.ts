@@ -61,3 +61,26 @@ export function originScale(input: OriginScaleInput): number {
   if (isSlimmerThanScreen(input)) return usable((height * pixelRatio) / screenHeight);
   return usable((width * pixelRatio) / screenWidth);
 }
+
+export interface TrueSizeInput extends OriginScaleInput {
+  /** The decoded picture in its own pixels; unknown or empty, it is taken to have the record's shape. */
+  picture?: { width: number; height: number } | null;
+}
+
+/** The window's width in logical points, as the phone itself counts it. */
+export function windowPoints(screenWidth: number, pixelRatio: number): number {
+  return usable(screenWidth / pixelRatio);
+}
+
+/**
+ * Zoom factor over "contain" at which one design unit of the artboard (its record's width)
+ * covers one logical point. The picture's pixels per unit are its own width against the
+ * record's, so the export scale drops out and only the picture's shape matters.
+ */
+export function trueSizeScale(input: TrueSizeInput): number {
+  const { screenWidth, screenHeight, width, pixelRatio, picture } = input;
+  if (!hasSizes(input) || !(pixelRatio > 0)) return 1.0;
+  const shape = picture && picture.width > 0 && picture.height > 0 ? picture.width / picture.height : width / input.height;
+  const containedWidth = Math.min(screenWidth / pixelRatio, (screenHeight / pixelRatio) * shape);
+  return usable(width / containedWidth);
+}
