@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 
 import { binaryFrame } from '../../devkit/codec';
@@ -338,17 +339,60 @@ describe('Wi-Fi', () => {
     expect(manager.getType()).toBe(Connection_Type.WIFI2);
   });
 
-  it('stays CONNECTING with a host that opens but never registers', async () => {
+  it.each([
+    ['listening', false],
+    ['unable to bind its port', true],
+  ])('stays CONNECTING with a host that opens but never registers, the phone\'s server %s', async (_what, portTaken) => {
+    if (portTaken) {
+      const squatter = net.createServer();
+      await new Promise<void>((resolve) => squatter.listen(wPort, '127.0.0.1', () => resolve()));
+      cleanups.push(() => new Promise<void>((resolve) => squatter.close(() => resolve())));
+    }
     const silentHost = new HostStandIn({ answerRegister: false });
     const port = await silentHost.start();
     cleanups.push(() => silentHost.close());
     manager.setup(new Address('127.0.0.1', port), Connection_Type.WIFI1, 'photoshop');
     await manager.connect();
     await until(() => silentHost.inbox.messages.length === 1, 'the register');
+    if (portTaken) await until(() => logger.has('webserver error['), 'the failed bind');
     jest.advanceTimersByTime(10_000);
     expect(states()).toEqual([Connection_State.CONNECTING]);
+    expect(manager.state).toBe(Connection_State.CONNECTING);
     expect(manager.getType()).toBe(Connection_Type.WIFI1);
     expect(broadcasts()).toBe(0);
+    // The client link is still up: a late answer from the host completes it.
+    silentHost.send(wire('register', { email: EMAIL }));
+    await until(() => states().includes(Connection_State.CONNECTED), 'CONNECTED');
+    expect(manager.currentSocket?.name()).toBe('WSClient');
+  });
+
+  it('reports a refresh that cannot prepare the document folder instead of leaving it unhandled', async () => {
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', record);
+    cleanups.push(() => process.off('unhandledRejection', record));
+    const host = new HostStandIn({ email: EMAIL });
+    const port = await host.start();
+    cleanups.push(() => host.close());
+    manager.setup(new Address('127.0.0.1', port), Connection_Type.WIFI1, 'photoshop');
+    await manager.connect();
+    await until(() => states().includes(Connection_State.CONNECTED), 'CONNECTED');
+    await host.close();
+    await until(() => states().length === 3, 'the lost link');
+
+    const cache = path.join(root, 'documents', 'cache');
+    fs.rmSync(cache, { recursive: true });
+    fs.writeFileSync(cache, 'not a folder');
+    manager.refresh();
+    await until(() => logger.has('refresh failed['), 'the failed refresh');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(unhandled).toEqual([]);
+    expect(states()).toEqual([
+      Connection_State.CONNECTING,
+      Connection_State.CONNECTED,
+      Connection_State.NOT_CONNECTED,
+      Connection_State.NOT_CONNECTED,
+    ]);
   });
 
   it('broadcasts at once without a known host', async () => {

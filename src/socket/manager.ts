@@ -100,6 +100,8 @@ export class Manager {
   private readonly _analytics: ConnectAnalytics;
   /** Bumped by every setup and close, so a connect still preparing its folder can tell it is stale. */
   private _session = 0;
+  /** The client link is being dialled: until it registers, it alone can report the link lost. */
+  private _dialling = false;
 
   constructor(options: ManagerOptions = {}) {
     this.logger = options.logger ?? Logger.instance();
@@ -120,6 +122,7 @@ export class Manager {
     this._type = type;
     this._platform = platform;
     this.state = Connection_State.NOT_CONNECTED;
+    this._dialling = false;
     this._documentListTime = Date.now();
     this.hostSubscription?.cancel();
     this.hostSubscription = eventBus.subscribe(HostEvent, (event) => this._hostCallback(event));
@@ -139,6 +142,7 @@ export class Manager {
       this.hostSubscription = eventBus.subscribe(HostEvent, (event) => this._hostCallback(event));
     }
     this.state = Connection_State.NOT_CONNECTED;
+    this._dialling = false;
     if (this.isUSB()) {
       void this.sServer.start();
       void this.sServer.removeSocket();
@@ -147,14 +151,22 @@ export class Manager {
     }
     this.wsClient.close();
     this.wsServer.clear();
-    if (this.currentSocket === null || this.currentSocket.name() !== 'WSServer') void this.connect();
-    else this._startBroadcast();
+    if (this.currentSocket === null || this.currentSocket.name() !== 'WSServer') {
+      // Nobody awaits a refresh: a folder that cannot be prepared must still end as a lost link.
+      this.connect().catch((error: unknown) => {
+        this.logger.error(`refresh failed[${errorText(error)}]`, TAG);
+        this._setState(Connection_State.NOT_CONNECTED);
+      });
+    } else {
+      this._startBroadcast();
+    }
   }
 
   close(): void {
     this.logger.debug('close all connections', TAG);
     this.closed = true;
     this._session += 1;
+    this._dialling = false;
     this._stopBroadcast();
     this._stopFallback();
     this.currentSocket?.close();
@@ -247,7 +259,7 @@ export class Manager {
         this._analytics.event('connect_success', { app: this._platform, connectType: analyticsName(this._type) });
         break;
       case Connection_State.NOT_CONNECTED:
-        if (this.currentSocket !== null && this.currentSocket.name() !== event.socket?.name()) return;
+        if (!this._carriesLink(event.socket)) return;
         this._setState(Connection_State.NOT_CONNECTED);
         break;
       case Connection_State.TRANSFER:
@@ -272,6 +284,7 @@ export class Manager {
       return;
     }
     this.logger.debug(`wsclient connect to host[${this._host.toString()}]`, TAG);
+    this._dialling = true;
     this.wsClient.connect(this._host);
     this._stopFallback();
     this.fallbackTimer = setTimeout(() => this._fallBack(), FALLBACK_DELAY_MS);
@@ -281,9 +294,16 @@ export class Manager {
     this.fallbackTimer = null;
     this.logger.debug('wsclient connect failed, try wsserver', TAG);
     if (this.state !== Connection_State.NOT_CONNECTED) return;
+    this._dialling = false;
     this._type = Connection_Type.WIFI2;
     this.wsClient.close();
     this._startBroadcast();
+  }
+
+  /** A loss counts from the endpoint carrying the link, or from the client being dialled; from any endpoint when neither. */
+  private _carriesLink(socket: SocketInterface | null): boolean {
+    const carrier = this.currentSocket ?? (this._dialling ? this.wsClient : null);
+    return carrier === null || carrier.name() === socket?.name();
   }
 
   private _onTransfer(message: Message): void {

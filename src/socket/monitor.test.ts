@@ -271,6 +271,26 @@ describe('relay timers', () => {
     jest.advanceTimersByTime(5000);
     expect(logger.count('monitor disconnected, now retry connect')).toBe(0);
   });
+
+  it('does not dial when closed while the relay address is still being read', async () => {
+    const relay = await startRelay();
+    await Storage.saveString(PrefKeys.WS_HOST, `127.0.0.1:${relay.port}`);
+    monitor = monitorFor(relay.port);
+    const connecting = monitor.connect();
+    monitor.close();
+    await connecting;
+    jest.advanceTimersByTime(5000);
+    await flushRealIo();
+    deliver();
+    expect(logger.count('connect to target[')).toBe(0);
+    expect(monitor.isConnected).toBe(false);
+    expect(states()).toEqual([]);
+
+    // A connect after the close dials as usual.
+    await monitor.connect();
+    await waitFor(() => states().length === 1, 'host_info', deliver);
+    expect(states()).toEqual([Connection_State.CONNECTED]);
+  });
 });
 
 /** Lets socket traffic already under way arrive, without moving the fake clock. */

@@ -56,6 +56,8 @@ export class Monitor implements ConnectionEvent {
   _retryCount = 0;
 
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Bumped by `close`, so a connect still reading the relay address can tell it was called off. */
+  private _closeCount = 0;
   private readonly _relayAddress: () => Address;
 
   constructor(private readonly _options: MonitorOptions = {}) {
@@ -73,7 +75,9 @@ export class Monitor implements ConnectionEvent {
     this._cancelRetry();
     if (this._connection === null) this._connection = new WSConnection(this, { ...this._options, logger: this.logger });
     if (this.state !== Connection_State.NOT_CONNECTED) return;
+    const closeCount = this._closeCount;
     const wsHost = await Storage.getString(PrefKeys.WS_HOST);
+    if (closeCount !== this._closeCount) return;
     const address = wsHost ? new Address('', 0, `ws://${wsHost}`) : this._relayAddress();
     this._connection.connect(address);
   }
@@ -85,6 +89,7 @@ export class Monitor implements ConnectionEvent {
   /** Ends the relay link without events and without retries. */
   close(): void {
     this.logger.debug('close monitor', TAG);
+    this._closeCount += 1;
     this._cancelRetry();
     this._cancelPing();
     if (this._connection !== null) {
