@@ -204,6 +204,21 @@ describe('the live preview against the devkit host', () => {
     expect(hostLogs.filter((line) => line.includes(`GET /image key[${settings}] from[${Constants.app_name}] 200`))).toHaveLength(1);
   });
 
+  it('keeps the blue notice of a retry on screen after "retry connect" in the red one is tapped', async () => {
+    await connectAndOpen();
+    await waitFor(() => expect(pictureUri(0)).toContain('.png'), WAIT);
+
+    await host.stop();
+    await waitFor(() => expect(screen.getByText('connection lost, you can retry...')).toBeTruthy(), WAIT);
+    fireEvent.press(screen.getByTestId('notice-action'));
+
+    await waitFor(() => expect(logText()).toContain('reconnect with text[retry connecting, please wait...]'), WAIT);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(screen.getByTestId('connection-notice')).toBeTruthy();
+    expect(screen.getByText('retry connecting, please wait...')).toBeTruthy();
+    expect(screen.queryByText('connection lost, you can retry...')).toBeNull();
+  });
+
   it('in long-image mode shows the stored picture in the web view a second after the switch', async () => {
     await connectAndOpen();
     const settings = keyOf('Settings.png');

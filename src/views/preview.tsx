@@ -172,7 +172,7 @@ export function Preview(): ReactElement {
         </View>
         <ConnectionNotice
           notice={state._snackBar}
-          onDismiss={() => state.hideSnackBar()}
+          onDismiss={(notice) => state.dismissSnackBar(notice)}
           bottomOffset={state._showToolbars ? bottomHeight : insets.bottom}
         />
       </TiledBackground>

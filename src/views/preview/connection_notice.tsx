@@ -6,7 +6,8 @@ import type { SnackBarContent } from './preview_types';
 
 interface ConnectionNoticeProps {
   notice: SnackBarContent | null;
-  onDismiss: () => void;
+  /** The bar dismisses itself after its action too: by then the action may have shown the next notice. */
+  onDismiss: (notice: SnackBarContent) => void;
   /** Room kept free below the notice, so it does not cover the bottom bar. */
   bottomOffset: number;
 }
@@ -18,7 +19,7 @@ export function ConnectionNotice({ notice, onDismiss, bottomOffset }: Connection
     <Snackbar
       key={`${notice.color}:${notice.text}`}
       visible
-      onDismiss={onDismiss}
+      onDismiss={() => onDismiss(notice)}
       duration={notice.durationMs}
       style={[styles.bar, { backgroundColor: notice.color }]}
       wrapperStyle={{ bottom: bottomOffset }}

@@ -317,6 +317,11 @@ export class PreviewState {
     this.rebuild();
   }
 
+  /** Hides `notice` if it is still the one showing; a notice shown since stays. */
+  dismissSnackBar(notice: SnackBarContent): void {
+    if (this._snackBar === notice) this.hideSnackBar();
+  }
+
   private _showSnackBar(notice: SnackBarContent): void {
     this._snackBar = notice;
     this.rebuild();
