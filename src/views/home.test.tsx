@@ -235,7 +235,8 @@ describe('the home screen', () => {
     act(() => listener('background'));
     act(() => listener('active'));
     expect(monitor.connect).toHaveBeenCalledTimes(2);
-    expect(logText()).toContain('app livecycle change to state[background]');
+    expect(logText()).toContain('app livecycle change to state[AppLifecycleState.paused]');
+    expect(logText()).toContain('app livecycle change to state[AppLifecycleState.resumed]');
     expect(logText()).toContain('app resume to foreground');
   });
 });

@@ -6,6 +6,7 @@ import { Connection_State } from '../model/events';
 import { orientation } from '../platform/orientation';
 import { Manager } from '../socket/manager';
 import { Monitor } from '../socket/monitor';
+import { lifecycleOf } from '../utils/app_lifecycle';
 import { T, useLanguage } from '../utils/lang';
 import { BottomBarWidget } from './home/bottom_bar';
 import { ChoiceDialogHost } from './home/choice_dialog';
@@ -55,7 +56,7 @@ export function Home({ links, screens = homeScreens }: HomeProps = {}): ReactEle
   useEffect(() => {
     home.start();
     void orientation.lockPortrait();
-    const lifecycle = AppState.addEventListener('change', (state) => home.onLifecycle(state));
+    const lifecycle = AppState.addEventListener('change', (status) => home.onLifecycle(lifecycleOf(status)));
     return () => {
       lifecycle.remove();
       home.dispose();

@@ -1,9 +1,10 @@
 import React, { ReactElement, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AppState, type AppStateStatus, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { AppState, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { Artboard } from '../model/common';
 import { WebPane } from '../platform/web_view';
+import { lifecycleOf } from '../utils/app_lifecycle';
 import { useLanguage } from '../utils/lang';
 import { Nav, useNavResult } from '../utils/nav';
 import { Capture } from './capture';
@@ -16,16 +17,6 @@ import { PreviewState, type PreviewView } from './preview/preview_state';
 import { TiledBackground } from './preview/tiled_background';
 import { TopButtons } from './preview/top_buttons';
 import { ArtboardPager, type ArtboardPagerController, ZoomStateRegistry } from './preview/zoom';
-
-type Lifecycle = Parameters<PreviewState['onLifecycle']>[0];
-
-const LIFECYCLE: Record<AppStateStatus, Lifecycle> = {
-  active: 'resumed',
-  background: 'paused',
-  inactive: 'inactive',
-  unknown: 'detached',
-  extension: 'hidden',
-};
 
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
 
@@ -100,7 +91,7 @@ export function Preview(): ReactElement {
   const firstMetrics = useRef({ width: window.width, height: window.height, scale: window.scale, topInset: insets.top });
   useEffect(() => {
     void state.afterLayout(firstMetrics.current);
-    const lifecycle = AppState.addEventListener('change', (status) => state.onLifecycle(LIFECYCLE[status] ?? 'detached'));
+    const lifecycle = AppState.addEventListener('change', (status) => state.onLifecycle(lifecycleOf(status)));
     return () => {
       lifecycle.remove();
       state.dispose();

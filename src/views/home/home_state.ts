@@ -4,6 +4,7 @@ import { AlertEvent, Connection_State, Connection_Type, eventBus, ManagerEvent, 
 import { settings } from '../../platform/settings';
 import { systemBars } from '../../platform/system_bars';
 import { Analytics } from '../../utils/analytics';
+import { lifecycleText, type AppLifecycleState } from '../../utils/app_lifecycle';
 import { errorText } from '../../utils/error_text';
 import { T } from '../../utils/lang';
 import { Logger } from '../../utils/logger';
@@ -88,7 +89,7 @@ export class HomeState implements HomeFields {
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
   private _subscriptions: Subscription[] = [];
-  private _lifecycle = 'active';
+  private _lifecycle: AppLifecycleState = 'resumed';
 
   constructor(
     readonly links: HomeLinks,
@@ -285,15 +286,14 @@ export class HomeState implements HomeFields {
       });
   }
 
-  /** `state` is the platform's: "active", "background" or "inactive". */
-  onLifecycle(state: string): void {
+  onLifecycle(state: AppLifecycleState): void {
     const previous = this._lifecycle;
     this._lifecycle = state;
-    this.logger.debug(`app livecycle change to state[${state}]`, TAG);
-    if (state === 'background') {
+    this.logger.debug(`app livecycle change to state[${lifecycleText(state)}]`, TAG);
+    if (state === 'paused') {
       this.logger.debug('app pause to background', TAG);
       this.monitor.close();
-    } else if (state === 'active' && previous === 'background') {
+    } else if (state === 'resumed' && previous === 'paused') {
       this.logger.debug('app resume to foreground', TAG);
       if (this.isLogin) this.monitor.connect().catch((e: unknown) => this.logger.error(`monitor connect failed[${errorText(e)}]`, TAG));
     }

@@ -8,6 +8,7 @@ import type { KeepAwakeFacility } from '../../platform/keep_awake';
 import type { OrientationFacility } from '../../platform/orientation';
 import type { WebViewController } from '../../platform/web_view_types';
 import { artboardFileBase, artboardImagePath, artboardJsonPath } from '../../socket/document_store';
+import { lifecycleText, type AppLifecycleState } from '../../utils/app_lifecycle';
 import { T } from '../../utils/lang';
 import type { LogSink } from '../../utils/logger';
 import { PrefKeys, Storage } from '../../utils/storage';
@@ -209,8 +210,8 @@ export class PreviewState {
     );
   }
 
-  onLifecycle(state: 'paused' | 'resumed' | 'inactive' | 'detached' | 'hidden'): void {
-    this._debug(`app lifecycle change to state[AppLifecycleState.${state}]`);
+  onLifecycle(state: AppLifecycleState): void {
+    this._debug(`app lifecycle change to state[${lifecycleText(state)}]`);
     if (state === 'paused') this._debug('app to background');
     if (state === 'resumed') this._debug('app resume to foreground');
   }
