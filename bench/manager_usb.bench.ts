@@ -156,6 +156,65 @@ function liveBytes(): number {
   return usage.heapUsed + usage.arrayBuffers;
 }
 
+/**
+ * Peak growth of heap + array buffers while `work` runs, sampled every turn of the loop. With
+ * `collect`, a collection comes before every fourth sample: what is really held, without the
+ * socket's spent read buffers that wait for the collector.
+ */
+async function peakGrowth(work: () => Promise<void>, gc: () => void, collect: boolean): Promise<number> {
+  gc();
+  const baseline = liveBytes();
+  let peak = baseline;
+  let sampling = true;
+  let turn = 0;
+  const sample = () => {
+    // A collection every turn would slow the transfer itself.
+    if (collect && turn++ % 4 === 0) gc();
+    peak = Math.max(peak, liveBytes());
+    if (sampling) setImmediate(sample);
+  };
+  sample();
+  await work();
+  sample();
+  sampling = false;
+  return peak - baseline;
+}
+
+/** The floor for one large frame: a plain TCP reader copying each chunk once into a buffer of the frame's size. */
+async function rawFrameReceiver(): Promise<{ port: number; received: (bytes: number) => Promise<void>; close: () => Promise<void> }> {
+  let target: Buffer | null = null;
+  let filled = 0;
+  let done: (() => void) | null = null;
+  const server = net.createServer((socket) => {
+    socket.on('data', (chunk: Buffer) => {
+      if (target === null) return;
+      chunk.copy(target, filled);
+      filled += chunk.length;
+      if (filled >= target.length) done?.();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  return {
+    port: (server.address() as AddressInfo).port,
+    received: (bytes) =>
+      new Promise<void>((resolve) => {
+        target = Buffer.allocUnsafe(bytes);
+        filled = 0;
+        done = () => {
+          target = null;
+          resolve();
+        };
+      }),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+function writeInPieces(socket: net.Socket, bytes: Buffer): void {
+  for (let offset = 0; offset < bytes.length; offset += CHUNK_BYTES) {
+    socket.write(bytes.subarray(offset, Math.min(offset + CHUNK_BYTES, bytes.length)));
+  }
+}
+
 export async function run(): Promise<void> {
   const restore = loadNodeVariants();
   const consoleLog = console.log;
@@ -264,22 +323,26 @@ export async function run(): Promise<void> {
     await until(() => manager.state === Connection_State.CONNECTED, 'the plain peer to register');
 
     const gc = gcFunction();
-    gc();
-    const baseline = liveBytes();
-    let peak = baseline;
-    let sampling = true;
-    const sample = () => {
-      peak = Math.max(peak, liveBytes());
-      if (sampling) setImmediate(sample);
+    const raw = await rawFrameReceiver();
+    cleanups.push(() => raw.close());
+    const rawPeer = net.connect({ host: '127.0.0.1', port: raw.port });
+    cleanups.push(() => rawPeer.destroy());
+    await new Promise<void>((resolve) => rawPeer.once('connect', () => resolve()));
+    const bigFrame = async (collect: boolean) => {
+      const before = images;
+      const ours = await peakGrowth(async () => {
+        writeInPieces(peer, frame);
+        await until(() => images === before + 1, 'the 64 MiB image');
+      }, gc, collect);
+      const floor = await peakGrowth(async () => {
+        const received = raw.received(frame.length);
+        writeInPieces(rawPeer, frame);
+        await received;
+      }, gc, collect);
+      return { ours, floor };
     };
-    sample();
-    const bigBefore = images;
-    for (let offset = 0; offset < frame.length; offset += CHUNK_BYTES) {
-      peer.write(frame.subarray(offset, Math.min(offset + CHUNK_BYTES, frame.length)));
-    }
-    await until(() => images === bigBefore + 1, 'the 64 MiB image');
-    sample();
-    sampling = false;
+    const found = await bigFrame(false);
+    const held = await bigFrame(true);
     const storedBig = fs.statSync(artboardImagePath(manager.getLocalDir(), '1_999')).size;
     if (storedBig !== BIG_FRAME_BYTES) throw new Error(`64 MiB image stored as ${storedBig} bytes`);
 
@@ -287,15 +350,19 @@ export async function run(): Promise<void> {
     const floorMs = median(floor);
     const megabytes = totalBytes / 1e6;
     const ratio = oursMs / floorMs;
-    const growth = (peak - baseline) / BIG_FRAME_BYTES;
     const report = consoleLog;
     report(`${IMAGE_COUNT} images of ${(totalBytes / IMAGE_COUNT / MiB).toFixed(2)} MiB over the USB link (median of ${ROUNDS})`);
     report(`  devkit host -> SServer -> Manager store, every event delivered  ${oursMs.toFixed(0).padStart(6)} ms  ${(megabytes / (oursMs / 1000)).toFixed(0).padStart(5)} MB/s  ${ratio.toFixed(2)}x the floor`);
     report(`  floor: raw TCP of the same files + plain file writes        ${floorMs.toFixed(0).padStart(6)} ms  ${(megabytes / (floorMs / 1000)).toFixed(0).padStart(5)} MB/s`);
-    report(`  goal: within 1.5x of the floor: ${ratio <= 1.5 ? 'met' : 'NOT met'}`);
-    report(`one 64 MiB image frame received in ${CHUNK_BYTES / 1024} KiB writes`);
-    report(`  peak growth of heap + array buffers  ${((peak - baseline) / MiB).toFixed(0).padStart(6)} MiB  ${growth.toFixed(2)}x the frame`);
-    report(`  goal: under 2.5x the frame: ${growth < 2.5 ? 'met' : 'NOT met'}`);
+    report(`  goal: within 1.15x of the floor: ${ratio <= 1.15 ? 'met' : 'NOT met'}`);
+    const times = (bytes: number) => `${(bytes / MiB).toFixed(0).padStart(6)} MiB  ${(bytes / BIG_FRAME_BYTES).toFixed(2)}x the frame`;
+    report(`one 64 MiB image frame received in ${CHUNK_BYTES / 1024} KiB writes: peak growth of heap + array buffers`);
+    report(`  SServer -> Manager store, as found                  ${times(found.ours)}  ${(found.ours / found.floor).toFixed(2)}x the floor`);
+    report(`  floor: raw TCP into one buffer of the frame's size  ${times(found.floor)}`);
+    report(`  SServer -> Manager store, collected while sampling  ${times(held.ours)}  ${(held.ours / held.floor).toFixed(2)}x the floor`);
+    report(`  floor, collected while sampling                     ${times(held.floor)}`);
+    const growth = found.ours / BIG_FRAME_BYTES;
+    report(`  goal: peak growth within 1.25x the frame: ${growth <= 1.25 ? 'met' : 'NOT met'} (${growth.toFixed(2)}x; the floor's own ${(found.floor / BIG_FRAME_BYTES).toFixed(2)}x is spent read buffers not yet collected)`);
   } finally {
     while (cleanups.length > 0) await cleanups.pop()?.();
     console.log = consoleLog;

@@ -115,7 +115,7 @@ function largeFrame(): void {
   console.log(row('MessageBuffer', megabytes / (ours / 1000), 'MB/s', ours / floor));
   console.log(row('floor: one concatenation', megabytes / (floor / 1000), 'MB/s'));
   console.log(row('naive reader', megabytes / (naive / 1000), 'MB/s', naive / floor));
-  console.log(`  goal: MessageBuffer within 3x of the floor: ${ours / floor <= 3 ? 'met' : 'NOT met'}`);
+  console.log(`  goal: MessageBuffer within 1.3x of the floor: ${ours / floor <= 1.3 ? 'met' : 'NOT met'}`);
 }
 
 function smallFrames(): void {

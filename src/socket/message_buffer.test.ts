@@ -237,6 +237,22 @@ describe('MessageBuffer.decode', () => {
     expect(Array.from(messages[0].payload)).toEqual([1, 2, 3]);
   });
 
+  test('a large frame fed through one reused chunk buffer decodes whole, and nothing of the chunk is kept', () => {
+    const payload = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 7) & 0xff);
+    const stream = concatBytes(frame(json('big'), payload), frameB);
+    const { buffer, messages } = harness();
+    const reused = new Uint8Array(4093);
+    for (let offset = 0; offset < stream.length; offset += reused.length) {
+      const piece = stream.subarray(offset, offset + reused.length);
+      reused.set(piece);
+      buffer.decode(reused.subarray(0, piece.length));
+      reused.fill(0xee);
+    }
+    expect(messages.map((message) => message.mid)).toEqual(['big', 'b']);
+    expect(Buffer.from(messages[0].payload).equals(Buffer.from(payload))).toBe(true);
+    expect(buffer.pendingLength).toBe(0);
+  });
+
   test('clear drops a pending partial frame', () => {
     const { buffer, messages } = harness();
     buffer.decode(frameA.subarray(0, 10));

@@ -1,5 +1,6 @@
 import { Message, RecordFormatError } from '../model/common';
 import type { LogSink } from '../utils/logger';
+import { FrameBody } from './frame_body';
 
 /** The owner of a reader: receives every decoded message, in stream order. */
 export interface MessageBufferEvent {
@@ -39,16 +40,24 @@ class UndecodableFrameError extends Error {
 
 const MISSING_HEADER = 'missing length header in receiver data';
 
+/** A frame whose header is read and whose body is still arriving. */
+interface FrameInProgress {
+  header: FrameHeader;
+  /** The header's own bytes, kept only to show what is pending. */
+  headerText: Uint8Array;
+  body: FrameBody;
+}
+
 /**
- * Reassembles frames from the chunks of one link. Chunks of an incomplete frame are kept
- * as a list and joined once, when the frame is complete, so a frame costs one copy however
- * finely it arrives. Chunks are kept by reference: a transport must not reuse them.
+ * Reassembles frames from the chunks of one link. Once a frame's header is known and the
+ * frame is incomplete, its bytes go straight into the frame's own buffer, so a frame costs
+ * one copy and about its own size however finely it arrives. Nothing of a chunk is kept by
+ * reference once `decode` returns.
  */
 export class MessageBuffer {
   private _chunks: Uint8Array[] = [];
   private _buffered = 0;
-  /** The header of the frame at the front, once it has been read. */
-  private _header: FrameHeader | null = null;
+  private _frame: FrameInProgress | null = null;
   private readonly _decoder = new TextDecoder('utf-8', { fatal: true });
 
   constructor(
@@ -58,28 +67,31 @@ export class MessageBuffer {
 
   /** Unconsumed bytes: at most one incomplete frame. */
   get pendingLength(): number {
-    return this._buffered;
+    const frame = this._frame;
+    return frame === null ? this._buffered : frame.header.headerBytes + frame.body.received;
   }
 
-  /** A copy of the unconsumed bytes. */
+  /** A copy of the unconsumed bytes (a skipped payload reads as zeros, its terminator is left out). */
   get pending(): Uint8Array {
-    return this._peek(this._buffered);
+    const frame = this._frame;
+    if (frame === null) return this._peek(this._buffered);
+    const body = frame.body.view();
+    const out = new Uint8Array(frame.headerText.length + body.length);
+    out.set(frame.headerText);
+    out.set(body, frame.headerText.length);
+    return out;
   }
 
   clear(): void {
     this._chunks = [];
     this._buffered = 0;
-    this._header = null;
+    this._frame = null;
   }
 
   decode(chunk: Uint8Array): void {
-    if (chunk.length > 0) {
-      this._chunks.push(chunk);
-      this._buffered += chunk.length;
-    }
     let batch: Message[];
     try {
-      batch = this._decodeFrames();
+      batch = this._decodeChunk(chunk);
     } catch (error) {
       this.clear();
       this.logger.error(`drop undecodable data: ${failureText(error)}`, TAG);
@@ -88,36 +100,80 @@ export class MessageBuffer {
     for (const message of batch) this._event.onMessage(message);
   }
 
-  private _decodeFrames(): Message[] {
+  private _decodeChunk(chunk: Uint8Array): Message[] {
     const batch: Message[] = [];
-    while (this._buffered > 4) {
-      if (this._header === null) {
-        const scan = this._scanHeader();
-        if (scan.kind === 'incomplete') break;
-        if (scan.kind === 'bad') {
-          this.logger.error(scan.reason, TAG);
-          this.clear();
-          break;
-        }
-        this._header = scan.header;
+    let rest = chunk;
+    const frame = this._frame;
+    if (frame !== null) {
+      rest = rest.subarray(frame.body.fill(rest));
+      if (!frame.body.complete) {
+        this._logNotEnough(frame.header.frameBytes, frame.header.headerBytes + frame.body.received);
+        return batch;
       }
-      const header = this._header;
-      if (this._buffered < header.frameBytes) {
-        this.logger.debug(`packet not enough package[${header.frameBytes}] received[${this._buffered}]`, TAG);
+      this._frame = null;
+      const { jsonBytes } = frame.header;
+      if (jsonBytes > 0) {
+        // The payload is a view of the frame's own buffer: nothing else holds it.
+        const body = frame.body.view();
+        batch.push(this._message(body.subarray(0, jsonBytes), body.subarray(jsonBytes)));
+      }
+    }
+    if (rest.length > 0) {
+      this._chunks.push(rest);
+      this._buffered += rest.length;
+    }
+    this._decodeFrames(batch);
+    // What is left is at most a header's few bytes: owning them lets the transport reuse its chunk.
+    if (this._chunks.length > 0 && this._frame === null) this._chunks = [this._peek(this._buffered)];
+    return batch;
+  }
+
+  private _decodeFrames(batch: Message[]): void {
+    while (this._buffered > 4) {
+      const scan = this._scanHeader();
+      if (scan.kind === 'incomplete') break;
+      if (scan.kind === 'bad') {
+        this.logger.error(scan.reason, TAG);
+        this.clear();
         break;
       }
-      this._header = null;
+      const header = scan.header;
+      if (this._buffered < header.frameBytes) {
+        this._logNotEnough(header.frameBytes, this._buffered);
+        this._startFrame(header);
+        break;
+      }
       this._drop(header.headerBytes);
       if (header.jsonBytes === 0) {
         this._drop(header.payloadBytes + 2);
         continue;
       }
-      const message = Message.fromJsonString(this._decodeJson(this._consume(header.jsonBytes, false)));
-      if (header.payloadBytes > 0) message.payload = this._consume(header.payloadBytes, true);
+      const json = this._consume(header.jsonBytes, false);
+      const payload = header.payloadBytes > 0 ? this._consume(header.payloadBytes, true) : null;
+      batch.push(this._message(json, payload));
       this._drop(2);
-      batch.push(message);
     }
-    return batch;
+  }
+
+  /** Moves the incomplete frame at the front out of the chunk list into its own buffer. */
+  private _startFrame(header: FrameHeader): void {
+    const headerText = this._peek(header.headerBytes);
+    this._drop(header.headerBytes);
+    const body = new FrameBody(header.jsonBytes + header.payloadBytes, header.jsonBytes > 0);
+    for (const chunk of this._chunks) body.fill(chunk);
+    this._chunks = [];
+    this._buffered = 0;
+    this._frame = { header, headerText, body };
+  }
+
+  private _message(json: Uint8Array, payload: Uint8Array | null): Message {
+    const message = Message.fromJsonString(this._decodeJson(json));
+    if (payload !== null && payload.length > 0) message.payload = payload;
+    return message;
+  }
+
+  private _logNotEnough(frameBytes: number, received: number): void {
+    this.logger.debug(`packet not enough package[${frameBytes}] received[${received}]`, TAG);
   }
 
   private _decodeJson(bytes: Uint8Array): string {

@@ -1,0 +1,52 @@
+import { FrameBody } from './frame_body';
+
+function pattern(length: number, seed: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i++) bytes[i] = (i * 31 + seed) & 0xff;
+  return bytes;
+}
+
+describe('FrameBody', () => {
+  test.each([
+    { size: 10_000_000, chunk: 37_000 },
+    { size: 20 * 1024 * 1024 + 5, chunk: 1024 * 1024 },
+    { size: 70_000, chunk: 1 << 16 },
+    { size: 1000, chunk: 7 },
+  ])('a body of $size bytes in chunks of $chunk grows with what arrives and ends exactly its size', ({ size, chunk }) => {
+    const body = new FrameBody(size, true);
+    const bytes = pattern(size, 3);
+    const tail = new Uint8Array(chunk + 2);
+    tail.set(Uint8Array.of(0x0d, 0x0a));
+    let offset = 0;
+    while (!body.complete) {
+      const piece = offset < size ? bytes.subarray(offset, offset + chunk) : tail;
+      const taken = body.fill(piece);
+      offset += taken;
+      // Never more than 8 times what the peer has really sent, whatever the header said.
+      expect(body.capacity).toBeLessThanOrEqual(Math.max(64 * 1024, 8 * body.received));
+      expect(body.capacity).toBeLessThanOrEqual(size);
+    }
+    expect(offset).toBe(size + 2);
+    expect(body.capacity).toBe(size);
+    expect(Buffer.from(body.view()).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  test('a header announcing a large body allocates only the first step', () => {
+    expect(new FrameBody(256 * 1024 * 1024, true).capacity).toBeLessThanOrEqual(64 * 1024 * 8);
+  });
+
+  test('takes no more than the body and its terminator, leaving the next frame in the chunk', () => {
+    const body = new FrameBody(3, true);
+    expect(body.fill(Uint8Array.of(1, 2))).toBe(2);
+    expect(body.fill(Uint8Array.of(3, 13, 10, 0x4c, 0x3a))).toBe(3);
+    expect(body.complete).toBe(true);
+    expect(Array.from(body.view())).toEqual([1, 2, 3]);
+  });
+
+  test('a body that is not kept counts its bytes without storing them', () => {
+    const body = new FrameBody(5_000_000, false);
+    body.fill(new Uint8Array(5_000_002));
+    expect(body.complete).toBe(true);
+    expect(body.capacity).toBe(0);
+  });
+});

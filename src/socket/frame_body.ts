@@ -1,0 +1,78 @@
+/** Smallest buffer a frame body starts in; a body no larger is allocated whole at once. */
+const FIRST_CAPACITY = 64 * 1024;
+
+/**
+ * Each growth multiplies the capacity by this. A large factor keeps the old and the new
+ * buffer, which live side by side while one is copied into the other, near the body's own
+ * size at the last step (1 + 1/8 of it); memory stays within this factor of the bytes received.
+ */
+const GROWTH = 8;
+
+/**
+ * The J and B of one frame whose header is known, filled chunk by chunk. Bytes are written
+ * once into the frame's own buffer, which grows as they arrive towards the announced size,
+ * so a header alone never makes it allocate what it announces. The two terminator bytes are
+ * counted, not kept. With `keep` false (a frame without JSON) nothing is stored at all.
+ */
+export class FrameBody {
+  private _bytes: Uint8Array;
+  private _received = 0;
+
+  constructor(
+    /** J plus B, as the header announced. */
+    readonly size: number,
+    private readonly _keep: boolean,
+  ) {
+    this._bytes = new Uint8Array(_keep ? capacityFor(0, size) : 0);
+  }
+
+  /** Bytes of the body and terminator received so far. */
+  get received(): number {
+    return this._received;
+  }
+
+  /** Bytes allocated for the body now. */
+  get capacity(): number {
+    return this._bytes.length;
+  }
+
+  get complete(): boolean {
+    return this._received === this.size + 2;
+  }
+
+  /** Takes what it still needs from the front of `chunk`; the number of bytes taken. */
+  fill(chunk: Uint8Array): number {
+    const take = Math.min(chunk.length, this.size + 2 - this._received);
+    const stored = this._keep ? Math.max(0, Math.min(take, this.size - this._received)) : 0;
+    if (stored > 0) {
+      const end = this._received + stored;
+      if (end > this._bytes.length) this._grow(end);
+      this._bytes.set(stored === chunk.length ? chunk : chunk.subarray(0, stored), this._received);
+    }
+    this._received += take;
+    return take;
+  }
+
+  /** The body received so far, without the terminator; read as zeros when it is not kept. */
+  view(): Uint8Array {
+    const length = Math.min(this._received, this.size);
+    return this._keep ? this._bytes.subarray(0, length) : new Uint8Array(length);
+  }
+
+  private _grow(needed: number): void {
+    const next = new Uint8Array(capacityFor(needed, this.size));
+    next.set(this._bytes.subarray(0, this._received));
+    this._bytes = next;
+  }
+}
+
+/**
+ * The capacities are the body size divided by powers of GROWTH, so the last growth lands
+ * exactly on the body size from an eighth of it.
+ */
+function capacityFor(needed: number, size: number): number {
+  if (size <= FIRST_CAPACITY) return size;
+  let capacity = size;
+  while (capacity / GROWTH >= Math.max(needed, FIRST_CAPACITY)) capacity = Math.ceil(capacity / GROWTH);
+  return capacity;
+}
