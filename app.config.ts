@@ -13,6 +13,7 @@ export const settingDefaults = {
   analyticsHost: '',
   qrLoginSalt: 'devkit-qr-salt',
   defaultAvatar: 'http://127.0.0.1:8080/site/avatar.png',
+  contactLineEn: 'WeChat: Design Vistrel',
 };
 
 const config: ExpoConfig = {
@@ -36,6 +37,7 @@ const config: ExpoConfig = {
     analyticsHost: process.env.EXPO_PUBLIC_ANALYTICS_HOST ?? settingDefaults.analyticsHost,
     qrLoginSalt: process.env.EXPO_PUBLIC_QR_LOGIN_SALT ?? settingDefaults.qrLoginSalt,
     defaultAvatar: process.env.EXPO_PUBLIC_DEFAULT_AVATAR ?? settingDefaults.defaultAvatar,
+    contactLineEn: process.env.EXPO_PUBLIC_CONTACT_LINE_EN ?? settingDefaults.contactLineEn,
   },
 };
 

@@ -7,6 +7,7 @@ export const appInfoSource: AppInfoSourceFacility = {
   packageInfo: async () => ({
     version: Application.nativeApplicationVersion ?? ExpoConstants.expoConfig?.version ?? '',
     name: Application.applicationName ?? ExpoConstants.expoConfig?.name ?? '',
+    packageName: Application.applicationId ?? '',
     buildNumber: Application.nativeBuildVersion ?? '',
   }),
 };

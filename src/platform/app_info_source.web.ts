@@ -7,6 +7,7 @@ export const appInfoSource: AppInfoSourceFacility = {
   packageInfo: async () => ({
     version: ExpoConstants.expoConfig?.version ?? '',
     name: ExpoConstants.expoConfig?.name ?? '',
+    packageName: ExpoConstants.expoConfig?.android?.package ?? '',
     buildNumber: '',
   }),
 };

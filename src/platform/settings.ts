@@ -18,4 +18,5 @@ export const settings: AppSettings = {
   analyticsHost: text('analyticsHost'),
   qrLoginSalt: text('qrLoginSalt'),
   defaultAvatar: text('defaultAvatar'),
+  contactLineEn: text('contactLineEn'),
 };

@@ -71,6 +71,8 @@ export interface AppSettings {
   analyticsHost: string;
   qrLoginSalt: string;
   defaultAvatar: string;
+  /** The Me screen's English contact line: the developers' social-media contact. */
+  contactLineEn: string;
 }
 
 export interface TcpAddress {
@@ -151,6 +153,8 @@ export interface NetworkInfoFacility {
 export interface PackageInfo {
   version: string;
   name: string;
+  /** The Android package or iOS bundle identifier. */
+  packageName: string;
   buildNumber: string;
 }
 

@@ -12,7 +12,7 @@ import { openedUrls } from '../platform/url_opener.node';
 import { T } from '../utils/lang';
 import { PrefKeys, Storage } from '../utils/storage';
 import { CaptureServer, startCaptureServer } from '../utils/test_support/capture_server';
-import { freshPhone, restartAnalytics } from '../utils/test_support/app_fixture';
+import { freshPhone, logText, restartAnalytics } from '../utils/test_support/app_fixture';
 import { startDevApi, stopDevApi } from '../utils/test_support/dev_api';
 import { refusedPort } from '../utils/test_support/ports';
 import { Toast } from '../utils/toast';
@@ -102,6 +102,14 @@ describe('settings', () => {
     expect(screen.getByTestId('background-0').props.accessibilityState).toEqual({ selected: true });
   });
 
+  it('logs the package and shows the English contact line of the build settings', async () => {
+    settings.contactLineEn = 'Mastodon: @vistrel';
+    openMe();
+    await waitFor(() => expect(screen.getByTestId('me-version-value').props.children).toBe('1.0.0'));
+    expect(logText()).toContain('appName[Design Vistrel] packageName[com.designvistrel.app] version[1.0.0] buildNumber[1]');
+    expect(screen.getByTestId('me-contact-value').props.children).toBe('Mastodon: @vistrel');
+  });
+
   it('writes "天" after the number in Chinese', async () => {
     T.follow(['zh-CN']);
     openMe();
@@ -130,6 +138,13 @@ describe('settings', () => {
 });
 
 describe('logout', () => {
+  it('asks with "Ok" before "Cancel"', async () => {
+    openMe();
+    fireEvent.press(await screen.findByTestId('me-logout'));
+    const order = screen.getAllByText(/^(Ok|Cancel)$/).map((label) => label.props.children);
+    expect(order).toEqual(['Ok', 'Cancel']);
+  });
+
   it('keeps the login on Cancel', async () => {
     openMe();
     fireEvent.press(await screen.findByTestId('me-logout'));
@@ -168,16 +183,16 @@ describe('the update check', () => {
     expect(screen.queryByTestId('update-dialog')).toBeNull();
   });
 
-  it('offers the download of a newer version and opens its address', async () => {
+  it.each(['https://example.test/app', 'market://details?id=com.designvistrel.app', 'itms-apps://apps.apple.com/app/id1'])('offers the download of a newer version and opens %s', async (url) => {
     settings.apiBaseUrl = capture.url;
-    capture.answer(200, JSON.stringify({ updateInfo: { update: 1, version: '2.0.0', description: 'A faster pager', url: 'https://example.test/app' } }));
+    capture.answer(200, JSON.stringify({ updateInfo: { update: 1, version: '2.0.0', description: 'A faster pager', url } }));
     openMe();
     await waitFor(() => expect(screen.getByTestId('me-version-value').props.children).toBe('1.0.0'));
     fireEvent.press(screen.getByTestId('me-version'));
     expect(await screen.findByText('new version(2.0.0)')).toBeTruthy();
     expect(screen.getByText('A faster pager')).toBeTruthy();
     fireEvent.press(screen.getByText('Download'));
-    await waitFor(() => expect(openedUrls).toEqual(['https://example.test/app']));
+    await waitFor(() => expect(openedUrls).toEqual([url]));
     await waitFor(() => expect(screen.queryByText('new version(2.0.0)')).toBeNull());
     expect(Toast.current().toast).toBeNull();
   });

@@ -29,9 +29,6 @@ import { Usage } from './usage';
 
 const TAG = 'me';
 
-/** The English contact line until the build provides one. */
-export const CONTACT_LINE_EN = 'WeChat: Design Vistrel';
-
 const backgrounds: readonly [ImageSourcePropType, ImageSourcePropType][] = [
   [require('../../assets/images/me_canvas_bg_0.png'), require('../../assets/images/me_canvas_bg_0_selected.png')],
   [require('../../assets/images/me_canvas_bg_1.png'), require('../../assets/images/me_canvas_bg_1_selected.png')],
@@ -102,7 +99,7 @@ export function Me(): ReactElement {
     appInfoSource
       .packageInfo()
       .then((info) => {
-        Logger.instance().debug(`appName[${info.name}] packageName[] version[${info.version}] buildNumber[${info.buildNumber}]`, TAG);
+        Logger.instance().debug(`appName[${info.name}] packageName[${info.packageName}] version[${info.version}] buildNumber[${info.buildNumber}]`, TAG);
         if (live.current) setAppVersion(info.version);
       })
       .catch((e: unknown) => Logger.instance().error(`read package info failed ${String(e)}`, TAG));
@@ -267,7 +264,7 @@ export function Me(): ReactElement {
           testID="me-upload"
         />
         <Row label={T.text('当前版本', 'Version')} value={appVersion} onPress={() => void checkUpdate()} testID="me-version" />
-        <Row label={T.text('反馈渠道', 'Contact me')} value={T.text('加开发者微信', CONTACT_LINE_EN)} onPress={_showContact} testID="me-contact" />
+        <Row label={T.text('反馈渠道', 'Contact me')} value={T.text('加开发者微信', settings.contactLineEn)} onPress={_showContact} testID="me-contact" />
         <Row label={T.text('图片缓存时间', 'Cache Days')} value={cacheDaysText(cacheDays)} onPress={() => setChoosingDays(true)} testID="me-cache-days" />
         <Row label={T.text('服务协议', 'terms')} value=">" onPress={openTerms} testID="me-terms" />
         <Row label={T.text('隐私政策', 'privacy')} value=">" onPress={() => void Nav.go(<Privacy />, 0, 'Privacy')} testID="me-privacy" />
@@ -288,6 +285,7 @@ export function Me(): ReactElement {
       <ConfirmDialog
         visible={askingLogout}
         dismissable
+        confirmFirst
         title={T.text('确定要退出此账号么?', 'Confirm to logout?')}
         onCancel={() => setAskingLogout(false)}
         onConfirm={() => void _logout()}

@@ -5,6 +5,7 @@ import { Constants } from '../../utils/constants';
 import { T } from '../../utils/lang';
 import { Logger } from '../../utils/logger';
 import { PrefKeys, Storage } from '../../utils/storage';
+import { isUpdateAddress } from '../../utils/update_address';
 import { Util } from '../../utils/util';
 import { showChoiceDialog } from './choice_dialog';
 
@@ -20,17 +21,6 @@ function isHttpBase(value: string): boolean {
   try {
     const url = new URL(value);
     return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
-}
-
-/** Update links lead to a web page or an app store, never to script or a local file. */
-const UPDATE_SCHEMES = new Set(['http:', 'https:', 'market:', 'itms-apps:']);
-
-function isUpdateAddress(value: string): boolean {
-  try {
-    return UPDATE_SCHEMES.has(new URL(value).protocol);
   } catch {
     return false;
   }

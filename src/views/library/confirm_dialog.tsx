@@ -10,26 +10,31 @@ interface ConfirmDialogProps {
   onConfirm: () => void;
   /** A tap outside counts as Cancel; off, only the buttons close the dialog. */
   dismissable?: boolean;
+  /** "Ok" before "Cancel", as the logout question has them. */
+  confirmFirst?: boolean;
   testID?: string;
 }
 
 /** A question with "Cancel" and "Ok". */
-export function ConfirmDialog({ visible, title, onCancel, onConfirm, dismissable = false, testID }: ConfirmDialogProps): ReactElement | null {
+export function ConfirmDialog({ visible, title, onCancel, onConfirm, dismissable = false, confirmFirst = false, testID }: ConfirmDialogProps): ReactElement | null {
   if (!visible) return null;
+  const cancel = (
+    <Button key="cancel" onPress={onCancel} testID={testID && `${testID}-cancel`}>
+      {T.text('取消', 'Cancel')}
+    </Button>
+  );
+  const confirm = (
+    <Button key="ok" onPress={onConfirm} testID={testID && `${testID}-ok`}>
+      {T.text('确定', 'Ok')}
+    </Button>
+  );
   return (
     <Portal>
       <Dialog visible={visible} dismissable={dismissable} onDismiss={onCancel} testID={testID}>
         <Dialog.Content>
           <Text variant="titleMedium">{title}</Text>
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onCancel} testID={testID && `${testID}-cancel`}>
-            {T.text('取消', 'Cancel')}
-          </Button>
-          <Button onPress={onConfirm} testID={testID && `${testID}-ok`}>
-            {T.text('确定', 'Ok')}
-          </Button>
-        </Dialog.Actions>
+        <Dialog.Actions>{confirmFirst ? [confirm, cancel] : [cancel, confirm]}</Dialog.Actions>
       </Dialog>
     </Portal>
   );

@@ -1,19 +1,16 @@
+import { isUpdateAddress } from '../../utils/update_address';
+
 /** The "updateInfo" of an update-check answer, as far as it can be read. */
 export interface UpdateInfo {
   update: number;
   version: string;
   description: string;
-  /** "" when the answer has no address the app may open. */
+  /** "" when the answer has no web page or store address the app may open. */
   url: string;
 }
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-/** Only web addresses leave the app: an answer must not make the phone open any other kind of link. */
-export function isWebAddress(url: string): boolean {
-  return /^https?:\/\/[^\s]+$/i.test(url);
 }
 
 /** Null when the body is not JSON or has no "updateInfo" object with a numeric "update". */
@@ -29,5 +26,5 @@ export function readUpdateInfo(body: string): UpdateInfo | null {
   const fields = info as Record<string, unknown>;
   if (typeof fields.update !== 'number') return null;
   const url = text(fields.url);
-  return { update: fields.update, version: text(fields.version), description: text(fields.description), url: isWebAddress(url) ? url : '' };
+  return { update: fields.update, version: text(fields.version), description: text(fields.description), url: isUpdateAddress(url) ? url : '' };
 }
