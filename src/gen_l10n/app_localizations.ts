@@ -1,20 +1,38 @@
 /**
- * The app's catalogues. They hold no texts: every text pair is written where it is shown,
- * and the catalogue only tells which language is active.
+ * The app's catalogues. Most text pairs are written where they are shown and the catalogue
+ * only tells which language is active; texts built from numbers live here, whole per language.
  */
 export abstract class AppLocalizations {
   constructor(readonly localeName: SupportedLanguage) {}
+
+  /** The true-size scale mode: its menu entry and its toast. */
+  abstract readonly trueSize: string;
+
+  /** The artboard's design width against this phone's width, both in points. */
+  abstract trueSizeLabel(designPoints: string, phonePoints: string): string;
 }
 
 export class AppLocalizationsEn extends AppLocalizations {
+  readonly trueSize = 'True Size';
+
   constructor() {
     super('en');
+  }
+
+  trueSizeLabel(designPoints: string, phonePoints: string): string {
+    return `${designPoints} pt → this phone ${phonePoints} pt`;
   }
 }
 
 export class AppLocalizationsZh extends AppLocalizations {
+  readonly trueSize = '实际尺寸';
+
   constructor() {
     super('zh');
+  }
+
+  trueSizeLabel(designPoints: string, phonePoints: string): string {
+    return `${designPoints} pt → 本机 ${phonePoints} pt`;
   }
 }
 

@@ -151,6 +151,21 @@ describe('the live preview against the devkit host', () => {
     expect(screen.getByText('Artboards')).toBeTruthy();
   });
 
+  it('shows the page at true size from the more menu, with the design width against the phone’s, until fit', async () => {
+    await connectAndOpen();
+    await waitFor(() => expect(pictureUri(0)).toContain('.png'), WAIT);
+
+    fireEvent.press(screen.getByTestId('preview-more'));
+    fireEvent.press(screen.getByTestId('menu-true-size'));
+    expect(screen.queryByTestId('preview-menu')).toBeNull();
+    expect(Toast.current().toast?.message).toBe('True Size');
+    expect(screen.getByTestId('true-size-label').props.children).toBe('1080 pt → this phone 750 pt');
+
+    fireEvent.press(screen.getByTestId('bar-fit'));
+    expect(Toast.current().toast?.message).toBe('Fit Width');
+    expect(screen.queryByTestId('true-size-label')).toBeNull();
+  });
+
   it('captures the stored picture and shows it in the history', async () => {
     await connectAndOpen();
     const settings = keyOf('Settings.png');

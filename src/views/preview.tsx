@@ -16,6 +16,7 @@ import { appPreviewServices } from './preview/preview_services';
 import { PreviewState, type PreviewView } from './preview/preview_state';
 import { TiledBackground } from './preview/tiled_background';
 import { TopButtons } from './preview/top_buttons';
+import { TrueSizeLabel } from './preview/true_size_label';
 import { ArtboardPager, type ArtboardPagerController, ZoomStateRegistry } from './preview/zoom';
 
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
@@ -138,6 +139,7 @@ export function Preview(): ReactElement {
             loadRemote={loadRemote}
             storedRemote={storedRemote}
             logger={state.services.logger}
+            onDecoded={(size) => state.onPictureDecoded(index, artboard, size)}
           />
         );
       }}
@@ -155,6 +157,7 @@ export function Preview(): ReactElement {
           onLayout={(e) => setBottomHeight(e.nativeEvent.layout.height)}
         >
           <View style={styles.labelRow} pointerEvents="none">
+            <TrueSizeLabel text={state.trueSizeLabel()} />
             <Text style={styles.label} numberOfLines={1} testID="artboard-name">
               {state.currentName()}
             </Text>

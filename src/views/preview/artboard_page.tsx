@@ -6,7 +6,7 @@ import type { LogSink } from '../../utils/logger';
 import { Storage } from '../../utils/storage';
 import { isRemoteImageUrl } from './image_source';
 import { PREVIEW_TAG } from './preview_types';
-import { ZoomableImage, type ZoomStateRegistry } from './zoom';
+import { ZoomableImage, type Size, type ZoomStateRegistry } from './zoom';
 import { errorText } from '../../utils/error_text';
 
 const PLACEHOLDER = require('../../../assets/images/preview_loading_holder.png');
@@ -27,6 +27,8 @@ export interface ArtboardPageProps {
   loadRemote: (artboard: Artboard) => Promise<string>;
   storedRemote: (artboard: Artboard) => string | undefined;
   logger: LogSink;
+  /** The picture has been decoded, at this size when it is known. */
+  onDecoded?: (size: Size | null) => void;
 }
 
 /** A file address the image view reads again when the revision changes; blob addresses change by themselves. */
@@ -49,7 +51,18 @@ function Placeholder(): ReactElement {
 }
 
 /** The picture of one artboard: nothing yet, a file in the document folder, or a picture on the plugin's server. */
-export function ArtboardPage({ artboard, index, zoomKey, initialScale, revision, registry, loadRemote, storedRemote, logger }: ArtboardPageProps): ReactElement {
+export function ArtboardPage({
+  artboard,
+  index,
+  zoomKey,
+  initialScale,
+  revision,
+  registry,
+  loadRemote,
+  storedRemote,
+  logger,
+  onDecoded,
+}: ArtboardPageProps): ReactElement {
   const remote = isRemoteImageUrl(artboard.imageUrl);
   const [fetched, setFetched] = useState<{ artboard: Artboard; path: string | null } | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
@@ -97,7 +110,10 @@ export function ArtboardPage({ artboard, index, zoomKey, initialScale, revision,
       inertia={PAGE_INERTIA}
       keepState
       inPager
-      onLoad={() => setShown(address)}
+      onLoad={(size) => {
+        setShown(address);
+        onDecoded?.(size);
+      }}
       onError={() => {
         logger.debug('load state failed', PREVIEW_TAG);
         setFailed(address);

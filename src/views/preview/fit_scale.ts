@@ -2,6 +2,8 @@
 export enum Preview_Fit {
   FitWidth = 'FitWidth',
   FitHeight = 'FitHeight',
+  /** One design unit of the artboard per logical point of this phone. */
+  TrueSize = 'TrueSize',
 }
 
 /** Artboards taller than this many pixels are shown as they are and refuse the scale commands. */

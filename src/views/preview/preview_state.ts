@@ -13,11 +13,11 @@ import { T } from '../../utils/lang';
 import type { LogSink } from '../../utils/logger';
 import { PrefKeys, Storage } from '../../utils/storage';
 import { storeCapture } from '../capture/capture_files';
-import { Preview_Fit } from './fit_scale';
+import { Preview_Fit, windowPoints } from './fit_scale';
 import { acceptedImageUrl, isRemoteImageUrl, longImageAddress, remotePictureAddress } from './image_source';
 import { fetchPicture } from './remote_picture';
 import { PushHandler } from './push_handler';
-import { fitFactorOf, onFitClick, onOriginClick, type ScaleServices, type ScreenRecord } from './scale_commands';
+import { fitFactorOf, onFitClick, onOriginClick, onTrueSizeClick, type ScaleServices, type ScreenRecord } from './scale_commands';
 import {
   Orientation,
   orientationOf,
@@ -27,7 +27,15 @@ import {
   previewStateText,
   type SnackBarContent,
 } from './preview_types';
-import { PAGE_MOVE_EASING, PAGE_MOVE_MS, newZoomKey, type ArtboardPagerController, type ZoomController, type ZoomStateRegistry } from './zoom';
+import {
+  PAGE_MOVE_EASING,
+  PAGE_MOVE_MS,
+  newZoomKey,
+  type ArtboardPagerController,
+  type Size,
+  type ZoomController,
+  type ZoomStateRegistry,
+} from './zoom';
 import { errorText } from '../../utils/error_text';
 
 /** The long-image page waits for the web view that the mode switch has just built. */
@@ -93,6 +101,11 @@ export interface PreviewView {
   closeDrawer(): void;
 }
 
+/** Points as the label writes them: whole, or to one decimal on phones whose width is not. */
+function pointsText(points: number): string {
+  return String(Math.round(points * 10) / 10);
+}
+
 const enableScrollPage = () => true;
 const disableScrollPage = () => false;
 
@@ -123,6 +136,9 @@ export class PreviewState {
   private readonly _fetching = new WeakMap<Artboard, Promise<string>>();
   private readonly _revisions = new WeakMap<Artboard, number>();
   private _lastRevision = 0;
+  private readonly _pictureSizes = new WeakMap<Artboard, Size>();
+  /** The true-size factor last set on each page, so only a change of window or picture moves it. */
+  private readonly _trueSizeSet = new Map<number, number>();
 
   constructor(
     readonly services: PreviewServices,
@@ -201,7 +217,9 @@ export class PreviewState {
   async onWindow(window: WindowMetrics): Promise<void> {
     const next = orientationOf(window.width, window.height);
     await this.services.refreshScreen(window);
-    if (next === this._orientation || !this._open) return;
+    if (!this._open) return;
+    this._fitList.forEach((_mode, index) => this._followTrueSize(index));
+    if (next === this._orientation) return;
     const before = this._orientation;
     this._orientation = next;
     const screen = this.services.screen();
@@ -365,6 +383,37 @@ export class PreviewState {
   zoomControllerOf(index: number): ZoomController | undefined {
     const key = this._gestureKeyList[index];
     return key === undefined ? undefined : this.services.zoomRegistry.controller(key);
+  }
+
+  pictureSizeOf(artboard: Artboard): Size | undefined {
+    return this._pictureSizes.get(artboard);
+  }
+
+  /** Page `index` has decoded its entry's picture. */
+  onPictureDecoded(index: number, artboard: Artboard, size: Size | null): void {
+    if (size === null || this._artboardList[index] !== artboard) return;
+    this._pictureSizes.set(artboard, size);
+    this._followTrueSize(index);
+  }
+
+  /** A true-size page follows a new window or a new picture; the user's own zoom is left alone otherwise. */
+  private _followTrueSize(index: number): void {
+    if (this._fitList[index] !== Preview_Fit.TrueSize) return;
+    const controller = this.zoomControllerOf(index);
+    if (controller === undefined) return;
+    const factor = this.calculateFitScale(index);
+    const before = this._trueSizeSet.get(index);
+    if (before !== undefined && Math.abs(factor - before) <= factor * 1e-9) return;
+    this._trueSizeSet.set(index, factor);
+    controller.setState({ scale: factor, x: 0, y: 0 });
+  }
+
+  /** "375 pt → this phone 390 pt" while the page shown is at true size, otherwise null. */
+  trueSizeLabel(): string | null {
+    const artboard = this._artboardList[this._currentIndex];
+    if (artboard === undefined || this._fitList[this._currentIndex] !== Preview_Fit.TrueSize) return null;
+    const screen = this.services.screen();
+    return T.of().trueSizeLabel(pointsText(artboard.width), pointsText(windowPoints(screen.width, screen.pixelRatio)));
   }
 
   /** The zoom page `index` starts at. */
@@ -558,6 +607,14 @@ export class PreviewState {
 
   onOriginClick(): void {
     onOriginClick(this, this._scaleServices());
+  }
+
+  onTrueSizeClick(): void {
+    onTrueSizeClick(this, this._scaleServices());
+    if (this._fitList[this._currentIndex] === Preview_Fit.TrueSize && this.zoomControllerOf(this._currentIndex) !== undefined) {
+      this._trueSizeSet.set(this._currentIndex, this.calculateFitScale(this._currentIndex));
+    }
+    this.rebuild();
   }
 
   private _scaleServices(): ScaleServices {

@@ -2,8 +2,8 @@ import { realText } from '../../model/device';
 import type { Artboard } from '../../model/common';
 import { T } from '../../utils/lang';
 import type { LogSink } from '../../utils/logger';
-import { calculateFitScale, isLongArtboard, originScale, Preview_Fit } from './fit_scale';
-import type { ZoomController } from './zoom';
+import { calculateFitScale, isLongArtboard, originScale, Preview_Fit, trueSizeScale } from './fit_scale';
+import type { Size, ZoomController } from './zoom';
 import { PREVIEW_TAG } from './preview_types';
 
 /** The part of the preview's state the scale commands work on. */
@@ -14,6 +14,8 @@ export interface ScaleTarget {
   _currentIndex: number;
   /** The zoom of a page's picture; none while the page is not built. */
   zoomControllerOf(index: number): ZoomController | undefined;
+  /** The size an entry's picture was decoded at, once it has been shown. */
+  pictureSizeOf(artboard: Artboard): Size | undefined;
 }
 
 export interface ScreenRecord {
@@ -32,16 +34,19 @@ export interface ScaleServices {
 }
 
 /** The zoom a page starts at, from its artboard's sizes and its position's mode. */
-export function fitFactorOf(target: Pick<ScaleTarget, '_artboardList' | '_fitList'>, screen: ScreenRecord, index: number): number {
+export function fitFactorOf(
+  target: Pick<ScaleTarget, '_artboardList' | '_fitList' | 'pictureSizeOf'>,
+  screen: ScreenRecord,
+  index: number,
+): number {
   const artboard = target._artboardList[index];
   if (artboard === undefined) return 1.0;
-  return calculateFitScale({
-    mode: target._fitList[index] ?? Preview_Fit.FitWidth,
-    screenWidth: screen.width,
-    screenHeight: screen.height,
-    width: artboard.width,
-    height: artboard.height,
-  });
+  const sizes = { screenWidth: screen.width, screenHeight: screen.height, width: artboard.width, height: artboard.height };
+  const mode = target._fitList[index] ?? Preview_Fit.FitWidth;
+  if (mode === Preview_Fit.TrueSize) {
+    return trueSizeScale({ ...sizes, pixelRatio: screen.pixelRatio, picture: target.pictureSizeOf(artboard) });
+  }
+  return calculateFitScale({ ...sizes, mode });
 }
 
 function hasSizes(artboard: Artboard): boolean {
@@ -75,7 +80,8 @@ export function onFitClick(target: ScaleTarget, services: ScaleServices): void {
   const listLog = `no list data _gestureKeyList[${target._gestureKeyList.length}] _fitList[${target._fitList.length}]`;
   if (scalable(target, services, listLog) === null) return;
   const index = target._currentIndex;
-  const mode = target._fitList[index] === Preview_Fit.FitHeight ? Preview_Fit.FitWidth : Preview_Fit.FitHeight;
+  // True size is left for fit width, the mode every page starts in.
+  const mode = target._fitList[index] === Preview_Fit.FitWidth ? Preview_Fit.FitHeight : Preview_Fit.FitWidth;
   target._fitList[index] = mode;
   services.toast(mode === Preview_Fit.FitHeight ? T.text('高度适配', 'Fit Height') : T.text('宽度适配', 'Fit Width'), true);
   const factor = fitFactorOf(target, services.screen(), index);
@@ -100,4 +106,19 @@ export function onOriginClick(target: ScaleTarget, services: ScaleServices): voi
   });
   target.zoomControllerOf(target._currentIndex)?.setState({ scale: factor, x: 0, y: 0 });
   services.event('origin_button_click');
+}
+
+/** "true size": the page's mode becomes one design unit per logical point of this phone. */
+export function onTrueSizeClick(target: ScaleTarget, services: ScaleServices): void {
+  const listLog = `no list data _gestureKeyList[${target._gestureKeyList.length}] _artboardList[${target._artboardList.length}]`;
+  const artboard = scalable(target, services, listLog);
+  if (artboard === null) return;
+  const index = target._currentIndex;
+  const screen = services.screen();
+  services.logger.debug(`on true size click [${realText(screen.pixelRatio)}/${artboard.width}/${realText(screen.width)}]`, PREVIEW_TAG);
+  target._fitList[index] = Preview_Fit.TrueSize;
+  services.toast(T.of().trueSize, true);
+  const factor = fitFactorOf(target, screen, index);
+  target.zoomControllerOf(index)?.setState({ scale: factor, x: 0, y: 0 });
+  services.event('true_size_button_click');
 }

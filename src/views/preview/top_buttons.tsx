@@ -60,6 +60,10 @@ export function TopButtons({ state, topInset, visible }: TopButtonsProps): React
     setMenuOpen((open) => !open);
     void state.onUploadClick();
   };
+  const onTrueSize = () => {
+    setMenuOpen((open) => !open);
+    state.onTrueSizeClick();
+  };
   const onLongImage = () => {
     const on = !_longImage;
     setLongImage(on);
@@ -92,6 +96,7 @@ export function TopButtons({ state, topInset, visible }: TopButtonsProps): React
               onPress={onLongImage}
               testID="menu-long-image"
             />
+            <MenuRow source={require('../../../assets/images/preview_origin_icon.png')} text={T.of().trueSize} onPress={onTrueSize} testID="menu-true-size" />
           </View>
         </View>
       )}
