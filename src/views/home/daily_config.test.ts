@@ -123,8 +123,7 @@ describe('the daily app configuration', () => {
     it.each([
       ['not JSON', 'oops', []],
       ['no config', '{"errno":0}', []],
-      ['an apiHost that is no address', '{"config":{"contact":"c","apiHost":"javascript:alert(1)","wsHost":"h:1"}}', ['CONTACT']],
-      ['a wsHost with a path', '{"config":{"contact":"c","apiHost":"http://a.test","wsHost":"h:1/x?y"}}', ['CONTACT', 'API_HOST']],
+      ['an apiHost that is not a text', '{"config":{"contact":"c","apiHost":7,"wsHost":"h:1"},"updateInfo":{"update":1}}', ['CONTACT']],
       ['an update that is not an integer', '{"config":{"contact":"c","apiHost":"http://a.test","wsHost":"h:1"},"updateInfo":{"update":"1"}}', ['CONTACT', 'API_HOST', 'WS_HOST']],
     ])('%s: the day is marked, what came before the fault is kept, no dialog', async (_case, body, kept) => {
       capture.answer(200, body);
@@ -134,6 +133,19 @@ describe('the daily app configuration', () => {
       for (const key of [PrefKeys.CONTACT, PrefKeys.API_HOST, PrefKeys.WS_HOST]) if ((await Storage.getString(key)) !== null) stored.push(key);
       expect(stored).toEqual(kept);
       expect(openDialogs()).toHaveLength(0);
+    });
+
+    it.each([
+      ['an apiHost that is no address', '{"contact":"c","apiHost":"javascript:alert(1)","wsHost":"h:1"}', ['CONTACT', 'WS_HOST']],
+      ['a wsHost with a path', '{"contact":"c","apiHost":"http://a.test","wsHost":"h:1/x?y"}', ['CONTACT', 'API_HOST']],
+    ])('%s: only that entry is refused; the others and the update notice still come', async (_case, config, kept) => {
+      capture.answer(200, `{"config":${config},"updateInfo":{"update":1,"version":"2.1.0","url":"https://example.com/app"}}`);
+      await getAppInfo();
+      const stored = [];
+      for (const key of [PrefKeys.CONTACT, PrefKeys.API_HOST, PrefKeys.WS_HOST]) if ((await Storage.getString(key)) !== null) stored.push(key);
+      expect(stored).toEqual(kept);
+      expect(openDialogs()).toHaveLength(1);
+      expect(logText()).toContain('is not usable[');
     });
 
     it('no answer marks nothing, so the next start asks again', async () => {

@@ -37,7 +37,7 @@ function isRelayHost(value: string): boolean {
 
 /**
  * Server-provided addresses steer every later request, so one that is not an address would
- * cut the app off from the server for good; such a value is refused like a missing one.
+ * cut the app off from the server for good; such a value is refused and the stored one kept.
  */
 const CONFIG_ENTRIES: [string, string, (value: string) => boolean][] = [
   ['contact', PrefKeys.CONTACT, () => true],
@@ -105,9 +105,14 @@ export async function getAppInfo(showUpdate: (notice: UpdateNotice) => void = sh
   const config = objectOf(answer.config);
   for (const [entry, key, acceptable] of CONFIG_ENTRIES) {
     const value = config?.[entry];
-    if (typeof value !== 'string' || !acceptable(value)) {
-      logger.error(`app info config[${entry}] is not usable[${String(value)}]`, TAG);
+    if (typeof value !== 'string') {
+      logger.error(`app info config[${entry}] is not a text[${String(value)}]`, TAG);
       return;
+    }
+    // A text that is no usable address is refused alone: the other entries and the notice still count.
+    if (!acceptable(value)) {
+      logger.error(`app info config[${entry}] is not usable[${value}]`, TAG);
+      continue;
     }
     await Storage.saveString(key, value);
   }
