@@ -99,6 +99,19 @@ test('a failing start-up step stops the later ones and still shows the home scre
   expect(await screen.findByText('Start-up failed: Error: no device info')).toBeTruthy();
 });
 
+test('a preference read that fails at start-up shows the consent page with the fault, not a blank app', async () => {
+  jest.spyOn(Storage, 'getString').mockRejectedValue(new Error('preferences unreadable'));
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+
+  const state = await startUp();
+  expect(state).toEqual({ showPolicy: true, initError: 'Error: preferences unreadable' });
+  expect(calls).toEqual([]);
+
+  render(<MyApp showPolicy={state.showPolicy} initError={state.initError} />);
+  expect(await screen.findByText('感谢您使用Design Vistrel!')).toBeTruthy();
+  expect(await screen.findByText('Start-up failed: Error: preferences unreadable')).toBeTruthy();
+});
+
 test('without an analytics key nothing is recorded at all', async () => {
   settings.analyticsKeyIos = '';
   await Storage.saveString(PrefKeys.SHOW_POLICY, '1');

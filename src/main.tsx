@@ -41,21 +41,25 @@ function startMetrics(): Metrics {
 export interface StartState {
   /** True until the user has agreed to the terms once. */
   showPolicy: boolean;
-  /** Why `Util.appInit` failed at start, if it did. */
+  /** Why a start-up step failed, if one did. */
   initError: string | null;
 }
 
-/** The start-up sequence; the first screen is shown once it has completed. */
+/**
+ * The start-up sequence; the first screen is shown once it has completed. It never fails:
+ * a failing step ends it with the fault to show, and without a readable consent the
+ * consent page comes first.
+ */
 export async function startUp(): Promise<StartState> {
-  // The browser's files load from IndexedDB: nothing may read one before this.
-  await files.prepare();
-  const showPolicy = (await Storage.getString(PrefKeys.SHOW_POLICY)) === null;
-  if (showPolicy) return { showPolicy, initError: null };
+  let showPolicy = true;
   try {
-    await Util.appInit();
+    // The browser's files load from IndexedDB: nothing may read one before this.
+    await files.prepare();
+    showPolicy = (await Storage.getString(PrefKeys.SHOW_POLICY)) === null;
+    if (!showPolicy) await Util.appInit();
     return { showPolicy, initError: null };
   } catch (e) {
-    console.error(`app init failed ${String(e)}`);
+    console.error(`start-up failed ${String(e)}`);
     return { showPolicy, initError: String(e) };
   }
 }
