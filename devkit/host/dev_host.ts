@@ -45,6 +45,8 @@ export interface DevHostOptions {
   watch?: boolean;
   watchDebounceMs?: number;
   maxFrameBytes?: number;
+  /** An image is sent only once the link's backlog is down to this many bytes. */
+  sendMarkBytes?: number;
   relayRetryInitialMs?: number;
   relayRetryMaxMs?: number;
   log?: LogSink;
@@ -75,6 +77,9 @@ export interface DevHostEvents {
 }
 
 const TAG = 'host';
+
+/** Enough in flight to keep a link busy, little enough that a slow phone holds up only this much. */
+export const DEFAULT_SEND_MARK_BYTES = 8 * 1024 * 1024;
 
 function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -115,6 +120,8 @@ export class DevHost extends EventEmitter<DevHostEvents> {
   /** Dial targets with a link up or an attempt under way, so relay repeats are ignored. */
   private readonly dials = new Map<string, Promise<PhoneLink>>();
   private readonly pingTimers = new Map<PhoneLink, NodeJS.Timeout>();
+  /** The last image send queued on each link: images go out one after another, each when there is room. */
+  private readonly imageQueues = new Map<PhoneLink, Promise<unknown>>();
   private lastMid = 0;
   private scanning: Promise<void> | null = null;
   private rescanNames: Set<string> | null = null;
@@ -146,6 +153,7 @@ export class DevHost extends EventEmitter<DevHostEvents> {
       watch: options.watch ?? true,
       watchDebounceMs: options.watchDebounceMs ?? 200,
       maxFrameBytes: options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES,
+      sendMarkBytes: options.sendMarkBytes ?? DEFAULT_SEND_MARK_BYTES,
       relayRetryInitialMs: options.relayRetryInitialMs ?? 1000,
       relayRetryMaxMs: options.relayRetryMaxMs ?? 30_000,
     };
@@ -328,6 +336,7 @@ export class DevHost extends EventEmitter<DevHostEvents> {
       const timer = this.pingTimers.get(link);
       if (timer) clearInterval(timer);
       this.pingTimers.delete(link);
+      this.imageQueues.delete(link);
       this.log.line(TAG, `${link.label} closed`);
       this.emit('closed', link);
     });
@@ -479,10 +488,13 @@ export class DevHost extends EventEmitter<DevHostEvents> {
     if (latest) this.catalog.setActive(latest.key);
     if (change.listChanged) this.log.line(TAG, `artboard list changed: ${this.catalog.list().length} artboards`);
     for (const record of change.changed) this.log.line(TAG, `changed ${record.fileName} -> ${record.key}`);
-    for (const link of this.registeredLinks) {
-      if (change.listChanged) this.sendDocumentList(link);
-      for (const record of change.changed) await this.pushArtboard(link, record);
-    }
+    // Each link at its own pace: a slow phone does not hold up the others.
+    await Promise.all(
+      this.registeredLinks.map(async (link) => {
+        if (change.listChanged) this.sendDocumentList(link);
+        for (const record of change.changed) await this.pushArtboard(link, record);
+      }),
+    );
     this.emit('scanned', change.changed);
   }
 
@@ -509,18 +521,24 @@ export class DevHost extends EventEmitter<DevHostEvents> {
     await this.sendImage(link, record);
   }
 
-  private async sendImage(link: PhoneLink, record: ArtboardRecord, replacement?: Uint8Array): Promise<string | null> {
+  /** Queues the image behind the link's earlier ones; it is read and sent once the link has room. */
+  private sendImage(link: PhoneLink, record: ArtboardRecord, replacement?: Uint8Array): Promise<string | null> {
+    const previous = this.imageQueues.get(link) ?? Promise.resolve();
+    const send = previous.then(() => this.sendImageWhenRoom(link, record, replacement));
+    this.imageQueues.set(link, send.catch(() => undefined));
+    return send;
+  }
+
+  private async sendImageWhenRoom(link: PhoneLink, record: ArtboardRecord, replacement?: Uint8Array): Promise<string | null> {
+    // Waiting before reading the file keeps a phone that reads slowly from piling images up in memory.
+    await link.whenBacklogAtMost(this.options.sendMarkBytes);
+    if (!link.isOpen) return null;
     const bytes = replacement ?? (await this.catalog.readImage(record));
     if (!bytes) {
       this.log.line(TAG, `${record.fileName} is not readable as a complete PNG; not sent`);
       return null;
     }
     if (!link.isOpen) return null;
-    if (link.backlogBytes > this.options.maxFrameBytes) {
-      // A phone that stops reading must not make the host queue every later push in memory.
-      this.log.line(TAG, `${link.label} is not reading; image ${record.key} skipped`);
-      return null;
-    }
     const message = this.message('image', JSON.stringify(this.catalog.toJson(record)));
     const mid = message.mid ?? '';
     link.expectAck(mid);

@@ -29,7 +29,8 @@ export interface PhoneLinkEvents {
 }
 
 interface Transport {
-  send(frame: Buffer): void;
+  /** `written` runs once the frame has left the process's own buffers (or could not). */
+  send(frame: Buffer, written: () => void): void;
   close(): void;
   /** Bytes written but not yet taken by the peer. */
   backlog(): number;
@@ -41,6 +42,8 @@ export class PhoneLink extends EventEmitter<PhoneLinkEvents> {
   /** Mids of images sent and not yet acknowledged. */
   readonly unacked = new Set<string>();
   private readonly reader: FrameReader;
+  /** Senders waiting for the backlog to fall to their mark. */
+  private roomWaiters: { mark: number; resolve: () => void }[] = [];
   private closed = false;
   private finished = false;
 
@@ -62,8 +65,9 @@ export class PhoneLink extends EventEmitter<PhoneLinkEvents> {
       label,
       localIp,
       {
-        send: (frame) => {
-          if (ws.readyState === WebSocket.OPEN) ws.send(frame, { binary: true });
+        send: (frame, written) => {
+          if (ws.readyState === WebSocket.OPEN) ws.send(frame, { binary: true }, () => written());
+          else written();
         },
         close: () => ws.terminate(),
         backlog: () => ws.bufferedAmount,
@@ -88,8 +92,9 @@ export class PhoneLink extends EventEmitter<PhoneLinkEvents> {
       label,
       urlHost(socket.localAddress),
       {
-        send: (frame) => {
-          if (!socket.destroyed) socket.write(frame);
+        send: (frame, written) => {
+          if (!socket.destroyed) socket.write(frame, () => written());
+          else written();
         },
         close: () => socket.destroy(),
         backlog: () => socket.writableLength,
@@ -111,6 +116,12 @@ export class PhoneLink extends EventEmitter<PhoneLinkEvents> {
     return this.closed ? 0 : this.transport.backlog();
   }
 
+  /** Resolves once at most `mark` bytes wait to be taken by the peer, or once the link is closed. */
+  whenBacklogAtMost(mark: number): Promise<void> {
+    if (this.backlogBytes <= mark) return Promise.resolve();
+    return new Promise((resolve) => this.roomWaiters.push({ mark, resolve }));
+  }
+
   /** Remembers an image's mid; a phone that never acknowledges cannot grow the set without bound. */
   expectAck(mid: string): void {
     this.unacked.add(mid);
@@ -121,16 +132,16 @@ export class PhoneLink extends EventEmitter<PhoneLinkEvents> {
   }
 
   send(message: WireMessage): void {
-    if (!this.closed) this.transport.send(textFrame(message));
+    if (!this.closed) this.transport.send(textFrame(message), this.written);
   }
 
   sendBinary(message: WireMessage, payload: Uint8Array): void {
-    if (!this.closed) this.transport.send(binaryFrame(message, payload));
+    if (!this.closed) this.transport.send(binaryFrame(message, payload), this.written);
   }
 
   /** Bytes as they are, for tests of a peer's reader. */
   sendRaw(bytes: Uint8Array): void {
-    if (!this.closed) this.transport.send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    if (!this.closed) this.transport.send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), this.written);
   }
 
   close(): void {
@@ -159,11 +170,23 @@ export class PhoneLink extends EventEmitter<PhoneLinkEvents> {
     }
   }
 
+  private readonly written = (): void => {
+    if (this.roomWaiters.length === 0) return;
+    const backlog = this.backlogBytes;
+    const ready = this.roomWaiters.filter((waiter) => backlog <= waiter.mark);
+    if (ready.length === 0) return;
+    this.roomWaiters = this.roomWaiters.filter((waiter) => backlog > waiter.mark);
+    for (const waiter of ready) waiter.resolve();
+  };
+
   private finish(): void {
     if (this.finished) return;
     this.finished = true;
     this.closed = true;
     this.unacked.clear();
+    const waiters = this.roomWaiters;
+    this.roomWaiters = [];
+    for (const waiter of waiters) waiter.resolve();
     this.emit('close');
   }
 }
