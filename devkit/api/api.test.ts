@@ -8,12 +8,13 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 
 import { HostRegistry } from '../relay/registry';
 import { httpRequest, postJson } from '../shared/test-http';
+import { appRequest, postAsApp, type AppLogin } from './app-request';
 import { DevApi } from './dev-api';
 import { qrAuth } from './qr-login';
 
 const DEMO = { email: 'demo@vistrel.dev', password: 'vistrel-demo', uid: 10001 };
 const SALT = 'devkit-qr-salt';
-const device = { ip: '192.168.1.20', deviceType: 'ANDROID', mac: 'android-id', app: 'Android.Vistrel', locale: 'en' };
+const LOGIN_FIELDS = { app: 'Android.Vistrel', mac: 'm', ip: 'i', version: '1.0.0' };
 
 function multipart(parts: { name: string; value: string | Buffer; filename?: string }[]) {
   const boundary = '----devkit-test-boundary';
@@ -33,10 +34,18 @@ describe('DevApi', () => {
   let api: DevApi;
   let uploads: string;
   const registry = new HostRegistry<string>();
+  const logLines: string[] = [];
 
   beforeAll(async () => {
     uploads = await mkdtemp(join(tmpdir(), 'devapi-test-'));
-    api = new DevApi({ port: 0, host: '127.0.0.1', uploadDir: uploads, maxUploadBytes: 4096, hostDirectory: registry });
+    api = new DevApi({
+      port: 0,
+      host: '127.0.0.1',
+      uploadDir: uploads,
+      maxUploadBytes: 4096,
+      hostDirectory: registry,
+      log: (line) => logLines.push(line),
+    });
     await api.start();
   });
 
@@ -45,15 +54,18 @@ describe('DevApi', () => {
     await rm(uploads, { recursive: true, force: true });
   });
 
-  function post(path: string, body: unknown, query: Record<string, string> = {}, headers: Record<string, string> = {}) {
-    const search = new URLSearchParams({ ...device, ...query }).toString();
-    return postJson(`${api.url}${path}?${search}&`, body, headers);
+  function post(path: string, body: Record<string, unknown>, login?: AppLogin) {
+    return postAsApp(api.url, path, body, login);
   }
 
   async function login(): Promise<Record<string, unknown>> {
-    const res = await post('/client/login', { email: DEMO.email, password: DEMO.password, app: 'Android.Vistrel', mac: 'm', ip: 'i', version: '1.0.0' });
+    const res = await post('/client/login', { email: DEMO.email, password: DEMO.password, ...LOGIN_FIELDS });
     expect(res.json?.errno).toBe(0);
     return res.json as Record<string, unknown>;
+  }
+
+  async function signedIn(): Promise<AppLogin> {
+    return { uid: DEMO.uid, email: DEMO.email, access_token: (await login()).access_token as string };
   }
 
   describe('/client/login', () => {
@@ -61,7 +73,7 @@ describe('DevApi', () => {
       ['exact credentials', DEMO.email, DEMO.password],
       ['the e-mail in other letter case with blanks', '  Demo@Vistrel.dev ', DEMO.password],
     ])('%s sign in with a fresh session', async (_case, email, password) => {
-      const res = await post('/client/login', { email, password, app: 'Android.Vistrel', mac: 'm', ip: 'i', version: '1.0.0' });
+      const res = await post('/client/login', { email, password, ...LOGIN_FIELDS });
       expect(res.status).toBe(200);
       expect(res.json).toEqual({
         errno: 0,
@@ -84,25 +96,24 @@ describe('DevApi', () => {
     test.each([
       ['a wrong password', { email: DEMO.email, password: 'vistrel-demo2' }, 1],
       ['an unknown e-mail', { email: 'nobody@vistrel.dev', password: DEMO.password }, 1],
-      ['no password', { email: DEMO.email }, 2],
       ['a blank password', { email: DEMO.email, password: '   ' }, 2],
       ['a password that is not text', { email: DEMO.email, password: 12345678 }, 2],
-      ['no fields', {}, 2],
-    ])('%s is refused with a reason', async (_case, body, errno) => {
-      const res = await post('/client/login', body);
+      ['a blank e-mail', { email: '', password: DEMO.password }, 2],
+    ])('%s is refused with a reason', async (_case, credentials, errno) => {
+      const res = await post('/client/login', { ...credentials, ...LOGIN_FIELDS });
       expect(res.status).toBe(200);
       expect(res.json).toEqual({ errno, info: expect.any(String) });
       if (errno === 1) expect(res.json?.info).toBe('wrong e-mail or password');
     });
 
     test('the request record keeps no password or token', async () => {
-      const previous = await login();
-      const token = previous.access_token as string;
-      await post('/client/login', { email: DEMO.email, password: DEMO.password }, { access_token: token }, { Authorization: `Bearer ${token}` });
+      const previous = await signedIn();
+      const token = previous.access_token;
+      await post('/client/login', { email: DEMO.email, password: DEMO.password, ...LOGIN_FIELDS }, previous);
       const recorded = api.requests.last('/client/login');
       expect(recorded).toMatchObject({
         method: 'POST',
-        query: { access_token: '***', ip: device.ip, app: device.app },
+        query: { access_token: '***', password: '***', ip: LOGIN_FIELDS.ip, app: LOGIN_FIELDS.app },
         headers: { authorization: 'Bearer ***' },
         body: { email: DEMO.email, password: '***' },
       });
@@ -114,7 +125,7 @@ describe('DevApi', () => {
 
   describe('/client/login_v2', () => {
     function qrBody(overrides: Record<string, unknown> = {}, time = Date.now()) {
-      return { email: DEMO.email, uid: String(DEMO.uid), auth: qrAuth(SALT, DEMO.email, time), time, app: 'Android.Vistrel', mac: 'm', ip: 'i', version: '1.0.0', ...overrides };
+      return { email: DEMO.email, uid: String(DEMO.uid), auth: qrAuth(SALT, DEMO.email, time), time, ...LOGIN_FIELDS, ...overrides };
     }
 
     test.each([
@@ -139,7 +150,7 @@ describe('DevApi', () => {
       ['a time six minutes old', { auth: qrAuth(SALT, DEMO.email, now - 360_000), time: now - 360_000 }, 4],
       ['a time six minutes ahead', { auth: qrAuth(SALT, DEMO.email, now + 360_000), time: now + 360_000 }, 4],
       ['a uid of another account', { uid: '10002', auth: qrAuth(SALT, DEMO.email, now), time: now }, 1],
-      ['no auth', { auth: undefined, time: now }, 2],
+      ['a blank auth', { auth: '', time: now }, 2],
       ['a time that is not a number', { time: 'soon' }, 2],
     ])('%s is refused', async (_case, overrides, errno) => {
       const res = await post('/client/login_v2', qrBody(overrides, now));
@@ -152,37 +163,34 @@ describe('DevApi', () => {
     const sketch = { app: 'sketch', ip: '192.168.1.6', port: 7002, mac: 'bb', version: '2.0' };
 
     test.each([
-      ['no token', {}, {}],
-      ['an unknown token', { access_token: 'f'.repeat(64) }, {}],
-      ['an unknown bearer token', {}, { Authorization: `Bearer ${'e'.repeat(64)}` }],
-    ])('%s is refused', async (_case, query, headers) => {
-      const res = await post('/ws/hostlist', {}, query, headers);
+      ['no token', undefined],
+      ['an unknown token', { uid: DEMO.uid, email: DEMO.email, access_token: 'f'.repeat(64) }],
+    ])('%s is refused', async (_case, credentials) => {
+      const res = await post('/ws/hostlist', {}, credentials);
       expect(res.json).toEqual({ errno: 3, info: expect.any(String) });
     });
 
-    test('answers the live hosts of the token\'s account, by query or bearer token', async () => {
-      const token = (await login()).access_token as string;
+    test('answers the live hosts of the token\'s account', async () => {
+      const credentials = await signedIn();
       registry.set(DEMO.email, 'link-1', figma);
       registry.set('other@vistrel.dev', 'link-2', sketch);
-      const byQuery = await post('/ws/hostlist', {}, { uid: String(DEMO.uid), email: DEMO.email, access_token: token });
-      expect(byQuery.json).toEqual({ errno: 0, info: 'ok', hosts: [figma] });
+      expect((await post('/ws/hostlist', {}, credentials)).json).toEqual({ errno: 0, info: 'ok', hosts: [figma] });
 
       registry.set(DEMO.email, 'link-3', sketch);
-      const byBearer = await post('/ws/hostlist', {}, {}, { Authorization: `Bearer ${token}` });
-      expect(byBearer.json?.hosts).toEqual([figma, sketch]);
+      expect((await post('/ws/hostlist', {}, credentials)).json?.hosts).toEqual([figma, sketch]);
 
       registry.delete(DEMO.email, 'link-1');
       registry.delete(DEMO.email, 'link-3');
-      expect((await post('/ws/hostlist', {}, { access_token: token })).json?.hosts).toEqual([]);
+      expect((await post('/ws/hostlist', {}, credentials)).json?.hosts).toEqual([]);
     });
 
     test('without a live directory the seed file answers', async () => {
       const seeded = new DevApi({ port: 0, host: '127.0.0.1', uploadDir: uploads });
       await seeded.start();
       try {
-        const signIn = await postJson(`${seeded.url}/client/login`, { email: DEMO.email, password: DEMO.password });
+        const signIn = await postAsApp(seeded.url, '/client/login', { email: DEMO.email, password: DEMO.password, ...LOGIN_FIELDS });
         const token = signIn.json?.access_token as string;
-        const res = await postJson(`${seeded.url}/ws/hostlist?access_token=${token}`, {});
+        const res = await postAsApp(seeded.url, '/ws/hostlist', {}, { uid: DEMO.uid, email: DEMO.email, access_token: token });
         expect(res.json).toMatchObject({ errno: 0, hosts: [{ app: 'photoshop', ip: '127.0.0.1', port: expect.any(Number) }] });
       } finally {
         await seeded.close();
@@ -206,11 +214,12 @@ describe('DevApi', () => {
       const custom = new DevApi({ port: 0, host: '127.0.0.1', uploadDir: uploads, config: { apiHost: 'http://10.0.0.9:9000', wsHost: '10.0.0.9:4100' }, update });
       await custom.start();
       try {
-        const info = await postJson(`${custom.url}/client/app_info?locale=en&`, { app: 'IOS.Vistrel', appVersion: '1.0.0' });
+        const info = await postAsApp(custom.url, '/client/app_info', { app: 'IOS.Vistrel', appVersion: '1.0.0' });
         expect(info.json).toMatchObject({ errno: 0, config: { apiHost: 'http://10.0.0.9:9000', wsHost: '10.0.0.9:4100' }, updateInfo: update });
-        const en = await postJson(`${custom.url}/client/check_update?locale=en&`, { app: 'IOS.Vistrel', email: DEMO.email, appVersion: '1.0.0' });
+        const check = { app: 'IOS.Vistrel', email: DEMO.email, appVersion: '1.0.0' };
+        const en = await postAsApp(custom.url, '/client/check_update', check, undefined, { locale: 'en' });
         expect(en.json).toEqual({ errno: 0, info: 'ok', updateInfo: { update: 1, version: '2.0.0', description: 'New pager', url: update.url } });
-        const zh = await postJson(`${custom.url}/client/check_update?locale=zh&`, {});
+        const zh = await postAsApp(custom.url, '/client/check_update', check, undefined, { locale: 'zh' });
         expect((zh.json?.updateInfo as Record<string, unknown>).description).toBe('新的翻页');
       } finally {
         await custom.close();
@@ -253,6 +262,92 @@ describe('DevApi', () => {
       expect(res.status).toBe(status);
       expect(res.json).toEqual({ errno, info: expect.any(String) });
       expect((await readdir(uploads)).length).toBe(before);
+    });
+  });
+
+  describe('the app\'s request contract', () => {
+    type Entries = [string, string][];
+    const CHECK = { app: 'Android.Vistrel', email: DEMO.email, appVersion: '1.0.0' };
+    const LOGIN = { email: DEMO.email, password: DEMO.password, ...LOGIN_FIELDS };
+
+    async function sendBent(
+      path: string,
+      body: Record<string, unknown>,
+      credentials: AppLogin | undefined,
+      bend: (entries: Entries, headers: Record<string, string>) => Entries,
+    ) {
+      const { search, headers } = appRequest(body, credentials);
+      const entries = bend([...new URLSearchParams(search)], headers);
+      const query = entries.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}&`).join('');
+      return postJson(`${api.url}${path}?${query}`, body, headers);
+    }
+
+    const without = (key: string) => (entries: Entries) => entries.filter(([k]) => k !== key);
+    const valued = (key: string, value: string) => (entries: Entries) =>
+      entries.map(([k, v]): [string, string] => [k, k === key ? value : v]);
+    const moved = (key: string, to: number) => (entries: Entries) => {
+      const rest = entries.filter(([k]) => k !== key);
+      rest.splice(to, 0, entries.find(([k]) => k === key) as [string, string]);
+      return rest;
+    };
+
+    test('a request as the app sends it, logged in, passes', async () => {
+      const res = await sendBent('/client/check_update', CHECK, await signedIn(), (entries) => entries);
+      expect(res.json?.errno).toBe(0);
+    });
+
+    test.each<[string, (entries: Entries, headers: Record<string, string>) => Entries, string]>([
+      ['a device key left out', without('oaid'), 'query lacks "oaid"'],
+      ['device keys out of order', moved('network', 1), 'query key 2 is "network" where "deviceType" belongs'],
+      ['a device key twice', (entries) => [...entries.slice(0, 13), ['ip', '1.2.3.4'], ...entries.slice(13)], 'query carries "ip" more than once'],
+      ['a key the contract has no place for', (entries) => [...entries, ['debug', '1']], 'query carries unexpected "debug"'],
+      ['a whole real without its fraction', valued('width', '1080'), '"width" "1080" is not a real'],
+      ['a real with a needless zero', valued('ratio', '2.50'), '"ratio" "2.50" is not a real'],
+      ['a caller field missing from the query', without('appVersion'), 'query lacks "appVersion"'],
+      ['a caller field at another value', valued('app', 'IOS.Vistrel'), 'query "app" is "IOS.Vistrel" where the body says "Android.Vistrel"'],
+      ['the user\'s fields before the caller\'s', moved('uid', 5), 'query key 6 is "uid"'],
+      ['a token without the header', (entries, headers) => {
+        delete headers.Authorization;
+        return entries;
+      }, '"access_token" sent without the "Authorization" header'],
+      ['a header with another token', (entries, headers) => {
+        headers.Authorization = `Bearer ${'0'.repeat(64)}`;
+        return entries;
+      }, '"Authorization" is not "Bearer " and the query\'s "access_token"'],
+      ['a token without "Accept: application/json"', (entries, headers) => {
+        delete headers.Accept;
+        return entries;
+      }, '"Accept" must be "application/json"'],
+      ['the e-mail of another account', valued('email', 'other@vistrel.dev'), '"email" is not the e-mail of the token\'s account'],
+      ['a uid that is not a number', valued('uid', 'null'), '"uid" "null" is not an integer'],
+    ])('%s is refused with what is wrong, in the answer and the log', async (_case, bend, what) => {
+      const res = await sendBent('/client/check_update', CHECK, await signedIn(), bend);
+      expect(res.status).toBe(400);
+      expect(res.json).toEqual({ errno: 400, info: expect.stringContaining(what) });
+      expect(logLines).toContainEqual(expect.stringContaining(`api: POST /client/check_update breaks the contract: ${what}`));
+    });
+
+    test.each<[string, Record<string, unknown>, (entries: Entries, headers: Record<string, string>) => Entries, string]>([
+      ['a body without a field the endpoint takes', { email: DEMO.email, password: DEMO.password }, (e) => e, 'body lacks "app", "mac", "ip", "version"'],
+      ['a body with a field the endpoint does not take', { ...LOGIN, remember: true }, (e) => e, 'body carries unexpected "remember"'],
+      ['a header token while logged out', LOGIN, (entries, headers) => {
+        headers.Authorization = 'Bearer x';
+        return entries;
+      }, 'query lacks "uid", "access_token"'],
+      ['a query password other than the body\'s', LOGIN, valued('password', 'guess'), 'query "password" differs from the body\'s'],
+    ])('%s is refused', async (_case, body, bend, what) => {
+      const res = await sendBent('/client/login', body, undefined, bend);
+      expect(res.status).toBe(400);
+      expect(res.json?.info).toContain(what);
+      expect(JSON.stringify(res.json)).not.toContain(DEMO.password);
+      expect(logLines.join('\n')).not.toContain(DEMO.password);
+    });
+
+    test('a body that is not sent as JSON is refused', async () => {
+      const { search } = appRequest({});
+      const res = await httpRequest(`${api.url}/ws/hostlist?${search}`, { body: '{}', headers: { 'Content-Type': 'text/plain' } });
+      expect(res.status).toBe(400);
+      expect(res.json?.info).toContain('content type "text/plain" is not application/json');
     });
   });
 

@@ -8,6 +8,7 @@ import { BadJsonError, BodyTooLargeError, parseJsonObject, readBody, sendJson, t
 import { reachableAt } from '../shared/network';
 import type { HostDirectory, LogLine } from '../shared/types';
 import { AccountBook, DEFAULT_ACCOUNTS_FILE, readAccountsFile, type Account } from './accounts';
+import { contractBreach } from './contract';
 import { Errno } from './errno';
 import { SeedHosts } from './hosts-seed';
 import { receiveLogUpload, type StoredUpload } from './log-upload';
@@ -224,6 +225,18 @@ export class DevApi {
       else throw err;
       return;
     }
+    const breach = contractBreach({
+      path,
+      search: url.search.slice(1),
+      headers: req.headers,
+      body,
+      accountFor: (token) => this.accountFor(token),
+    });
+    if (breach !== null) {
+      this.log(`api: ${method} ${path} breaks the contract: ${breach}`);
+      reply(refusal(Errno.BAD_REQUEST, `request breaks the API contract: ${breach}`, 400), body);
+      return;
+    }
     const answer = await endpoint({ req, query: url.searchParams, body, base: this.publicBase(req) });
     reply(answer, body);
   }
@@ -272,6 +285,11 @@ export class DevApi {
         access_token: this.sessions.issue(account.email),
       },
     };
+  }
+
+  private accountFor(token: string): Account | undefined {
+    const email = this.sessions.emailFor(token);
+    return email === undefined ? undefined : this.accounts.find(email);
   }
 
   private hostList({ req, query }: Call): Answer {

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { DevApi } from '../api';
-import { postJson } from '../shared/test-http';
+import { postAsApp } from '../api/app-request';
 import { DevRelay } from './dev-relay';
 import { TestPeer } from './test-peer';
 
-const DEMO = { email: 'demo@vistrel.dev', password: 'vistrel-demo' };
+const DEMO = { email: 'demo@vistrel.dev', password: 'vistrel-demo', app: 'Android.Vistrel', mac: 'm', ip: 'i', version: '1.0.0' };
 const FIGMA = { app: 'figma', ip: '192.168.1.5', port: 7001, mac: 'aa', version: '2.0' };
 
 describe('relay and API together', () => {
@@ -40,7 +40,7 @@ describe('relay and API together', () => {
   }
 
   test('a token from the API login opens the relay, and the API lists the hosts the relay sees', async () => {
-    const login = await postJson(`${api.url}/client/login`, DEMO);
+    const login = await postAsApp(api.url, '/client/login', DEMO);
     const token = login.json?.access_token as string;
 
     const host = await connect();
@@ -53,17 +53,17 @@ describe('relay and API together', () => {
     expect(hostInfo.command).toBe('host_info');
     expect(JSON.parse(hostInfo.extra)).toEqual([FIGMA]);
 
-    const list = await postJson(`${api.url}/ws/hostlist`, {}, { Authorization: `Bearer ${token}` });
+    const list = await postAsApp(api.url, '/ws/hostlist', {}, { uid: 10001, email: DEMO.email, access_token: token });
     expect(list.json).toEqual({ errno: 0, info: 'ok', hosts: [FIGMA] });
   });
 
   test('the app configuration hands out the relay\'s real port', async () => {
-    const info = await postJson(`${api.url}/client/app_info`, { app: 'Android.Vistrel', appVersion: '1.0.0' });
+    const info = await postAsApp(api.url, '/client/app_info', { app: 'Android.Vistrel', appVersion: '1.0.0' });
     expect(info.json?.config).toMatchObject({ apiHost: api.url, wsHost: `127.0.0.1:${relay.port}` });
   });
 
   test('a token of the API that belongs to another account is refused', async () => {
-    const login = await postJson(`${api.url}/client/login`, DEMO);
+    const login = await postAsApp(api.url, '/client/login', DEMO);
     const phone = await connect();
     phone.send({ command: 'register', from: 'device', email: 'other@vistrel.dev', token: login.json?.access_token, uid: '1', extra: '{}' });
     expect((await phone.next()).command).toBe('account_invalid');

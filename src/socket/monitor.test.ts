@@ -8,14 +8,14 @@ import { DevRelay } from '../../devkit/relay';
 import { Address, HostList, User } from '../model/common';
 import { Device } from '../model/device';
 import { AlertEvent, Connection_State, MonitorEvent } from '../model/events';
-import { httpFetch } from '../platform/http_fetch.node';
 import { settings } from '../platform/settings.node';
 import { T } from '../utils/lang';
-import { freshPhone } from '../utils/test_support/app_fixture';
+import { freshPhone, loginBody } from '../utils/test_support/app_fixture';
 import { startDevApi, stopDevApi } from '../utils/test_support/dev_api';
 import { Logger } from '../utils/logger';
 import { PrefKeys, Storage } from '../utils/storage';
 import { Toast } from '../utils/toast';
+import { Util } from '../utils/util';
 import { HostStandIn, RecordingLogger, collect, refusedPort, waitFor, wire } from './link_test_support';
 import { Monitor } from './monitor';
 
@@ -308,12 +308,9 @@ describe('host list over the API', () => {
     });
     closers.push(() => stopDevApi(api));
     settings.apiBaseUrl = api.url;
-    const response = await httpFetch(`${api.url}/client/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: EMAIL, password: 'pw' }),
-    });
-    const { uid, email, access_token } = JSON.parse(await response.text()) as Record<string, unknown>;
+    User.resetInstance();
+    const response = await Util.post('/client/login', loginBody(EMAIL, 'pw'));
+    const { uid, email, access_token } = JSON.parse(response?.body ?? '{}') as Record<string, unknown>;
     User.instance().fromJson({ uid, email, access_token });
   }
 

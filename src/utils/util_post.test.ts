@@ -6,7 +6,7 @@ import { settings } from '../platform/settings.node';
 import { Logger } from './logger';
 import { PrefKeys, Storage } from './storage';
 import { startCaptureServer, CaptureServer } from './test_support/capture_server';
-import { freshPhone, logText } from './test_support/app_fixture';
+import { freshPhone, loginBody, logText } from './test_support/app_fixture';
 import { startDevApi, stopDevApi } from './test_support/dev_api';
 import { refusedPort } from './test_support/ports';
 import { Toast } from './toast';
@@ -104,7 +104,7 @@ test('values with &, =, #, + and spaces reach the API server intact', async () =
 
 test('a real login: the token opens the host list, and the log shows neither password nor token', async () => {
   settings.apiBaseUrl = api.url;
-  const login = await Util.post('/client/login', { email: 'demo@vistrel.dev', password: 'vistrel-demo' });
+  const login = await Util.post('/client/login', loginBody('demo@vistrel.dev', 'vistrel-demo'));
   const answer = JSON.parse(login!.body);
   expect(answer.errno).toBe(0);
   User.fromJson(answer);

@@ -16,6 +16,7 @@ import { setPreferredLanguages } from '../../platform/languages.node';
 import { settings } from '../../platform/settings.node';
 import { settingDefaults } from '../../../app.config';
 import { Analytics } from '../analytics';
+import { Constants } from '../constants';
 import { clearNotices } from '../dialog';
 import { Logger } from '../logger';
 import { Toast } from '../toast';
@@ -58,6 +59,12 @@ export async function freshPhone({ initialised = true, quiet = false, apiBaseUrl
   await Device.instance().getMediaInfo({ pixelRatio: 2, windowWidth: 360, windowHeight: 480, topInset: 24, locale: 'zh' });
   await Logger.instance().init();
   return root;
+}
+
+/** The fields the login screen posts for a password login. */
+export function loginBody(email: string, password: string): Record<string, string> {
+  const device = Device.instance();
+  return { email, password, app: Constants.app_name, mac: device.mac, ip: device.ip, version: device.appVersion };
 }
 
 export function logText(): string {

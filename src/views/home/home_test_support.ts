@@ -9,6 +9,7 @@ import { Manager } from '../../socket/manager';
 import { Monitor } from '../../socket/monitor';
 import { PrefKeys, Storage } from '../../utils/storage';
 import { Util } from '../../utils/util';
+import { loginBody } from '../../utils/test_support/app_fixture';
 import { startDevApi } from '../../utils/test_support/dev_api';
 import { HomeScreens, HomeState, RelayMonitor } from './home_state';
 
@@ -40,7 +41,7 @@ export async function startApi(hosts: () => HostInfo[]): Promise<DevApi> {
 
 /** Logs the demo account in against the API, as the login screen does, and stores the answer. */
 export async function loginDemo(): Promise<string> {
-  const answer = await Util.post('/client/login', { email: DEMO.email, password: DEMO.password });
+  const answer = await Util.post('/client/login', loginBody(DEMO.email, DEMO.password));
   if (answer === undefined) throw new Error('demo login failed');
   await Storage.saveString(PrefKeys.USER_INFO, answer.body);
   User.fromJson(JSON.parse(answer.body));
