@@ -1,33 +1,54 @@
 import type { ExpoConfig } from 'expo/config';
 
-/**
- * Build settings. Every value can be overridden with an EXPO_PUBLIC_* variable at build
- * time; the defaults point at the devkit running on this computer (`npm run devkit`).
- */
-export const settingDefaults = {
-  apiBaseUrl: 'http://127.0.0.1:8080',
-  relayHost: '127.0.0.1',
-  webSiteUrl: 'http://127.0.0.1:8080/site',
-  analyticsKeyAndroid: '',
-  analyticsKeyIos: '',
-  analyticsHost: '',
-  qrLoginSalt: 'devkit-qr-salt',
-  defaultAvatar: 'http://127.0.0.1:8080/site/avatar.png',
-  contactLineEn: 'WeChat: Design Vistrel',
-};
+import type { AppSettings } from './src/platform/types';
+
+import english from './locales/en.json';
+import defaults from './src/platform/setting_defaults.json';
+
+/** Build settings when no EXPO_PUBLIC_* value is given: the devkit running on this computer (`npm run devkit`). */
+export const settingDefaults: AppSettings = defaults;
+
+/** The usage texts in English are also the base texts the system falls back to. */
+const usage = english.ios;
 
 const config: ExpoConfig = {
   name: 'Design Vistrel',
   slug: 'design-vistrel',
   version: '1.0.0',
+  // Android starts in portrait and the preview unlocks rotation at run time.
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   icon: './assets/images/icon.png',
   scheme: 'vistrel',
-  ios: { bundleIdentifier: 'com.designvistrel.app', supportsTablet: false },
-  android: { package: 'com.designvistrel.app' },
+  locales: { en: './locales/en.json', zh: './locales/zh.json' },
+  ios: {
+    bundleIdentifier: 'com.designvistrel.app',
+    supportsTablet: false,
+    infoPlist: {
+      // iOS can only turn to what the Info.plist lists; the app locks the other screens to portrait.
+      UISupportedInterfaceOrientations: [
+        'UIInterfaceOrientationPortrait',
+        'UIInterfaceOrientationPortraitUpsideDown',
+        'UIInterfaceOrientationLandscapeLeft',
+        'UIInterfaceOrientationLandscapeRight',
+      ],
+      NSLocalNetworkUsageDescription: usage.NSLocalNetworkUsageDescription,
+    },
+  },
+  android: {
+    package: 'com.designvistrel.app',
+    blockedPermissions: ['android.permission.RECORD_AUDIO', 'android.permission.READ_MEDIA_AUDIO', 'android.permission.READ_MEDIA_VIDEO'],
+  },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
-  plugins: [['expo-camera', { cameraPermission: 'Design Vistrel uses the camera to scan the QR code shown in the plugin panel.', microphonePermission: false, recordAudioAndroid: false }]],
+  plugins: [
+    ['expo-camera', { cameraPermission: usage.NSCameraUsageDescription, microphonePermission: false, recordAudioAndroid: false }],
+    ['expo-image-picker', { photosPermission: usage.NSPhotoLibraryUsageDescription, cameraPermission: usage.NSCameraUsageDescription, microphonePermission: false }],
+    ['expo-media-library', { photosPermission: usage.NSPhotoLibraryUsageDescription, savePhotosPermission: usage.NSPhotoLibraryAddUsageDescription, granularPermissions: ['photo'] }],
+    // The host link and the host's pictures are plain ws:// and http:// on the LAN.
+    ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
+    ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
+    ['./modules/plugin-demo/app.plugin.js', { helpUrl: `${process.env.EXPO_PUBLIC_WEB_SITE_URL ?? settingDefaults.webSiteUrl}/help` }],
+  ],
   extra: {
     apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? settingDefaults.apiBaseUrl,
     relayHost: process.env.EXPO_PUBLIC_RELAY_HOST ?? settingDefaults.relayHost,

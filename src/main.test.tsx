@@ -61,6 +61,16 @@ test('first launch: the consent page first, and nothing initialised', async () =
   expect(analyticsRecords).toEqual([]);
 });
 
+test.each([
+  ['no consent recorded (a reinstall on iOS keeps the Keychain)', false, null],
+  ['consent recorded', true, '{"uid":7}'],
+])('a stored login at start with %s', async (_case, agreed, kept) => {
+  await Storage.saveString(PrefKeys.USER_INFO, '{"uid":7}');
+  if (agreed) await Storage.saveString(PrefKeys.SHOW_POLICY, '1');
+  await startUp();
+  expect(await Storage.getString(PrefKeys.USER_INFO)).toBe(kept);
+});
+
 test('second launch: app info, device, logger, then analytics, before the home screen', async () => {
   await Storage.saveString(PrefKeys.SHOW_POLICY, '1');
   const state = await startUp();

@@ -46,6 +46,18 @@ export interface StartState {
 }
 
 /**
+ * No consent recorded means the preferences are new, yet the iOS Keychain keeps the secure store
+ * across an uninstall: a login found now belongs to an earlier install and must not come back.
+ */
+async function forgetLoginOfEarlierInstall(): Promise<void> {
+  try {
+    await Storage.remove(PrefKeys.USER_INFO);
+  } catch (e) {
+    console.log(`clearing an earlier login failed ${String(e)}`);
+  }
+}
+
+/**
  * The start-up sequence; the first screen is shown once it has completed. It never fails:
  * a failing step ends it with the fault to show, and without a readable consent the
  * consent page comes first.
@@ -56,7 +68,8 @@ export async function startUp(): Promise<StartState> {
     // The browser's files load from IndexedDB: nothing may read one before this.
     await files.prepare();
     showPolicy = (await Storage.getString(PrefKeys.SHOW_POLICY)) === null;
-    if (!showPolicy) await Util.appInit();
+    if (showPolicy) await forgetLoginOfEarlierInstall();
+    else await Util.appInit();
     return { showPolicy, initError: null };
   } catch (e) {
     console.error(`start-up failed ${String(e)}`);

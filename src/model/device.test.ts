@@ -42,6 +42,16 @@ test('the map form keeps the fixed key order and marks the reals', async () => {
 });
 
 test.each([
+  ['a 3x phone', { pixelRatio: 3, windowWidth: 600.0000000000001, windowHeight: 360 }, 1800, 1080, '1800.0x1080.0'],
+  ['a 3x phone upright', { pixelRatio: 3, windowWidth: 360, windowHeight: 639.9999999999999 }, 1080, 1920, '1080.0x1920.0'],
+  ['a 2.625x phone', { pixelRatio: 2.625, windowWidth: 411.42857142857144, windowHeight: 891.4285714285714 }, 1080, 2340, '1080.0x2340.0'],
+])('%s: width, height and dpi are whole physical pixels', async (_phone, size, width, height, dpi) => {
+  await Device.instance().getMediaInfo({ ...screen, ...size });
+  expect([Device.instance().width, Device.instance().height, Device.instance().dpi]).toEqual([width, height, dpi]);
+  expect(Device.instance().toString()).toContain(`"width":${width}.0,"height":${height}.0`);
+});
+
+test.each([
   ['mobile', 'mobile'],
   ['none', 'none'],
   ['other', 'other'],

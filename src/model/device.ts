@@ -102,8 +102,9 @@ export class Device {
   async getMediaInfo(metrics: ScreenMetrics): Promise<void> {
     this.pixelRatio = metrics.pixelRatio;
     if (this.statusBarHeight === 0) this.statusBarHeight = Math.trunc(metrics.topInset);
-    this.width = metrics.windowWidth * metrics.pixelRatio;
-    this.height = metrics.windowHeight * metrics.pixelRatio;
+    // Logical size times ratio carries float noise (1919.9999999999998): physical pixels are whole.
+    this.width = Math.round(metrics.windowWidth * metrics.pixelRatio);
+    this.height = Math.round(metrics.windowHeight * metrics.pixelRatio);
     this.dpi = `${realText(this.width)}x${realText(this.height)}`;
     this.locale = languageCode(metrics.locale);
     const oaid = await nativeChannel.invokeMethod('getOaid');

@@ -1,6 +1,6 @@
 import * as ExpoDevice from 'expo-device';
 
-import { storedRandomId } from './random_id.web';
+import { storedRandomId } from './random_id';
 import { DeviceInfoFacility } from './types';
 
 /** A page has no hardware identity: the browser's name stands for the model, a kept random id for the vendor id. */

@@ -1,25 +1,41 @@
 import { requireOptionalNativeModule } from 'expo';
+import { openBrowserAsync } from 'expo-web-browser';
 
+import { storedRandomId } from './random_id';
+import { settings } from './settings';
 import { NativeChannelFacility, PlatformError } from './types';
 
 const CHANNEL = 'plugin_demo';
 
 type NativeMethod = (args?: Record<string, unknown>) => Promise<unknown>;
 
-/** The app's own native module; absent from builds that do not ship it. */
+/** The app's own module (modules/plugin-demo); Expo Go and other builds without it have none. */
 const nativeModule = requireOptionalNativeModule<Record<string, NativeMethod | undefined>>('PluginDemo');
 
+/** Without the module: a kept random id and the site's help page in an in-app browser; USB debugging cannot be asked. */
+const fallback: Record<string, NativeMethod> = {
+  getOaid: () => storedRandomId('native_oaid'),
+  startHelpActivity: async () => {
+    await openBrowserAsync(`${settings.webSiteUrl}/help`);
+    return '';
+  },
+};
+
+async function callModule(module: Record<string, NativeMethod | undefined>, method: string, args?: Record<string, unknown>): Promise<unknown> {
+  const call = module[method];
+  if (typeof call !== 'function') throw new PlatformError('unimplemented', `native channel "${CHANNEL}" has no method "${method}"`);
+  try {
+    // A native function checks how many arguments it gets: pass none when there are none.
+    return await (args === undefined ? call() : call(args));
+  } catch (e) {
+    throw new PlatformError('native', `native "${method}" failed: ${(e as Error)?.message ?? String(e)}`);
+  }
+}
+
 export const nativeChannel: NativeChannelFacility = {
-  invokeMethod: async (method, args) => {
-    if (nativeModule === null) throw new PlatformError('unavailable', `native channel "${CHANNEL}" is not in this build`);
-    const call = nativeModule[method];
-    if (typeof call !== 'function') {
-      throw new PlatformError('unimplemented', `native channel "${CHANNEL}" has no method "${method}"`);
-    }
-    try {
-      return await call(args);
-    } catch (e) {
-      throw new PlatformError('native', `native "${method}" failed: ${(e as Error)?.message ?? String(e)}`);
-    }
+  invokeMethod: (method, args) => {
+    if (nativeModule !== null) return callModule(nativeModule, method, args);
+    if (method in fallback) return callModule(fallback, method, args);
+    return Promise.reject(new PlatformError('unavailable', `native channel "${CHANNEL}" is not in this build`));
   },
 };

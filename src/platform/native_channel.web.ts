@@ -1,4 +1,4 @@
-import { storedRandomId } from './random_id.web';
+import { storedRandomId } from './random_id';
 import { settings } from './settings';
 import { NativeChannelFacility, PlatformError } from './types';
 import { urlOpener } from './url_opener';

@@ -70,6 +70,14 @@ export function usbCheckFailedText(): string {
   return T.text('无法检查手机的USB调试模式，请稍后再试', 'Could not check the USB debugging mode of the phone, please try again');
 }
 
+/** Builds without the app's own native module (Expo Go) cannot ask Android whether USB debugging is on. */
+export function usbCheckUnavailableText(): string {
+  return T.text(
+    '此版本无法检查手机的USB调试模式，USB连接需要使用本App的正式安装包。请选择WIFI连接。',
+    'This build cannot check whether USB debugging is on: the USB link needs the app\'s own build. Choose WIFI here.',
+  );
+}
+
 /** A page cannot listen, so the plugin has nothing to reach over USB. */
 export function usbInBrowserText(): string {
   return T.text(

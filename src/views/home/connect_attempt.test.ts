@@ -10,6 +10,7 @@ import { analyticsRecords } from '../../platform/analytics.node';
 import { listenSupport } from '../../platform/listen_support.node';
 import { setNativeMethod } from '../../platform/native_channel.node';
 import { networkAnswers } from '../../platform/network_info.node';
+import { PlatformError } from '../../platform/types';
 import { queueQrScan, resetQrScanner } from '../../platform/qr_scanner.node';
 import { Manager } from '../../socket/manager';
 import { T } from '../../utils/lang';
@@ -340,6 +341,28 @@ describe('the start', () => {
     expect(logText()).toContain(`device adb status[${answer}]`);
     expect(manager.connect).toHaveBeenCalledTimes(starts ? 1 : 0);
     expect(dialog.mock.calls.map(([message]) => message)).toEqual(answer === 0 ? ['you need to enable debug mode of you phone'] : []);
+  });
+
+  it.each([
+    ['a build without the native module', new PlatformError('unavailable', 'native channel "plugin_demo" is not in this build'), 'dialog'],
+    ['a failing native check', new PlatformError('native', 'native "checkingadb" failed: boom'), 'toast'],
+  ] as const)('USB on Android with %s: says so and starts nothing', async (_case, failure, shown) => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const dialog = jest.spyOn(Util, 'dialog').mockImplementation(() => undefined);
+    const toast = jest.spyOn(Toast, 'error').mockImplementation(() => undefined);
+    setNativeMethod('checkingadb', () => {
+      throw failure;
+    });
+    await press(Connection_Type.USB);
+    expect(manager.connect).not.toHaveBeenCalled();
+    expect(logText()).toContain('device adb status failed');
+    if (shown === 'dialog') {
+      expect(dialog).toHaveBeenCalledWith(expect.stringContaining('This build cannot check whether USB debugging is on'));
+      expect(toast).not.toHaveBeenCalled();
+    } else {
+      expect(toast).toHaveBeenCalledWith('Could not check the USB debugging mode of the phone, please try again');
+      expect(dialog).not.toHaveBeenCalled();
+    }
   });
 
   it('USB on iOS skips the debugging check', async () => {

@@ -6,6 +6,7 @@ import { listenSupport } from '../../platform/listen_support';
 import { nativeChannel } from '../../platform/native_channel';
 import { networkInfo } from '../../platform/network_info';
 import { qrScanner } from '../../platform/qr_scanner';
+import { PlatformError } from '../../platform/types';
 import { Analytics } from '../../utils/analytics';
 import { errorText } from '../../utils/error_text';
 import { Logger } from '../../utils/logger';
@@ -22,6 +23,7 @@ import {
   scanErrorText,
   tipTitle,
   usbCheckFailedText,
+  usbCheckUnavailableText,
   usbDebugText,
   usbInBrowserText,
   usbNoHostText,
@@ -123,7 +125,8 @@ export class ConnectAttempt {
       answer = await nativeChannel.invokeMethod('checkingadb');
     } catch (e) {
       this.logger.error(`device adb status failed[${errorText(e)}]`, TAG);
-      Toast.error(usbCheckFailedText());
+      if (e instanceof PlatformError && e.code === 'unavailable') Util.dialog(usbCheckUnavailableText());
+      else Toast.error(usbCheckFailedText());
       return false;
     }
     this.logger.debug(`device adb status[${String(answer)}]`, TAG);
