@@ -137,9 +137,9 @@ export class Phone {
 
   /** Counts every PNG the store really wrote, whichever code path wrote it. */
   private countImageWrites(root: string): void {
-    const write = files.writeBytes;
-    files.writeBytes = (file, bytes) => {
-      write(file, bytes);
+    const write = files.writeFile;
+    files.writeFile = async (file, data) => {
+      await write(file, data);
       if (file.startsWith(`${root}/`) && file.endsWith('.png')) this.counts.imagesStored += 1;
     };
   }

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DirEntry, FileSystemError, FilesFacility } from './types';
+import { temporaryName } from './file_names';
+import { DirEntry, DisplayHandle, FileSystemError, FilesFacility } from './types';
 
 let root: string | null = null;
 
@@ -21,11 +22,22 @@ function ensureDir(dir: string): string {
   return dir;
 }
 
-function wrap<T>(run: () => T): T {
+async function wrap<T>(run: () => T): Promise<T> {
   try {
     return run();
   } catch (e) {
     throw new FileSystemError((e as Error).message);
+  }
+}
+
+function replaceFile(target: string, write: (temporary: string) => void): void {
+  const temporary = temporaryName(target);
+  try {
+    write(temporary);
+    fs.renameSync(temporary, target);
+  } catch (e) {
+    fs.rmSync(temporary, { force: true });
+    throw e;
   }
 }
 
@@ -35,19 +47,26 @@ export const files: FilesFacility = {
   documentsDirectory: async () => ensureDir(path.join(rootFolder(), 'documents')),
   exists: (p) => fs.existsSync(p),
   isDirectory: (p) => fs.existsSync(p) && fs.statSync(p).isDirectory(),
-  readBytes: (p) => wrap(() => new Uint8Array(fs.readFileSync(p))),
-  writeText: (p, text, append) => wrap(() => (append ? fs.appendFileSync(p, text, 'utf8') : fs.writeFileSync(p, text, 'utf8'))),
-  writeBytes: (p, bytes) => wrap(() => fs.writeFileSync(p, bytes)),
-  createDirectory: (p) => wrap(() => fs.mkdirSync(p)),
-  list: (dir) =>
-    wrap(() =>
-      fs.readdirSync(dir).map((name): DirEntry => {
+  list: (dir) => {
+    try {
+      return fs.readdirSync(dir).map((name): DirEntry => {
         const full = path.join(dir, name);
         const stat = fs.statSync(full);
-        return { path: full, name, kind: stat.isDirectory() ? 'directory' : 'file', modified: stat.mtimeMs };
-      }),
-    ),
+        const isDir = stat.isDirectory();
+        return { path: full, name, kind: isDir ? 'directory' : 'file', modified: stat.mtimeMs, size: isDir ? 0 : stat.size };
+      });
+    } catch (e) {
+      throw new FileSystemError((e as Error).message);
+    }
+  },
+  createDirectory: (p) => wrap(() => void fs.mkdirSync(p)),
+  readBytes: (p) => wrap(() => new Uint8Array(fs.readFileSync(p))),
+  writeFile: (p, data) => wrap(() => replaceFile(p, (temporary) => fs.writeFileSync(temporary, data))),
+  appendText: (p, text) => wrap(() => fs.appendFileSync(p, text, 'utf8')),
   delete: (p) => wrap(() => (fs.statSync(p).isDirectory() ? fs.rmdirSync(p) : fs.unlinkSync(p))),
-  copy: (from, to) => wrap(() => fs.copyFileSync(from, to)),
-  displayUri: (p) => `file://${p}`,
+  copy: (from, to) => wrap(() => replaceFile(to, (temporary) => fs.copyFileSync(from, temporary))),
+  display: (p) => wrap((): DisplayHandle => {
+    if (!fs.existsSync(p)) throw new Error(`no such file: ${p}`);
+    return { uri: `file://${p}`, release: () => undefined };
+  }),
 };

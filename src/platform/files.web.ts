@@ -1,33 +1,54 @@
-import { createStore, del, entries, set, UseStore } from 'idb-keyval';
+import { createStore, promisifyRequest, UseStore } from 'idb-keyval';
 
-import { DirEntry, FileSystemError, FilesFacility } from './types';
+import { DirEntry, DisplayHandle, EntryKind, FileSystemError, FilesFacility } from './types';
 
 /**
- * A page has no file system: the tree lives in memory so reads stay synchronous, and every
- * change is written behind to IndexedDB, which `prepare` loads before the app starts.
+ * A page has no file system, so files live in IndexedDB: one record per path for the index
+ * (kind, size, time, how many parts), and the content as Blobs, one per part. Start-up reads
+ * the index only; content is read when asked. A write replaces the parts and the index record
+ * in one transaction, so a crash leaves the old file or the new one. Appends add to the last
+ * part while it is small and start a new one after, so each costs about the bytes appended.
  */
-interface Node {
-  kind: 'file' | 'directory';
-  bytes?: Uint8Array;
+interface IndexRecord {
+  kind: EntryKind;
+  size: number;
   modified: number;
+  /** Content parts of a file, keyed [DATA, path, 0 … parts - 1]. */
+  parts: number;
+  type: string;
 }
 
+const INDEX = 'i';
+const DATA = 'd';
 const TEMP = '/tmp';
 const DOCUMENTS = '/documents';
+/** An appended part grows up to this size; the next append starts a new one. */
+const PART_BYTES = 64 * 1024;
+const CACHE_BYTES = 4 * 1024 * 1024;
+const CACHED_FILE_BYTES = 256 * 1024;
+const OLD_DATABASE = 'vistrel-files';
 
-const tree = new Map<string, Node>();
-const displayUrls = new Map<string, { modified: number; url: string }>();
+const index = new Map<string, IndexRecord>();
+const children = new Map<string, Set<string>>();
+/** The last part of files appended to in this run, so the next append need not read it. */
+const tails = new Map<string, Uint8Array>();
+/** Small files read lately, newest last. */
+const cache = new Map<string, Uint8Array>();
+let cachedBytes = 0;
 let store: UseStore | null = null;
 let prepared: Promise<void> | null = null;
+const encoder = new TextEncoder();
+let lastStamp = 0;
 
-function idb(): UseStore {
-  if (store === null) store = createStore('vistrel-files', 'tree');
+function db(): UseStore {
+  if (store === null) store = createStore('vistrel-store', 'entries');
   return store;
 }
 
-function persist(path: string, node: Node | null): void {
-  const write = node === null ? del(path, idb()) : set(path, node, idb());
-  write.catch((e: unknown) => console.error(`persist file failed path[${path}] ${String(e)}`));
+/** Strictly increasing, so a file rewritten within one millisecond still gets a new time. */
+function stamp(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return lastStamp;
 }
 
 function parentOf(path: string): string {
@@ -35,106 +56,253 @@ function parentOf(path: string): string {
   return at <= 0 ? '/' : path.slice(0, at);
 }
 
+function mimeType(path: string): string {
+  if (path.endsWith('.png')) return 'image/png';
+  if (path.endsWith('.json')) return 'application/json';
+  if (path.endsWith('.log') || path.endsWith('.txt')) return 'text/plain';
+  return 'application/octet-stream';
+}
+
+function setIndex(path: string, record: IndexRecord | null): void {
+  const parent = parentOf(path);
+  if (record === null) {
+    index.delete(path);
+    children.get(parent)?.delete(path);
+    return;
+  }
+  index.set(path, record);
+  let siblings = children.get(parent);
+  if (siblings === undefined) children.set(parent, (siblings = new Set()));
+  siblings.add(path);
+}
+
+function forget(path: string): void {
+  const cached = cache.get(path);
+  if (cached !== undefined) cachedBytes -= cached.length;
+  cache.delete(path);
+}
+
+function remember(path: string, bytes: Uint8Array): void {
+  if (bytes.length > CACHED_FILE_BYTES) return;
+  forget(path);
+  cache.set(path, bytes);
+  cachedBytes += bytes.length;
+  for (const [oldest, kept] of cache) {
+    if (cachedBytes <= CACHE_BYTES) break;
+    cache.delete(oldest);
+    cachedBytes -= kept.length;
+  }
+}
+
+function dataRange(path: string, from = 0): IDBKeyRange {
+  return IDBKeyRange.bound([DATA, path, from], [DATA, path, Infinity]);
+}
+
 function requireParent(path: string): void {
   const parent = parentOf(path);
-  if (parent !== '/' && tree.get(parent)?.kind !== 'directory') {
-    throw new FileSystemError(`no such directory: ${parent}`);
+  if (parent !== '/' && index.get(parent)?.kind !== 'directory') throw new FileSystemError(`no such directory: ${parent}`);
+}
+
+function requireFile(path: string): IndexRecord {
+  const record = index.get(path);
+  if (record?.kind !== 'file') throw new FileSystemError(`no such file: ${path}`);
+  return record;
+}
+
+/** Runs one read-write transaction; the index in memory goes back to `before` if it fails. */
+async function commit(path: string, before: IndexRecord | undefined, run: (entries: IDBObjectStore) => void): Promise<void> {
+  try {
+    await db()('readwrite', (entries) => {
+      run(entries);
+      return promisifyRequest(entries.transaction);
+    });
+  } catch (e) {
+    setIndex(path, before ?? null);
+    tails.delete(path);
+    forget(path);
+    throw new FileSystemError(`store failed path[${path}] ${String(e)}`);
   }
 }
 
-function fileNode(path: string): Node {
-  const node = tree.get(path);
-  if (!node || node.kind !== 'file') throw new FileSystemError(`no such file: ${path}`);
-  return node;
+async function readParts(path: string): Promise<Blob[]> {
+  const record = requireFile(path);
+  const parts = await db()('readonly', (entries) => promisifyRequest(entries.getAll(dataRange(path)) as IDBRequest<Blob[]>));
+  if (parts.length !== record.parts) throw new FileSystemError(`file parts missing: ${path}`);
+  return parts;
 }
 
-function putFile(path: string, bytes: Uint8Array): void {
+function replace(path: string, content: Blob, size: number): Promise<void> {
   requireParent(path);
-  if (tree.get(path)?.kind === 'directory') throw new FileSystemError(`is a directory: ${path}`);
-  const node: Node = { kind: 'file', bytes, modified: stamp() };
-  tree.set(path, node);
-  persist(path, node);
+  const before = index.get(path);
+  if (before?.kind === 'directory') return Promise.reject(new FileSystemError(`is a directory: ${path}`));
+  const record: IndexRecord = { kind: 'file', size, modified: stamp(), parts: 1, type: content.type };
+  setIndex(path, record);
+  tails.delete(path);
+  forget(path);
+  return commit(path, before, (entries) => {
+    entries.delete(dataRange(path, 1));
+    entries.put(content, [DATA, path, 0]);
+    entries.put(record, [INDEX, path]);
+  });
 }
 
-function ensureRoot(path: string): string {
-  if (!tree.has(path)) {
-    const node: Node = { kind: 'directory', modified: stamp() };
-    tree.set(path, node);
-    persist(path, node);
+function ensureRoot(path: string): Promise<string> {
+  if (index.has(path)) return Promise.resolve(path);
+  return files.createDirectory(path).then(() => path);
+}
+
+/** Appends issued in one turn of the event loop go out in one transaction per file. */
+const pendingAppends = new Map<string, { text: string; waiting: { resolve: () => void; reject: (e: unknown) => void }[] }>();
+
+function flushAppend(path: string): void {
+  const pending = pendingAppends.get(path);
+  pendingAppends.delete(path);
+  if (pending === undefined) return;
+  const settle = (error?: unknown) => {
+    for (const waiter of pending.waiting) {
+      if (error === undefined) waiter.resolve();
+      else waiter.reject(error);
+    }
+  };
+  try {
+    appendNow(path, encoder.encode(pending.text)).then(() => settle(), settle);
+  } catch (e) {
+    settle(e);
   }
-  return path;
 }
 
-const encoder = new TextEncoder();
-let lastStamp = 0;
+function appendNow(path: string, added: Uint8Array): Promise<void> {
+  const before = index.get(path);
+  if (before === undefined) requireParent(path);
+  else if (before.kind !== 'file') throw new FileSystemError(`is a directory: ${path}`);
+  const tail = before === undefined ? new Uint8Array(0) : tails.get(path);
+  // A tail unknown in this run is not read back: the added text starts a new part.
+  const grow = tail !== undefined && tail.length + added.length <= PART_BYTES && (before?.parts ?? 0) > 0;
+  const partIndex = grow ? (before?.parts ?? 1) - 1 : (before?.parts ?? 0);
+  let part = added;
+  if (grow && tail.length > 0) {
+    part = new Uint8Array(tail.length + added.length);
+    part.set(tail, 0);
+    part.set(added, tail.length);
+  }
+  const record: IndexRecord = {
+    kind: 'file',
+    size: (before?.size ?? 0) + added.length,
+    modified: stamp(),
+    parts: partIndex + 1,
+    type: before?.type ?? mimeType(path),
+  };
+  setIndex(path, record);
+  tails.set(path, part);
+  forget(path);
+  return commit(path, before, (entries) => {
+    entries.put(new Blob([part as BlobPart], { type: record.type }), [DATA, path, partIndex]);
+    entries.put(record, [INDEX, path]);
+  });
+}
 
-/** Strictly increasing, so a picture rewritten within one millisecond still gets a new address. */
-function stamp(): number {
-  lastStamp = Math.max(Date.now(), lastStamp + 1);
-  return lastStamp;
+function deleteOldDatabase(): void {
+  // The store before this one kept every file's bytes in its index; nothing reads it now.
+  try {
+    indexedDB.deleteDatabase(OLD_DATABASE);
+  } catch {
+    // Nothing to free.
+  }
 }
 
 export const files: FilesFacility = {
   prepare: () => {
     if (prepared === null) {
-      prepared = entries<string, Node>(idb())
-        .then((all) => {
-          for (const [path, node] of all) tree.set(path, node);
+      deleteOldDatabase();
+      prepared = db()('readonly', (entries) => {
+        const range = IDBKeyRange.bound([INDEX], [INDEX, []]);
+        return Promise.all([
+          promisifyRequest(entries.getAllKeys(range)),
+          promisifyRequest(entries.getAll(range) as IDBRequest<IndexRecord[]>),
+        ]);
+      })
+        .then(([keys, records]) => {
+          keys.forEach((key, at) => setIndex((key as [string, string])[1], records[at]));
+          for (const record of records) lastStamp = Math.max(lastStamp, record.modified);
         })
         .catch((e: unknown) => console.error(`load stored files failed ${String(e)}`));
     }
     return prepared;
   },
-  temporaryDirectory: async () => ensureRoot(TEMP),
-  documentsDirectory: async () => ensureRoot(DOCUMENTS),
-  exists: (p) => tree.has(p),
-  isDirectory: (p) => tree.get(p)?.kind === 'directory',
-  readBytes: (p) => fileNode(p).bytes ?? new Uint8Array(0),
-  writeText: (p, text, append) => {
-    const added = encoder.encode(text);
-    const old = append && tree.get(p)?.kind === 'file' ? (tree.get(p)?.bytes ?? new Uint8Array(0)) : new Uint8Array(0);
-    const joined = new Uint8Array(old.length + added.length);
-    joined.set(old, 0);
-    joined.set(added, old.length);
-    putFile(p, joined);
-  },
-  writeBytes: (p, bytes) => putFile(p, bytes.slice()),
-  createDirectory: (p) => {
-    requireParent(p);
-    if (tree.has(p)) throw new FileSystemError(`already exists: ${p}`);
-    const node: Node = { kind: 'directory', modified: stamp() };
-    tree.set(p, node);
-    persist(p, node);
-  },
+  temporaryDirectory: () => ensureRoot(TEMP),
+  documentsDirectory: () => ensureRoot(DOCUMENTS),
+  exists: (p) => index.has(p),
+  isDirectory: (p) => index.get(p)?.kind === 'directory',
   list: (dir) => {
-    if (tree.get(dir)?.kind !== 'directory') throw new FileSystemError(`no such directory: ${dir}`);
+    if (index.get(dir)?.kind !== 'directory') throw new FileSystemError(`no such directory: ${dir}`);
     const result: DirEntry[] = [];
-    for (const [path, node] of tree) {
-      if (parentOf(path) === dir && path !== dir) {
-        result.push({ path, name: path.slice(dir.length + 1), kind: node.kind, modified: node.modified });
-      }
+    for (const path of children.get(dir) ?? []) {
+      const record = index.get(path);
+      if (record === undefined) continue;
+      result.push({ path, name: path.slice(dir.length + 1), kind: record.kind, modified: record.modified, size: record.size });
     }
     return result;
   },
-  delete: (p) => {
-    const node = tree.get(p);
-    if (!node) throw new FileSystemError(`no such file: ${p}`);
-    if (node.kind === 'directory' && files.list(p).length > 0) throw new FileSystemError(`directory not empty: ${p}`);
-    tree.delete(p);
-    persist(p, null);
-    const shown = displayUrls.get(p);
-    if (shown) URL.revokeObjectURL(shown.url);
-    displayUrls.delete(p);
+  createDirectory: async (p) => {
+    requireParent(p);
+    if (index.has(p)) throw new FileSystemError(`already exists: ${p}`);
+    const record: IndexRecord = { kind: 'directory', size: 0, modified: stamp(), parts: 0, type: '' };
+    setIndex(p, record);
+    await commit(p, undefined, (entries) => entries.put(record, [INDEX, p]));
   },
-  copy: (from, to) => putFile(to, (fileNode(from).bytes ?? new Uint8Array(0)).slice()),
-  displayUri: (p) => {
-    const node = fileNode(p);
-    const shown = displayUrls.get(p);
-    if (shown && shown.modified === node.modified) return shown.url;
-    if (shown) URL.revokeObjectURL(shown.url);
-    const type = p.endsWith('.png') ? 'image/png' : 'application/octet-stream';
-    const url = URL.createObjectURL(new Blob([(node.bytes ?? new Uint8Array(0)) as BlobPart], { type }));
-    displayUrls.set(p, { modified: node.modified, url });
-    return url;
+  readBytes: async (p) => {
+    const cached = cache.get(p);
+    if (cached !== undefined && index.get(p)?.kind === 'file') return cached;
+    const modified = requireFile(p).modified;
+    const bytes = new Uint8Array(await new Blob(await readParts(p)).arrayBuffer());
+    if (index.get(p)?.modified === modified) remember(p, bytes);
+    return bytes;
+  },
+  writeFile: async (p, data) => {
+    const size = typeof data === 'string' ? encoder.encode(data).length : data.length;
+    await replace(p, new Blob([data as BlobPart], { type: mimeType(p) }), size);
+  },
+  appendText: (p, text) =>
+    new Promise<void>((resolve, reject) => {
+      let pending = pendingAppends.get(p);
+      if (pending === undefined) {
+        pending = { text: '', waiting: [] };
+        pendingAppends.set(p, pending);
+        queueMicrotask(() => flushAppend(p));
+      }
+      pending.text += text;
+      pending.waiting.push({ resolve, reject });
+    }),
+  delete: async (p) => {
+    const before = index.get(p);
+    if (before === undefined) throw new FileSystemError(`no such file: ${p}`);
+    if (before.kind === 'directory' && (children.get(p)?.size ?? 0) > 0) throw new FileSystemError(`directory not empty: ${p}`);
+    setIndex(p, null);
+    tails.delete(p);
+    forget(p);
+    await commit(p, before, (entries) => {
+      entries.delete(dataRange(p));
+      entries.delete([INDEX, p]);
+    });
+  },
+  copy: async (from, to) => {
+    const record = requireFile(from);
+    await replace(to, new Blob(await readParts(from), { type: mimeType(to) }), record.size);
+  },
+  display: async (p) => {
+    const parts = await readParts(p);
+    // A Blob read from IndexedDB is backed by the stored data, so showing it copies nothing.
+    const blob = parts.length === 1 && parts[0].type === mimeType(p) ? parts[0] : new Blob(parts, { type: mimeType(p) });
+    const uri = URL.createObjectURL(blob);
+    let released = false;
+    const handle: DisplayHandle = {
+      uri,
+      release: () => {
+        if (released) return;
+        released = true;
+        URL.revokeObjectURL(uri);
+      },
+    };
+    return handle;
   },
 };

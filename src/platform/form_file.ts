@@ -1,7 +1,7 @@
 import { FormFileFacility } from './types';
 
 export const formFile: FormFileFacility = {
-  appendFile: (form, field, path, fileName, type) => {
+  appendFile: async (form, field, path, fileName, type) => {
     // React Native's FormData streams the file from its address instead of a blob.
     form.append(field, { uri: path, name: fileName, type } as unknown as Blob);
   },

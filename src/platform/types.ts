@@ -13,6 +13,8 @@ export interface DirEntry {
   kind: EntryKind;
   /** Modification time in milliseconds since the epoch. */
   modified: number;
+  /** Length in bytes; 0 for a directory. */
+  size: number;
 }
 
 /** Thrown by a file facility for every file-system failure, so callers can tell them apart. */
@@ -23,8 +25,21 @@ export class FileSystemError extends Error {
   }
 }
 
+/** An address an image component can show a file by, valid until released. */
+export interface DisplayHandle {
+  readonly uri: string;
+  /** Frees what the address holds; the address must not be shown afterwards. Safe to call twice. */
+  release(): void;
+}
+
+/**
+ * Paths are plain absolute paths joined with "/", never URLs: a name may hold any character
+ * a file name may. Questions about the tree answer at once from what the facility knows
+ * (the browser keeps an index of paths, kinds, sizes and times); everything that moves bytes
+ * or changes the tree completes later, once it is done.
+ */
 export interface FilesFacility {
-  /** Completes once the facility can answer synchronously (the browser loads its tree first). */
+  /** Completes once the synchronous questions can be answered (the browser reads its index). */
   prepare(): Promise<void>;
   /** The app's private directory for files the system may clear. No trailing slash. */
   temporaryDirectory(): Promise<string>;
@@ -32,17 +47,24 @@ export interface FilesFacility {
   documentsDirectory(): Promise<string>;
   exists(path: string): boolean;
   isDirectory(path: string): boolean;
-  readBytes(path: string): Uint8Array;
-  writeText(path: string, text: string, append: boolean): void;
-  writeBytes(path: string, bytes: Uint8Array): void;
-  /** Creates the last level only; the parent must exist. */
-  createDirectory(path: string): void;
   list(path: string): DirEntry[];
+  /** Creates the last level only; the parent must exist. */
+  createDirectory(path: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * Replaces the whole file: the data goes to a temporary name first and is renamed into
+   * place, so a reader or a crash finds the old file or the new one, never a part of it.
+   * Text is written as UTF-8. The parent must exist.
+   */
+  writeFile(path: string, data: Uint8Array | string): Promise<void>;
+  /** Adds UTF-8 text at the end, creating the file when missing; costs the added bytes, not the file. */
+  appendText(path: string, text: string): Promise<void>;
   /** Deletes a file, or a directory that is empty. */
-  delete(path: string): void;
-  copy(from: string, to: string): void;
-  /** An address an image component can display the file by. */
-  displayUri(path: string): string;
+  delete(path: string): Promise<void>;
+  /** Replaces `to` with a copy of `from`, as `writeFile` does. */
+  copy(from: string, to: string): Promise<void>;
+  /** An address to show the file by; release it when the picture leaves the screen. */
+  display(path: string): Promise<DisplayHandle>;
 }
 
 export interface PreferencesFacility {
@@ -214,7 +236,7 @@ export interface StatusBarFacility {
 
 /** Adds a file to a multipart form: the phone's form takes a file address, the browser and Node a blob. */
 export interface FormFileFacility {
-  appendFile(form: FormData, field: string, path: string, fileName: string, type: string): void;
+  appendFile(form: FormData, field: string, path: string, fileName: string, type: string): Promise<void>;
 }
 
 /** The HTTP client: the platform's fetch. */

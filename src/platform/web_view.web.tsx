@@ -1,7 +1,7 @@
 import React, { CSSProperties, ReactElement, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { files } from './files';
+import { useDisplayUri } from './use_display_uri';
 import { picturePage, type WebPaneContent, type WebPaneProps, type WebViewController } from './web_view_types';
 
 export type { WebPaneProps, WebViewController } from './web_view_types';
@@ -44,6 +44,7 @@ export function WebPane({ onCreated, onTap, testID }: WebPaneProps): ReactElemen
     return () => window.removeEventListener('blur', onBlur);
   }, []);
 
+  const shownFile = useDisplayUri(content?.kind === 'file' ? content.path : null);
   let page: ReactElement | null = null;
   if (content?.kind === 'url') {
     page = (
@@ -58,12 +59,8 @@ export function WebPane({ onCreated, onTap, testID }: WebPaneProps): ReactElemen
       />
     );
   } else if (content?.kind === 'file') {
-    let address = '';
-    try {
-      address = files.displayUri(content.path);
-    } catch {
-      // a file that is gone shows an empty page
-    }
+    // A file that is gone shows an empty page.
+    const address = shownFile ?? '';
     page = (
       <iframe
         key={`file:${content.path}:${address}`}

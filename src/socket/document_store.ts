@@ -52,23 +52,26 @@ function basePath(dir: string, key: string, logger: LogSink, tag: string): strin
   return `${dir}/${base}`;
 }
 
-/** Replaces the day's artboard list. */
-export function writeArtboardList(dir: string, listJson: string): void {
-  Storage.writeFile(`${dir}/${ARTBOARD_LIST_FILE}`, listJson);
+/** Replaces the day's artboard list; true once it is in place. */
+export function writeArtboardList(dir: string, listJson: string): Promise<boolean> {
+  return Storage.writeFile(`${dir}/${ARTBOARD_LIST_FILE}`, listJson);
 }
 
-/** Replaces the artboard's description and image; both are complete once this returns. */
-export function writeArtboard(
+/**
+ * Replaces the artboard's description and image, each whole; true once both are in place.
+ * A failure is logged by the store and leaves the other file as it was written.
+ */
+export async function writeArtboard(
   dir: string,
   key: string,
   artboardJson: string,
   png: Uint8Array,
   logger: LogSink = Logger.instance(),
   tag = 'Manager',
-): void {
+): Promise<boolean> {
   const base = basePath(dir, key, logger, tag);
-  Storage.writeFile(`${base}.json`, artboardJson);
-  Storage.writeFileBytes(`${base}.png`, png);
+  const [json, picture] = await Promise.all([Storage.writeFile(`${base}.json`, artboardJson), Storage.writeFileBytes(`${base}.png`, png)]);
+  return json && picture;
 }
 
 export function artboardImagePath(dir: string, key: string): string {
@@ -113,9 +116,9 @@ export async function purgeOldDays(
     for (const file of Storage.readDir(entry.path)) {
       if (file.kind !== 'file') continue;
       logger.debug(`delete cache file[${file.path}] before[${days}] days`, tag);
-      Storage.deleteFile(file.path);
+      await Storage.deleteFile(file.path);
     }
-    Storage.deleteFile(entry.path);
+    await Storage.deleteFile(entry.path);
     deleted.push(entry.name);
   }
   return deleted;

@@ -312,13 +312,13 @@ export class Manager {
     if (command === 'document_list') {
       this._documentListTime = Date.now();
       this.documentList = message.extra;
-      if (this._hasStore()) writeArtboardList(this.cacheDir, message.extra ?? '');
+      if (this._hasStore()) void writeArtboardList(this.cacheDir, message.extra ?? '');
     } else if (command === 'image') {
       const artboard = this._readImageArtboard(message);
       // An image whose artboard cannot be read is not stored, so it is not acknowledged either.
       if (artboard === null) return;
       this.currentSocket?.sendMessage(Message.buildWithCommand('image_ack', { mid: message.mid ?? '' }));
-      if (this._hasStore()) writeArtboard(this.cacheDir, artboard.key, message.extra ?? '', message.payload, this.logger);
+      if (this._hasStore()) void writeArtboard(this.cacheDir, artboard.key, message.extra ?? '', message.payload, this.logger);
     }
     const sinceList = Date.now() - this._documentListTime;
     const delayed = (command === 'image' || command === 'image_ready') && sinceList < LIST_QUIET_MS;

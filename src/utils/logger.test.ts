@@ -41,6 +41,8 @@ test('a failing append reaches the console and never loops back into the log', a
   fs.rmSync(path.join(root, 'tmp', 'logs'), { recursive: true });
   const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   Logger.instance().debug('lost', 'Main');
+  await Promise.resolve();
+  await Promise.resolve();
   expect(consoleError).toHaveBeenCalledTimes(1);
   expect(String(consoleError.mock.calls[0][0])).toContain('write file failed path[');
 });

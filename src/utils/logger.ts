@@ -65,7 +65,7 @@ export class Logger implements LogSink {
   async upload(): Promise<boolean> {
     if (this._file === '') throw new Error('log upload before the logger was initialised');
     const copy = `${this._file}.upload`;
-    Storage.copyFile(this._file, copy);
+    await Storage.copyFile(this._file, copy);
     console.log(`upload log file [${copy}]`);
 
     const user = User.instance();
@@ -78,7 +78,7 @@ export class Logger implements LogSink {
     ];
     const form = new FormData();
     for (const [name, value] of parts) if (value !== null) form.append(name, value);
-    if (files.exists(copy)) formFile.appendFile(form, 'logFile', copy, copy.slice(copy.lastIndexOf('/') + 1), 'text/plain');
+    if (files.exists(copy)) await formFile.appendFile(form, 'logFile', copy, copy.slice(copy.lastIndexOf('/') + 1), 'text/plain');
 
     const response = await httpFetch(`${settings.apiBaseUrl}/client/uploadlog`, { method: 'POST', body: form });
     const body = await response.text();
@@ -88,7 +88,7 @@ export class Logger implements LogSink {
     if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
       throw new Error('log upload answer is not a JSON object');
     }
-    Storage.deleteFile(copy);
+    await Storage.deleteFile(copy);
     return (answer as { errno?: unknown }).errno === 0;
   }
 
@@ -100,6 +100,6 @@ export class Logger implements LogSink {
 
   private append(text: string): void {
     if (this._file === '') return;
-    Storage.writeFile(this._file, text, { append: true, consoleOnly: true });
+    void Storage.writeFile(this._file, text, { append: true, consoleOnly: true });
   }
 }

@@ -29,50 +29,60 @@ describe('files', () => {
     await expect(Storage.createDir(`${docs}/missing/child`)).rejects.toThrow();
   });
 
-  test('readFileSync gives nothing for a missing file and for bytes that are not UTF-8', async () => {
+  test('readFile gives nothing for a missing file and for bytes that are not UTF-8', async () => {
     const docs = await Storage.getDocumentPath();
-    expect(Storage.readFileSync(`${docs}/none.json`)).toBeNull();
+    expect(await Storage.readFile(`${docs}/none.json`)).toBeNull();
     fs.writeFileSync(path.join(docs, 'bad.txt'), Buffer.from([0x61, 0xff, 0xfe]));
-    expect(Storage.readFileSync(`${docs}/bad.txt`)).toBeNull();
-    Storage.writeFile(`${docs}/ok.txt`, '首页 ok');
-    expect(Storage.readFileSync(`${docs}/ok.txt`)).toBe('首页 ok');
+    expect(await Storage.readFile(`${docs}/bad.txt`)).toBeNull();
+    expect(await Storage.writeFile(`${docs}/ok.txt`, '首页 ok')).toBe(true);
+    expect(await Storage.readFile(`${docs}/ok.txt`)).toBe('首页 ok');
   });
 
   test('append creates a missing file; a plain write replaces it', async () => {
     const docs = await Storage.getDocumentPath();
-    Storage.writeFile(`${docs}/a.log`, 'one\n', { append: true });
-    Storage.writeFile(`${docs}/a.log`, 'two\n', { append: true });
-    expect(Storage.readFileSync(`${docs}/a.log`)).toBe('one\ntwo\n');
-    Storage.writeFile(`${docs}/a.log`, 'three');
-    expect(Storage.readFileSync(`${docs}/a.log`)).toBe('three');
+    await Storage.writeFile(`${docs}/a.log`, 'one\n', { append: true });
+    await Storage.writeFile(`${docs}/a.log`, 'two\n', { append: true });
+    expect(await Storage.readFile(`${docs}/a.log`)).toBe('one\ntwo\n');
+    await Storage.writeFile(`${docs}/a.log`, 'three');
+    expect(await Storage.readFile(`${docs}/a.log`)).toBe('three');
   });
 
   test('failures are absorbed the documented way', async () => {
     const docs = await Storage.getDocumentPath();
     const errors: string[] = [];
     jest.spyOn(Logger.instance(), 'error').mockImplementation((m) => void errors.push(String(m)));
-    Storage.writeFile(`${docs}/no/dir.txt`, 'x');
-    Storage.writeFileBytes(`${docs}/no/dir.png`, new Uint8Array([1]));
+    expect(await Storage.writeFile(`${docs}/no/dir.txt`, 'x')).toBe(false);
+    expect(await Storage.writeFileBytes(`${docs}/no/dir.png`, new Uint8Array([1]))).toBe(false);
     expect(errors).toEqual([`write file failed path[${docs}/no/dir.txt]`, `write filebytes failed path[${docs}/no/dir.png]`]);
-    expect(() => Storage.copyFile(`${docs}/missing`, `${docs}/target`)).not.toThrow();
+    expect(await Storage.copyFile(`${docs}/missing`, `${docs}/target`)).toBe(false);
     expect(fs.existsSync(path.join(docs, 'target'))).toBe(false);
-    expect(() => Storage.deleteFile(`${docs}/missing`)).not.toThrow();
+    await expect(Storage.deleteFile(`${docs}/missing`)).resolves.toBeUndefined();
     expect(await Storage.readFileBytes(`${docs}/missing`)).toBeNull();
     expect(Storage.readDir(`${docs}/missing`)).toEqual([]);
   });
 
-  test('readDir lists files and folders with kind and time; copy replaces the target', async () => {
+  test('a write that cannot be put in place leaves what was there and no temporary file', async () => {
+    const docs = await Storage.getDocumentPath();
+    jest.spyOn(Logger.instance(), 'error').mockImplementation(() => undefined);
+    fs.mkdirSync(path.join(docs, 'taken.png'));
+    fs.writeFileSync(path.join(docs, 'taken.png', 'inside'), 'kept');
+    expect(await Storage.writeFileBytes(`${docs}/taken.png`, new Uint8Array([1, 2]))).toBe(false);
+    expect(fs.readdirSync(docs)).toEqual(['taken.png']);
+    expect(fs.readFileSync(path.join(docs, 'taken.png', 'inside'), 'utf8')).toBe('kept');
+  });
+
+  test('readDir lists files and folders with kind, size and time; copy replaces the target', async () => {
     const docs = await Storage.getDocumentPath();
     await Storage.createDir(`${docs}/day`);
-    Storage.writeFileBytes(`${docs}/a.png`, new Uint8Array([1, 2, 3]));
-    Storage.writeFileBytes(`${docs}/b.png`, new Uint8Array([9]));
-    Storage.copyFile(`${docs}/a.png`, `${docs}/b.png`);
+    await Storage.writeFileBytes(`${docs}/a.png`, new Uint8Array([1, 2, 3]));
+    await Storage.writeFileBytes(`${docs}/b.png`, new Uint8Array([9]));
+    expect(await Storage.copyFile(`${docs}/a.png`, `${docs}/b.png`)).toBe(true);
     expect(await Storage.readFileBytes(`${docs}/b.png`)).toEqual(new Uint8Array([1, 2, 3]));
     const entries = Storage.readDir(docs).sort((x, y) => x.name.localeCompare(y.name));
-    expect(entries.map((e) => [e.name, e.kind])).toEqual([
-      ['a.png', 'file'],
-      ['b.png', 'file'],
-      ['day', 'directory'],
+    expect(entries.map((e) => [e.name, e.kind, e.size])).toEqual([
+      ['a.png', 'file', 3],
+      ['b.png', 'file', 3],
+      ['day', 'directory', 0],
     ]);
     expect(entries[0].modified).toBeGreaterThan(0);
   });

@@ -1,7 +1,7 @@
 import { files } from '../platform/files';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
-import { DirEntry, FileSystemError } from '../platform/types';
+import { DirEntry, DisplayHandle, FileSystemError } from '../platform/types';
 import { Logger } from './logger';
 
 /** Every preference key the app uses. */
@@ -69,7 +69,7 @@ export class Storage {
 
   /** Creates the last level only; fails when the parent is missing. */
   static async createDir(path: string): Promise<string> {
-    if (!files.isDirectory(path)) files.createDirectory(path);
+    if (!files.isDirectory(path)) await files.createDirectory(path);
     return path;
   }
 
@@ -77,15 +77,10 @@ export class Storage {
     return files.isDirectory(path) ? files.list(path) : [];
   }
 
-  static readFileSync(path: string): string | null {
-    let bytes: Uint8Array;
-    try {
-      if (!files.exists(path)) return null;
-      bytes = files.readBytes(path);
-    } catch (e) {
-      if (e instanceof FileSystemError) return null;
-      throw e;
-    }
+  /** The file's text, or null when it is missing, unreadable or not UTF-8. */
+  static async readFile(path: string): Promise<string | null> {
+    const bytes = await Storage.readFileBytes(path);
+    if (bytes === null) return null;
     try {
       return strictUtf8.decode(bytes);
     } catch {
@@ -95,51 +90,60 @@ export class Storage {
 
   static async readFileBytes(path: string): Promise<Uint8Array | null> {
     try {
-      return files.exists(path) ? files.readBytes(path) : null;
+      return files.exists(path) ? await files.readBytes(path) : null;
     } catch (e) {
       if (e instanceof FileSystemError) return null;
       throw e;
     }
   }
 
-  static writeFile(path: string, text: string, options: WriteOptions = {}): void {
-    try {
-      files.writeText(path, text, options.append ?? false);
-    } catch (e) {
-      if (!(e instanceof FileSystemError)) throw e;
-      const line = `write file failed path[${path}]`;
-      if (options.consoleOnly) console.error(line, e.message);
-      else Logger.instance().error(line, TAG);
-    }
+  /**
+   * Replaces the file whole, or adds to its end with `append`; true once the text is in
+   * place, false after the failure is logged (on the console only with `consoleOnly`, which
+   * the logger uses for its own file).
+   */
+  static writeFile(path: string, text: string, options: WriteOptions = {}): Promise<boolean> {
+    const write = options.append ? files.appendText(path, text) : files.writeFile(path, text);
+    return Storage._written(write, `write file failed path[${path}]`, options.consoleOnly ?? false);
   }
 
-  static writeFileBytes(path: string, bytes: Uint8Array): void {
-    try {
-      files.writeBytes(path, bytes);
-    } catch (e) {
-      if (!(e instanceof FileSystemError)) throw e;
-      Logger.instance().error(`write filebytes failed path[${path}]`, TAG);
-    }
+  static writeFileBytes(path: string, bytes: Uint8Array): Promise<boolean> {
+    return Storage._written(files.writeFile(path, bytes), `write filebytes failed path[${path}]`, false);
   }
 
-  static deleteFile(path: string): void {
+  static async deleteFile(path: string): Promise<void> {
     try {
-      if (files.exists(path)) files.delete(path);
+      if (files.exists(path)) await files.delete(path);
     } catch (e) {
       if (!(e instanceof FileSystemError)) throw e;
     }
   }
 
-  static copyFile(from: string, to: string): void {
+  static async copyFile(from: string, to: string): Promise<boolean> {
     try {
-      if (files.exists(from)) files.copy(from, to);
+      if (!files.exists(from)) return false;
+      await files.copy(from, to);
+      return true;
     } catch (e) {
       if (!(e instanceof FileSystemError)) throw e;
+      return false;
     }
   }
 
-  /** An address an image component can show the file by. */
-  static displayUri(path: string): string {
-    return files.displayUri(path);
+  /** An address an image component can show the file by; release it when the picture leaves. */
+  static display(path: string): Promise<DisplayHandle> {
+    return files.display(path);
+  }
+
+  private static async _written(write: Promise<void>, failure: string, consoleOnly: boolean): Promise<boolean> {
+    try {
+      await write;
+      return true;
+    } catch (e) {
+      if (!(e instanceof FileSystemError)) throw e;
+      if (consoleOnly) console.error(failure, e.message);
+      else Logger.instance().error(failure, TAG);
+      return false;
+    }
   }
 }

@@ -8,8 +8,8 @@ import { Logger } from '../utils/logger';
 import { useNavResult } from '../utils/nav';
 import { Toast } from '../utils/toast';
 import { Util } from '../utils/util';
-import { CaptureItem, deleteCaptures, loadCaptures } from './capture/capture_files';
-import { CaptureGrid, captureSource } from './capture/capture_grid';
+import { CaptureItem, capturePicturePath, deleteCaptures, loadCaptures } from './capture/capture_files';
+import { CaptureGrid } from './capture/capture_grid';
 import { CAPTURE_VIEWER } from './capture/capture_viewer_settings';
 import { GalleryBar } from './library/gallery_bar';
 import { GalleryDeleteDialog } from './library/gallery_delete_dialog';
@@ -66,7 +66,7 @@ export function Capture(): ReactElement {
     },
     removePictures: (chosen) => {
       const keys = new Set(chosen.keys());
-      deleteCaptures(dir, keys);
+      void deleteCaptures(dir, keys);
       const left = items.filter((item) => !keys.has(item.key));
       setItems(left);
       return left;
@@ -106,7 +106,7 @@ export function Capture(): ReactElement {
       return (
         <PagedPictureViewer
           gallery={gallery}
-          sourceOf={(item) => captureSource(dir, item)}
+          pathOf={(item) => capturePicturePath(dir, item.key)}
           initialPage={Math.min(gallery.current, items.length - 1)}
           settings={CAPTURE_VIEWER}
         />

@@ -252,6 +252,8 @@ describe('the viewer', () => {
     const tile = await screen.findByTestId('tile-2024-3-5/1_slim');
     jest.useFakeTimers();
     fireEvent.press(tile);
+    // The picture is on the page once its stored file is opened for showing.
+    await act(async () => undefined);
     expect(attached).toHaveLength(1);
     expect(attached[0].getState().scale).toBe(1);
     act(() => jest.advanceTimersByTime(199));

@@ -17,10 +17,11 @@ import {
   SelectedPicture,
   TileItem,
   withoutPictures,
+  pictureFilePath,
 } from './library/offline_files';
 import { OFFLINE_VIEWER } from './library/offline_viewer_settings';
 import { PagedPictureViewer } from './library/paged_picture_viewer';
-import { pictureSource, TileGrid } from './library/tile_grid';
+import { TileGrid } from './library/tile_grid';
 import { BAR_HEIGHT, useTopInset } from './library/top_bar';
 import { useGallery } from './library/use_gallery';
 import { calculateFitScale, Preview_Fit } from './preview/fit_scale';
@@ -81,7 +82,7 @@ export function Offline(): ReactElement {
     },
     removePictures: (chosen) => {
       if (library === null) return null;
-      deletePictureFiles(library.root, chosen.values());
+      void deletePictureFiles(library.root, chosen.values());
       const left = withoutPictures(library, new Set(chosen.keys()));
       setLibrary(left);
       return left.pictures;
@@ -119,7 +120,7 @@ export function Offline(): ReactElement {
       return (
         <PagedPictureViewer
           gallery={gallery}
-          sourceOf={(tile) => pictureSource(library.root, tile)}
+          pathOf={(tile) => pictureFilePath(library.root, tile)}
           initialPage={gallery.current}
           settings={OFFLINE_VIEWER}
         />

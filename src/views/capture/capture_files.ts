@@ -49,8 +49,8 @@ function baseNameOf(name: string): string {
   return dot > 0 ? name.slice(0, dot) : name;
 }
 
-function readRecord(dir: string, base: string, logger: LogSink, tag: string): Artboard | null {
-  const text = Storage.readFileSync(`${dir}/${base}.json`);
+async function readRecord(dir: string, base: string, logger: LogSink, tag: string): Promise<Artboard | null> {
+  const text = await Storage.readFile(`${dir}/${base}.json`);
   if (text === null) {
     logger.debug(`capture[${base}] has no record, shown without sizes`, tag);
     return null;
@@ -72,18 +72,20 @@ export async function loadCaptures(logger: LogSink, tag: string): Promise<{ dir:
   const entries = Storage.readDir(dir)
     .filter((entry) => entry.kind === 'file' && isPicture(entry.path))
     .sort((a, b) => b.modified - a.modified);
-  const items = entries.map((entry) => {
-    const base = baseNameOf(entry.name);
-    return new CaptureItem(base, readRecord(dir, base, logger, tag));
-  });
+  const items = await Promise.all(
+    entries.map(async (entry) => {
+      const base = baseNameOf(entry.name);
+      return new CaptureItem(base, await readRecord(dir, base, logger, tag));
+    }),
+  );
   return { dir, items };
 }
 
 /** Deletes each screenshot's picture and record; files already gone are skipped. */
-export function deleteCaptures(dir: string, keys: Iterable<string>): void {
+export async function deleteCaptures(dir: string, keys: Iterable<string>): Promise<void> {
   for (const key of keys) {
-    Storage.deleteFile(`${dir}/${key}.png`);
-    Storage.deleteFile(`${dir}/${key}.json`);
+    await Storage.deleteFile(`${dir}/${key}.png`);
+    await Storage.deleteFile(`${dir}/${key}.json`);
   }
 }
 
@@ -96,7 +98,7 @@ export async function storeCapture(documentDir: string, key: string, stamp: stri
   const base = `${artboardFileBase(key)}_${stamp}`;
   const png = artboardImagePath(documentDir, key);
   const json = artboardJsonPath(documentDir, key);
-  Storage.copyFile(png, `${dir}/${base}.png`);
-  Storage.copyFile(json, `${dir}/${base}.json`);
+  await Storage.copyFile(png, `${dir}/${base}.png`);
+  await Storage.copyFile(json, `${dir}/${base}.json`);
   return base;
 }

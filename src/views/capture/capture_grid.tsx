@@ -1,7 +1,6 @@
 import React, { ReactElement } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { Storage } from '../../utils/storage';
 import { CardColumns } from '../library/card_columns';
 import { PictureCard } from '../library/picture_card';
 import { intoTwoColumns } from '../library/shorter_column';
@@ -17,14 +16,6 @@ export function aspectOf(item: CaptureItem): number {
 /** Pictures in order, each into the column that is shorter so far. */
 export function twoColumns(items: readonly CaptureItem[]): [CaptureItem[], CaptureItem[]] {
   return intoTwoColumns(items, aspectOf);
-}
-
-export function captureSource(dir: string, item: CaptureItem): { uri: string } | null {
-  try {
-    return { uri: Storage.displayUri(capturePicturePath(dir, item.key)) };
-  } catch {
-    return null;
-  }
 }
 
 interface CaptureGridProps {
@@ -49,7 +40,7 @@ export function CaptureGrid({ dir, items, width, topInset, selectMode, isSelecte
         keyOf={(item) => item.key}
         renderCard={(item) => (
           <PictureCard
-            sourceOf={() => captureSource(dir, item)}
+            path={capturePicturePath(dir, item.key)}
             width={tileWidth}
             aspect={aspectOf(item)}
             selectMode={selectMode}

@@ -75,8 +75,8 @@ function recordPathOf(picturePath: string): string {
   return `${base}.json`;
 }
 
-function readArtboard(recordPath: string): Artboard | null {
-  const text = Storage.readFileSync(recordPath);
+async function readArtboard(recordPath: string): Promise<Artboard | null> {
+  const text = await Storage.readFile(recordPath);
   if (text === null) return null;
   try {
     return Artboard.fromJsonString(text);
@@ -100,13 +100,14 @@ export async function loadOfflineLibrary(logger: LogSink, tag = 'Offline'): Prom
     const entries = Storage.readDir(day.path).sort((a, b) => b.modified - a.modified);
     if (entries.length === 0) {
       logger.debug(`delete empty day folder[${day.name}]`, tag);
-      Storage.deleteFile(day.path);
+      await Storage.deleteFile(day.path);
       continue;
     }
     tiles.push(TileItem.heading(day.name));
-    for (const entry of entries) {
-      if (!isPictureFile(entry)) continue;
-      const artboard = readArtboard(recordPathOf(entry.path));
+    const pictureFiles = entries.filter(isPictureFile);
+    const artboards = await Promise.all(pictureFiles.map((entry) => readArtboard(recordPathOf(entry.path))));
+    for (const [at, entry] of pictureFiles.entries()) {
+      const artboard = artboards[at];
       if (artboard === null) {
         logger.debug(`skip picture without a readable record file[${entry.path}]`, tag);
         continue;
@@ -130,11 +131,11 @@ export interface SelectedPicture {
 }
 
 /** Deletes the picture and the record of each selected artboard; files already gone are skipped. */
-export function deletePictureFiles(root: string, selection: Iterable<SelectedPicture>): void {
+export async function deletePictureFiles(root: string, selection: Iterable<SelectedPicture>): Promise<void> {
   for (const { key, day } of selection) {
     const dir = `${root}/${day}`;
-    Storage.deleteFile(artboardImagePath(dir, key));
-    Storage.deleteFile(artboardJsonPath(dir, key));
+    await Storage.deleteFile(artboardImagePath(dir, key));
+    await Storage.deleteFile(artboardJsonPath(dir, key));
   }
 }
 

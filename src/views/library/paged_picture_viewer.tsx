@@ -1,7 +1,8 @@
 import React, { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ArtboardPager, ZoomableImage } from '../preview/zoom';
+import { ArtboardPager, ZoomableImage, type ZoomStateRegistry } from '../preview/zoom';
+import { useDisplayUri } from '../../platform/use_display_uri';
 import { Gallery } from './use_gallery';
 
 /** How a page's picture answers a pinch; each screen keeps its own feel. */
@@ -31,13 +32,13 @@ interface PagedPictureViewerProps<Item> {
   /** The pictures, their zooms and what a page change or tap does. */
   gallery: Gallery<Item>;
   /** A picture's file; null leaves its page empty. */
-  sourceOf: (item: Item) => { uri: string } | null;
+  pathOf: (item: Item) => string | null;
   initialPage: number;
   settings: ViewerSettings;
 }
 
 /** Full screen on black: one zoomable picture per page, shown whole and centred. */
-export function PagedPictureViewer<Item>({ gallery, sourceOf, initialPage, settings: { zoom, testIDs } }: PagedPictureViewerProps<Item>): ReactElement {
+export function PagedPictureViewer<Item>({ gallery, pathOf, initialPage, settings: { zoom, testIDs } }: PagedPictureViewerProps<Item>): ReactElement {
   const { pictures, onPageChanged, onPageTap } = gallery;
   const { pager, registry, zoomKeyOf } = gallery.fit;
   return (
@@ -51,23 +52,39 @@ export function PagedPictureViewer<Item>({ gallery, sourceOf, initialPage, setti
         testID={testIDs.pager}
         renderPage={(index) => {
           const item = pictures[index];
-          const source = item && sourceOf(item);
-          if (!item || !source) return null;
+          const path = item === undefined ? null : pathOf(item);
+          if (item === undefined || path === null) return null;
           return (
-            <ZoomableImage
-              source={source}
-              zoomKey={zoomKeyOf(item)}
-              registry={registry}
-              alignment="center"
-              initialScale={1}
-              {...zoom}
-              keepState={false}
-              testID={`${testIDs.picturePrefix}${index}`}
-            />
+            <ViewerPage path={path} zoomKey={zoomKeyOf(item)} registry={registry} zoom={zoom} testID={`${testIDs.picturePrefix}${index}`} />
           );
         }}
       />
     </View>
+  );
+}
+
+interface ViewerPageProps {
+  path: string;
+  zoomKey: string;
+  registry: ZoomStateRegistry;
+  zoom: ViewerZoomSettings;
+  testID: string;
+}
+
+function ViewerPage({ path, zoomKey, registry, zoom, testID }: ViewerPageProps): ReactElement | null {
+  const uri = useDisplayUri(path);
+  if (typeof uri !== 'string') return null;
+  return (
+    <ZoomableImage
+      source={{ uri }}
+      zoomKey={zoomKey}
+      registry={registry}
+      alignment="center"
+      initialScale={1}
+      {...zoom}
+      keepState={false}
+      testID={testID}
+    />
   );
 }
 

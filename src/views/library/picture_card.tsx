@@ -1,11 +1,13 @@
 import React, { ReactElement, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { useDisplayUri } from '../../platform/use_display_uri';
+
 const GAP = 8;
 
 interface PictureCardProps {
-  /** Read only until the picture fails to load; null shows a grey card. */
-  sourceOf: () => { uri: string } | null;
+  /** The picture's file; null, or a file that cannot be shown, leaves a grey card. */
+  path: string | null;
   width: number;
   /** Height over width. */
   aspect: number;
@@ -18,13 +20,13 @@ interface PictureCardProps {
 }
 
 /** A rounded card as high as its picture needs, with a selection circle while selecting. */
-export function PictureCard({ sourceOf, width, aspect, selectMode, selected, onPress, onPressMark, testID, markTestID }: PictureCardProps): ReactElement {
+export function PictureCard({ path, width, aspect, selectMode, selected, onPress, onPressMark, testID, markTestID }: PictureCardProps): ReactElement {
   const [failed, setFailed] = useState(false);
-  const source = failed ? null : sourceOf();
+  const uri = useDisplayUri(failed ? null : path);
   return (
     <Pressable onPress={onPress} style={[styles.card, { width, height: width * aspect }]} testID={testID}>
-      {source !== null ? (
-        <Image source={source} style={styles.picture} resizeMode="cover" onError={() => setFailed(true)} />
+      {typeof uri === 'string' ? (
+        <Image source={{ uri }} style={styles.picture} resizeMode="cover" onError={() => setFailed(true)} />
       ) : (
         <View style={styles.missing} />
       )}

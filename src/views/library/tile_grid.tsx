@@ -1,7 +1,6 @@
 import React, { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Storage } from '../../utils/storage';
 import { CardColumns } from './card_columns';
 import { pictureFilePath, TileItem, Tiletype } from './offline_files';
 import { PictureCard } from './picture_card';
@@ -10,15 +9,6 @@ import { intoTwoColumns } from './shorter_column';
 export const GRID_COLUMNS = 8;
 const PICTURE_SPAN = 4;
 const GAP = 8;
-
-/** The address a picture file is shown by; none when the file cannot be read. */
-export function pictureSource(root: string, tile: TileItem): { uri: string } | null {
-  try {
-    return { uri: Storage.displayUri(pictureFilePath(root, tile)) };
-  } catch {
-    return null;
-  }
-}
 
 /** Height over width from the record; a record without sizes shows its tile square. */
 export function aspectOf(tile: TileItem): number {
@@ -70,7 +60,7 @@ export function TileGrid({ root, tiles, width, topInset, selectMode, isSelected,
             keyOf={(tile) => tile.id}
             renderCard={(tile) => (
               <PictureCard
-                sourceOf={() => pictureSource(root, tile)}
+                path={pictureFilePath(root, tile)}
                 width={pictureWidth}
                 aspect={aspectOf(tile)}
                 selectMode={selectMode}

@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import type { Artboard } from '../../model/common';
 import type { LogSink } from '../../utils/logger';
-import { Storage } from '../../utils/storage';
+import { useDisplayUri } from '../../platform/use_display_uri';
 import { isRemoteImageUrl } from './image_source';
 import { PREVIEW_TAG } from './preview_types';
 import { ZoomableImage, type Size, type ZoomStateRegistry } from './zoom';
@@ -32,13 +32,7 @@ export interface ArtboardPageProps {
 }
 
 /** A file address the image view reads again when the revision changes; blob addresses change by themselves. */
-function addressOf(path: string, revision: number): string | null {
-  let uri: string;
-  try {
-    uri = Storage.displayUri(path);
-  } catch {
-    return null;
-  }
+function withRevision(uri: string, revision: number): string {
   return uri.startsWith('file:') ? `${uri}${uri.includes('?') ? '&' : '?'}v=${revision}` : uri;
 }
 
@@ -85,15 +79,15 @@ export function ArtboardPage({
     };
   }, [artboard, remote, loadRemote, storedRemote, logger]);
 
-  if (artboard.imageUrl === '') return <Placeholder />;
-
   let path: string | null | undefined;
-  if (!remote) path = artboard.imageUrl;
+  if (artboard.imageUrl === '') path = null;
+  else if (!remote) path = artboard.imageUrl;
   else path = storedRemote(artboard) ?? (fetched?.artboard === artboard ? fetched.path : undefined);
-  if (path === null) return <Placeholder />;
+  const uri = useDisplayUri(path ?? null, revision);
+  if (path === null || uri === null) return <Placeholder />;
 
   // While the new picture is on its way the one shown before stays.
-  const address = path === undefined ? shown : addressOf(path, revision);
+  const address = uri === undefined ? shown : withRevision(uri, revision);
   if (address === null || address === failed) return <Placeholder />;
 
   return (

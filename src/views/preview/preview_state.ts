@@ -7,7 +7,7 @@ import type { ImmersiveFacility } from '../../platform/immersive';
 import type { KeepAwakeFacility } from '../../platform/keep_awake';
 import type { OrientationFacility } from '../../platform/orientation';
 import type { WebViewController } from '../../platform/web_view_types';
-import { artboardFileBase, artboardImagePath, artboardJsonPath } from '../../socket/document_store';
+import { ARTBOARD_LIST_FILE, artboardFileBase, artboardImagePath, artboardJsonPath } from '../../socket/document_store';
 import { lifecycleText, type AppLifecycleState } from '../../utils/app_lifecycle';
 import { T } from '../../utils/lang';
 import type { LogSink } from '../../utils/logger';
@@ -139,6 +139,8 @@ export class PreviewState {
   private readonly _pictureSizes = new WeakMap<Artboard, Size>();
   /** The true-size factor last set on each page, so only a change of window or picture moves it. */
   private readonly _trueSizeSet = new Map<number, number>();
+  /** The day's stored artboard list, read once when the preview opens. */
+  private _savedList: string | null = null;
 
   constructor(
     readonly services: PreviewServices,
@@ -148,8 +150,12 @@ export class PreviewState {
     this._pushHandler = new PushHandler(this, {
       getLocalDir: () => services.manager.getLocalDir(),
       getHost: () => services.manager.getHost(),
-      readFileSync: (path) => Storage.readFileSync(path),
+      savedArtboardList: () => this._savedList,
       logger: services.logger,
+    });
+    const listFile = `${services.manager.getLocalDir()}/${ARTBOARD_LIST_FILE}`;
+    void Storage.readFile(listFile).then((text) => {
+      this._savedList = text;
     });
     this._debug('on init state');
     void services.orientation.allowAll();
@@ -440,11 +446,12 @@ export class PreviewState {
     if (stored !== undefined) return Promise.resolve(stored);
     let loading = this._fetching.get(artboard);
     if (loading === undefined) {
-      loading = this._fetchPicture(remotePictureAddress(artboard.imageUrl)).then((png) => {
+      loading = this._fetchPicture(remotePictureAddress(artboard.imageUrl)).then(async (png) => {
         const dir = this.services.manager.getLocalDir();
         const path = artboardImagePath(dir, artboard.key);
-        Storage.writeFile(artboardJsonPath(dir, artboard.key), artboard.toJsonString());
-        Storage.writeFileBytes(path, png);
+        // The record goes after the picture, so a record found in the store always has its picture.
+        if (!(await Storage.writeFileBytes(path, png))) throw new Error(`picture of [${artboard.key}] not stored`);
+        await Storage.writeFile(artboardJsonPath(dir, artboard.key), artboard.toJsonString());
         this._fetched.set(artboard, path);
         return path;
       });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Connection_State, ManagerEvent } from '../../model/events';
 import type { WebViewController } from '../../platform/web_view_types';
 import { Constants } from '../../utils/constants';
-import { Storage } from '../../utils/storage';
+import { ARTBOARD_LIST_FILE } from '../../socket/document_store';
 import { freshPhone } from '../../utils/test_support/app_fixture';
 import { LOST_NOTICE_DELAY_MS, PushHandler } from './push_handler';
 import { PreviewState } from './preview_state';
@@ -32,7 +32,10 @@ beforeEach(async () => {
   handler = new PushHandler(state, {
     getLocalDir: () => phone.manager.getLocalDir(),
     getHost: () => phone.manager.getHost(),
-    readFileSync: (file) => Storage.readFileSync(file),
+    savedArtboardList: () => {
+      const file = `${phone.manager.getLocalDir()}/${ARTBOARD_LIST_FILE}`;
+      return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
+    },
     logger: phone.logger,
   });
   const loaded: string[] = [];

@@ -1,7 +1,7 @@
 import { Address, Artboard, Message } from '../../model/common';
 import { Connection_State, ManagerEvent } from '../../model/events';
 import type { WebViewController } from '../../platform/web_view_types';
-import { ARTBOARD_LIST_FILE, artboardImagePath } from '../../socket/document_store';
+import { artboardImagePath } from '../../socket/document_store';
 import type { LogSink } from '../../utils/logger';
 import { acceptedImageUrl, longImageAddress } from './image_source';
 import { PREVIEW_TAG, Preview_State } from './preview_types';
@@ -30,7 +30,8 @@ export interface PushTarget {
 export interface PushServices {
   getLocalDir(): string;
   getHost(): Address;
-  readFileSync(path: string): string | null;
+  /** The day's stored artboard list, as far as it has been read; null when there is none. */
+  savedArtboardList(): string | null;
   logger: LogSink;
 }
 
@@ -155,7 +156,7 @@ export class PushHandler {
   private _locate(artboard: Artboard): number {
     const target = this._target;
     if (target._artboardList.length === 0) {
-      const saved = this._services.readFileSync(`${this._services.getLocalDir()}/${ARTBOARD_LIST_FILE}`);
+      const saved = this._services.savedArtboardList();
       if (saved !== null) {
         this._debug('read artboard list from saved item');
         target._artboardList = target._parseArtboardList(saved);
