@@ -79,17 +79,19 @@ for (const journey of journeys) {
       const consoleGuard = new ConsoleGuard(page);
       let shots = 0;
 
-      /** One step of the journey: its checks, a screenshot of where it ends, and no console error it did not expect. */
+      const devkit: LocalDevkit = await startLocalDevkit();
+      /** One step of the journey: its checks, a screenshot of where it ends, no console error it did not expect, no request the API refused. */
       const step = async (name: string, body: () => Promise<void>) => {
         await test.step(name, async () => {
           await body();
           shots += 1;
           await shot(page, `${folder}/${String(shots).padStart(2, '0')}-${name}`);
+          // A refused request also logs a console error; the breach says what was wrong with it.
+          expect(devkit.contractBreaches, 'requests that break the API contract').toEqual([]);
           expect(consoleGuard.unexpected, 'console errors the app did not expect').toEqual([]);
         });
       };
 
-      const devkit: LocalDevkit = await startLocalDevkit();
       let devkitStopped = false;
       try {
         await setUpApp(page, { apiHost: devkit.apiHost, wsHost: devkit.wsHost });

@@ -36,6 +36,8 @@ export async function startLocalDevkit(options: LocalDevkitOptions = {}) {
     fs.copyFileSync(path.join(DEFAULT_SAMPLES_DIR, name), path.join(dir, name));
   }
   let devkit: Devkit;
+  // Each request of the app that the API refused for breaking its contract, as the devkit logs it.
+  const contractBreaches: string[] = [];
   try {
     devkit = await startDevkit({
       dir,
@@ -45,7 +47,9 @@ export async function startLocalDevkit(options: LocalDevkitOptions = {}) {
       bindHost: '127.0.0.1',
       advertiseIp: '127.0.0.1',
       hostOptions: { port: 0, httpPort: 0, watchDebounceMs: 50, imageReady: options.imageReady ?? false },
-      log: () => undefined,
+      log: (line) => {
+        if (line.includes('breaks the contract')) contractBreaches.push(line);
+      },
     });
   } catch (err) {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -69,6 +73,7 @@ export async function startLocalDevkit(options: LocalDevkitOptions = {}) {
     /** Where the app must send API requests and open its relay connection to reach this devkit. */
     apiHost: api.url,
     wsHost: `127.0.0.1:${relay.port}`,
+    contractBreaches,
     /** Writes another sample's bytes into a file of the host's folder, as an export does. */
     touch(fileName: string, from: string) {
       fs.copyFileSync(path.join(DEFAULT_SAMPLES_DIR, from), path.join(dir, fileName));
