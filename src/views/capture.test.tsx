@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import path from 'node:path';
 import React from 'react';
@@ -40,7 +40,9 @@ beforeEach(async () => {
   T.follow(['en-US']);
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Pictures still being opened for showing settle before the screen goes.
+  await act(async () => undefined);
   jest.useRealTimers();
   jest.restoreAllMocks();
   Toast.reset();

@@ -46,7 +46,9 @@ beforeEach(async () => {
   T.follow(['en-US']);
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Pictures still being opened for showing settle before the screen goes.
+  await act(async () => undefined);
   jest.useRealTimers();
   jest.restoreAllMocks();
   Toast.reset();
@@ -130,6 +132,7 @@ describe('the grid', () => {
       const flat = screen.getByTestId('tile-2024-3-5/1_flat1');
       expect(tall.props.style[1].height).toBeCloseTo(3 * tall.props.style[1].width);
       expect(flat.props.style[1].height).toBeCloseTo(flat.props.style[1].width / 2);
+      return act(async () => undefined);
     });
   });
 });
@@ -219,6 +222,7 @@ describe('the viewer', () => {
     fireEvent.press(screen.getByTestId('viewer-close'));
     fireEvent.press(screen.getByTestId('tile-2024-3-5/1_c'));
     expect(screen.getByText('3/3')).toBeTruthy();
+    await act(async () => undefined);
   });
 
   it('shows the next picture after deleting the current one, and the grid after deleting the last', async () => {
@@ -238,6 +242,7 @@ describe('the viewer', () => {
     expect(screen.queryByTestId('offline-viewer')).toBeNull();
     expect(headings()).toEqual(['2024-3-5']);
     expect(filesOf('2024-3-5')).toEqual([]);
+    await act(async () => undefined);
   });
 
   it('fits the opened picture to the screen width 200 ms after opening', async () => {
