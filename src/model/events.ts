@@ -48,12 +48,18 @@ export interface SocketInterface {
   close(): void;
 }
 
-/** An endpoint's report to the manager. */
+/** The connection a message arrived on, so that an answer to it goes back the same way. */
+export interface MessageOrigin {
+  sendMessage(message: Message): void;
+}
+
+/** An endpoint's report to the manager; a TRANSFER carries the connection that delivered its message. */
 export class HostEvent {
   constructor(
     readonly state: Connection_State,
     readonly message: Message | null = null,
     readonly socket: SocketInterface | null = null,
+    readonly origin: MessageOrigin | null = null,
   ) {}
 }
 

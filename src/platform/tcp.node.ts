@@ -16,6 +16,7 @@ function adoptSocket(raw: net.Socket): ForwardingTcpSocket {
     write: (bytes) => {
       if (raw.writable) raw.write(bytes);
     },
+    bufferedBytes: () => raw.writableLength,
     end: () => raw.end(),
     destroy: () => raw.destroy(),
   });
@@ -43,6 +44,7 @@ export const tcp: TcpFacility = {
       });
       raw.on('connection', (socket) => server.emitConnection(adoptSocket(socket)));
       raw.on('error', (error) => server.emitError(error));
+      raw.on('close', () => server.emitClose());
       raw.once('error', reject);
       raw.listen({ host, port }, () => {
         raw.off('error', reject);

@@ -17,12 +17,17 @@ function asBytes(chunk: Uint8Array | string): Uint8Array {
 }
 
 function adoptSocket(raw: NativeSocket): ForwardingTcpSocket {
+  // The library keeps its count of queued bytes private; its write callbacks say when each went out.
+  let unsent = 0;
   const socket = new ForwardingTcpSocket({
     localAddress: raw.localAddress ?? '',
     remoteAddress: raw.remoteAddress ?? '',
     write: (bytes) => {
-      if (!raw.destroyed) raw.write(bytes);
+      if (raw.destroyed) return;
+      unsent += bytes.length;
+      raw.write(bytes, undefined, () => (unsent -= bytes.length));
     },
+    bufferedBytes: () => unsent,
     end: () => raw.end(),
     destroy: () => raw.destroy(),
   });
@@ -42,6 +47,7 @@ function listen(host: string, port: number, options: TcpListenOptions = {}): Pro
     });
     raw.on('connection', (socket) => server.emitConnection(adoptSocket(socket)));
     raw.on('error', (error) => server.emitError(asError(error)));
+    raw.on('close', () => server.emitClose());
     const failed = (error: unknown): void => reject(asError(error));
     raw.once('error', failed);
     raw.listen({ host, port, reuseAddress: options.reuseAddress ?? false }, () => {

@@ -7,6 +7,7 @@ export interface SocketActions {
   localAddress: string;
   remoteAddress: string;
   write(bytes: Uint8Array): void;
+  bufferedBytes(): number;
   end(): void;
   destroy(): void;
 }
@@ -45,6 +46,10 @@ export class ForwardingTcpSocket implements TcpSocket {
     this._actions.write(bytes);
   }
 
+  get bufferedBytes(): number {
+    return this._actions.bufferedBytes();
+  }
+
   onData(listener: (chunk: Uint8Array) => void): void {
     this._data = listener;
   }
@@ -79,6 +84,7 @@ export class ForwardingTcpServer implements TcpServer {
   /** Until someone takes connections, nobody would ever serve one: drop it. */
   private _connection: (socket: TcpSocket) => void = (socket) => socket.destroy();
   private _error: (error: Error) => void = ignore;
+  private _close: () => void = ignore;
 
   constructor(private readonly _actions: ServerActions) {}
 
@@ -90,12 +96,20 @@ export class ForwardingTcpServer implements TcpServer {
     this._error(error);
   }
 
+  emitClose(): void {
+    this._close();
+  }
+
   onConnection(listener: (socket: TcpSocket) => void): void {
     this._connection = listener;
   }
 
   onError(listener: (error: Error) => void): void {
     this._error = listener;
+  }
+
+  onClose(listener: () => void): void {
+    this._close = listener;
   }
 
   address(): TcpAddress | null {

@@ -109,6 +109,8 @@ export interface TcpSocket {
   readonly remoteAddress: string;
   /** Queues the bytes in order; they may go out later, so the caller must not change them afterwards. */
   write(bytes: Uint8Array): void;
+  /** Bytes handed to `write` that have not yet gone out to the network. */
+  readonly bufferedBytes: number;
   onData(listener: (chunk: Uint8Array) => void): void;
   /** The peer finished sending (its FIN). */
   onEnd(listener: () => void): void;
@@ -128,6 +130,8 @@ export interface TcpListenOptions {
 export interface TcpServer {
   onConnection(listener: (socket: TcpSocket) => void): void;
   onError(listener: (error: Error) => void): void;
+  /** The listener stopped, whether by `close` or on its own (the platform took it away). */
+  onClose(listener: () => void): void;
   address(): TcpAddress | null;
   /** Stops accepting at once; resolves when the listener and every connection it accepted have closed. */
   close(): Promise<void>;

@@ -1,6 +1,6 @@
 import { Message, User } from '../model/common';
 import { Device } from '../model/device';
-import { Connection_State, HostEvent, SocketInterface, eventBus } from '../model/events';
+import { Connection_State, HostEvent, MessageOrigin, SocketInterface, eventBus } from '../model/events';
 import { LogSink } from '../utils/logger';
 import { encodeBinaryFrame } from './frames';
 
@@ -11,7 +11,10 @@ const TRANSFER_COMMANDS: ReadonlySet<string> = new Set(['image', 'document_list'
 export interface HostSender {
   /** Its "register" carried the phone user's account. */
   readonly accepted: boolean;
-  accept(): void;
+  /** Its own connection, where answers to what it sent go. */
+  readonly origin: MessageOrigin;
+  /** Makes it the host; false when the server refused it (another host holds the link). */
+  accept(): boolean;
   /** Drops it without an answer. */
   refuse(): void;
 }
@@ -49,7 +52,7 @@ export class HostCommands {
       this._server.logger.debug(`ignore command[${command}] before an accepted register`, this._tag);
       return;
     }
-    if (TRANSFER_COMMANDS.has(command)) eventBus.fire(new HostEvent(Connection_State.TRANSFER, message));
+    if (TRANSFER_COMMANDS.has(command)) eventBus.fire(new HostEvent(Connection_State.TRANSFER, message, null, sender.origin));
     else if (command === 'ping') this._server.sendMessage(Message.buildWithCommand('pong'));
   }
 
@@ -66,7 +69,7 @@ export class HostCommands {
       sender.refuse();
       return;
     }
-    sender.accept();
+    if (!sender.accept()) return;
     eventBus.fire(new HostEvent(Connection_State.CONNECTED, null, this._server));
     this._server.sendMessage(Message.buildWithCommand('register', { extra: Device.instance().toString() }));
   }

@@ -5,6 +5,7 @@ import {
   Connection_Type,
   HostEvent,
   ManagerEvent,
+  MessageOrigin,
   SocketInterface,
   Subscription,
   analyticsName,
@@ -263,7 +264,7 @@ export class Manager {
         this._setState(Connection_State.NOT_CONNECTED);
         break;
       case Connection_State.TRANSFER:
-        if (event.message !== null) this._onTransfer(event.message);
+        if (event.message !== null) this._onTransfer(event.message, event.origin);
         break;
       default:
         break;
@@ -306,7 +307,8 @@ export class Manager {
     return carrier === null || carrier.name() === socket?.name();
   }
 
-  private _onTransfer(message: Message): void {
+  /** `origin` is the connection that delivered the message; an event without one is answered over the current link. */
+  private _onTransfer(message: Message, origin: MessageOrigin | null): void {
     const command = message.command ?? '';
     this.logger.debug(`receive command[${command}] mid[${message.mid}]`, TAG);
     if (command === 'document_list') {
@@ -317,7 +319,7 @@ export class Manager {
       const artboard = this._readImageArtboard(message);
       // An image whose artboard cannot be read is not stored, so it is not acknowledged either.
       if (artboard === null) return;
-      this.currentSocket?.sendMessage(Message.buildWithCommand('image_ack', { mid: message.mid ?? '' }));
+      (origin ?? this.currentSocket)?.sendMessage(Message.buildWithCommand('image_ack', { mid: message.mid ?? '' }));
       if (this._hasStore()) void writeArtboard(this.cacheDir, artboard.key, message.extra ?? '', message.payload, this.logger);
     }
     const sinceList = Date.now() - this._documentListTime;

@@ -1,6 +1,6 @@
 import { Message, User } from '../model/common';
 import { Device } from '../model/device';
-import { Connection_State, HostEvent, SocketInterface, eventBus } from '../model/events';
+import { Connection_State, HostEvent, MessageOrigin, SocketInterface, eventBus } from '../model/events';
 import { tcp as defaultTcp } from '../platform/tcp';
 import { TcpFacility, TcpServer, TcpSocket } from '../platform/types';
 import { errorText } from '../utils/error_text';
@@ -8,7 +8,9 @@ import { Logger, LogSink } from '../utils/logger';
 import { encodeTextFrame } from './frames';
 import { HostCommands } from './host_commands';
 import { ListenerLifecycle } from './listener_lifecycle';
-import { MessageBuffer, MessageBufferEvent } from './message_buffer';
+import { HostPeer, HostPeers, StrangerLimits } from './host_peers';
+import { MessageBuffer } from './message_buffer';
+import { MAX_UNSENT_BYTES } from './websocket';
 
 export const SSERVER_PORT = 54330;
 const LOOPBACK = '127.0.0.1';
@@ -17,27 +19,21 @@ const TAG = 'SServer';
 export interface SServerOptions {
   logger?: LogSink;
   tcp?: TcpFacility;
+  limits?: StrangerLimits;
 }
 
-/** A held host connection and the promise that settles once it has closed. */
-interface Peer {
-  socket: TcpSocket;
-  closed: Promise<void>;
-  /** Its end, error or close was already handled. */
-  finished: boolean;
-  /** Its "register" carried the phone user's account. */
-  accepted: boolean;
-}
+type Peer = HostPeer<TcpSocket>;
 
-/** The phone's loopback TCP server for the USB link; one host at a time. */
-export class SServer implements SocketInterface, MessageBufferEvent {
+/**
+ * The phone's loopback TCP server for the USB link: one host at a time. Any app on the phone can
+ * connect, so each connection has its own reader and is a stranger until its register is accepted.
+ */
+export class SServer implements SocketInterface {
   readonly logger: LogSink;
   readonly device: Device = Device.instance();
-  readonly _msgBuffer: MessageBuffer;
-  _socket: TcpSocket | null = null;
 
-  private _peer: Peer | null = null;
   private readonly _listener = new ListenerLifecycle<TcpServer>((server) => server.close());
+  private readonly _peers: HostPeers<TcpSocket>;
   private readonly _tcp: TcpFacility;
   private readonly _commands = new HostCommands(this, TAG);
 
@@ -47,11 +43,26 @@ export class SServer implements SocketInterface, MessageBufferEvent {
   ) {
     this.logger = options.logger ?? Logger.instance();
     this._tcp = options.tcp ?? defaultTcp;
-    this._msgBuffer = new MessageBuffer(this, this.logger);
+    this._peers = new HostPeers(
+      { message: (peer, message) => this._onPeerMessage(peer, message), drop: (peer) => peer.link.destroy() },
+      this.logger,
+      TAG,
+      options.limits,
+    );
   }
 
   get _server(): TcpServer | null {
     return this._listener.listener;
+  }
+
+  /** The accepted host's socket. */
+  get _socket(): TcpSocket | null {
+    return this._peers.host?.link ?? null;
+  }
+
+  /** The accepted host's reader. */
+  get _msgBuffer(): MessageBuffer | null {
+    return this._peers.host?.reader ?? null;
   }
 
   /** Always the process-wide user, so the check sees the current login. */
@@ -76,97 +87,140 @@ export class SServer implements SocketInterface, MessageBufferEvent {
       this.logger.debug(`socket server start on [ws://${bound?.address ?? LOOPBACK}:${bound?.port ?? this._port}]`, TAG);
       server.onConnection((socket) => this._onConnection(socket));
       server.onError((error) => this._onError(error));
+      server.onClose(() => this._onListenerDone(server));
     } catch (error) {
       // Not reported to the manager: the next start binds again.
       this.logger.error(`socket server bind failed[${errorText(error)}]`, TAG);
     }
   }
 
-  onMessage(message: Message): void {
-    const peer = this._peer;
-    // The rest of a chunk from a host that was just refused is not read.
-    if (peer === null || peer.finished) return;
-    this._commands.handle(message, {
-      accepted: peer.accepted,
-      accept: () => (peer.accepted = true),
-      refuse: () => void this.removeSocket(),
-    });
-  }
-
   sendMessage(message: Message): void {
-    this._socketFor('message')?.write(encodeTextFrame(message));
+    const host = this._hostFor('message');
+    if (host !== null) this._write(host, encodeTextFrame(message));
   }
 
   sendImageMessage(message: Message, bytes: Uint8Array): void {
-    const socket = this._socketFor('image message');
-    if (socket !== null) socket.write(this._commands.imageFrame(message, bytes));
+    const host = this._hostFor('image message');
+    if (host !== null) this._write(host, this._commands.imageFrame(message, bytes));
   }
 
   /** Drops the host; the server keeps listening. */
   async removeSocket(): Promise<void> {
-    const peer = this._peer;
-    if (peer === null) return;
-    peer.finished = true;
-    peer.socket.destroy();
-    await peer.closed;
-    if (this._peer === peer) {
-      this._peer = null;
-      this._socket = null;
-      this._msgBuffer.clear();
-    }
+    const host = this._peers.host;
+    if (host === null) return;
+    this._drop(host);
+    await host.gone;
   }
 
   async close(): Promise<void> {
     this.logger.debug('close socket and stop socket server', TAG);
-    const removed = this.removeSocket();
+    const peers = this._peers.all();
+    for (const peer of peers) this._drop(peer);
     const released = this._listener.release();
-    await Promise.all([removed, released]);
+    await Promise.all([...peers.map((peer) => peer.gone), released]);
   }
 
   name(): string {
     return 'SServer';
   }
 
-  private _socketFor(what: string): TcpSocket | null {
-    if (this._socket === null) this.logger.error(`can not send ${what} while _socket is null`, TAG);
-    return this._socket;
+  private _hostFor(what: string): Peer | null {
+    const host = this._peers.host;
+    if (host === null) this.logger.error(`can not send ${what} while _socket is null`, TAG);
+    return host;
+  }
+
+  /** A host that lets a few MiB pile up unsent is not reading: it is dropped before more is queued. */
+  private _write(peer: Peer, bytes: Uint8Array): void {
+    const unsent = peer.link.bufferedBytes;
+    if (unsent > MAX_UNSENT_BYTES) {
+      this.logger.error(`socket server error[peer does not read, unsent bytes[${unsent}]]`, TAG);
+      this._end(peer);
+      return;
+    }
+    peer.link.write(bytes);
+  }
+
+  /** Answers to one peer's messages reach that peer only, and only while it is the host. */
+  private _originOf(peer: Peer): MessageOrigin {
+    return {
+      sendMessage: (message) => {
+        if (this._peers.host === peer) this._write(peer, encodeTextFrame(message));
+        else this.logger.error(`can not send message command[${message.command}] to a connection no longer the host`, TAG);
+      },
+    };
+  }
+
+  private _onPeerMessage(peer: Peer, message: Message): void {
+    this._commands.handle(message, {
+      accepted: peer.accepted,
+      origin: this._originOf(peer),
+      // Strangers wait only while no host is held, so nobody else holds the link here.
+      accept: () => {
+        this._peers.accept(peer);
+        return true;
+      },
+      refuse: () => this._drop(peer),
+    });
   }
 
   private _onConnection(socket: TcpSocket): void {
     this.logger.debug(`new incoming request[${socket.localAddress}]`, TAG);
-    if (this._socket !== null) {
+    if (this._peers.host !== null) {
       this.logger.error('already a client active, ignore new coming', TAG);
       socket.destroy();
       return;
     }
-    let closed: () => void = () => {};
-    const peer: Peer = { socket, closed: new Promise((resolve) => (closed = resolve)), finished: false, accepted: false };
-    this._peer = peer;
-    this._socket = socket;
-    this._msgBuffer.clear();
+    if (!this._peers.hasRoom()) {
+      this.logger.error('too many connections waiting for register, ignore new coming', TAG);
+      socket.destroy();
+      return;
+    }
+    const peer = this._peers.add(socket);
     socket.onData((chunk) => {
-      if (this._peer !== peer || peer.finished) return;
+      if (peer.finished) return;
       this.logger.debug(`on data length[${chunk.length}]`, TAG);
-      this._msgBuffer.decode(chunk);
+      if (this._peers.allow(peer, chunk.length)) peer.reader.decode(chunk);
     });
     socket.onEnd(() => this._onDone(peer));
     socket.onError((error) => {
-      if (peer.finished || this._peer !== peer) return;
-      peer.finished = true;
-      this._onError(error);
+      if (peer.finished) return;
+      // A reset or failure of one connection ends that connection only; the listener keeps listening.
+      this.logger.error(`socket server error[${errorText(error)}]`, TAG);
+      this._end(peer);
     });
     socket.onClose(() => {
-      closed();
+      peer.markGone();
       this._onDone(peer);
     });
   }
 
+  /** Ends a connection the app gave up on; nothing is reported. */
+  private _drop(peer: Peer): void {
+    this._peers.finish(peer);
+    peer.link.destroy();
+  }
+
+  /** Ends a connection that failed or went away; the manager hears of it when it was the host. */
+  private _end(peer: Peer): void {
+    const wasHost = this._peers.finish(peer);
+    peer.link.destroy();
+    if (wasHost) eventBus.fire(new HostEvent(Connection_State.NOT_CONNECTED, null, this));
+  }
+
   private _onDone(peer: Peer): void {
-    if (peer.finished || this._peer !== peer) return;
-    peer.finished = true;
+    if (peer.finished) return;
     this.logger.debug('socket done', TAG);
-    void this.removeSocket();
-    eventBus.fire(new HostEvent(Connection_State.NOT_CONNECTED, null, this));
+    this._end(peer);
+  }
+
+  /** The listener stopped without a close of ours (the platform took it away): start binds anew. */
+  private _onListenerDone(server: TcpServer): void {
+    if (this._server !== server) return;
+    this.logger.debug('socket server done', TAG);
+    const hadHost = this._peers.host !== null;
+    void this.close();
+    if (hadHost) eventBus.fire(new HostEvent(Connection_State.NOT_CONNECTED, null, this));
   }
 
   private _onError(error: Error): void {

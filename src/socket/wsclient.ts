@@ -49,7 +49,7 @@ export class WSClient implements SocketInterface, ConnectionEvent {
   onMessage(message: Message): void {
     const command = message.command ?? '';
     if (command === 'register') eventBus.fire(new HostEvent(Connection_State.CONNECTED, null, this));
-    else if (TRANSFER_COMMANDS.has(command)) eventBus.fire(new HostEvent(Connection_State.TRANSFER, message));
+    else if (TRANSFER_COMMANDS.has(command)) eventBus.fire(new HostEvent(Connection_State.TRANSFER, message, null, this._connection));
   }
 
   sendMessage(message: Message): void {

@@ -86,20 +86,23 @@ describe('WSServer', () => {
     expect(bed.server.port).not.toBeNull();
   });
 
-  it('keeps replying to the current WebSocket until it is gone, then adopts the next', async () => {
+  it('keeps the attached host until it is gone, then accepts the next register', async () => {
     const first = await registered();
     const second = await dial();
     second.send(wire('register', { email: EMAIL }));
     second.send(wire('ping'));
-    await waitFor(() => first.inbox.messages.length === 3, 'the answers on the current socket');
-    expect(first.inbox.commands()).toEqual(['register', 'register', 'pong']);
+    await waitFor(() => second.closed, 'the second register to be refused');
+    expect(bed.logger.has('[ERROR] [WSServer] already a host active, ignore new register')).toBe(true);
+    first.send(wire('ping'));
+    await waitFor(() => first.inbox.messages.length === 2, 'the pong on the attached host');
+    expect(first.inbox.commands()).toEqual(['register', 'pong']);
     expect(second.inbox.messages).toEqual([]);
 
     first.close();
     await waitFor(() => states().includes(Connection_State.NOT_CONNECTED), 'the loss of the current host');
-    second.send(wire('ping'));
-    await waitFor(() => second.inbox.messages.length === 1, 'the pong on the new current socket');
-    expect(second.inbox.commands()).toEqual(['pong']);
+    const next = await registered();
+    expect(next.inbox.commands()).toEqual(['register']);
+    expect(states()).toEqual([Connection_State.CONNECTED, Connection_State.NOT_CONNECTED, Connection_State.CONNECTED]);
   });
 
   it('refuses only the host that sent a foreign register', async () => {

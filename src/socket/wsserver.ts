@@ -1,6 +1,6 @@
 import { Message, User } from '../model/common';
 import { Device } from '../model/device';
-import { Connection_State, HostEvent, SocketInterface, eventBus } from '../model/events';
+import { Connection_State, HostEvent, MessageOrigin, SocketInterface, eventBus } from '../model/events';
 import { tcp as defaultTcp } from '../platform/tcp';
 import { TcpFacility } from '../platform/types';
 import { errorText } from '../utils/error_text';
@@ -8,8 +8,9 @@ import { Logger, LogSink } from '../utils/logger';
 import { encodeTextFrame } from './frames';
 import { HostCommands } from './host_commands';
 import { ListenerLifecycle } from './listener_lifecycle';
-import { MAX_FRAME_BYTES, MessageBuffer, MessageBufferEvent } from './message_buffer';
-import { WebSocketHttpServer, WebSocketServerConnection } from './websocket';
+import { HostPeer, HostPeers, StrangerLimits } from './host_peers';
+import { MAX_FRAME_BYTES, MessageBuffer } from './message_buffer';
+import { HandshakeError, WebSocketHttpServer, WebSocketServerConnection } from './websocket';
 
 export const WSSERVER_PORT = 54340;
 const TAG = 'WSServer';
@@ -17,25 +18,23 @@ const TAG = 'WSServer';
 export interface WSServerOptions {
   logger?: LogSink;
   tcp?: TcpFacility;
+  limits?: StrangerLimits;
 }
 
-/** The phone's WebSocket server for hosts that dial it over Wi-Fi. */
-export class WSServer implements SocketInterface, MessageBufferEvent {
+type Peer = HostPeer<WebSocketServerConnection>;
+
+/**
+ * The phone's WebSocket server for hosts that dial it over Wi-Fi. Every connection has its own
+ * reader; only the one whose register was accepted gets answers and reaches the manager.
+ */
+export class WSServer implements SocketInterface {
   readonly logger: LogSink;
   readonly device: Device = Device.instance();
-  readonly _msgbuffer: MessageBuffer;
-  /** The host replies go to; replaced only once it is no longer open. */
-  _websocket: WebSocketServerConnection | null = null;
 
   private readonly _listener = new ListenerLifecycle<WebSocketHttpServer>((server) => server.close());
-  /** Every upgraded connection, so that stopping the server ends them all. */
-  private readonly _connections = new Set<WebSocketServerConnection>();
-  /** Connections ended by the app or already reported; their close is not reported again. */
-  private readonly _quiet = new WeakSet<WebSocketServerConnection>();
-  /** Connections whose "register" carried the phone user's account. */
-  private readonly _accepted = new WeakSet<WebSocketServerConnection>();
-  /** The connection whose message is being decoded, so a refusal drops the host that sent it. */
-  private _receivingFrom: WebSocketServerConnection | null = null;
+  /** Every upgraded connection not yet closed, so that stopping the server ends them all. */
+  private readonly _connections = new Map<WebSocketServerConnection, Peer>();
+  private readonly _peers: HostPeers<WebSocketServerConnection>;
   private readonly _tcp: TcpFacility;
   private readonly _commands = new HostCommands(this, TAG);
 
@@ -45,11 +44,26 @@ export class WSServer implements SocketInterface, MessageBufferEvent {
   ) {
     this.logger = options.logger ?? Logger.instance();
     this._tcp = options.tcp ?? defaultTcp;
-    this._msgbuffer = new MessageBuffer(this, this.logger);
+    this._peers = new HostPeers(
+      { message: (peer, message) => this._onPeerMessage(peer, message), drop: (peer) => peer.link.terminate() },
+      this.logger,
+      TAG,
+      options.limits,
+    );
   }
 
   get _server(): WebSocketHttpServer | null {
     return this._listener.listener;
+  }
+
+  /** The accepted host's connection; replies go nowhere else. */
+  get _websocket(): WebSocketServerConnection | null {
+    return this._peers.host?.link ?? null;
+  }
+
+  /** The accepted host's reader. */
+  get _msgbuffer(): MessageBuffer | null {
+    return this._peers.host?.reader ?? null;
   }
 
   get user(): User {
@@ -68,40 +82,26 @@ export class WSServer implements SocketInterface, MessageBufferEvent {
     const ip = Device.instance().ip;
     try {
       const server = await this._listener.bind(async () => {
-        const server = new WebSocketHttpServer(this._tcp, { maxMessageBytes: MAX_FRAME_BYTES + 1024 });
+        const server = new WebSocketHttpServer(this._tcp, {
+          maxMessageBytes: MAX_FRAME_BYTES + 1024,
+          admit: (handshaking) => this._admit(handshaking),
+        });
         server.onRequest((uri) => this.logger.debug(`new incoming request[${uri}]`, TAG));
         server.onConnection((connection) => this._onConnection(connection));
-        server.onError((error) => this._onError(error));
+        // A refused upgrade comes from a stranger; anything else is the listener's own failure.
+        server.onError((error) => this._onError(error, !(error instanceof HandshakeError) || this._peers.host === null));
         await server.listen(ip, this._port);
         return server;
       });
       if (server !== null) this.logger.debug(`webserver start on [ws://${ip}:${server.address()?.port ?? this._port}]`, TAG);
     } catch (error) {
-      this._onError(error);
+      this._onError(error, true);
     }
-  }
-
-  onMessage(message: Message): void {
-    const sender = this._receivingFrom;
-    if (sender !== null && this._quiet.has(sender)) return;
-    this._commands.handle(message, {
-      accepted: sender === null || this._accepted.has(sender),
-      accept: () => {
-        if (sender !== null) this._accepted.add(sender);
-      },
-      refuse: () => {
-        // Only the host that sent the register is refused, not one already attached.
-        if (sender === null || sender === this._websocket) this.clear();
-        else this._dismiss(sender);
-      },
-    });
   }
 
   sendMessage(message: Message): void {
     const websocket = this._openWebsocketFor('message');
-    if (websocket === null) return;
-    this.logger.debug(`send message command[${message.command}]`, TAG);
-    websocket.send(encodeTextFrame(message));
+    if (websocket !== null) this._send(websocket, message);
   }
 
   sendImageMessage(message: Message, bytes: Uint8Array): void {
@@ -112,14 +112,14 @@ export class WSServer implements SocketInterface, MessageBufferEvent {
   /** Drops the current host; the server keeps listening. */
   clear(): void {
     this.logger.debug('clear websocket in webserver', TAG);
-    if (this._websocket !== null) this._dismiss(this._websocket);
-    this._websocket = null;
+    const host = this._peers.host;
+    if (host !== null) this._dismiss(host);
   }
 
   /** Settles once the port is released; callers need not wait. */
   close(): Promise<void> {
     this.logger.debug('close websocket and stop webserver', TAG);
-    for (const connection of this._connections) this._dismiss(connection);
+    for (const peer of this._connections.values()) this._dismiss(peer);
     return this._listener.release();
   }
 
@@ -134,47 +134,89 @@ export class WSServer implements SocketInterface, MessageBufferEvent {
     return null;
   }
 
-  private _dismiss(connection: WebSocketServerConnection): void {
-    this._quiet.add(connection);
-    connection.close();
+  private _send(websocket: WebSocketServerConnection, message: Message): void {
+    this.logger.debug(`send message command[${message.command}]`, TAG);
+    websocket.send(encodeTextFrame(message));
+  }
+
+  /** Answers to one peer's messages reach that peer only, and only while it is the open host. */
+  private _originOf(peer: Peer): MessageOrigin {
+    return {
+      sendMessage: (message) => {
+        if (this._peers.host === peer && peer.link.isOpen) this._send(peer.link, message);
+        else this.logger.error(`can not send message command[${message.command}] to a connection no longer the host`, TAG);
+      },
+    };
+  }
+
+  private _admit(handshaking: number): boolean {
+    if (this._peers.hasRoom(handshaking)) return true;
+    this.logger.error('too many connections waiting for register, ignore new coming', TAG);
+    return false;
+  }
+
+  private _onPeerMessage(peer: Peer, message: Message): void {
+    this._commands.handle(message, {
+      accepted: peer.accepted,
+      origin: this._originOf(peer),
+      accept: () => this._accept(peer),
+      refuse: () => this._dismiss(peer),
+    });
+  }
+
+  /** A host already attached keeps the link until it is gone or closed. */
+  private _accept(peer: Peer): boolean {
+    const current = this._peers.host;
+    if (current !== null && current !== peer) {
+      if (current.link.isOpen) {
+        this.logger.error('already a host active, ignore new register', TAG);
+        this._dismiss(peer);
+        return false;
+      }
+      this._peers.finish(current);
+    }
+    this._peers.accept(peer);
+    return true;
+  }
+
+  /** Ends a connection the app gave up on; its close is not reported. */
+  private _dismiss(peer: Peer): void {
+    this._peers.finish(peer);
+    peer.link.close();
   }
 
   private _onConnection(connection: WebSocketServerConnection): void {
-    this._connections.add(connection);
+    const peer = this._peers.add(connection);
+    this._connections.set(connection, peer);
+    connection.onReceived((byteCount) => {
+      if (!this._peers.allow(peer, byteCount)) connection.terminate();
+    });
     connection.onMessage((data) => {
-      if (!connection.isOpen || this._quiet.has(connection)) return;
-      if (this._websocket !== connection && (this._websocket === null || !this._websocket.isOpen)) {
-        this._websocket = connection;
-        this._msgbuffer.clear();
-      }
+      if (peer.finished || !connection.isOpen) return;
       if (typeof data === 'string') {
         this.logger.error(`drop text message length[${data.length}], frames travel as binary messages`, TAG);
         return;
       }
-      this._receivingFrom = connection;
-      try {
-        this._msgbuffer.decode(data);
-      } finally {
-        this._receivingFrom = null;
-      }
+      peer.reader.decode(data);
     });
     connection.onError((error) => {
-      if (this._quiet.has(connection)) return;
-      this._quiet.add(connection);
-      this._onError(error);
+      if (peer.finished) return;
+      const wasHost = this._peers.finish(peer);
+      this._onError(error, wasHost || this._peers.host === null);
     });
     connection.onClose(() => {
       this._connections.delete(connection);
+      peer.markGone();
       this.logger.debug('websocket ondone', TAG);
+      if (peer.finished) return;
       // The manager must learn that the host carrying the link is gone, as over USB.
-      if (connection === this._websocket && !this._quiet.has(connection)) {
-        eventBus.fire(new HostEvent(Connection_State.NOT_CONNECTED, null, this));
-      }
+      if (this._peers.finish(peer)) eventBus.fire(new HostEvent(Connection_State.NOT_CONNECTED, null, this));
     });
   }
 
-  private _onError(error: unknown): void {
+  /** A stranger's failure is only logged while a host is attached: it must not end the host's link. */
+  private _onError(error: unknown, report: boolean): void {
     this.logger.error(`webserver error[${errorText(error)}]`, TAG);
-    eventBus.fire(new HostEvent(Connection_State.NOT_CONNECTED, null, this));
+    if (report) eventBus.fire(new HostEvent(Connection_State.NOT_CONNECTED, null, this));
   }
 }

@@ -1,6 +1,9 @@
 /** Same cap as MessageBuffer's MAX_FRAME_BYTES: a bigger message could never be a frame the app reads. */
 export const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
 
+/** A peer with this much still unsent is not reading; a few answers and an upload fit well below it. */
+export const MAX_UNSENT_BYTES = 4 * 1024 * 1024;
+
 export const MAX_REQUEST_HEAD_BYTES = 16 * 1024;
 
 /** A connection that has not finished its upgrade request by then is dropped. */

@@ -78,3 +78,11 @@ export class HandshakeError extends Error {
     this.status = STATUS_OF[kind];
   }
 }
+
+/** The peer let more than the allowed bytes pile up unsent; the connection was dropped. */
+export class UnreadPeerError extends Error {
+  constructor(readonly unsentBytes: number) {
+    super(`peer does not read, unsent bytes[${unsentBytes}]`);
+    this.name = 'UnreadPeerError';
+  }
+}

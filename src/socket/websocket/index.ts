@@ -1,5 +1,5 @@
-export { CloseCode, MAX_MESSAGE_BYTES } from './constants';
-export { HandshakeError, WebSocketProtocolError } from './errors';
+export { CloseCode, MAX_MESSAGE_BYTES, MAX_UNSENT_BYTES } from './constants';
+export { HandshakeError, UnreadPeerError, WebSocketProtocolError } from './errors';
 export type { HandshakeErrorKind, ProtocolErrorKind } from './errors';
 export type { UpgradeRequest } from './handshake';
 export { WebSocketHttpServer } from './websocket_http_server';

@@ -8,6 +8,11 @@ export interface WebSocketServerOptions extends WebSocketConnectionOptions {
   handshakeTimeoutMs?: number;
   maxRequestHeadBytes?: number;
   reuseAddress?: boolean;
+  /**
+   * Asked at each new TCP connection, with the number still in their upgrade request; false drops
+   * the connection at once, before a byte of it is read.
+   */
+  admit?: (handshaking: number) => boolean;
 }
 
 const ignore = (): void => {};
@@ -65,6 +70,10 @@ export class WebSocketHttpServer {
   }
 
   private _handshake(socket: TcpSocket): void {
+    if (this._options.admit !== undefined && !this._options.admit(this._handshaking.size)) {
+      socket.destroy();
+      return;
+    }
     const reader = new RequestHeadReader(this._options.maxRequestHeadBytes ?? MAX_REQUEST_HEAD_BYTES);
     let settled = false;
     let sawBytes = false;

@@ -36,6 +36,9 @@ const closeWatchingTcp: TcpFacility = {
           localAddress: socket.localAddress,
           remoteAddress: socket.remoteAddress,
           write: (bytes) => socket.write(bytes),
+          get bufferedBytes() {
+            return socket.bufferedBytes;
+          },
           onData: (on) => socket.onData(on),
           onEnd: (on) => socket.onEnd(on),
           onError: (on) => socket.onError(on),

@@ -1,6 +1,6 @@
 import { TcpSocket } from '../../platform/types';
-import { CLOSE_TIMEOUT_MS, CloseCode, MAX_MESSAGE_BYTES, Opcode, isValidCloseCode } from './constants';
-import { WebSocketProtocolError } from './errors';
+import { CLOSE_TIMEOUT_MS, CloseCode, MAX_MESSAGE_BYTES, MAX_UNSENT_BYTES, Opcode, isValidCloseCode } from './constants';
+import { UnreadPeerError, WebSocketProtocolError } from './errors';
 import { FrameReceiver } from './frame_receiver';
 import { encodeClosePayload, encodeFrame, encodeFrameHeader, encodeText } from './frame_sender';
 import { UpgradeRequest } from './handshake';
@@ -11,6 +11,8 @@ export interface WebSocketConnectionOptions {
   /** Largest message accepted; a bigger one closes the connection with 1009. */
   maxMessageBytes?: number;
   closeTimeoutMs?: number;
+  /** Unsent bytes past which the peer counts as not reading: the next write drops the connection. */
+  maxUnsentBytes?: number;
 }
 
 /** Payloads at least this long go out as a header write and a payload write instead of one copied buffer. */
@@ -23,6 +25,7 @@ export class WebSocketServerConnection {
   readonly request: UpgradeRequest;
   private readonly _receiver: FrameReceiver;
   private readonly _closeTimeoutMs: number;
+  private readonly _maxUnsentBytes: number;
   private _state: WebSocketReadyState = 'open';
   private _closeSent = false;
   private _closeCode: number = CloseCode.ABNORMAL;
@@ -31,6 +34,7 @@ export class WebSocketServerConnection {
   private _message: (data: Uint8Array | string) => void = ignore;
   private _close: (code: number, reason: string) => void = ignore;
   private _error: (error: Error) => void = ignore;
+  private _received: (byteCount: number) => void = ignore;
 
   constructor(
     private readonly _socket: TcpSocket,
@@ -39,6 +43,7 @@ export class WebSocketServerConnection {
   ) {
     this.request = request;
     this._closeTimeoutMs = options.closeTimeoutMs ?? CLOSE_TIMEOUT_MS;
+    this._maxUnsentBytes = options.maxUnsentBytes ?? MAX_UNSENT_BYTES;
     this._receiver = new FrameReceiver(
       {
         onMessage: (data) => this._message(data),
@@ -49,7 +54,7 @@ export class WebSocketServerConnection {
       },
       options.maxMessageBytes ?? MAX_MESSAGE_BYTES,
     );
-    _socket.onData((chunk) => this._receiver.push(chunk));
+    _socket.onData((chunk) => this.receive(chunk));
     _socket.onEnd(() => this._onPeerEnd());
     _socket.onClose(() => this._onSocketClosed());
     _socket.onError((error) => this._error(error));
@@ -84,14 +89,30 @@ export class WebSocketServerConnection {
     this._close = listener;
   }
 
-  /** Protocol violations by the peer and socket failures. */
+  /** Protocol violations by the peer, a peer that does not read (`UnreadPeerError`) and socket failures. */
   onError(listener: (error: Error) => void): void {
     this._error = listener;
   }
 
+  /** Told the size of every chunk read, before it is parsed; a listener may `terminate` the connection. */
+  onReceived(listener: (byteCount: number) => void): void {
+    this._received = listener;
+  }
+
   /** Feeds bytes read from the socket, such as those that followed the upgrade request. */
   receive(bytes: Uint8Array): void {
-    this._receiver.push(bytes);
+    if (this._state === 'closed') return;
+    this._received(bytes.length);
+    // The listener may have terminated the connection.
+    if (this.readyState !== 'closed') this._receiver.push(bytes);
+  }
+
+  /** Drops the connection at once, without a closing handshake; nothing more is read from it. */
+  terminate(): void {
+    if (this._state === 'closed') return;
+    this._receiver.stop();
+    this._socket.destroy();
+    this._onSocketClosed();
   }
 
   /**
@@ -182,6 +203,14 @@ export class WebSocketServerConnection {
   }
 
   private _writeFrame(opcode: number, payload: Uint8Array): void {
+    if (this._state === 'closed') return;
+    // Checked before queuing, so one large message still goes out to a peer that reads.
+    const unsent = this._socket.bufferedBytes;
+    if (unsent > this._maxUnsentBytes) {
+      this._error(new UnreadPeerError(unsent));
+      this.terminate();
+      return;
+    }
     if (payload.length < SEPARATE_PAYLOAD_BYTES) {
       this._socket.write(encodeFrame(opcode, payload));
       return;

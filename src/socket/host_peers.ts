@@ -1,0 +1,143 @@
+import { Message } from '../model/common';
+import type { LogSink } from '../utils/logger';
+import { MessageBuffer } from './message_buffer';
+
+/** How long a new connection may take to send a register the phone accepts. */
+export const REGISTER_TIMEOUT_MS = 5000;
+/** What a connection may send before its register is accepted: a register is a few hundred bytes. */
+export const MAX_STRANGER_BYTES = 64 * 1024;
+/** Connections that may wait for a register at once; more are refused as they arrive. */
+export const MAX_WAITING_STRANGERS = 16;
+
+export interface StrangerLimits {
+  registerTimeoutMs: number;
+  maxStrangerBytes: number;
+  maxWaiting: number;
+}
+
+export const STRANGER_LIMITS: StrangerLimits = {
+  registerTimeoutMs: REGISTER_TIMEOUT_MS,
+  maxStrangerBytes: MAX_STRANGER_BYTES,
+  maxWaiting: MAX_WAITING_STRANGERS,
+};
+
+/** One connection to a phone-side server, read by its own reader; a stranger until its register is accepted. */
+export class HostPeer<L> {
+  readonly reader: MessageBuffer;
+  accepted = false;
+  /** Dropped, refused or its end handled: nothing more it sends is read, and its end is not reported again. */
+  finished = false;
+  /** Settles once the connection has closed. */
+  readonly gone: Promise<void>;
+  strangerBytes = 0;
+  timer: ReturnType<typeof setTimeout> | null = null;
+  private _markGone: () => void = () => {};
+
+  constructor(
+    readonly link: L,
+    onMessage: (message: Message) => void,
+    logger: LogSink,
+  ) {
+    this.reader = new MessageBuffer({ onMessage }, logger);
+    this.gone = new Promise((resolve) => (this._markGone = resolve));
+  }
+
+  markGone(): void {
+    this._markGone();
+  }
+}
+
+export interface HostPeersOwner<L> {
+  /** A message decoded from a peer that is not finished. */
+  message(peer: HostPeer<L>, message: Message): void;
+  /** A stranger went over a limit and was finished; its connection must be dropped at once. */
+  drop(peer: HostPeer<L>): void;
+}
+
+/**
+ * The connections of one phone-side server: strangers waiting for their register, each bounded
+ * in time and bytes, and at most one accepted host, which is bound by neither.
+ */
+export class HostPeers<L> {
+  private readonly _strangers = new Set<HostPeer<L>>();
+  private _host: HostPeer<L> | null = null;
+
+  constructor(
+    private readonly _owner: HostPeersOwner<L>,
+    private readonly _logger: LogSink,
+    private readonly _tag: string,
+    private readonly _limits: StrangerLimits = STRANGER_LIMITS,
+  ) {}
+
+  /** The accepted host, until it is finished. */
+  get host(): HostPeer<L> | null {
+    return this._host;
+  }
+
+  get waiting(): number {
+    return this._strangers.size;
+  }
+
+  /** Whether one more connection may wait beside `others` that are not yet counted here. */
+  hasRoom(others = 0): boolean {
+    return this._strangers.size + others < this._limits.maxWaiting;
+  }
+
+  add(link: L): HostPeer<L> {
+    const peer: HostPeer<L> = new HostPeer(
+      link,
+      (message) => {
+        if (!peer.finished) this._owner.message(peer, message);
+      },
+      this._logger,
+    );
+    const { registerTimeoutMs } = this._limits;
+    peer.timer = setTimeout(() => this._drop(peer, `no register within [${registerTimeoutMs}]ms`), registerTimeoutMs);
+    this._strangers.add(peer);
+    return peer;
+  }
+
+  /** Counts what a stranger sent; false once it went over its allowance, and it is then dropped. */
+  allow(peer: HostPeer<L>, byteCount: number): boolean {
+    if (peer.accepted) return true;
+    peer.strangerBytes += byteCount;
+    if (peer.strangerBytes <= this._limits.maxStrangerBytes) return true;
+    this._drop(peer, `over [${this._limits.maxStrangerBytes}] bytes before a register`);
+    return false;
+  }
+
+  /** The peer becomes the host; the caller has checked that no other host holds the link. */
+  accept(peer: HostPeer<L>): void {
+    this._stopTimer(peer);
+    this._strangers.delete(peer);
+    peer.accepted = true;
+    this._host = peer;
+  }
+
+  /** Marks the peer finished; true when it was the accepted host. */
+  finish(peer: HostPeer<L>): boolean {
+    peer.finished = true;
+    this._stopTimer(peer);
+    this._strangers.delete(peer);
+    if (this._host !== peer) return false;
+    this._host = null;
+    return true;
+  }
+
+  /** Every stranger still waiting, then the host. */
+  all(): HostPeer<L>[] {
+    return this._host === null ? [...this._strangers] : [...this._strangers, this._host];
+  }
+
+  private _drop(peer: HostPeer<L>, why: string): void {
+    if (peer.finished) return;
+    this._logger.error(`drop connection before its register: ${why}`, this._tag);
+    this.finish(peer);
+    this._owner.drop(peer);
+  }
+
+  private _stopTimer(peer: HostPeer<L>): void {
+    if (peer.timer !== null) clearTimeout(peer.timer);
+    peer.timer = null;
+  }
+}
