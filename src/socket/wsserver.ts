@@ -8,7 +8,7 @@ import { Logger, LogSink } from '../utils/logger';
 import { encodeTextFrame } from './frames';
 import { HostCommands } from './host_commands';
 import { ListenerLifecycle } from './listener_lifecycle';
-import { HostPeer, HostPeers, StrangerLimits } from './host_peers';
+import { HostPeer, HostPeers, STRANGER_LIMITS, StrangerLimits } from './host_peers';
 import { MAX_FRAME_BYTES, MessageBuffer } from './message_buffer';
 import { HandshakeError, WebSocketHttpServer, WebSocketServerConnection } from './websocket';
 
@@ -37,6 +37,7 @@ export class WSServer implements SocketInterface {
   private readonly _peers: HostPeers<WebSocketServerConnection>;
   private readonly _tcp: TcpFacility;
   private readonly _commands = new HostCommands(this, TAG);
+  private readonly _limits: StrangerLimits;
 
   constructor(
     private readonly _port: number = WSSERVER_PORT,
@@ -44,11 +45,12 @@ export class WSServer implements SocketInterface {
   ) {
     this.logger = options.logger ?? Logger.instance();
     this._tcp = options.tcp ?? defaultTcp;
+    this._limits = options.limits ?? STRANGER_LIMITS;
     this._peers = new HostPeers(
       { message: (peer, message) => this._onPeerMessage(peer, message), drop: (peer) => peer.link.terminate() },
       this.logger,
       TAG,
-      options.limits,
+      this._limits,
     );
   }
 
@@ -84,6 +86,8 @@ export class WSServer implements SocketInterface {
       const server = await this._listener.bind(async () => {
         const server = new WebSocketHttpServer(this._tcp, {
           maxMessageBytes: MAX_FRAME_BYTES + 1024,
+          // The upgrade counts against the time a stranger has to register.
+          handshakeTimeoutMs: this._limits.registerTimeoutMs,
           admit: (handshaking) => this._admit(handshaking),
         });
         server.onRequest((uri) => this.logger.debug(`new incoming request[${uri}]`, TAG));
