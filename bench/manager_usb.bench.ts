@@ -8,6 +8,8 @@ import vm from 'node:vm';
 
 import { PNG } from 'pngjs';
 
+import type { BenchOptions } from './options';
+
 /**
  * The phone side of the USB link under plain Node: the devkit host pushes artboards into the
  * Manager's store through SServer, against a raw TCP transfer of the same files into plain
@@ -55,6 +57,7 @@ const EMAIL = 'bench@vistrel.dev';
 const IMAGE_COUNT = 20;
 const IMAGE_SIDE = 1024;
 const ROUNDS = 9;
+const QUICK_ROUNDS = 3;
 const MiB = 1024 * 1024;
 const BIG_FRAME_BYTES = 64 * MiB;
 const CHUNK_BYTES = 64 * 1024;
@@ -215,7 +218,8 @@ function writeInPieces(socket: net.Socket, bytes: Buffer): void {
   }
 }
 
-export async function run(): Promise<void> {
+export async function run(options: BenchOptions): Promise<void> {
+  const rounds = options.quick ? QUICK_ROUNDS : ROUNDS;
   const restore = loadNodeVariants();
   const consoleLog = console.log;
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-bench-usb-'));
@@ -295,7 +299,7 @@ export async function run(): Promise<void> {
     const keys = host.catalog.list().map((record) => record.key);
     const ours: number[] = [];
     const floor: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < rounds; round++) {
       const before = images;
       const start = performance.now();
       for (const key of keys) manager.requestImage(key);
@@ -351,7 +355,7 @@ export async function run(): Promise<void> {
     const megabytes = totalBytes / 1e6;
     const ratio = oursMs / floorMs;
     const report = consoleLog;
-    report(`${IMAGE_COUNT} images of ${(totalBytes / IMAGE_COUNT / MiB).toFixed(2)} MiB over the USB link (median of ${ROUNDS})`);
+    report(`${IMAGE_COUNT} images of ${(totalBytes / IMAGE_COUNT / MiB).toFixed(2)} MiB over the USB link (median of ${rounds})`);
     report(`  devkit host -> SServer -> Manager store, every event delivered  ${oursMs.toFixed(0).padStart(6)} ms  ${(megabytes / (oursMs / 1000)).toFixed(0).padStart(5)} MB/s  ${ratio.toFixed(2)}x the floor`);
     report(`  floor: raw TCP of the same files + plain file writes        ${floorMs.toFixed(0).padStart(6)} ms  ${(megabytes / (floorMs / 1000)).toFixed(0).padStart(5)} MB/s`);
     report(`  goal: within 1.15x of the floor: ${ratio <= 1.15 ? 'met' : 'NOT met'}`);

@@ -1,6 +1,7 @@
 import { Message } from '../src/model/common';
 import { encodeBinaryFrame, encodeTextFrame } from '../src/socket/frames';
 import { MessageBuffer } from '../src/socket/message_buffer';
+import type { BenchOptions } from './options';
 
 const quietLogger = { debug: () => {}, error: () => {} };
 
@@ -79,7 +80,7 @@ function row(label: string, value: number, unit: string, ratio?: number): string
   return `  ${label.padEnd(28)}${figure}${ratio === undefined ? '' : `   ${ratio.toFixed(2)}x the floor's time`}`;
 }
 
-function largeFrame(): void {
+function largeFrame(rounds: number): void {
   const payload = new Uint8Array(8 * 1024 * 1024);
   for (let i = 0; i < payload.length; i++) payload[i] = (i * 2654435761) >>> 24;
   const frame = encodeBinaryFrame(outgoing(1, '{"id":"1","parent":2,"name":"board"}'), payload);
@@ -93,7 +94,7 @@ function largeFrame(): void {
   const count = (message: Message) => {
     received += message.payload.length;
   };
-  const [ours, floor] = measure(40, [
+  const [ours, floor] = measure(rounds, [
     () => {
       const reader = new MessageBuffer({ onMessage: count }, quietLogger);
       for (const chunk of chunks) reader.decode(chunk);
@@ -118,7 +119,7 @@ function largeFrame(): void {
   console.log(`  goal: MessageBuffer within 1.3x of the floor: ${ours / floor <= 1.3 ? 'met' : 'NOT met'}`);
 }
 
-function smallFrames(): void {
+function smallFrames(rounds: number): void {
   const frameCount = 10_000;
   const texts: string[] = [];
   const frames: Uint8Array[] = [];
@@ -133,7 +134,7 @@ function smallFrames(): void {
   const count = () => {
     decoded++;
   };
-  const [ours, floor, naive] = measure(30, [
+  const [ours, floor, naive] = measure(rounds, [
     () => new MessageBuffer({ onMessage: count }, quietLogger).decode(chunk),
     () => {
       for (const text of texts) if (JSON.parse(text) !== null) decoded++;
@@ -148,7 +149,7 @@ function smallFrames(): void {
   console.log(row('naive reader', frameCount / (naive / 1000), 'frames/s', naive / floor));
 }
 
-export function run(): void {
-  largeFrame();
-  smallFrames();
+export function run(options: BenchOptions): void {
+  largeFrame(options.quick ? 10 : 40);
+  smallFrames(options.quick ? 8 : 30);
 }

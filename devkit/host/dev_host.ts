@@ -521,7 +521,7 @@ export class DevHost extends EventEmitter<DevHostEvents> {
     await this.sendImage(link, record);
   }
 
-  /** Queues the image behind the link's earlier ones; it is read and sent once the link has room. */
+  /** Queues the image behind the link's earlier ones; it goes out once the link has room. */
   private sendImage(link: PhoneLink, record: ArtboardRecord, replacement?: Uint8Array): Promise<string | null> {
     const previous = this.imageQueues.get(link) ?? Promise.resolve();
     const send = previous.then(() => this.sendImageWhenRoom(link, record, replacement));
@@ -529,15 +529,18 @@ export class DevHost extends EventEmitter<DevHostEvents> {
     return send;
   }
 
+  /**
+   * Reads the file while the previous image drains, then waits for room: for a phone that reads
+   * slowly the host holds the backlog and this one image, however many are queued.
+   */
   private async sendImageWhenRoom(link: PhoneLink, record: ArtboardRecord, replacement?: Uint8Array): Promise<string | null> {
-    // Waiting before reading the file keeps a phone that reads slowly from piling images up in memory.
-    await link.whenBacklogAtMost(this.options.sendMarkBytes);
     if (!link.isOpen) return null;
     const bytes = replacement ?? (await this.catalog.readImage(record));
     if (!bytes) {
       this.log.line(TAG, `${record.fileName} is not readable as a complete PNG; not sent`);
       return null;
     }
+    await link.whenBacklogAtMost(this.options.sendMarkBytes);
     if (!link.isOpen) return null;
     const message = this.message('image', JSON.stringify(this.catalog.toJson(record)));
     const mid = message.mid ?? '';

@@ -1,10 +1,12 @@
 /**
  * From the devkit host writing an "image" frame to the new picture painted in the browser
- * preview, for a 1 MiB and a 4 MiB PNG, beside the same frame's bytes over a raw loopback
- * TCP socket and over a raw WebSocket into the same browser.
+ * preview, for a 1 MiB and a 4 MiB PNG, against a floor measured in the same page: the same
+ * frame over a raw WebSocket, its PNG decoded and painted by a plain <img>. Raw loopback TCP
+ * and the raw WebSocket delivery alone are shown beside them.
  *
- *   npm run bench:paint            exports the web build to a temporary folder first
- *   npm run bench:paint -- --dist <folder>   uses an existing export
+ *   npm run bench:paint                       exports the web build to a temporary folder first
+ *   npm run bench:paint -- --dist <folder>    uses an existing export
+ *   npm run bench:paint -- --quick            fewer rounds
  */
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -14,7 +16,6 @@ import net, { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { parseArgs } from 'node:util';
 
 import { PNG } from 'pngjs';
 import { chromium, type Page } from 'playwright-core';
@@ -25,8 +26,10 @@ import { DevApi } from '../devkit/api';
 import { binaryFrame } from '../devkit/codec';
 import { DevHost } from '../devkit/host';
 import { DevRelay } from '../devkit/relay';
+import type { BenchOptions } from './options';
 
 const ROUNDS = 7;
+const QUICK_ROUNDS = 3;
 const FILE = 'Bench.png';
 const MIB = 1024 * 1024;
 const SIZES = [
@@ -101,14 +104,14 @@ async function serveBuild(dir: string): Promise<{ url: string; close: () => Prom
 }
 
 /** Loopback TCP: from the first byte written to the last one read. */
-async function rawTcp(frame: Buffer): Promise<number> {
+async function rawTcp(frame: Buffer, rounds: number): Promise<number> {
   let sink: (n: number) => void = () => undefined;
   const server = net.createServer((socket) => socket.on('data', (chunk) => sink(chunk.length)));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const client = net.connect((server.address() as AddressInfo).port, '127.0.0.1');
   await new Promise((resolve) => client.once('connect', resolve));
   const times: number[] = [];
-  for (let round = 0; round <= ROUNDS; round++) {
+  for (let round = 0; round <= rounds; round++) {
     let left = frame.length;
     const done = new Promise<void>((resolve) => {
       sink = (n) => {
@@ -127,7 +130,7 @@ async function rawTcp(frame: Buffer): Promise<number> {
 }
 
 /** A WebSocket into the same page: from the send to the page holding the whole message. */
-async function rawWebSocket(page: Page, frame: Buffer): Promise<number> {
+async function rawWebSocket(page: Page, frame: Buffer, rounds: number): Promise<number> {
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise((resolve) => wss.once('listening', resolve));
   const port = (wss.address() as AddressInfo).port;
@@ -140,7 +143,7 @@ async function rawWebSocket(page: Page, frame: Buffer): Promise<number> {
   })()`);
   const ws = await connected;
   const times: number[] = [];
-  for (let round = 0; round <= ROUNDS; round++) {
+  for (let round = 0; round <= rounds; round++) {
     const start = now();
     ws.send(frame);
     await page.waitForFunction((n) => (window as unknown as { benchArrivals: number[] }).benchArrivals.length > n, round);
@@ -175,9 +178,61 @@ async function watchPaints(page: Page, index: number): Promise<void> {
   })()`);
 }
 
-async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { dist: { type: 'string' } } });
-  let dist = values.dist;
+/**
+ * The floor: the frame over a raw WebSocket into the same page, its PNG cut out, decoded and
+ * painted by a plain <img> as wide as the screen; from the send to the frame after the picture
+ * is complete, found the way the app's paints are found.
+ */
+async function rawWebSocketPaint(page: Page, frames: Buffer[]): Promise<number> {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise((resolve) => wss.once('listening', resolve));
+  const port = (wss.address() as AddressInfo).port;
+  const connected = new Promise<import('ws').WebSocket>((resolve) => wss.once('connection', resolve));
+  await page.evaluate(`(() => {
+    const img = document.createElement('img');
+    img.style.cssText = 'position:fixed;left:0;top:0;width:100vw;height:auto;z-index:99999';
+    document.body.appendChild(img);
+    window.benchFloorPaints = [];
+    let shown = null;
+    const socket = new WebSocket('ws://127.0.0.1:${port}');
+    socket.binaryType = 'arraybuffer';
+    socket.onmessage = (e) => {
+      if (shown !== null) URL.revokeObjectURL(shown);
+      const bytes = new Uint8Array(e.data);
+      const semicolon = bytes.indexOf(59);
+      const [json, png] = String.fromCharCode(...bytes.subarray(2, semicolon)).split('|').map(Number);
+      shown = URL.createObjectURL(new Blob([bytes.subarray(semicolon + 1 + json, semicolon + 1 + json + png)], { type: 'image/png' }));
+      img.src = shown;
+      const look = () => {
+        if (img.complete && img.naturalWidth > 0) {
+          requestAnimationFrame(() => window.benchFloorPaints.push(performance.timeOrigin + performance.now()));
+        } else {
+          requestAnimationFrame(look);
+        }
+      };
+      requestAnimationFrame(look);
+    };
+    window.benchFloorSocket = socket;
+    window.benchFloorImg = img;
+  })()`);
+  const ws = await connected;
+  const times: number[] = [];
+  for (const [round, frame] of frames.entries()) {
+    const start = now();
+    ws.send(frame);
+    await page.waitForFunction((n) => (window as unknown as { benchFloorPaints: number[] }).benchFloorPaints.length > n, round);
+    const painted = await page.evaluate((n) => (window as unknown as { benchFloorPaints: number[] }).benchFloorPaints[n], round);
+    if (round > 0) times.push(painted - start);
+  }
+  await page.evaluate(`(() => { window.benchFloorSocket.close(); window.benchFloorImg.remove(); })()`);
+  ws.close();
+  await new Promise((resolve) => wss.close(resolve));
+  return median(times);
+}
+
+export async function run(options: BenchOptions): Promise<void> {
+  const rounds = options.quick ? QUICK_ROUNDS : ROUNDS;
+  let dist = options.dist;
   if (dist === undefined) {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-bench-web-'));
     console.log(`exporting the web build to ${dist} ...`);
@@ -186,7 +241,7 @@ async function main(): Promise<void> {
       env: { ...process.env, EXPO_OFFLINE: '1' },
     });
   }
-  const pictures = SIZES.map((size) => ({ ...size, variants: Array.from({ length: ROUNDS + 2 }, () => noisePng(size.bytes)) }));
+  const pictures = SIZES.map((size) => ({ ...size, variants: Array.from({ length: rounds + 2 }, () => noisePng(size.bytes)) }));
 
   const hostDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-bench-host-'));
   fs.writeFileSync(path.join(hostDir, FILE), pictures[0].variants[0]);
@@ -248,13 +303,11 @@ async function main(): Promise<void> {
 
     const rows: string[] = [];
     for (const picture of pictures) {
-      const frameBytes = binaryFrame(
-        { command: 'image', from: 'host', email: DEMO_ACCOUNT.email, token: null, uid: null, mid: '1', extra: '{}' },
-        picture.variants[0],
-      );
+      const message = { command: 'image', from: 'host', email: DEMO_ACCOUNT.email, token: null, uid: null, mid: '1', extra: '{}' };
+      const frameBytes = binaryFrame(message, picture.variants[0]);
       const times: number[] = [];
       const transit: number[] = [];
-      for (let round = 0; round <= ROUNDS; round++) {
+      for (let round = 0; round <= rounds; round++) {
         const framesBefore = await page.evaluate(() => (window as unknown as { benchFrames: unknown[] }).benchFrames.length);
         const paintsBefore = await page.evaluate(() => (window as unknown as { benchPaints: unknown[] }).benchPaints.length);
         const written = new Promise<number>((resolve) => host.once('image', () => resolve(now())));
@@ -277,12 +330,17 @@ async function main(): Promise<void> {
       }
       const paint = median(times);
       const arrival = median(transit);
-      const tcp = await rawTcp(frameBytes);
-      const socket = await rawWebSocket(page, frameBytes);
+      const tcp = await rawTcp(frameBytes, rounds);
+      const socket = await rawWebSocket(page, frameBytes, rounds);
+      // The same pictures the preview painted, so both decode the same bytes.
+      const floor = await rawWebSocketPaint(page, picture.variants.slice(1).map((png) => binaryFrame(message, png)));
       rows.push(
-        `${picture.label} PNG (${(picture.variants[0].length / MIB).toFixed(2)} MiB): ` +
-          `frame to paint ${paint.toFixed(1)} ms (in the page after ${arrival.toFixed(1)}) | raw TCP ${tcp.toFixed(2)} ms (x${(paint / tcp).toFixed(1)}) | ` +
-          `raw WebSocket into the page ${socket.toFixed(1)} ms (x${(paint / socket).toFixed(1)}) | median of ${ROUNDS}`,
+        `${picture.label} PNG (${(picture.variants[0].length / MIB).toFixed(2)} MiB), median of ${rounds}\n` +
+          `  frame written -> picture painted in the preview  ${paint.toFixed(1).padStart(7)} ms  ${(paint / floor).toFixed(2)}x the floor (in the page after ${arrival.toFixed(1)} ms)\n` +
+          `  floor: raw WebSocket + decode and paint          ${floor.toFixed(1).padStart(7)} ms\n` +
+          `  raw WebSocket delivery alone                     ${socket.toFixed(1).padStart(7)} ms\n` +
+          `  raw loopback TCP                                 ${tcp.toFixed(2).padStart(7)} ms` +
+          (picture.bytes === 4 * MIB ? `\n  goal: within 1.5x of the floor: ${paint / floor <= 1.5 ? 'met' : 'NOT met'}` : ''),
       );
     }
     console.log(rows.join('\n'));
@@ -292,11 +350,6 @@ async function main(): Promise<void> {
     await host.stop();
     await Promise.allSettled([relay.close(), api.close()]);
     fs.rmSync(hostDir, { recursive: true, force: true });
-    if (values.dist === undefined) fs.rmSync(dist, { recursive: true, force: true });
+    if (options.dist === undefined) fs.rmSync(dist, { recursive: true, force: true });
   }
 }
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
