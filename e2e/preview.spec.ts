@@ -138,3 +138,40 @@ test('a picture announced as ready on the host’s own server is fetched, stored
     await devkit.stop();
   }
 });
+
+test('true size draws a 3x export at its design size in the window’s points', async ({ page }) => {
+  const devkit = await startFor(page);
+  try {
+    await openPreview(page);
+    await expect(page.getByTestId('artboard-name')).toHaveText('Feed', { timeout: 15_000 });
+    // The first pushes are all stored before the folder changes, so none of them lands after the new one.
+    const samples = devkit.host.catalog.list().length;
+    await expect.poll(() => devkit.host.stats.acked, { timeout: 15_000 }).toBe(samples);
+
+    // "Card@3x.png" is listed as "Card", 375 x 812 units, and pushed as the active artboard; it sorts first.
+    devkit.touch('Card@3x.png', 'Feed.png');
+    await expect(page.getByTestId('artboard-name')).toHaveText('Card', { timeout: 15_000 });
+    await expect.poll(() => shownSize(page, 0), { timeout: 15_000 }).toBe('1125x2436');
+
+    await page.getByTestId('preview-more').click();
+    await page.getByTestId('menu-true-size').click();
+    await expect(page.getByText('True Size')).toBeVisible();
+    await expect(page.getByTestId('true-size-label')).toHaveText('375 pt → this phone 390 pt');
+
+    // The picture is drawn "contain" inside its zoomed page: its width on screen is 375 CSS pixels, not 1125.
+    const picture = page.getByTestId('artboard-picture-0');
+    await expect.poll(() => zoomOf(picture)).toBeCloseTo(375 / ((844 * 1125) / 2436), 3);
+    const drawnWidth = await picture.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const img = element.querySelector('img') as HTMLImageElement;
+      return Math.min(box.width, (box.height * img.naturalWidth) / img.naturalHeight);
+    });
+    expect(drawnWidth).toBeCloseTo(375, 0);
+    await shot(page, 'true-size');
+
+    await page.getByTestId('bar-fit').click();
+    await expect(page.getByTestId('true-size-label')).toHaveCount(0);
+  } finally {
+    await devkit.stop();
+  }
+});

@@ -30,6 +30,13 @@ export interface CatalogChange {
 
 const ID_SPACE = 1_000_000;
 
+/** "Card@3x.png" is a 3x export, as design tools name them: its record carries the design size. */
+const EXPORT_SUFFIX = /(?:@([1-9])x)?\.png$/i;
+
+function exportScaleOf(fileName: string): number {
+  return Number(EXPORT_SUFFIX.exec(fileName)?.[1] ?? 1);
+}
+
 function documentIdOf(dir: string): number {
   return 1000 + (fnv1a(path.resolve(dir)) % 9000);
 }
@@ -86,12 +93,13 @@ export class ArtboardCatalog {
       }
       const id = before?.id ?? this.freeId(fileName, usedIds);
       usedIds.add(id);
+      const scale = exportScaleOf(fileName);
       const record: ArtboardRecord = {
         id,
         parent: this.documentId,
-        name: fileName.replace(/\.png$/i, ''),
-        width: info.width,
-        height: info.height,
+        name: fileName.replace(EXPORT_SUFFIX, ''),
+        width: Math.round(info.width / scale),
+        height: Math.round(info.height / scale),
         key: `${this.documentId}_${id}`,
         fileName,
         file,

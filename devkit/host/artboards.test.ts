@@ -1,0 +1,30 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { ArtboardCatalog } from './artboards';
+import { DEFAULT_SAMPLES_DIR } from './dev_host';
+
+describe('an artboard catalogue', () => {
+  let dir: string;
+
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'vistrel-catalog-'));
+  });
+
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('gives an export named "@2x" or "@3x" its design size and plain name; other files their pixels', async () => {
+    const copies: [string, string][] = [
+      ['Card@3x.png', 'Feed.png'],
+      ['Form@2x.png', 'Sign In.png'],
+      ['Plain.png', 'Sign In.png'],
+      ['Mail@home.png', 'Sign In.png'],
+    ];
+    for (const [name, from] of copies) copyFileSync(path.join(DEFAULT_SAMPLES_DIR, from), path.join(dir, name));
+    const catalog = new ArtboardCatalog(dir);
+    await catalog.scan();
+    const sizes = Object.fromEntries(catalog.list().map((record) => [record.name, `${record.width}x${record.height}`]));
+    expect(sizes).toEqual({ Card: '375x812', Form: '375x667', Plain: '750x1334', 'Mail@home': '750x1334' });
+  });
+});
