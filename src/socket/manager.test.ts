@@ -12,6 +12,7 @@ import { Address, Message, User } from '../model/common';
 import { Device } from '../model/device';
 import { Connection_State, Connection_Type, HostEvent, ManagerEvent, eventBus } from '../model/events';
 import { AnalyticsAttributes } from '../platform/types';
+import { Logger } from '../utils/logger';
 import { freshPhone } from '../utils/test_support/app_fixture';
 import { dayName } from '../utils/time';
 import { Toast } from '../utils/toast';
@@ -219,6 +220,11 @@ describe('image delay after a document list', () => {
   });
 
   const list = () => Message.fromJsonString(JSON.stringify(wire('document_list', { extra: '[]', mid: 'list' })));
+  /** Hands the manager each message as its endpoint would, and waits until they are stored. */
+  const receive = async (...messages: Message[]) => {
+    for (const message of messages) manager._hostCallback(new HostEvent(Connection_State.TRANSFER, message));
+    await manager.whenStored();
+  };
   const image = (command = 'image') => {
     const message = Message.fromJsonString(JSON.stringify(wire(command, { extra: '{"id":"3","parent":12,"name":"a"}', mid: command })));
     message.payload = Uint8Array.from([1, 2, 3]);
@@ -231,11 +237,11 @@ describe('image delay after a document list', () => {
     [1000, 'image', false],
     [300, 'image_ready', true],
     [1500, 'image_ready', false],
-  ])('delivers an image %d ms after the list (%s) late: %s', (gap, command, late) => {
-    manager._hostCallback(new HostEvent(Connection_State.TRANSFER, list()));
+  ])('delivers an image %d ms after the list (%s) late: %s', async (gap, command, late) => {
+    await receive(list());
     jest.advanceTimersByTime(gap);
     expect(transfers().length).toBe(1);
-    manager._hostCallback(new HostEvent(Connection_State.TRANSFER, image(command)));
+    await receive(image(command));
     if (late) {
       jest.advanceTimersByTime(499);
       expect(transfers().length).toBe(1);
@@ -244,20 +250,18 @@ describe('image delay after a document list', () => {
     expect(transfers().map((e) => e.message?.command)).toEqual(['document_list', command]);
   });
 
-  it('never delays a list, and stores an image without a current socket, unacknowledged', () => {
-    manager._hostCallback(new HostEvent(Connection_State.TRANSFER, list()));
-    manager._hostCallback(new HostEvent(Connection_State.TRANSFER, image()));
-    manager._hostCallback(new HostEvent(Connection_State.TRANSFER, list()));
+  it('never delays a list, and stores an image without a current socket, unacknowledged', async () => {
+    await receive(list(), image(), list());
     jest.advanceTimersByTime(2);
     expect(transfers().map((e) => e.message?.command)).toEqual(['document_list', 'document_list']);
     expect(fs.readFileSync(path.join(manager.getLocalDir(), '12_3.png'))).toEqual(Buffer.from([1, 2, 3]));
     expect(logger.has('image_ack')).toBe(false);
   });
 
-  it('fires a transfer even after close, but no state events', () => {
+  it('fires a transfer even after close, but no state events', async () => {
     manager.close();
     manager._hostCallback(new HostEvent(Connection_State.CONNECTED, null, manager.sServer));
-    manager._hostCallback(new HostEvent(Connection_State.TRANSFER, list()));
+    await receive(list());
     jest.advanceTimersByTime(2);
     expect(managerEvents.events.map((e) => e.state)).toEqual([Connection_State.TRANSFER]);
   });
@@ -436,6 +440,48 @@ describe('close', () => {
     jest.advanceTimersByTime(1);
     expect(managerEvents.events).toEqual([]);
     expect(manager.sServer.port).toBeNull();
+  });
+});
+
+describe('store, then acknowledge', () => {
+  it('acknowledges an image only once its files are in place, and never one whose write failed', async () => {
+    const storeErrors = jest.spyOn(Logger.instance(), 'error');
+    await usbConnecting();
+    const host = await dialUsbHost();
+    // A folder where the picture should go makes its write fail.
+    fs.mkdirSync(path.join(manager.getLocalDir(), '12_bad.png'));
+    for (const [id, mid] of [['bad', 'lost'], ['good', 'kept']]) {
+      const { message, png } = imageWire(id, mid);
+      host.send(message, png);
+    }
+    await until(() => host.inbox.commands().includes('image_ack'), 'the acknowledgement of the stored image');
+    await manager.whenStored();
+    expect(host.inbox.messages.filter((m) => m.command === 'image_ack').map((m) => m.mid)).toEqual(['kept']);
+    expect(fs.existsSync(path.join(manager.getLocalDir(), '12_good.png'))).toBe(true);
+    expect(storeErrors.mock.calls.some(([text]) => String(text).includes('12_bad.png'))).toBe(true);
+    jest.advanceTimersByTime(500);
+    await until(() => transfers().length === 2, 'both transfers');
+    expect(transfers().map((e) => e.message?.mid)).toEqual(['lost', 'kept']);
+  });
+
+  it('acknowledges over the connection that delivered the image, not the current link', async () => {
+    const standIn = new HostStandIn({ email: EMAIL });
+    const standInPort = await standIn.start();
+    cleanups.push(() => standIn.close());
+    manager.setup(new Address('127.0.0.1', standInPort), Connection_Type.WIFI1, 'sketch');
+    await manager.connect();
+    await until(() => manager.currentSocket?.name() === 'WSClient', 'the client link');
+
+    const dialer = await DialingHost.websocket(`ws://127.0.0.1:${wPort}/`);
+    cleanups.push(() => dialer.close());
+    dialer.send(wire('register', { email: EMAIL }));
+    await until(() => manager.currentSocket?.name() === 'WSServer', 'the host dialling the phone');
+
+    const { message, png } = imageWire('7', 'over-client');
+    standIn.send(message, png);
+    await until(() => standIn.inbox.commands().includes('image_ack'), 'the acknowledgement on the client link');
+    expect(standIn.inbox.messages.find((m) => m.command === 'image_ack')?.mid).toBe('over-client');
+    expect(dialer.inbox.commands()).toEqual(['register']);
   });
 });
 

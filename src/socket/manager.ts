@@ -101,6 +101,8 @@ export class Manager {
   private readonly _analytics: ConnectAnalytics;
   /** Bumped by every setup and close, so a connect still preparing its folder can tell it is stale. */
   private _session = 0;
+  /** Transfers are stored one after another, so their events reach the screens in the order they arrived. */
+  private _storing: Promise<void> = Promise.resolve();
   /** The client link is being dialled: until it registers, it alone can report the link lost. */
   private _dialling = false;
 
@@ -190,6 +192,11 @@ export class Manager {
     this.close();
     this.wsClient.close();
     await Promise.all([this.sServer.close(), this.wsServer.close()]);
+  }
+
+  /** Settles once every transfer received so far is stored and its event scheduled. */
+  whenStored(): Promise<void> {
+    return this._storing;
   }
 
   requestImage(key: string): void {
@@ -311,21 +318,33 @@ export class Manager {
   private _onTransfer(message: Message, origin: MessageOrigin | null): void {
     const command = message.command ?? '';
     this.logger.debug(`receive command[${command}] mid[${message.mid}]`, TAG);
+    let artboard: Artboard | null = null;
     if (command === 'document_list') {
       this._documentListTime = Date.now();
       this.documentList = message.extra;
-      if (this._hasStore()) void writeArtboardList(this.cacheDir, message.extra ?? '');
     } else if (command === 'image') {
-      const artboard = this._readImageArtboard(message);
+      artboard = this._readImageArtboard(message);
       // An image whose artboard cannot be read is not stored, so it is not acknowledged either.
       if (artboard === null) return;
-      (origin ?? this.currentSocket)?.sendMessage(Message.buildWithCommand('image_ack', { mid: message.mid ?? '' }));
-      if (this._hasStore()) void writeArtboard(this.cacheDir, artboard.key, message.extra ?? '', message.payload, this.logger);
     }
-    const sinceList = Date.now() - this._documentListTime;
+    const receivedAt = Date.now();
+    const sinceList = receivedAt - this._documentListTime;
     const delayed = (command === 'image' || command === 'image_ready') && sinceList < LIST_QUIET_MS;
     if (delayed) this.logger.debug(`delay command[${command}] after [${IMAGE_DELAY_MS}]ms`, TAG);
-    setTimeout(() => eventBus.fire(new ManagerEvent(Connection_State.TRANSFER, message)), delayed ? IMAGE_DELAY_MS : 0);
+    const dir = this.cacheDir;
+    const store = async (): Promise<void> => {
+      if (command === 'document_list' && this._hasStore(dir)) await writeArtboardList(dir, message.extra ?? '');
+      if (artboard !== null) {
+        // Acknowledged only once both files are in place: a host must never believe a lost image delivered.
+        const stored = this._hasStore(dir) && (await writeArtboard(dir, artboard.key, message.extra ?? '', message.payload, this.logger));
+        if (stored) (origin ?? this.currentSocket)?.sendMessage(Message.buildWithCommand('image_ack', { mid: message.mid ?? '' }));
+      }
+      const wait = Math.max(0, (delayed ? IMAGE_DELAY_MS : 0) - (Date.now() - receivedAt));
+      setTimeout(() => eventBus.fire(new ManagerEvent(Connection_State.TRANSFER, message)), wait);
+    };
+    this._storing = this._storing.then(store).catch((error: unknown) => {
+      this.logger.error(`store command[${command}] mid[${message.mid}] failed[${errorText(error)}]`, TAG);
+    });
   }
 
   private _readImageArtboard(message: Message): Artboard | null {
@@ -337,8 +356,8 @@ export class Manager {
     }
   }
 
-  private _hasStore(): boolean {
-    if (this.cacheDir !== '') return true;
+  private _hasStore(dir: string): boolean {
+    if (dir !== '') return true;
     this.logger.error('no document folder prepared, nothing stored', TAG);
     return false;
   }
