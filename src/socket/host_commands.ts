@@ -2,6 +2,7 @@ import { Message, User } from '../model/common';
 import { Device } from '../model/device';
 import { Connection_State, HostEvent, MessageOrigin, SocketInterface, eventBus } from '../model/events';
 import { LogSink } from '../utils/logger';
+import { peerText } from '../utils/peer_text';
 import { encodeBinaryFrame } from './frames';
 
 /** Commands a phone-side server passes on to the manager. */
@@ -49,7 +50,7 @@ export class HostCommands {
     }
     // Only a host of the user's account may push documents or keep the link alive.
     if (!sender.accepted) {
-      this._server.logger.debug(`ignore command[${command}] before an accepted register`, this._tag);
+      this._server.logger.debug(`ignore command[${peerText(command)}] before an accepted register`, this._tag);
       return;
     }
     if (TRANSFER_COMMANDS.has(command)) eventBus.fire(new HostEvent(Connection_State.TRANSFER, message, null, sender.origin));
@@ -65,7 +66,7 @@ export class HostCommands {
   private _onRegister(message: Message, sender: HostSender): void {
     const user = this._server.user;
     if (!isSameAccount(message.email, user)) {
-      this._server.logger.error(`account invalid local[${user.email}] host[${message.email}]`, this._tag);
+      this._server.logger.error(`account invalid local[${user.email}] host[${peerText(message.email)}]`, this._tag);
       sender.refuse();
       return;
     }

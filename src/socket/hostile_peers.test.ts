@@ -1,13 +1,20 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 
 import { textFrame } from '../../devkit/codec';
+import { User } from '../model/common';
+import { Device } from '../model/device';
 import { Connection_State } from '../model/events';
+import { setFilesRoot } from '../platform/files.node';
 import { tcp } from '../platform/tcp.node';
 import { TcpFacility, TcpServer } from '../platform/types';
 import { StrangerLimits } from './host_peers';
 import { DialingHost, flushBus, waitFor, wire } from './link_test_support';
 import { serverTestBed } from './server_test_bed';
+import { Logger } from '../utils/logger';
 import { SServer } from './sserver';
 import { WSServer } from './wsserver';
 
@@ -264,5 +271,44 @@ describe('SServer against hostile peers', () => {
     expect(bed.logger.has('socket server already started')).toBe(false);
     await registeredHost();
     await waitFor(() => bed.states().length === 1, 'CONNECTED');
+  });
+});
+
+describe('the log against peer text', () => {
+  let root: string;
+  let server: SServer;
+
+  beforeEach(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'hostile-log-'));
+    setFilesRoot(root);
+    Logger.resetInstance();
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await Logger.instance().init();
+    User.instance().fromJson({ uid: 7, email: EMAIL, access_token: 'secret-token' });
+    Device.instance().ip = '127.0.0.1';
+    server = new SServer(0);
+    await server.start();
+  });
+
+  afterEach(async () => {
+    await server.close();
+    User.instance().clear();
+    Logger.resetInstance();
+    jest.restoreAllMocks();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it('keeps a forged line and an oversized text each on one short line', async () => {
+    const forger = await DialingHost.tcp(server.port ?? 0);
+    forger.send(wire('ping\n[ERROR] [2024-3-5 9:5:3] [Manager] forged'));
+    forger.send(wire('register', { email: `${'x'.repeat(50_000)}\r\n` }));
+    const file = Logger.instance()._file;
+    await waitFor(() => fs.readFileSync(file, 'utf8').includes('account invalid'), 'the refusal in the log');
+    forger.close();
+
+    const lines = fs.readFileSync(file, 'utf8').split('\n').slice(1, -1);
+    expect(lines.every((line) => /^\[(DEBUG|ERROR)\] \[\d+-\d+-\d+ \d+:\d+:\d+\] \[\w+\] /.test(line))).toBe(true);
+    expect(lines.some((line) => line.includes('ignore command[ping\\n[ERROR]'))).toBe(true);
+    expect(Math.max(...lines.map((line) => line.length))).toBeLessThan(1000);
   });
 });

@@ -16,6 +16,7 @@ import { AnalyticsAttributes } from '../platform/types';
 import { Analytics } from '../utils/analytics';
 import { errorText } from '../utils/error_text';
 import { Logger, LogSink } from '../utils/logger';
+import { peerText } from '../utils/peer_text';
 import { initCacheStorage, writeArtboard, writeArtboardList } from './document_store';
 import { Monitor } from './monitor';
 import { SServer, SSERVER_PORT } from './sserver';
@@ -317,7 +318,7 @@ export class Manager {
   /** `origin` is the connection that delivered the message; an event without one is answered over the current link. */
   private _onTransfer(message: Message, origin: MessageOrigin | null): void {
     const command = message.command ?? '';
-    this.logger.debug(`receive command[${command}] mid[${message.mid}]`, TAG);
+    this.logger.debug(`receive command[${peerText(command)}] mid[${peerText(message.mid)}]`, TAG);
     let artboard: Artboard | null = null;
     if (command === 'document_list') {
       this._documentListTime = Date.now();
@@ -343,7 +344,7 @@ export class Manager {
       setTimeout(() => eventBus.fire(new ManagerEvent(Connection_State.TRANSFER, message)), wait);
     };
     this._storing = this._storing.then(store).catch((error: unknown) => {
-      this.logger.error(`store command[${command}] mid[${message.mid}] failed[${errorText(error)}]`, TAG);
+      this.logger.error(`store command[${peerText(command)}] mid[${peerText(message.mid)}] failed[${errorText(error)}]`, TAG);
     });
   }
 
@@ -351,7 +352,7 @@ export class Manager {
     try {
       return Artboard.fromJsonString(message.extra ?? '');
     } catch (error) {
-      this.logger.error(`image mid[${message.mid}] carries no readable artboard[${errorText(error)}]`, TAG);
+      this.logger.error(`image mid[${peerText(message.mid)}] carries no readable artboard[${peerText(errorText(error))}]`, TAG);
       return null;
     }
   }

@@ -1,5 +1,6 @@
 import { Message, RecordFormatError } from '../model/common';
 import type { LogSink } from '../utils/logger';
+import { peerText } from '../utils/peer_text';
 import { FrameBody } from './frame_body';
 
 /** The owner of a reader: receives every decoded message, in stream order. */
@@ -94,7 +95,7 @@ export class MessageBuffer {
       batch = this._decodeChunk(chunk);
     } catch (error) {
       this.clear();
-      this.logger.error(`drop undecodable data: ${failureText(error)}`, TAG);
+      this.logger.error(`drop undecodable data: ${peerText(failureText(error))}`, TAG);
       return;
     }
     for (const message of batch) this._event.onMessage(message);

@@ -5,6 +5,7 @@ import { tcp as defaultTcp } from '../platform/tcp';
 import { TcpFacility, TcpServer, TcpSocket } from '../platform/types';
 import { errorText } from '../utils/error_text';
 import { Logger, LogSink } from '../utils/logger';
+import { peerText } from '../utils/peer_text';
 import { encodeTextFrame } from './frames';
 import { HostCommands } from './host_commands';
 import { ListenerLifecycle } from './listener_lifecycle';
@@ -186,7 +187,7 @@ export class SServer implements SocketInterface {
     socket.onError((error) => {
       if (peer.finished) return;
       // A reset or failure of one connection ends that connection only; the listener keeps listening.
-      this.logger.error(`socket server error[${errorText(error)}]`, TAG);
+      this.logger.error(`socket server error[${peerText(errorText(error))}]`, TAG);
       this._end(peer);
     });
     socket.onClose(() => {

@@ -5,6 +5,7 @@ import { tcp as defaultTcp } from '../platform/tcp';
 import { TcpFacility } from '../platform/types';
 import { errorText } from '../utils/error_text';
 import { Logger, LogSink } from '../utils/logger';
+import { peerText } from '../utils/peer_text';
 import { encodeTextFrame } from './frames';
 import { HostCommands } from './host_commands';
 import { ListenerLifecycle } from './listener_lifecycle';
@@ -90,7 +91,7 @@ export class WSServer implements SocketInterface {
           handshakeTimeoutMs: this._limits.registerTimeoutMs,
           admit: (handshaking) => this._admit(handshaking),
         });
-        server.onRequest((uri) => this.logger.debug(`new incoming request[${uri}]`, TAG));
+        server.onRequest((uri) => this.logger.debug(`new incoming request[${peerText(uri)}]`, TAG));
         server.onConnection((connection) => this._onConnection(connection));
         // A refused upgrade comes from a stranger; anything else is the listener's own failure.
         server.onError((error) => this._onError(error, !(error instanceof HandshakeError) || this._peers.host === null));
@@ -220,7 +221,7 @@ export class WSServer implements SocketInterface {
 
   /** A stranger's failure is only logged while a host is attached: it must not end the host's link. */
   private _onError(error: unknown, report: boolean): void {
-    this.logger.error(`webserver error[${errorText(error)}]`, TAG);
+    this.logger.error(`webserver error[${peerText(errorText(error))}]`, TAG);
     if (report) eventBus.fire(new HostEvent(Connection_State.NOT_CONNECTED, null, this));
   }
 }

@@ -8,6 +8,7 @@ import { httpFetch } from '../platform/http_fetch';
 import { settings } from '../platform/settings';
 import { Constants } from './constants';
 import { timeStamp, dayName } from './time';
+import { escapeControls } from './peer_text';
 import { Storage } from './storage';
 
 /** What the link code needs of a logger; tests pass a recording one. */
@@ -93,7 +94,8 @@ export class Logger implements LogSink {
   }
 
   private line(level: string, message: unknown, tag: string): void {
-    const text = `${level}${Logger._now()}] [${tag}] ${String(message)} \n`;
+    // One line per event, whatever the message holds.
+    const text = `${level}${Logger._now()}] [${tag}] ${escapeControls(String(message))} \n`;
     console.log(text);
     this.append(text);
   }

@@ -209,6 +209,7 @@ describe('the home screen', () => {
     ['closed with the close button', '', false],
     ['left with Back', undefined, true],
     ['closing with an answer that is not JSON', 'not json', true],
+    ['closing with an answer whose "uid" is text', '{"uid":"x","email":"a@vistrel.dev","access_token":"tok-secret"}', true],
   ])('a login screen %s leaves the user logged out', async (_case, result, logged) => {
     screens.login.mockResolvedValue(result);
     showHome();
@@ -218,6 +219,7 @@ describe('the home screen', () => {
     await act(async () => undefined);
     expect(screen.getByTestId('home-avatar-default')).toBeTruthy();
     expect(logText().includes('error login callback value[')).toBe(logged);
+    expect(logText()).not.toContain('tok-secret');
   });
 
   it('the relay closes in the background and reopens in the foreground only for a logged-in user', async () => {

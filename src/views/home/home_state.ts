@@ -8,6 +8,7 @@ import { lifecycleText, type AppLifecycleState } from '../../utils/app_lifecycle
 import { errorText } from '../../utils/error_text';
 import { T } from '../../utils/lang';
 import { Logger } from '../../utils/logger';
+import { peerText, withoutToken } from '../../utils/peer_text';
 import { PrefKeys, Storage } from '../../utils/storage';
 import { Util } from '../../utils/util';
 import { buttons, tipTitle } from './attempt_texts';
@@ -233,7 +234,7 @@ export class HomeState implements HomeFields {
       if (typeof result !== 'string') throw new Error('not a text');
       User.fromJson(JSON.parse(result));
     } catch {
-      this.logger.error(`error login callback value[${String(result ?? null)}]`, TAG);
+      this.logger.error(`error login callback value[${peerText(withoutToken(String(result ?? null)))}]`, TAG);
       return;
     }
     followUp();
