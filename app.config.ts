@@ -49,17 +49,6 @@ const config: ExpoConfig = {
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
     ['./modules/plugin-demo/app.plugin.js', { helpUrl: `${process.env.EXPO_PUBLIC_WEB_SITE_URL ?? settingDefaults.webSiteUrl}/help` }],
   ],
-  extra: {
-    apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? settingDefaults.apiBaseUrl,
-    relayHost: process.env.EXPO_PUBLIC_RELAY_HOST ?? settingDefaults.relayHost,
-    webSiteUrl: process.env.EXPO_PUBLIC_WEB_SITE_URL ?? settingDefaults.webSiteUrl,
-    analyticsKeyAndroid: process.env.EXPO_PUBLIC_ANALYTICS_KEY_ANDROID ?? settingDefaults.analyticsKeyAndroid,
-    analyticsKeyIos: process.env.EXPO_PUBLIC_ANALYTICS_KEY_IOS ?? settingDefaults.analyticsKeyIos,
-    analyticsHost: process.env.EXPO_PUBLIC_ANALYTICS_HOST ?? settingDefaults.analyticsHost,
-    qrLoginSalt: process.env.EXPO_PUBLIC_QR_LOGIN_SALT ?? settingDefaults.qrLoginSalt,
-    defaultAvatar: process.env.EXPO_PUBLIC_DEFAULT_AVATAR ?? settingDefaults.defaultAvatar,
-    contactLineEn: process.env.EXPO_PUBLIC_CONTACT_LINE_EN ?? settingDefaults.contactLineEn,
-  },
 };
 
 export default config;
