@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { connectionText, terminalQr } from './connection_qr';
 import { DEFAULT_SAMPLES_DIR, DevHost, type DevHostOptions } from './dev_host';
 import { TOOLS, isTool } from './tools';
 
@@ -84,14 +85,14 @@ function parseOptions(argv: string[]): { options: DevHostOptions; dialWs?: strin
   };
 }
 
-function banner(host: DevHost): string {
+function banner(host: DevHost, qr: string): string {
   const ip = host.lanIp;
   const lines = [
     '',
     `  Vistrel dev host (${host.app}) for ${host.email}`,
     `  WebSocket   ws://${ip}:${host.wsPort}`,
     `  HTTP        http://${ip}:${host.httpPort}/image?key=<key>   /app.html?key=<key>`,
-    `  QR text     http://${ip}:${host.httpPort}/?hostIp=${ip}&wsport=${host.wsPort}`,
+    `  QR text     ${connectionText(ip, host.httpPort, host.wsPort)}`,
     `  Artboards   ${host.catalog.list().length} in ${host.dir}${host.dir === DEFAULT_SAMPLES_DIR ? ' (samples)' : ''}`,
     `  Inbox       ${host.inbox}`,
     '',
@@ -99,6 +100,7 @@ function banner(host: DevHost): string {
   for (const record of host.catalog.list()) {
     lines.splice(lines.length - 1, 0, `    ${record.key.padEnd(14)} ${record.width}x${record.height}  ${record.name}`);
   }
+  lines.push('  Scan to connect (the phone and this computer on the same Wi-Fi):', qr);
   return lines.join('\n');
 }
 
@@ -117,7 +119,7 @@ async function main(): Promise<void> {
   }
   const host = new DevHost(parsed.options);
   await host.start();
-  console.log(banner(host));
+  console.log(banner(host, await terminalQr(connectionText(host.lanIp, host.httpPort, host.wsPort))));
   if (parsed.options.relayUrl) console.log(`  Relay       ${parsed.options.relayUrl}\n`);
   if (parsed.dialWs) host.dialWebSocket(parsed.dialWs).catch(() => undefined);
   if (parsed.dialUsb) host.dialUsb().catch(() => undefined);
