@@ -184,7 +184,7 @@ describe('the live preview against the devkit host', () => {
     expect(await screen.findByTestId(`capture-tile-${picture.replace(/\.png$/, '')}`, {}, WAIT)).toBeTruthy();
   });
 
-  it('sends a picked picture to the host, answers a swipe-free request from the drawer, and leaves with "success"', async () => {
+  it('sends a picked picture to the host, shows a page chosen in the drawer from the store, and leaves with "success"', async () => {
     await connectAndOpen();
     const homeKey = keyOf('首页.png');
     await waitFor(() => expect(pictureUri(0)).toContain('.png'), WAIT);
@@ -194,11 +194,14 @@ describe('the live preview against the devkit host', () => {
     fireEvent.press(screen.getByTestId('menu-upload'));
     await waitFor(() => expect(host.stats.uploads).toBe(1), WAIT);
 
+    const stored = path.join(Manager.instance().getLocalDir(), `${homeKey}.png`);
+    await waitFor(() => expect(fs.existsSync(stored)).toBe(true), WAIT);
     fireEvent.press(screen.getByTestId('bar-artboards'));
     fireEvent.press(screen.getByTestId(`drawer-row-${homeKey}`));
     await waitFor(() => expect(screen.getByTestId('artboard-name').props.children).toBe('首页'), WAIT);
-    await waitFor(() => expect(hostLogs.some((line) => line.includes(`asked for ${homeKey}`))).toBe(true), WAIT);
+    // The host pushed every picture at connect: the page shows the stored one without asking again.
     await waitFor(() => expect(pictureUri(2)).toContain(`${homeKey}.png`), WAIT);
+    expect(hostLogs.some((line) => line.includes('asked for'))).toBe(false);
 
     fireEvent.press(screen.getByTestId('preview-back'));
     await waitFor(() => expect(screen.getByTestId('opener-result').props.children).toBe('result:success'), WAIT);

@@ -141,6 +141,26 @@ describe('pages', () => {
     expect(state._currentIndex).toBe(1);
   });
 
+  it('a page whose picture the document folder holds shows it without asking the host; one with none asks', async () => {
+    const requested = jest.spyOn(phone.manager, 'requestImage');
+    showList([{ id: 'a' }, { id: 'b' }, { id: 'c' }, { id: 'd' }]);
+    const stored = (key: string) => path.join(phone.documentDir, `${key}.png`);
+    fs.writeFileSync(stored('1_b'), Uint8Array.of(137, 80, 78, 71));
+    fs.writeFileSync(stored('1_d'), Uint8Array.of(137, 80, 78, 71));
+
+    state.onPageChanged(1);
+    expect(state._artboardList[1]).toMatchObject({ key: '1_b', name: 'board b', imageUrl: stored('1_b') });
+    state.onPageChanged(2);
+    expect(requested.mock.calls).toEqual([['1_c']]);
+
+    const web = { loaded: [] as string[], loadUrl: () => undefined, loadFile: (file: string) => web.loaded.push(file) };
+    state.setWebViewController(web);
+    state._longImageMode = true;
+    await state.onDrawerSelect(state._artboardList[3]);
+    expect(web.loaded).toEqual([stored('1_d')]);
+    expect(requested.mock.calls).toEqual([['1_c']]);
+  });
+
   it('a position keeps its scale mode when a new list arrives', () => {
     showList([{ id: 'a' }, { id: 'b' }]);
     state._fitList[1] = Preview_Fit.FitHeight;

@@ -2,6 +2,7 @@ import { Address, Artboard } from '../../model/common';
 import { realText } from '../../model/device';
 import { Connection_State, ManagerEvent, Subscription, eventBus } from '../../model/events';
 import type { AlbumFacility } from '../../platform/album';
+import { files } from '../../platform/files';
 import type { ImagePickerFacility } from '../../platform/image_picker';
 import type { ImmersiveFacility } from '../../platform/immersive';
 import type { KeepAwakeFacility } from '../../platform/keep_awake';
@@ -139,6 +140,8 @@ export class PreviewState {
   private readonly _pictureSizes = new WeakMap<Artboard, Size>();
   /** The true-size factor last set on each page, so only a change of window or picture moves it. */
   private readonly _trueSizeSet = new Map<number, number>();
+  /** Pictures stored while the rules kept them off screen, by the key of the page they belong to. */
+  private readonly _waitingPictures = new Map<string, Artboard>();
   /** The day's stored artboard list, read once when the preview opens. */
   private _savedList: string | null = null;
 
@@ -283,6 +286,8 @@ export class PreviewState {
       this._gestureKeyList.push(newZoomKey());
       if (this._fitList.length < list.length) this._fitList.push(Preview_Fit.FitWidth);
     }
+    const keys = new Set(list.map((entry) => entry.key));
+    for (const key of this._waitingPictures.keys()) if (!keys.has(key)) this._waitingPictures.delete(key);
     return list;
   }
 
@@ -298,11 +303,41 @@ export class PreviewState {
     this._isMoving = false;
   }
 
+  /**
+   * A page is reached: a picture received for it while another page was shown, or one the
+   * document folder already holds, is shown from the store; only a page with neither asks the host.
+   */
   _loadImage(index: number): void {
     const artboard = this._artboardList[index];
-    if (artboard === undefined || artboard.imageUrl !== '') return;
+    if (artboard === undefined) return;
+    const waiting = this._waitingPictures.get(artboard.key);
+    if (waiting !== undefined) {
+      this._waitingPictures.delete(artboard.key);
+      this._debug(`image[${artboard.key}] received before, show it from file[${waiting.imageUrl}]`);
+      this._putEntry(index, waiting);
+      return;
+    }
+    if (artboard.imageUrl !== '') return;
+    const stored = artboardImagePath(this.services.manager.getLocalDir(), artboard.key);
+    if (files.exists(stored)) {
+      this._debug(`image[${artboard.key}] stored, show it from file[${stored}]`);
+      this._putEntry(index, new Artboard({ ...artboard, imageUrl: stored }));
+      return;
+    }
     this._debug(`image[${artboard.key}] not exists, request it`);
     this.services.manager.requestImage(artboard.key);
+  }
+
+  _keepForPage(index: number, artboard: Artboard): void {
+    const entry = this._artboardList[index];
+    if (entry !== undefined) this._waitingPictures.set(entry.key, artboard);
+  }
+
+  private _putEntry(index: number, artboard: Artboard): void {
+    const list = this._artboardList.slice();
+    list[index] = artboard;
+    this._artboardList = list;
+    this.rebuild();
   }
 
   _setState(state: Preview_State): void {
@@ -360,14 +395,14 @@ export class PreviewState {
   _loadLongImageContent(index: number): void {
     const artboard = this._artboardList[index];
     if (artboard === undefined) return;
-    if (artboard.imageUrl === '') {
-      this._loadImage(index);
-      return;
-    }
+    this._loadImage(index);
+    // A picture asked of the host is loaded when it arrives as a push.
+    const shown = this._artboardList[index];
+    if (shown.imageUrl === '') return;
     const web = this._webViewController;
     if (web === null) return;
-    if (isRemoteImageUrl(artboard.imageUrl)) web.loadUrl(this.longImageAddress(artboard, '0'));
-    else web.loadFile(artboard.imageUrl);
+    if (isRemoteImageUrl(shown.imageUrl)) web.loadUrl(this.longImageAddress(shown, '0'));
+    else web.loadFile(shown.imageUrl);
   }
 
   /** The pager settled on another page after a swipe. */

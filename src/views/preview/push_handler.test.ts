@@ -248,6 +248,40 @@ describe('a pushed picture', () => {
     expect(web.loaded).toEqual(c.webView?.(phone.documentDir) ?? []);
   });
 
+  test.each<{ name: string; before: () => Promise<void>; push: BoardFields }>([
+    { name: 'a page without a picture yet', before: async () => undefined, push: { ...C, name: 'c, new' } },
+    {
+      name: 'a page showing an older picture',
+      before: async () => {
+        await deliver(imagePush(phone.documentDir, { ...C, active: true }));
+        state.onPageChanged(0);
+      },
+      push: { ...C, name: 'c, new' },
+    },
+    {
+      name: 'a page held back by the pin',
+      before: async () => {
+        state._pinnedKey = '1_a';
+      },
+      push: { ...C, name: 'c, new', active: true },
+    },
+  ])('a picture kept off screen for $name is shown from the store once its page is reached, without asking the host', async (c) => {
+    showList([A, B, C]);
+    await c.before();
+    const requested = jest.spyOn(phone.manager, 'requestImage');
+    const kept = state._artboardList[2];
+
+    await deliver(imagePush(phone.documentDir, c.push));
+    expect(state._artboardList[2]).toBe(kept);
+    state._pinnedKey = null;
+    state.onPageChanged(2);
+
+    const shown = state._artboardList[2];
+    expect(shown).toMatchObject({ key: '1_c', name: 'c, new', imageUrl: path.join(phone.documentDir, '1_c.png') });
+    expect(state.revisionOf(shown)).not.toBe(state.revisionOf(kept));
+    expect(requested).not.toHaveBeenCalled();
+  });
+
   it('reads the saved "artboard_list.json" when the list is empty, then places the picture', async () => {
     fs.writeFileSync(path.join(phone.documentDir, 'artboard_list.json'), listText([A, B, C]));
 

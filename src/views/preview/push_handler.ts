@@ -24,6 +24,8 @@ export interface PushTarget {
   _moveTo(index: number): Promise<void>;
   _setState(state: Preview_State): void;
   _toggleConnectionLost(show: boolean): void;
+  /** A stored picture that the rules kept off screen: its page shows it once it is reached. */
+  _keepForPage(index: number, artboard: Artboard): void;
   rebuild(): void;
 }
 
@@ -110,7 +112,10 @@ export class PushHandler {
     this._debug(`image file[${artboard.imageUrl}]`);
 
     const index = this._locate(artboard);
-    if (!this._passesRules(artboard, index)) return;
+    if (!this._passesRules(artboard, index)) {
+      target._keepForPage(index, artboard);
+      return;
+    }
     if (index === -1) {
       this._services.logger.error('can not find artboard in artboarlist index[-1]', PREVIEW_TAG);
       return;
