@@ -263,6 +263,25 @@ describe('DevApi', () => {
       expect(res.json).toEqual({ errno, info: expect.any(String) });
       expect((await readdir(uploads)).length).toBe(before);
     });
+
+    test('keeps only the newest logs within the total cap', async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'devapi-cap-'));
+      const capped = new DevApi({ port: 0, host: '127.0.0.1', uploadDir: dir, maxUploadTotalBytes: 3000 });
+      await capped.start();
+      try {
+        for (const mark of ['a', 'b', 'c', 'd']) {
+          const form = multipart([{ name: 'logFile', value: Buffer.alloc(1000, mark), filename: `${mark}.log` }]);
+          const res = await httpRequest(`${capped.url}/client/uploadlog`, { body: form.body, headers: { 'Content-Type': form.contentType } });
+          expect(res.json).toEqual({ errno: 0, info: 'ok' });
+        }
+        const kept = await Promise.all((await readdir(dir)).map((name) => readFile(join(dir, name), 'utf8')));
+        expect(kept.map((text) => text[0]).sort()).toEqual(['b', 'c', 'd']);
+        expect(capped.uploads.map((upload) => upload.originalName)).toEqual(['b.log', 'c.log', 'd.log']);
+      } finally {
+        await capped.close();
+        await rm(dir, { recursive: true, force: true });
+      }
+    });
   });
 
   describe('the app\'s request contract', () => {

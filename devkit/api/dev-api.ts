@@ -11,7 +11,7 @@ import { AccountBook, DEFAULT_ACCOUNTS_FILE, readAccountsFile, type Account } fr
 import { contractBreach } from './contract';
 import { Errno } from './errno';
 import { SeedHosts } from './hosts-seed';
-import { receiveLogUpload, type StoredUpload } from './log-upload';
+import { pruneUploads, receiveLogUpload, type StoredUpload } from './log-upload';
 import { checkQrAuth, DEFAULT_QR_SALT, DEFAULT_QR_WINDOW_MS, readQrTime } from './qr-login';
 import { RequestLog } from './request-log';
 import { SessionStore } from './sessions';
@@ -45,6 +45,8 @@ export interface DevApiOptions {
   hostDirectory?: HostDirectory;
   uploadDir?: string;
   maxUploadBytes?: number;
+  /** Stored logs beyond this many bytes in all are deleted, oldest first. */
+  maxUploadTotalBytes?: number;
   /** QR-login salt; env DEVKIT_QR_SALT, else the app's default. */
   qrSalt?: string;
   qrWindowMs?: number;
@@ -64,6 +66,7 @@ export const DEFAULT_HOSTS_FILE = join(__dirname, 'hosts.seed.json');
 const UPLOAD_PATH = '/client/uploadlog';
 const MAX_JSON_BODY_BYTES = 64 * 1024;
 const MAX_KEPT_UPLOADS = 100;
+const MAX_UPLOAD_TOTAL_BYTES = 50 * 1024 * 1024;
 const CORS_HEADERS = { 'Access-Control-Allow-Origin': '*' };
 const PREFLIGHT_HEADERS = {
   ...CORS_HEADERS,
@@ -347,7 +350,9 @@ export class DevApi {
       case 'stored': {
         const { upload } = outcome;
         this.uploads.push(upload);
-        if (this.uploads.length > MAX_KEPT_UPLOADS) this.uploads.shift();
+        const maxTotal = this.options.maxUploadTotalBytes ?? MAX_UPLOAD_TOTAL_BYTES;
+        const deleted = new Set(await pruneUploads(this.uploadDir as string, maxTotal, MAX_KEPT_UPLOADS));
+        this.uploads.splice(0, this.uploads.length, ...this.uploads.filter((kept) => !deleted.has(kept.path)));
         return {
           answer: { body: { errno: Errno.OK, info: 'ok' } },
           recorded: { ...upload.fields, logFile: { name: upload.originalName, size: upload.size } },

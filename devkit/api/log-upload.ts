@@ -1,7 +1,7 @@
 import busboy from 'busboy';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { unlink } from 'node:fs/promises';
+import { readdir, stat, unlink } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -25,6 +25,10 @@ export type UploadOutcome =
   | { kind: 'not_multipart' };
 
 const FIELD_SET = new Set<string>(UPLOAD_FIELDS);
+/** The names `receiveLogUpload` gives stored logs; their leading time sorts them oldest first. */
+const STORED_NAME = /^(\d+)-[0-9a-f]{16}\.log$/;
+/** Each stored log gets a later time than the one before, so names sort in arrival order. */
+let lastStamp = 0;
 
 /** Receives the multipart log upload; the "logFile" part is written under a generated name. */
 export async function receiveLogUpload(req: IncomingMessage, dir: string, maxBytes: number): Promise<UploadOutcome> {
@@ -49,7 +53,8 @@ export async function receiveLogUpload(req: IncomingMessage, dir: string, maxByt
       stream.resume();
       return;
     }
-    const path = join(dir, `${Date.now()}-${randomBytes(8).toString('hex')}.log`);
+    lastStamp = Math.max(Date.now(), lastStamp + 1);
+    const path = join(dir, `${lastStamp}-${randomBytes(8).toString('hex')}.log`);
     const entry = { path, originalName: info.filename ?? '', size: 0, truncated: false, written: Promise.resolve() };
     stream.on('data', (chunk: Buffer) => {
       entry.size += chunk.length;
@@ -88,4 +93,26 @@ export async function receiveLogUpload(req: IncomingMessage, dir: string, maxByt
     return { kind: 'too_large' };
   }
   return { kind: 'stored', upload: { at: Date.now(), fields, originalName: file.originalName, path: file.path, size: file.size } };
+}
+
+/**
+ * Keeps the newest stored logs within `maxTotalBytes` and `maxCount` and deletes the rest, so
+ * that uploads cannot fill the disk; the newest is always kept. Resolves to the deleted paths.
+ */
+export async function pruneUploads(dir: string, maxTotalBytes: number, maxCount: number): Promise<string[]> {
+  const stored = (await readdir(dir))
+    .map((name) => ({ name, match: STORED_NAME.exec(name) }))
+    .filter((entry): entry is { name: string; match: RegExpExecArray } => entry.match !== null)
+    .sort((a, b) => Number(b.match[1]) - Number(a.match[1]));
+  const deleted: string[] = [];
+  let total = 0;
+  for (const [index, { name }] of stored.entries()) {
+    const path = join(dir, name);
+    const size = await stat(path).then((info) => info.size, () => 0);
+    total += size;
+    if (index === 0 || (index < maxCount && total <= maxTotalBytes)) continue;
+    await unlink(path).catch(() => {});
+    deleted.push(path);
+  }
+  return deleted;
 }
