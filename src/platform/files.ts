@@ -1,11 +1,11 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { temporaryName } from './file_names';
+import { fileUri, plainPath } from './file_uris';
 import { DirEntry, DisplayHandle, FileSystemError, FilesFacility } from './types';
 
-function withoutTrailingSlash(uri: string): string {
-  return uri.endsWith('/') ? uri.slice(0, -1) : uri;
-}
+const fileAt = (path: string): File => new File(fileUri(path));
+const directoryAt = (path: string): Directory => new Directory(fileUri(path));
 
 function wrapSync<T>(run: () => T): T {
   try {
@@ -21,10 +21,10 @@ async function wrap<T>(run: () => T): Promise<T> {
 
 /** Writes beside the target, then moves over it, so the target is never half written. */
 function replaceFile(target: string, write: (temporary: File) => void): void {
-  const temporary = new File(temporaryName(target));
+  const temporary = fileAt(temporaryName(target));
   try {
     write(temporary);
-    temporary.moveSync(new File(target), { overwrite: true });
+    temporary.moveSync(fileAt(target), { overwrite: true });
   } catch (e) {
     if (temporary.exists) temporary.delete();
     throw e;
@@ -33,22 +33,20 @@ function replaceFile(target: string, write: (temporary: File) => void): void {
 
 export const files: FilesFacility = {
   prepare: async () => undefined,
-  temporaryDirectory: async () => withoutTrailingSlash(Paths.cache.uri),
-  documentsDirectory: async () => withoutTrailingSlash(Paths.document.uri),
-  exists: (p) => new File(p).exists || new Directory(p).exists,
-  isDirectory: (p) => new Directory(p).exists,
+  temporaryDirectory: async () => plainPath(Paths.cache.uri),
+  documentsDirectory: async () => plainPath(Paths.document.uri),
+  exists: (p) => fileAt(p).exists || directoryAt(p).exists,
+  isDirectory: (p) => directoryAt(p).exists,
   list: (dir) =>
     wrapSync(() =>
-      new Directory(dir).list().map((entry): DirEntry => {
-        const isDir = entry instanceof Directory;
-        const uri = withoutTrailingSlash(entry.uri);
-        if (isDir) return { path: uri, name: entry.name, kind: 'directory', modified: entry.info().modificationTime ?? 0, size: 0 };
-        const file = entry as File;
-        return { path: uri, name: entry.name, kind: 'file', modified: file.modificationTime ?? 0, size: file.size ?? 0 };
+      directoryAt(dir).list().map((entry): DirEntry => {
+        const path = `${dir}/${entry.name}`;
+        if (entry instanceof Directory) return { path, name: entry.name, kind: 'directory', modified: entry.info().modificationTime ?? 0, size: 0 };
+        return { path, name: entry.name, kind: 'file', modified: entry.modificationTime ?? 0, size: entry.size ?? 0 };
       }),
     ),
-  createDirectory: (p) => wrap(() => new Directory(p).create()),
-  readBytes: (p) => wrap(() => new File(p).bytesSync()),
+  createDirectory: (p) => wrap(() => directoryAt(p).create()),
+  readBytes: (p) => wrap(() => fileAt(p).bytesSync()),
   writeFile: (p, data) =>
     wrap(() =>
       replaceFile(p, (temporary) => {
@@ -58,20 +56,23 @@ export const files: FilesFacility = {
     ),
   appendText: (p, text) =>
     wrap(() => {
-      const file = new File(p);
+      const file = fileAt(p);
       if (!file.exists) file.create();
       file.write(text, { append: true });
     }),
   delete: (p) =>
     wrap(() => {
-      const dir = new Directory(p);
-      if (dir.exists) dir.delete();
-      else new File(p).delete();
+      const dir = directoryAt(p);
+      if (!dir.exists) return fileAt(p).delete();
+      // The library would take everything inside with it; the facility deletes empty directories only.
+      if (dir.list().length > 0) throw new Error(`directory not empty: ${p}`);
+      dir.delete();
     }),
-  copy: (from, to) => wrap(() => replaceFile(to, (temporary) => new File(from).copySync(temporary))),
+  copy: (from, to) => wrap(() => replaceFile(to, (temporary) => fileAt(from).copySync(temporary))),
   display: (p) =>
     wrap((): DisplayHandle => {
-      if (!new File(p).exists) throw new Error(`no such file: ${p}`);
-      return { uri: p, release: () => undefined };
+      const file = fileAt(p);
+      if (!file.exists) throw new Error(`no such file: ${p}`);
+      return { uri: file.uri, release: () => undefined };
     }),
 };

@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+
+import { artboardImagePath, artboardJsonPath, initCacheStorage, writeArtboard } from '../socket/document_store';
+import { RecordingLogger } from '../socket/link_test_support';
+import { resetExpoFileSystemRoot } from './test_doubles/expo_file_system_native';
+import type * as PhoneFiles from './files';
+
+/** expo-file-system's own JavaScript over a Node-backed native module; the app's phone variant above it. */
+jest.mock('../../node_modules/expo-file-system/src/ExpoFileSystem', () => ({
+  __esModule: true,
+  default: jest.requireActual('./test_doubles/expo_file_system_native').expoFileSystemNative,
+}));
+jest.mock('./files', () => jest.requireActual('./files.ts'));
+
+const { files } = jest.requireActual('./files.ts') as typeof PhoneFiles;
+const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+let root: string;
+let docs: string;
+
+beforeEach(async () => {
+  root = resetExpoFileSystemRoot();
+  docs = await files.documentsDirectory();
+});
+
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+describe('the phone file facility', () => {
+  it('writes whole files, appends, lists with sizes, copies and shows a file', async () => {
+    await files.createDirectory(`${docs}/day`);
+    await files.writeFile(`${docs}/day/a.json`, '{"v":1}');
+    await files.writeFile(`${docs}/day/a.json`, '{"v":22}');
+    await files.appendText(`${docs}/day/log.txt`, 'one\n');
+    await files.appendText(`${docs}/day/log.txt`, 'two\n');
+    await files.copy(`${docs}/day/a.json`, `${docs}/day/b.json`);
+
+    expect(text(await files.readBytes(`${docs}/day/a.json`))).toBe('{"v":22}');
+    expect(text(await files.readBytes(`${docs}/day/log.txt`))).toBe('one\ntwo\n');
+    expect(files.list(`${docs}/day`).map(({ name, kind, size }) => [name, kind, size]).sort()).toEqual([
+      ['a.json', 'file', 8],
+      ['b.json', 'file', 8],
+      ['log.txt', 'file', 8],
+    ]);
+    expect(files.isDirectory(`${docs}/day`)).toBe(true);
+    expect(files.exists(`${docs}/day/b.json`)).toBe(true);
+    const shown = await files.display(`${docs}/day/a.json`);
+    expect(shown.uri).toMatch(/^file:\/\/\/.*\/day\/a\.json$/);
+  });
+
+  it('deletes a file and an empty directory, and refuses a directory that still holds files', async () => {
+    await files.createDirectory(`${docs}/full`);
+    await files.writeFile(`${docs}/full/kept.png`, Uint8Array.from([1, 2]));
+    await expect(files.delete(`${docs}/full`)).rejects.toThrow();
+    expect(files.exists(`${docs}/full/kept.png`)).toBe(true);
+
+    await files.delete(`${docs}/full/kept.png`);
+    await files.delete(`${docs}/full`);
+    expect(files.exists(`${docs}/full`)).toBe(false);
+  });
+
+  it.each(['12_3#4', '12_3?x=1', '12_3%23', 'art board', '画板#1?'])('keeps the files of key %p apart and under their own name', async (key) => {
+    await files.writeFile(`${docs}/${key}.json`, '{"id":"3"}');
+    await files.writeFile(`${docs}/${key}.png`, Uint8Array.from([9, 8, 7]));
+    expect(text(await files.readBytes(`${docs}/${key}.json`))).toBe('{"id":"3"}');
+    expect(Array.from(await files.readBytes(`${docs}/${key}.png`))).toEqual([9, 8, 7]);
+    const listed = files.list(docs);
+    expect(listed.map((entry) => entry.name).sort()).toEqual([`${key}.json`, `${key}.png`]);
+    expect(listed.map((entry) => entry.path).sort()).toEqual([`${docs}/${key}.json`, `${docs}/${key}.png`]);
+  });
+});
+
+describe('the document store on the phone files', () => {
+  it('stores an artboard whose key holds "#" and "?" as two files it can read back', async () => {
+    const day = await initCacheStorage(new Date(2024, 2, 5, 12));
+    const key = '5950_63#36?96';
+    expect(await writeArtboard(day, key, '{"id":"63"}', Uint8Array.from([137, 80, 78, 71]), new RecordingLogger())).toBe(true);
+    expect(text(await files.readBytes(artboardJsonPath(day, key)))).toBe('{"id":"63"}');
+    expect(Array.from(await files.readBytes(artboardImagePath(day, key)))).toEqual([137, 80, 78, 71]);
+    expect(files.list(day).map((entry) => entry.name).sort()).toEqual([`${key}.json`, `${key}.png`]);
+  });
+});

@@ -1,0 +1,172 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+/**
+ * The native half of expo-file-system, played by Node's `fs`: the library's own JavaScript
+ * (File, Directory, Paths and their URI handling) runs unchanged above it. Like the phone's
+ * native side, it reads each URI as a URL: the path is the decoded pathname, and a query or
+ * fragment is no part of it.
+ */
+function freshRoot(): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-expo-fs-'));
+  fs.mkdirSync(path.join(folder, 'document'));
+  fs.mkdirSync(path.join(folder, 'cache'));
+  return folder;
+}
+
+let root = freshRoot();
+
+/** A fresh folder standing for the app's private storage; the caller removes it. */
+export function resetExpoFileSystemRoot(): string {
+  root = freshRoot();
+  return root;
+}
+
+type UriSource = string | { uri: string };
+
+function pathOf(uri: string): string {
+  const url = new URL(uri);
+  if (url.protocol !== 'file:') throw new Error(`not a file URI: ${uri}`);
+  return decodeURIComponent(url.pathname);
+}
+
+/** The URI the phone hands back for a path: each segment percent-encoded, directories with a trailing slash. */
+function uriOf(p: string, directory: boolean): string {
+  const encoded = p.split('/').map(encodeURIComponent).join('/');
+  return `file://${encoded}${directory && !encoded.endsWith('/') ? '/' : ''}`;
+}
+
+function statOf(p: string): fs.Stats | null {
+  return fs.statSync(p, { throwIfNoEntry: false }) ?? null;
+}
+
+function destinationOf(destination: UriSource): string {
+  return pathOf(typeof destination === 'string' ? destination : destination.uri);
+}
+
+class FileSystemFile {
+  uri: string;
+
+  constructor(uri: string) {
+    this.uri = uri;
+  }
+
+  private get path(): string {
+    return pathOf(this.uri);
+  }
+
+  validatePath(): void {
+    pathOf(this.uri);
+  }
+
+  get exists(): boolean {
+    return statOf(this.path)?.isFile() ?? false;
+  }
+
+  get size(): number | null {
+    return statOf(this.path)?.size ?? null;
+  }
+
+  get modificationTime(): number | null {
+    return statOf(this.path)?.mtimeMs ?? null;
+  }
+
+  create(options: { overwrite?: boolean; intermediates?: boolean } = {}): void {
+    if (statOf(this.path) !== null && !options.overwrite) throw new Error(`File '${this.uri}' already exists`);
+    if (options.intermediates) fs.mkdirSync(path.dirname(this.path), { recursive: true });
+    fs.writeFileSync(this.path, '');
+  }
+
+  write(content: string | Uint8Array, options: { append?: boolean } = {}): void {
+    if (options.append) fs.appendFileSync(this.path, content);
+    else fs.writeFileSync(this.path, content);
+  }
+
+  bytesSync(): Uint8Array {
+    return new Uint8Array(fs.readFileSync(this.path));
+  }
+
+  textSync(): string {
+    return fs.readFileSync(this.path, 'utf8');
+  }
+
+  async bytes(): Promise<Uint8Array> {
+    return this.bytesSync();
+  }
+
+  delete(): void {
+    if (!this.exists) throw new Error(`File '${this.uri}' does not exist`);
+    fs.unlinkSync(this.path);
+  }
+
+  copySync(destination: UriSource, options: { overwrite?: boolean } = {}): void {
+    const target = destinationOf(destination);
+    if (statOf(target) !== null && !options.overwrite) throw new Error(`Destination '${target}' already exists`);
+    fs.copyFileSync(this.path, target);
+  }
+
+  moveSync(destination: UriSource, options: { overwrite?: boolean } = {}): void {
+    const target = destinationOf(destination);
+    if (statOf(target) !== null && !options.overwrite) throw new Error(`Destination '${target}' already exists`);
+    fs.renameSync(this.path, target);
+    this.uri = uriOf(target, false);
+  }
+}
+
+class FileSystemDirectory {
+  uri: string;
+
+  constructor(uri: string) {
+    this.uri = uri;
+  }
+
+  private get path(): string {
+    return pathOf(this.uri);
+  }
+
+  validatePath(): void {
+    pathOf(this.uri);
+  }
+
+  get exists(): boolean {
+    return statOf(this.path)?.isDirectory() ?? false;
+  }
+
+  create(options: { intermediates?: boolean; idempotent?: boolean } = {}): void {
+    if (this.exists && options.idempotent) return;
+    fs.mkdirSync(this.path, { recursive: options.intermediates ?? false });
+  }
+
+  /** The phone removes a directory with everything in it. */
+  delete(): void {
+    if (!this.exists) throw new Error(`Directory '${this.uri}' does not exist`);
+    fs.rmSync(this.path, { recursive: true });
+  }
+
+  listAsRecords(): { isDirectory: boolean; uri: string }[] {
+    return fs.readdirSync(this.path).map((name) => {
+      const full = path.join(this.path, name);
+      const isDirectory = statOf(full)?.isDirectory() ?? false;
+      return { isDirectory, uri: uriOf(full, isDirectory) };
+    });
+  }
+
+  info(): { exists: boolean; uri: string; modificationTime: number | null } {
+    const stat = statOf(this.path);
+    return { exists: stat?.isDirectory() ?? false, uri: this.uri, modificationTime: stat?.mtimeMs ?? null };
+  }
+}
+
+/** What `requireNativeModule('FileSystem')` answers on a phone, as far as the app uses it. */
+export const expoFileSystemNative = {
+  FileSystemFile,
+  FileSystemDirectory,
+  get documentDirectory(): string {
+    return uriOf(path.join(root, 'document'), true);
+  },
+  get cacheDirectory(): string {
+    return uriOf(path.join(root, 'cache'), true);
+  },
+  addListener: () => ({ remove: () => undefined }),
+};
