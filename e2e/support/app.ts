@@ -107,12 +107,13 @@ export async function storedFiles(page: Page, pattern?: RegExp): Promise<string[
   const all = await page.evaluate(
     () =>
       new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('vistrel-files');
+        // The store's index holds one record per path under the key ['i', path].
+        const open = indexedDB.open('vistrel-store');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const keys = open.result.transaction('tree').objectStore('tree').getAllKeys();
+          const keys = open.result.transaction('entries').objectStore('entries').getAllKeys(IDBKeyRange.bound(['i'], ['i', []]));
           keys.onerror = () => reject(keys.error);
-          keys.onsuccess = () => resolve(keys.result as string[]);
+          keys.onsuccess = () => resolve((keys.result as [string, string][]).map(([, path]) => path));
         };
       }),
   );
