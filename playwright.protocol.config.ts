@@ -2,9 +2,9 @@ import { defineConfig } from '@playwright/test';
 
 import { QUIET_CHROMIUM_FLAGS, findChromium } from './devkit/shared/chromium';
 
-/** Chromium's own WebSocket against the phone's server code, run in the Playwright worker. */
+/** Phone code in Chromium with no web build: its own WebSocket against the server code, the browser file store. */
 export default defineConfig({
-  testDir: './src/socket/websocket',
+  testDir: './src',
   testMatch: /.*\.pw\.ts/,
   timeout: 60_000,
   reporter: [['list']],

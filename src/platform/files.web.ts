@@ -82,10 +82,11 @@ function forget(path: string): void {
   cache.delete(path);
 }
 
+/** Keeps its own copy: callers may change the bytes they were given. */
 function remember(path: string, bytes: Uint8Array): void {
   if (bytes.length > CACHED_FILE_BYTES) return;
   forget(path);
-  cache.set(path, bytes);
+  cache.set(path, bytes.slice());
   cachedBytes += bytes.length;
   for (const [oldest, kept] of cache) {
     if (cachedBytes <= CACHE_BYTES) break;
@@ -109,25 +110,41 @@ function requireFile(path: string): IndexRecord {
   return record;
 }
 
-/** Runs one read-write transaction; the index in memory goes back to `before` if it fails. */
-async function commit(path: string, before: IndexRecord | undefined, run: (entries: IDBObjectStore) => void): Promise<void> {
+/**
+ * Runs one read-write transaction for `record`, already in the index. When it fails the index
+ * goes back to `before`, unless a later change to the path has replaced `record` since.
+ */
+async function commit(path: string, before: IndexRecord | undefined, record: IndexRecord | null, run: (entries: IDBObjectStore) => void): Promise<void> {
   try {
     await db()('readwrite', (entries) => {
-      run(entries);
+      try {
+        run(entries);
+      } catch (e) {
+        // Requests queued before the throw would otherwise commit on their own.
+        entries.transaction.abort();
+        throw e;
+      }
       return promisifyRequest(entries.transaction);
     });
   } catch (e) {
-    setIndex(path, before ?? null);
+    if ((index.get(path) ?? null) === record) setIndex(path, before ?? null);
     tails.delete(path);
     forget(path);
     throw new FileSystemError(`store failed path[${path}] ${String(e)}`);
   }
 }
 
+/** The file's parts, read with its stored index record in one transaction so the two agree. */
 async function readParts(path: string): Promise<Blob[]> {
-  const record = requireFile(path);
-  const parts = await db()('readonly', (entries) => promisifyRequest(entries.getAll(dataRange(path)) as IDBRequest<Blob[]>));
-  if (parts.length !== record.parts) throw new FileSystemError(`file parts missing: ${path}`);
+  requireFile(path);
+  const [stored, parts] = await db()('readonly', (entries) =>
+    Promise.all([
+      promisifyRequest(entries.get([INDEX, path]) as IDBRequest<IndexRecord | undefined>),
+      promisifyRequest(entries.getAll(dataRange(path)) as IDBRequest<Blob[]>),
+    ]),
+  );
+  if (stored?.kind !== 'file') throw new FileSystemError(`no such file: ${path}`);
+  if (parts.length !== stored.parts) throw new FileSystemError(`file parts missing: ${path}`);
   return parts;
 }
 
@@ -139,7 +156,7 @@ function replace(path: string, content: Blob, size: number): Promise<void> {
   setIndex(path, record);
   tails.delete(path);
   forget(path);
-  return commit(path, before, (entries) => {
+  return commit(path, before, record, (entries) => {
     entries.delete(dataRange(path, 1));
     entries.put(content, [DATA, path, 0]);
     entries.put(record, [INDEX, path]);
@@ -195,7 +212,7 @@ function appendNow(path: string, added: Uint8Array): Promise<void> {
   setIndex(path, record);
   tails.set(path, part);
   forget(path);
-  return commit(path, before, (entries) => {
+  return commit(path, before, record, (entries) => {
     entries.put(new Blob([part as BlobPart], { type: record.type }), [DATA, path, partIndex]);
     entries.put(record, [INDEX, path]);
   });
@@ -248,19 +265,24 @@ export const files: FilesFacility = {
     if (index.has(p)) throw new FileSystemError(`already exists: ${p}`);
     const record: IndexRecord = { kind: 'directory', size: 0, modified: stamp(), parts: 0, type: '' };
     setIndex(p, record);
-    await commit(p, undefined, (entries) => entries.put(record, [INDEX, p]));
+    await commit(p, undefined, record, (entries) => entries.put(record, [INDEX, p]));
   },
   readBytes: async (p) => {
     const cached = cache.get(p);
-    if (cached !== undefined && index.get(p)?.kind === 'file') return cached;
+    if (cached !== undefined && index.get(p)?.kind === 'file') {
+      // Newest last, so the least used is dropped first.
+      cache.delete(p);
+      cache.set(p, cached);
+      return cached.slice();
+    }
     const modified = requireFile(p).modified;
     const bytes = new Uint8Array(await new Blob(await readParts(p)).arrayBuffer());
     if (index.get(p)?.modified === modified) remember(p, bytes);
     return bytes;
   },
   writeFile: async (p, data) => {
-    const size = typeof data === 'string' ? encoder.encode(data).length : data.length;
-    await replace(p, new Blob([data as BlobPart], { type: mimeType(p) }), size);
+    const bytes = typeof data === 'string' ? encoder.encode(data) : data;
+    await replace(p, new Blob([bytes as BlobPart], { type: mimeType(p) }), bytes.length);
   },
   appendText: (p, text) =>
     new Promise<void>((resolve, reject) => {
@@ -280,7 +302,7 @@ export const files: FilesFacility = {
     setIndex(p, null);
     tails.delete(p);
     forget(p);
-    await commit(p, before, (entries) => {
+    await commit(p, before, null, (entries) => {
       entries.delete(dataRange(p));
       entries.delete([INDEX, p]);
     });

@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from '@playwright/test';
+import ts from 'typescript';
+
+import type { FilesFacility, FileSystemError } from '../../src/platform/types';
+
+const ROOT = path.resolve(__dirname, '../..');
+
+/** What a page loaded through `routeBrowserStore` holds: the browser build's own file store. */
+export interface StoreWindow {
+  store: { files: FilesFacility; FileSystemError: typeof FileSystemError };
+}
+
+function transpiled(file: string): string {
+  const source = fs.readFileSync(path.join(ROOT, file), 'utf8');
+  return ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } }).outputText;
+}
+
+/** The store's modules by the paths the page asks for; its relative imports resolve beside it. */
+function storeModules(): Map<string, string> {
+  return new Map([
+    ['files.web', transpiled('src/platform/files.web.ts')],
+    ['types', transpiled('src/platform/types.ts')],
+    ['idb-keyval', fs.readFileSync(path.join(ROOT, 'node_modules/idb-keyval/dist/index.js'), 'utf8')],
+  ]);
+}
+
+const PAGE = `<!doctype html><meta charset="utf-8">
+<script type="importmap">{ "imports": { "idb-keyval": "/store/idb-keyval" } }</script>
+<script type="module">
+  import { files } from '/store/files.web';
+  import { FileSystemError } from '/store/types';
+  window.store = { files, FileSystemError };
+</script>`;
+
+/**
+ * Serves `src/platform/files.web.ts`, as the browser build runs it, under `<origin>/store/`:
+ * opening `<origin>/store/` gives a page with `window.store`, sharing the origin's IndexedDB.
+ */
+export async function routeBrowserStore(page: Page, origin: string): Promise<void> {
+  const modules = storeModules();
+  await page.route(`${origin}/store/**`, (route) => {
+    const name = new URL(route.request().url()).pathname.slice('/store/'.length);
+    const body = name === '' ? PAGE : modules.get(name);
+    if (body === undefined) return route.fulfill({ status: 404, body: '' });
+    return route.fulfill({ status: 200, contentType: name === '' ? 'text/html' : 'text/javascript', body });
+  });
+}
+
+/** Opens the store page and waits until its module has loaded. */
+export async function openBrowserStore(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/store/`);
+  await page.waitForFunction(() => (window as unknown as Partial<StoreWindow>).store !== undefined);
+}

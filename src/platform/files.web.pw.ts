@@ -1,0 +1,251 @@
+import { expect, Page, test } from '@playwright/test';
+import { PNG } from 'pngjs';
+
+import { openBrowserStore, routeBrowserStore, StoreWindow } from '../../e2e/support/browser_store';
+
+const ORIGIN = 'http://files.test';
+
+/** Notes which kind of record every IndexedDB read asks for: "i" for the index, "d" for file content. */
+async function recordReads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const reads: string[] = [];
+    (window as unknown as { idbReads: string[] }).idbReads = reads;
+    const proto = IDBObjectStore.prototype as unknown as Record<string, (query?: unknown, ...rest: unknown[]) => unknown>;
+    for (const name of ['get', 'getAll', 'getAllKeys', 'getKey', 'openCursor', 'openKeyCursor', 'count']) {
+      const original = proto[name];
+      proto[name] = function (this: IDBObjectStore, query?: unknown, ...rest: unknown[]) {
+        const first = query instanceof IDBKeyRange ? (query.lower as unknown) : query;
+        reads.push(Array.isArray(first) ? String(first[0]) : 'all');
+        return original.call(this, query, ...rest);
+      };
+    }
+  });
+}
+
+async function openStore(page: Page): Promise<void> {
+  await routeBrowserStore(page, ORIGIN);
+  await openBrowserStore(page, ORIGIN);
+  await page.evaluate(() => (window as unknown as StoreWindow).store.files.prepare());
+}
+
+function tinyPng(width: number, height: number): number[] {
+  const png = new PNG({ width, height });
+  png.data.fill(200);
+  return [...PNG.sync.write(png)];
+}
+
+test('files are written, replaced, appended, listed, copied, shown and deleted, and a reload keeps them from the index alone', async ({ page }) => {
+  await recordReads(page);
+  await openStore(page);
+  const first = await page.evaluate(async (png) => {
+    const { files, FileSystemError } = (window as unknown as StoreWindow).store;
+    const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+    const refusal = (run: () => Promise<unknown>) =>
+      run().then(
+        () => 'resolved',
+        (e: unknown) => (e instanceof FileSystemError ? e.message : `not a FileSystemError: ${String(e)}`),
+      );
+    const docs = await files.documentsDirectory();
+    const day = `${docs}/day`;
+    await files.createDirectory(day);
+    await files.writeFile(`${day}/a.json`, '{"v":1}');
+    await files.writeFile(`${day}/a.json`, '{"v":"二"}');
+    await files.writeFile(`${day}/b.png`, new Uint8Array(png));
+    await files.appendText(`${day}/c.log`, 'one\n');
+    await files.appendText(`${day}/c.log`, 'two\n');
+    await files.copy(`${day}/b.png`, `${day}/copy.png`);
+    await files.writeFile(`${day}/gone.txt`, 'bye');
+    await files.delete(`${day}/gone.txt`);
+
+    const handle = await files.display(`${day}/copy.png`);
+    const img = new Image();
+    img.src = handle.uri;
+    await img.decode();
+    handle.release();
+    handle.release();
+    const afterRelease = await fetch(handle.uri).then(
+      () => 'still served',
+      () => 'revoked',
+    );
+    return {
+      list: files.list(day).map(({ name, kind, size }) => ({ name, kind, size })).sort((a, b) => a.name.localeCompare(b.name)),
+      json: text(await files.readBytes(`${day}/a.json`)),
+      log: text(await files.readBytes(`${day}/c.log`)),
+      copied: [...(await files.readBytes(`${day}/copy.png`))],
+      shown: `${img.naturalWidth}x${img.naturalHeight}`,
+      afterRelease,
+      goneExists: files.exists(`${day}/gone.txt`),
+      notEmpty: await refusal(() => files.delete(day)),
+      missing: await refusal(() => files.readBytes(`${day}/gone.txt`)),
+      overDirectory: await refusal(() => files.writeFile(day, 'x')),
+      twice: await refusal(() => files.createDirectory(day)),
+    };
+  }, tinyPng(3, 2));
+  const expected = [
+    { name: 'a.json', kind: 'file', size: new TextEncoder().encode('{"v":"二"}').length },
+    { name: 'b.png', kind: 'file', size: tinyPng(3, 2).length },
+    { name: 'c.log', kind: 'file', size: 8 },
+    { name: 'copy.png', kind: 'file', size: tinyPng(3, 2).length },
+  ];
+  expect(first).toEqual({
+    list: expected,
+    json: '{"v":"二"}',
+    log: 'one\ntwo\n',
+    copied: tinyPng(3, 2),
+    shown: '3x2',
+    afterRelease: 'revoked',
+    goneExists: false,
+    notEmpty: expect.stringContaining('not empty'),
+    missing: expect.stringContaining('no such file'),
+    overDirectory: expect.stringContaining('is a directory'),
+    twice: expect.stringContaining('already exists'),
+  });
+
+  await page.reload();
+  await page.waitForFunction(() => (window as unknown as Partial<StoreWindow>).store !== undefined);
+  const again = await page.evaluate(async () => {
+    const { files } = (window as unknown as StoreWindow).store;
+    const reads = (window as unknown as { idbReads: string[] }).idbReads;
+    reads.length = 0;
+    await files.prepare();
+    const atStartUp = [...new Set(reads)];
+    const day = `${await files.documentsDirectory()}/day`;
+    return {
+      atStartUp,
+      list: files.list(day).map(({ name, kind, size }) => ({ name, kind, size })).sort((a, b) => a.name.localeCompare(b.name)),
+      isDirectory: files.isDirectory(day),
+      log: new TextDecoder().decode(await files.readBytes(`${day}/c.log`)),
+      png: [...(await files.readBytes(`${day}/b.png`))],
+    };
+  });
+  expect(again).toEqual({ atStartUp: ['i'], list: expected, isDirectory: true, log: 'one\ntwo\n', png: tinyPng(3, 2) });
+});
+
+test('an append-heavy file reads back whole and in order, in parts of bounded size, across a reload', async ({ page }) => {
+  await openStore(page);
+  const lines = (from: number, count: number) => Array.from({ length: count }, (_, i) => `line ${from + i} ${'·'.repeat((from + i) % 50)}\n`);
+  const batches = [lines(0, 1500), lines(1500, 1500)];
+  const firstRun = await page.evaluate(async (text) => {
+    const { files } = (window as unknown as StoreWindow).store;
+    const log = `${await files.temporaryDirectory()}/heavy.log`;
+    // Half awaited one by one, half issued in bursts as a busy logger does.
+    for (const line of text.slice(0, 750)) await files.appendText(log, line);
+    for (let at = 750; at < text.length; at += 50) await Promise.all(text.slice(at, at + 50).map((line) => files.appendText(log, line)));
+    return new TextDecoder().decode(await files.readBytes(log));
+  }, batches[0]);
+  expect(firstRun).toBe(batches[0].join(''));
+
+  await page.reload();
+  await page.waitForFunction(() => (window as unknown as Partial<StoreWindow>).store !== undefined);
+  const secondRun = await page.evaluate(async (text) => {
+    const { files } = (window as unknown as StoreWindow).store;
+    await files.prepare();
+    const log = `${await files.temporaryDirectory()}/heavy.log`;
+    for (let at = 0; at < text.length; at += 50) await Promise.all(text.slice(at, at + 50).map((line) => files.appendText(log, line)));
+    const whole = new TextDecoder().decode(await files.readBytes(log));
+    const size = files.list(await files.temporaryDirectory()).find((entry) => entry.name === 'heavy.log')?.size;
+    // The stored parts, straight from IndexedDB.
+    const parts = await new Promise<number[]>((resolve, reject) => {
+      const open = indexedDB.open('vistrel-store');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const all = open.result.transaction('entries').objectStore('entries').getAll(IDBKeyRange.bound(['d', log, 0], ['d', log, Infinity]));
+        all.onerror = () => reject(all.error);
+        all.onsuccess = () => resolve((all.result as Blob[]).map((part) => part.size));
+      };
+    });
+    return { whole, size, parts };
+  }, batches[1]);
+  const everything = batches.flat().join('');
+  expect(secondRun.whole).toBe(everything);
+  expect(secondRun.size).toBe(new TextEncoder().encode(everything).length);
+  expect(secondRun.parts.reduce((sum, part) => sum + part, 0)).toBe(secondRun.size);
+  expect(Math.max(...secondRun.parts)).toBeLessThanOrEqual(64 * 1024);
+  expect(secondRun.parts.length).toBeGreaterThan(2);
+});
+
+test('a write that fails leaves the old content, in memory and after a reload', async ({ page }) => {
+  await openStore(page);
+  const outcome = await page.evaluate(async () => {
+    const { files, FileSystemError } = (window as unknown as StoreWindow).store;
+    const proto = IDBObjectStore.prototype;
+    const put = proto.put;
+    const text = async (path: string) => new TextDecoder().decode(await files.readBytes(path));
+    const sizeOf = (path: string) => files.list(path.slice(0, path.lastIndexOf('/'))).find((entry) => entry.path === path)?.size;
+    const refusal = (run: () => Promise<unknown>) =>
+      run().then(
+        () => 'resolved',
+        (e: unknown) => (e instanceof FileSystemError ? 'FileSystemError' : `other: ${String(e)}`),
+      );
+    // The next content write fails: thrown at once, or the transaction aborted after the put is queued.
+    const failNextPut = (how: 'throws' | 'aborts') => {
+      proto.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        if (!(Array.isArray(key) && key[0] === 'd')) return put.call(this, value, key);
+        proto.put = put;
+        if (how === 'throws') throw new DOMException('disk full', 'QuotaExceededError');
+        const request = put.call(this, value, key);
+        this.transaction.abort();
+        return request;
+      };
+    };
+    const docs = await files.documentsDirectory();
+    const path = `${docs}/kept.txt`;
+    const log = `${docs}/kept.log`;
+    // Kept in two parts, so a failed replacement that dropped a part would show.
+    const old = `old content ${'x'.repeat(40_000)}\n`;
+    await files.appendText(path, old);
+    await files.appendText(path, old);
+    await files.appendText(log, 'a\n');
+    const cases: Record<string, string | number | boolean | undefined> = {};
+    cases.missingDirectory = await refusal(() => files.writeFile(`${docs}/nowhere/x.txt`, 'x'));
+    cases.missingDirectoryExists = files.exists(`${docs}/nowhere/x.txt`);
+    for (const how of ['throws', 'aborts'] as const) {
+      failNextPut(how);
+      cases[`write ${how}`] = await refusal(() => files.writeFile(path, 'new'));
+      cases[`write ${how} kept`] = (await text(path)) === old + old;
+      cases[`write ${how} size`] = sizeOf(path);
+      failNextPut(how);
+      cases[`append ${how}`] = await refusal(() => files.appendText(log, 'lost\n'));
+      await files.appendText(log, `after ${how}\n`);
+      failNextPut(how);
+      cases[`new file ${how}`] = await refusal(() => files.writeFile(`${docs}/never.txt`, 'never'));
+      cases[`new file ${how} exists`] = files.exists(`${docs}/never.txt`);
+    }
+    cases.log = await text(log);
+    cases.logSize = sizeOf(log);
+    return cases;
+  });
+  expect(outcome).toEqual({
+    missingDirectory: 'FileSystemError',
+    missingDirectoryExists: false,
+    'write throws': 'FileSystemError',
+    'write throws kept': true,
+    'write throws size': 80_026,
+    'append throws': 'FileSystemError',
+    'new file throws': 'FileSystemError',
+    'new file throws exists': false,
+    'write aborts': 'FileSystemError',
+    'write aborts kept': true,
+    'write aborts size': 80_026,
+    'append aborts': 'FileSystemError',
+    'new file aborts': 'FileSystemError',
+    'new file aborts exists': false,
+    log: 'a\nafter throws\nafter aborts\n',
+    logSize: 28,
+  });
+
+  await page.reload();
+  await page.waitForFunction(() => (window as unknown as Partial<StoreWindow>).store !== undefined);
+  const stored = await page.evaluate(async () => {
+    const { files } = (window as unknown as StoreWindow).store;
+    await files.prepare();
+    const docs = await files.documentsDirectory();
+    const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+    return {
+      text: decode(await files.readBytes(`${docs}/kept.txt`)) === `old content ${'x'.repeat(40_000)}\n`.repeat(2),
+      log: decode(await files.readBytes(`${docs}/kept.log`)),
+      never: files.exists(`${docs}/never.txt`),
+    };
+  });
+  expect(stored).toEqual({ text: true, log: 'a\nafter throws\nafter aborts\n', never: false });
+});
