@@ -45,21 +45,24 @@ function destinationOf(destination: UriSource): string {
   return pathOf(typeof destination === 'string' ? destination : destination.uri);
 }
 
-class FileSystemFile {
+/** What both native classes hold: the URI they were made with, read as a path on each use. */
+class FileSystemEntry {
   uri: string;
 
   constructor(uri: string) {
     this.uri = uri;
   }
 
-  private get path(): string {
+  protected get path(): string {
     return pathOf(this.uri);
   }
 
   validatePath(): void {
     pathOf(this.uri);
   }
+}
 
+class FileSystemFile extends FileSystemEntry {
   get exists(): boolean {
     return statOf(this.path)?.isFile() ?? false;
   }
@@ -114,21 +117,7 @@ class FileSystemFile {
   }
 }
 
-class FileSystemDirectory {
-  uri: string;
-
-  constructor(uri: string) {
-    this.uri = uri;
-  }
-
-  private get path(): string {
-    return pathOf(this.uri);
-  }
-
-  validatePath(): void {
-    pathOf(this.uri);
-  }
-
+class FileSystemDirectory extends FileSystemEntry {
   get exists(): boolean {
     return statOf(this.path)?.isDirectory() ?? false;
   }
