@@ -16,15 +16,17 @@ export function textFrame(message: WireMessage): Buffer {
 
 /** "L:" N "|" M ";" J B "\r\n", built in one buffer so it goes out in one write. */
 export function binaryFrame(message: WireMessage, payload: Uint8Array): Buffer {
+  return Buffer.concat(binaryFrameParts(message, payload));
+}
+
+/**
+ * The same frame as header with J, B and terminator, for a stream that writes them together
+ * (corked, one gathered write) without first copying B into a frame buffer.
+ */
+export function binaryFrameParts(message: WireMessage, payload: Uint8Array): Buffer[] {
   const json = Buffer.from(encodeMessage(message), 'utf8');
-  const header = Buffer.from(`L:${json.length}|${payload.length};`, 'latin1');
-  const frame = Buffer.allocUnsafe(header.length + json.length + payload.length + TERMINATOR.length);
-  let offset = header.copy(frame, 0);
-  offset += json.copy(frame, offset);
-  frame.set(payload, offset);
-  offset += payload.length;
-  TERMINATOR.copy(frame, offset);
-  return frame;
+  const head = Buffer.concat([Buffer.from(`L:${json.length}|${payload.length};`, 'latin1'), json]);
+  return [head, Buffer.from(payload.buffer, payload.byteOffset, payload.byteLength), TERMINATOR];
 }
 
 export interface Frame {

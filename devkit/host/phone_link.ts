@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import {
   FrameReader,
   MessageFormatError,
-  binaryFrame,
+  binaryFrameParts,
   decodeMessage,
   textFrame,
   type WireMessage,
@@ -29,8 +29,8 @@ export interface PhoneLinkEvents {
 }
 
 interface Transport {
-  /** `written` runs once the frame has left the process's own buffers (or could not). */
-  send(frame: Buffer, written: () => void): void;
+  /** The parts of one frame, written together; `written` runs once they have left the process's own buffers (or could not). */
+  send(parts: Buffer[], written: () => void): void;
   close(): void;
   /** Bytes written but not yet taken by the peer. */
   backlog(): number;
@@ -65,7 +65,9 @@ export class PhoneLink extends EventEmitter<PhoneLinkEvents> {
       label,
       localIp,
       {
-        send: (frame, written) => {
+        send: (parts, written) => {
+          // A frame is one WebSocket message.
+          const frame = parts.length === 1 ? parts[0] : Buffer.concat(parts);
           if (ws.readyState === WebSocket.OPEN) ws.send(frame, { binary: true }, () => written());
           else written();
         },
@@ -92,9 +94,15 @@ export class PhoneLink extends EventEmitter<PhoneLinkEvents> {
       label,
       urlHost(socket.localAddress),
       {
-        send: (frame, written) => {
-          if (!socket.destroyed) socket.write(frame, () => written());
-          else written();
+        send: (parts, written) => {
+          if (socket.destroyed) {
+            written();
+            return;
+          }
+          // Corked, the parts leave in one gathered write, as one frame buffer would.
+          socket.cork();
+          parts.forEach((part, index) => socket.write(part, index === parts.length - 1 ? () => written() : undefined));
+          socket.uncork();
         },
         close: () => socket.destroy(),
         backlog: () => socket.writableLength,
@@ -132,16 +140,16 @@ export class PhoneLink extends EventEmitter<PhoneLinkEvents> {
   }
 
   send(message: WireMessage): void {
-    if (!this.closed) this.transport.send(textFrame(message), this.written);
+    if (!this.closed) this.transport.send([textFrame(message)], this.written);
   }
 
   sendBinary(message: WireMessage, payload: Uint8Array): void {
-    if (!this.closed) this.transport.send(binaryFrame(message, payload), this.written);
+    if (!this.closed) this.transport.send(binaryFrameParts(message, payload), this.written);
   }
 
   /** Bytes as they are, for tests of a peer's reader. */
   sendRaw(bytes: Uint8Array): void {
-    if (!this.closed) this.transport.send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), this.written);
+    if (!this.closed) this.transport.send([Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)], this.written);
   }
 
   close(): void {
