@@ -92,7 +92,8 @@ export function ToastOverlay(): ReactElement {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {progress !== null && (
-        <View style={styles.mask} testID="progress-overlay">
+        // Nothing waits on a request: taps go through to the screen, its close button included.
+        <View style={styles.mask} pointerEvents="none" testID="progress-overlay">
           <View style={styles.progressBox}>
             <ActivityIndicator color="#fff" size="large" />
             {progress !== '' && <Text style={styles.progressText}>{progress}</Text>}

@@ -11,6 +11,7 @@ import { T } from './lang';
 import { Logger } from './logger';
 import { PrefKeys, Storage } from './storage';
 import { compactStamp, dayName } from './time';
+import { RequestTimeoutError, requestLimits, withinTimeLimit } from './time_limit';
 import { Toast } from './toast';
 
 /** A 2xx answer of the API server. */
@@ -110,8 +111,10 @@ export class Util {
         headers.Authorization = `Bearer ${user.access_token}`;
         headers.Accept = 'application/json';
       }
-      const response = await httpFetch(url, { method: 'POST', headers, body: JSON.stringify(data) });
-      const body = await response.text();
+      const { response, body } = await withinTimeLimit(requestLimits.apiMs, async (signal) => {
+        const answer = await httpFetch(url, { method: 'POST', headers, body: JSON.stringify(data), signal });
+        return { response: answer, body: await answer.text() };
+      });
       if (response.status < 200 || response.status > 299) {
         throw new Error(`HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''} for ${path}`);
       }
@@ -120,7 +123,9 @@ export class Util {
       if (toast) {
         const description = describeFailure(e);
         console.log(`request ${path} failed: ${description}`);
-        Toast.error(description);
+        Toast.error(
+          e instanceof RequestTimeoutError ? T.text('服务器没有及时响应，请稍后重试', 'The server did not answer in time, please try again') : description,
+        );
       }
       return undefined;
     }

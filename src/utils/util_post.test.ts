@@ -8,7 +8,8 @@ import { PrefKeys, Storage } from './storage';
 import { startCaptureServer, CaptureServer } from './test_support/capture_server';
 import { freshPhone, loginBody, logText } from './test_support/app_fixture';
 import { startDevApi, stopDevApi } from './test_support/dev_api';
-import { refusedPort } from './test_support/ports';
+import { refusedPort, startSilentServer } from './test_support/ports';
+import { requestLimits } from './time_limit';
 import { Toast } from './toast';
 import { Util } from './util';
 
@@ -144,6 +145,21 @@ test('an unreachable server gives nothing and an error toast with the reason', a
   settings.apiBaseUrl = `http://127.0.0.1:${await refusedPort()}`;
   expect(await Util.post('/client/app_info', {}, { toast: true })).toBeUndefined();
   expect(Toast.current().toast).toMatchObject({ kind: 'error', message: expect.stringMatching(/ECONNREFUSED|fetch failed/) });
+});
+
+test('a server that never answers: the request gives up at its time limit with a clear toast', async () => {
+  const silent = await startSilentServer();
+  const limit = requestLimits.apiMs;
+  requestLimits.apiMs = 300;
+  try {
+    settings.apiBaseUrl = silent.url;
+    expect(await Util.post('/client/login', { email: 'a@b.c', password: 'pw' })).toBeUndefined();
+    expect(silent.accepted).toBe(1);
+    expect(Toast.current().toast).toEqual({ kind: 'error', message: 'The server did not answer in time, please try again' });
+  } finally {
+    requestLimits.apiMs = limit;
+    await silent.close();
+  }
 });
 
 test('a new API_HOST takes effect with the next request, while the log upload keeps the built-in base', async () => {

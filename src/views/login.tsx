@@ -65,15 +65,22 @@ export function Login(): ReactElement {
     Util.setStatusBar();
   });
 
+  const open = useRef(true);
+  const showingProgress = useRef(false);
   useEffect(
     () => () => {
+      open.current = false;
       if (closeTimer.current !== null) clearTimeout(closeTimer.current);
+      // A request may still be under way: its overlay leaves with the screen.
+      if (showingProgress.current) Toast.hideProgress();
     },
     [],
   );
 
   /** Whatever the server answered, the screen must stay usable; only an acceptance closes it. */
   const handleAnswer = async (body: string): Promise<void> => {
+    // Closed while the request was under way: the user chose not to log in.
+    if (!open.current) return;
     const answer = readLoginAnswer(body);
     if (answer.kind === 'unreadable') {
       logger.error('login answer cannot be read', TAG);
@@ -99,6 +106,7 @@ export function Login(): ReactElement {
       return;
     }
     Toast.showProgress(T.text('登录中...', 'login in...'));
+    showingProgress.current = true;
     const device = deviceFields();
     logger.debug(`mac[${device.mac}] ip[${device.ip}] version[${device.version}]`, TAG);
     const result = await Util.post('/client/login', {
@@ -109,7 +117,10 @@ export function Login(): ReactElement {
       ip: device.ip,
       version: device.version,
     });
-    Toast.hideProgress();
+    if (open.current) {
+      Toast.hideProgress();
+      showingProgress.current = false;
+    }
     if (result === undefined) return;
     await handleAnswer(result.body);
   };
