@@ -22,6 +22,7 @@ const USAGE = `Usage: npm run devkit:host -- [options]
   --dial-usb             dial the phone's USB server once started
   --ping <seconds>       "ping" interval on links the host dialled (default 10)
   --image-ready          announce images with "image_ready" on links the phone dialled
+  --jpeg                 hand out pictures over HTTP as JPEG instead of PNG
   --help                 show this text
 `;
 
@@ -56,6 +57,7 @@ function parseOptions(argv: string[]): { options: DevHostOptions; dialWs?: strin
       'dial-usb': { type: 'boolean', default: false },
       ping: { type: 'string' },
       'image-ready': { type: 'boolean', default: false },
+      jpeg: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
     strict: true,
@@ -79,6 +81,7 @@ function parseOptions(argv: string[]): { options: DevHostOptions; dialWs?: strin
       phoneUsbPort: port('phone-usb-port', values['phone-usb-port']),
       pingIntervalMs: pingSeconds === undefined ? undefined : pingSeconds * 1000,
       imageReady: values['image-ready'],
+      pictureFormat: values.jpeg ? 'jpeg' : 'png',
     },
     dialWs: values['dial-ws'],
     dialUsb: values['dial-usb'],

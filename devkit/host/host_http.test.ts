@@ -53,6 +53,20 @@ describe("the host's HTTP server", () => {
     expect(answer.headers['content-type']).toMatch(/^text\/plain/);
   });
 
+  it('hands out JPEG copies of the pictures when told to', async () => {
+    const { host: jpegHost } = await startHost({ dir, pictureFormat: 'jpeg' });
+    try {
+      const record = jpegHost.catalog.list()[0];
+      const answer = await httpGet(`http://127.0.0.1:${jpegHost.httpPort}/image?key=${record.key}`);
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-type']).toBe('image/jpeg');
+      expect([...answer.body.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+      expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    } finally {
+      await jpegHost.stop();
+    }
+  });
+
   it('refuses methods other than GET and HEAD', async () => {
     const answer = await httpGet(`${base('http')}/image?key=${host.catalog.list()[0].key}`, 'POST');
     expect(answer.status).toBe(405);

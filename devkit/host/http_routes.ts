@@ -1,7 +1,11 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 
 import type { ArtboardCatalog, ArtboardRecord } from './artboards';
+import { pngToJpeg } from './jpeg_copy';
 import type { HostLog } from './log';
+
+/** How the server hands out artboard pictures: the PNG files as they are, or JPEG copies. */
+export type PictureFormat = 'png' | 'jpeg';
 
 const KEY = /^\d{1,12}_\d{1,12}$/;
 const TOKEN = /^[0-9A-Za-z._-]{1,64}$/;
@@ -44,7 +48,7 @@ function longImagePage(record: ArtboardRecord, from: string | null): string {
 }
 
 /** Serves the artboard pictures and the long-image page; nothing else is reachable. */
-export function createHttpHandler(catalog: ArtboardCatalog, log: HostLog): RequestListener {
+export function createHttpHandler(catalog: ArtboardCatalog, log: HostLog, pictureFormat: PictureFormat = 'png'): RequestListener {
   async function respond(request: IncomingMessage, response: ServerResponse): Promise<string> {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       throw new HttpRefusal(405, 'method not allowed');
@@ -53,10 +57,11 @@ export function createHttpHandler(catalog: ArtboardCatalog, log: HostLog): Reque
     const from = optionalToken(url.searchParams, 'from');
     if (url.pathname === '/image') {
       const record = artboardOf(catalog, url.searchParams);
-      const bytes = await catalog.readImage(record);
-      if (!bytes) throw new HttpRefusal(503, 'artboard is being written');
+      const png = await catalog.readImage(record);
+      if (!png) throw new HttpRefusal(503, 'artboard is being written');
+      const bytes = pictureFormat === 'jpeg' ? pngToJpeg(png) : png;
       response.writeHead(200, {
-        'Content-Type': 'image/png',
+        'Content-Type': `image/${pictureFormat}`,
         'Content-Length': bytes.length,
         'Cache-Control': 'no-store',
         // The browser build of the app reads the bytes to store them, from another origin.

@@ -16,9 +16,12 @@ import { Monitor } from '../socket/monitor';
 import { WSClient } from '../socket/wsclient';
 import { Constants } from '../utils/constants';
 import { T } from '../utils/lang';
+import { Logger } from '../utils/logger';
 import { Storage } from '../utils/storage';
 import { freshPhone, logText } from '../utils/test_support/app_fixture';
 import { Toast } from '../utils/toast';
+import { loadOfflineLibrary } from './library/offline_files';
+import { decodePng } from './library/png_codec';
 import { Opener, renderScreen } from './library/screen_harness';
 import { Preview } from './preview';
 
@@ -220,6 +223,27 @@ describe('the live preview against the devkit host', () => {
     expect(fs.readFileSync(path.join(dir, `${settings}.png`))).toEqual(fs.readFileSync(path.join(hostDir, 'Settings.png')));
     expect(JSON.parse(fs.readFileSync(path.join(dir, `${settings}.json`), 'utf8'))).toMatchObject({ key: settings, name: 'Settings' });
     expect(hostLogs.filter((line) => line.includes(`GET /image key[${settings}] from[${Constants.app_name}] 200`))).toHaveLength(1);
+  });
+
+  it('stores a JPEG the host serves for a ready picture as a PNG of the same picture, which the offline library lists', async () => {
+    await host.stop();
+    ({ host, logs: hostLogs } = await startHost({ email: EMAIL, dir: hostDir, imageReady: true, pictureFormat: 'jpeg' }));
+    await connectAndOpen();
+    const settings = keyOf('Settings.png');
+    const stored = path.join(Manager.instance().getLocalDir(), `${settings}.png`);
+
+    await waitFor(() => expect(pictureUri(0)).toContain(`${settings}.png`), WAIT);
+    expect(hostLogs.some((line) => line.includes(`GET /image key[${settings}]`))).toBe(true);
+    const png = decodePng(new Uint8Array(fs.readFileSync(stored)));
+    const original = decodePng(new Uint8Array(fs.readFileSync(path.join(hostDir, 'Settings.png'))));
+    expect([png.width, png.height]).toEqual([original.width, original.height]);
+    // JPEG is lossy: every channel stays close to the original, not equal to it.
+    let worst = 0;
+    for (let i = 0; i < png.rgba.length; i += 997) worst = Math.max(worst, Math.abs(png.rgba[i] - original.rgba[i]));
+    expect(worst).toBeLessThan(48);
+
+    const library = await loadOfflineLibrary(Logger.instance());
+    expect(library.pictures.map((tile) => tile.artboard.key)).toContain(settings);
   });
 
   it('keeps the blue notice of a retry on screen after "retry connect" in the red one is tapped', async () => {

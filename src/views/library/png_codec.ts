@@ -1,5 +1,6 @@
 import { Buffer } from 'buffer';
 import { PNG } from 'pngjs/browser';
+import UPNG from 'upng-js';
 
 /** Decoded pixels, four bytes per pixel: red, green, blue, alpha. */
 export interface Pixels {
@@ -16,10 +17,14 @@ export function decodePng(bytes: Uint8Array): Pixels {
   return { width: png.width, height: png.height, rgba: new Uint8Array(png.data) };
 }
 
-/** A PNG file of the pixels; empty bytes for an empty picture, which no album accepts. */
+/**
+ * A lossless PNG file of the pixels; empty bytes for an empty picture, which no album accepts.
+ * UPNG over pako deflates a phone-sized picture in well under a second where pngjs's browser
+ * build takes many.
+ */
 export function encodePng(pixels: Pixels): Uint8Array {
   if (pixels.width <= 0 || pixels.height <= 0 || pixels.rgba.length !== pixels.width * pixels.height * 4) return new Uint8Array(0);
-  const png = new PNG({ width: pixels.width, height: pixels.height });
-  png.data.set(pixels.rgba);
-  return new Uint8Array(PNG.sync.write(png));
+  const { buffer, byteOffset, byteLength } = pixels.rgba;
+  const rgba = byteOffset === 0 && byteLength === buffer.byteLength ? buffer : buffer.slice(byteOffset, byteOffset + byteLength);
+  return new Uint8Array(UPNG.encode([rgba as ArrayBuffer], pixels.width, pixels.height, 0));
 }
