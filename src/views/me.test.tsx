@@ -247,22 +247,21 @@ describe('the contact dialog', () => {
     expect(await screen.findByText('微信扫描二维码寻求帮助')).toBeTruthy();
   }
 
-  it('saves the picture it shows to the album as a PNG of the same pixels', async () => {
+  it('saves the picture it shows to the album as a PNG of the same pixels, even once the site is out of reach', async () => {
+    const served = new Uint8Array(await (await httpFetch(`${api.url}/site/images/index/wechat-qrcode2.png`, { method: 'GET' })).arrayBuffer());
     await openContact('me-contact');
-    const picture = screen.getByTestId('contact-picture');
-    expect(picture.props.source).toEqual({ uri: `${api.url}/site/images/index/wechat-qrcode2.png` });
+    const picture = await screen.findByTestId('contact-picture');
+    expect(picture.props.source).toEqual({ uri: `data:image/png;base64,${Buffer.from(served).toString('base64')}` });
     expect(picture.props.style).toMatchObject({ width: 180, height: 180 });
-    fireEvent(picture, 'load');
 
-    const served = decodePng(new Uint8Array(await (await httpFetch(picture.props.source.uri, { method: 'GET' })).arrayBuffer()));
-    await waitFor(async () => {
-      fireEvent.press(screen.getByTestId('contact-save'));
-      expect(await albumFiles()).toHaveLength(1);
-    });
+    settings.webSiteUrl = `http://127.0.0.1:${await refusedPort()}/site`;
+    fireEvent(picture, 'load');
+    fireEvent.press(screen.getByTestId('contact-save'));
+    await waitFor(async () => expect(await albumFiles()).toHaveLength(1));
     const [saved] = await albumFiles();
     const pixels = decodePng(new Uint8Array(fs.readFileSync(saved)));
     expect([pixels.width, pixels.height]).toEqual([180, 180]);
-    expect(Buffer.from(pixels.rgba).equals(Buffer.from(served.rgba))).toBe(true);
+    expect(Buffer.from(pixels.rgba).equals(Buffer.from(decodePng(served).rgba))).toBe(true);
     await waitFor(() => expect(Toast.current().toast).toEqual({ kind: 'success', message: '保存成功' }));
     expect(screen.getByText('微信扫描二维码寻求帮助')).toBeTruthy();
   });
@@ -280,15 +279,10 @@ describe('the contact dialog', () => {
   ])('%s', async (_what, answers, toast) => {
     Object.assign(albumAnswers, answers);
     await openContact('me-contact');
-    fireEvent(screen.getByTestId('contact-picture'), 'load');
-    // The pixels arrive over HTTP after the load; until then the answer is the empty picture's.
-    await waitFor(async () => {
-      Toast.reset();
-      fireEvent.press(screen.getByTestId('contact-save'));
-      await new Promise((resolve) => setImmediate(resolve));
-      expect(Toast.current().toast?.message).not.toBe(EMPTY_PICTURE_MESSAGE);
-    });
-    expect(Toast.current().toast).toEqual(toast);
+    fireEvent(await screen.findByTestId('contact-picture'), 'load');
+    fireEvent.press(screen.getByTestId('contact-save'));
+    await new Promise((resolve) => setImmediate(resolve));
+    await waitFor(() => expect(Toast.current().toast).toEqual(toast));
     expect(await albumFiles()).toEqual([]);
   });
 

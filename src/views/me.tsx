@@ -1,4 +1,4 @@
-import React, { ReactElement, useEffect, useRef, useState } from 'react';
+import React, { ReactElement, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Divider, Portal, Text as PaperText } from 'react-native-paper';
 
@@ -19,8 +19,8 @@ import { cacheDaysText, DEFAULT_BACKGROUND, DEFAULT_CACHE_DAYS } from './library
 import { CacheDaysSheet } from './library/cache_days_sheet';
 import { ConfirmDialog } from './library/confirm_dialog';
 import { ContactDialog } from './library/contact_dialog';
-import { contactPictureUrl, loadPixels } from './library/contact_picture';
-import { encodePng, NO_PIXELS, Pixels } from './library/png_codec';
+import { contactPictureUrl, fetchContactPicture, pngDataUri } from './library/contact_picture';
+import { decodePng, encodePng, NO_PIXELS, Pixels } from './library/png_codec';
 import { DEFAULT_AVATAR, profileOf } from './library/profile';
 import { TopBar } from './library/top_bar';
 import { readUpdateInfo, UpdateInfo } from './library/update_check';
@@ -76,6 +76,8 @@ export function Me(): ReactElement {
   const [choosingDays, setChoosingDays] = useState(false);
   const [askingLogout, setAskingLogout] = useState(false);
   const [update, setUpdate] = useState<UpdateInfo | null>(null);
+  const [contactBytes, setContactBytes] = useState<Uint8Array | null>(null);
+  const contactUri = useMemo(() => (contactBytes === null ? null : pngDataUri(contactBytes)), [contactBytes]);
   const contactPicture = useRef<Pixels>(NO_PIXELS);
   const live = useRef(true);
 
@@ -108,14 +110,22 @@ export function Me(): ReactElement {
     };
   }, []);
 
-  const _showContact = () => setContactShown(true);
+  const _showContact = () => {
+    setContactShown(true);
+    if (contactBytes !== null) return;
+    fetchContactPicture(contactPictureUrl())
+      .then((bytes) => live.current && setContactBytes(bytes))
+      .catch((e: unknown) => Logger.instance().error(`load contact picture failed ${String(e)}`, TAG));
+  };
 
+  /** The pixels of the bytes on screen; a second download could fail while the picture shows. */
   const onContactPictureLoaded = () => {
-    loadPixels(contactPictureUrl())
-      .then((pixels) => {
-        contactPicture.current = pixels;
-      })
-      .catch((e: unknown) => Logger.instance().error(`read contact picture failed ${String(e)}`, TAG));
+    if (contactBytes === null) return;
+    try {
+      contactPicture.current = decodePng(contactBytes);
+    } catch (e) {
+      Logger.instance().error(`read contact picture failed ${String(e)}`, TAG);
+    }
   };
 
   const saveContactPicture = async () => {
@@ -276,7 +286,7 @@ export function Me(): ReactElement {
 
       <ContactDialog
         visible={contactShown}
-        pictureUrl={contactPictureUrl()}
+        pictureUri={contactUri}
         onPictureLoaded={onContactPictureLoaded}
         onSave={() => void saveContactPicture()}
         onClose={() => setContactShown(false)}

@@ -1,19 +1,20 @@
 import React, { ReactElement } from 'react';
-import { Image, StyleSheet } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { T } from '../../utils/lang';
 
 interface ContactDialogProps {
   visible: boolean;
-  pictureUrl: string;
+  /** The picture's address; null until its bytes are here. */
+  pictureUri: string | null;
   onPictureLoaded: () => void;
   onSave: () => void;
   onClose: () => void;
 }
 
 /** The developers' QR code, with a button that puts it into the photo album. */
-export function ContactDialog({ visible, pictureUrl, onPictureLoaded, onSave, onClose }: ContactDialogProps): ReactElement | null {
+export function ContactDialog({ visible, pictureUri, onPictureLoaded, onSave, onClose }: ContactDialogProps): ReactElement | null {
   if (!visible) return null;
   return (
     <Portal>
@@ -22,7 +23,11 @@ export function ContactDialog({ visible, pictureUrl, onPictureLoaded, onSave, on
           <Text variant="bodyMedium" style={styles.caption}>
             微信扫描二维码寻求帮助
           </Text>
-          <Image source={{ uri: pictureUrl }} style={styles.picture} onLoad={onPictureLoaded} testID="contact-picture" />
+          {pictureUri === null ? (
+            <View style={styles.picture} testID="contact-picture-pending" />
+          ) : (
+            <Image source={{ uri: pictureUri }} style={styles.picture} onLoad={onPictureLoaded} testID="contact-picture" />
+          )}
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={onSave} testID="contact-save">
