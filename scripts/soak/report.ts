@@ -2,6 +2,7 @@ import type { DeskCounts } from './desk';
 import type { CheckResult, Ledger } from './ledger';
 import type { ErrorSummary, MemoryPeak } from './measure';
 import type { PhoneCounts } from './phone';
+import type { StrangerCounts } from './strangers';
 
 export interface RunFigures {
   seed: string;
@@ -9,6 +10,7 @@ export interface RunFigures {
   ledger: Ledger;
   phone: PhoneCounts;
   desk: DeskCounts;
+  strangers: StrangerCounts;
   linkUpShare: number;
   storedFiles: number;
   dayFolders: number;
@@ -65,6 +67,10 @@ export function printFigures(f: RunFigures): void {
       `garbage ${sum(desk.garbageSent)} (${tally(desk.garbageSent)})`,
   );
   out(`  pushes                ${tally(desk.pushOutcomes)}`);
+  out(
+    `  strangers             ${sum(f.strangers.attempts)} attempts (${tally(f.strangers.attempts)}); ` +
+      `${f.strangers.refused} refused or unheard, ${f.strangers.droppedByPhone} dropped by the phone`,
+  );
   out(`  errors logged         ${f.errors.total} by the phone`);
   for (const [kind, count] of f.errors.kinds.slice(0, ERROR_KINDS_SHOWN)) out(`    ${String(count).padStart(6)}  ${kind}`);
   if (f.errors.kinds.length > ERROR_KINDS_SHOWN) out(`    (${f.errors.kinds.length - ERROR_KINDS_SHOWN} more kinds in ${f.logFile})`);

@@ -20,6 +20,7 @@ import { SeededRandom } from './random';
 import { mib, out, printChecks, printFigures } from './report';
 import { USAGE, settingsFrom, type Settings } from './settings';
 import { imageStored, storedImages } from './store';
+import { Strangers } from './strangers';
 
 const ACCOUNT = { uid: 10001, email: 'demo@vistrel.dev', token: 'soak-session-token' };
 const TOOL = 'photoshop';
@@ -89,6 +90,7 @@ export async function main(argv: string[]): Promise<number> {
 
   const [relay, hostWs, hostHttp, phoneUsb, phoneWs] = await freePorts(5);
   out(`soak: seed ${settings.seed}, ${settings.seconds} s, garbage before ${Math.round(settings.garbage * 100)}% of pushes`);
+  out(`soak: ${settings.strangers} hostile strangers at work beside the real host`);
   out(`soak: artboards: the devkit samples and a long page of ${mib(longBytes)}`);
   out(`soak: loopback ports: relay ${relay}, host ${hostWs} and ${hostHttp}, phone usb ${phoneUsb} and ws ${phoneWs}`);
   out(`soak: files in ${root}`);
@@ -110,6 +112,7 @@ export async function main(argv: string[]): Promise<number> {
     log,
   });
   const chaos = new Chaos({ desk, phone, random: random.fork('chaos'), hostWsPort: hostWs, log });
+  const strangers = new Strangers({ count: settings.strangers, ports: { phoneUsb, phoneWs }, random: random.fork('strangers'), log });
   const failures: string[] = [];
 
   let linkSamples = 0;
@@ -129,6 +132,7 @@ export async function main(argv: string[]): Promise<number> {
     await desk.start();
     await phone.start();
     chaos.start();
+    strangers.start();
     await delay(settings.seconds * 1000);
   } catch (error) {
     failures.push((error as Error).stack ?? String(error));
@@ -136,6 +140,7 @@ export async function main(argv: string[]): Promise<number> {
   clearInterval(progress);
   clearInterval(uptime);
   await withinLimit('stopping', (async () => {
+    await strangers.stop();
     await chaos.stop();
     await desk.stop();
     await phone.stop();
@@ -145,7 +150,7 @@ export async function main(argv: string[]): Promise<number> {
   memory.stop();
   const elapsedMs = Date.now() - started;
 
-  failures.push(...desk.failures, ...chaos.failures);
+  failures.push(...desk.failures, ...chaos.failures, ...strangers.failures);
   if (ledger.unknownAcks > 0) failures.push(`${ledger.unknownAcks} acknowledgements of sends the ledger never saw`);
   const stored = storedImages(await cacheRoot());
   const { deliveries } = ledger;
@@ -170,6 +175,11 @@ export async function main(argv: string[]): Promise<number> {
         deliveries.faults.slice(0, 5).map((fault) => `\n      ${fault}`).join(''),
     },
     {
+      name: 'no stranger was ever answered',
+      passed: strangers.counts.answers === 0,
+      detail: `${strangers.counts.answers} frames of the app's read back by strangers`,
+    },
+    {
       name: 'the soak itself ran as planned',
       passed: failures.length === 0,
       detail: failures.length === 0 ? 'no harness failure' : failures.join('\n      '),
@@ -182,6 +192,7 @@ export async function main(argv: string[]): Promise<number> {
     ledger,
     phone: phone.counts,
     desk: desk.counts,
+    strangers: strangers.counts,
     linkUpShare: linkUpSamples / Math.max(1, linkSamples),
     storedFiles: stored.length,
     dayFolders: new Set(stored.map((file) => file.dir)).size,

@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 
-export const USAGE = 'usage: npm run soak -- [--seconds N] [--seed TEXT] [--garbage RATE] [--keep]';
+export const USAGE = 'usage: npm run soak -- [--seconds N] [--seed TEXT] [--garbage RATE] [--strangers N] [--keep]';
 
 export interface Settings {
   seconds: number;
   seed: string;
   /** Chance that a push is preceded by garbage. */
   garbage: number;
+  /** Hostile strangers at work beside the real host at once; 0 for none. */
+  strangers: number;
   /** Keep the logs and the phone's files even when every check passed. */
   keep: boolean;
 }
@@ -19,6 +21,7 @@ export function settingsFrom(argv: string[]): Settings {
       seconds: { type: 'string', default: '60' },
       seed: { type: 'string' },
       garbage: { type: 'string', default: '0.08' },
+      strangers: { type: 'string', default: '4' },
       keep: { type: 'boolean', default: false },
     },
   });
@@ -26,5 +29,7 @@ export function settingsFrom(argv: string[]): Settings {
   if (!Number.isFinite(seconds) || seconds <= 0) throw new Error('--seconds must be a positive number');
   const garbage = Number(values.garbage);
   if (!(garbage >= 0 && garbage <= 1)) throw new Error('--garbage must be a chance between 0 and 1');
-  return { seconds, seed: values.seed ?? randomBytes(6).toString('hex'), garbage, keep: values.keep };
+  const strangers = Number(values.strangers);
+  if (!Number.isInteger(strangers) || strangers < 0) throw new Error('--strangers must be a whole number, 0 or more');
+  return { seconds, seed: values.seed ?? randomBytes(6).toString('hex'), garbage, strangers, keep: values.keep };
 }
