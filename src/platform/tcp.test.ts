@@ -42,3 +42,21 @@ test('binding a port that is taken rejects', async () => {
 test('a web page says plainly that it cannot listen', async () => {
   await expect(webTcp.listen('127.0.0.1', 54330)).rejects.toThrow('a web page cannot listen for connections');
 });
+
+test('counts bytes a peer has not read yet, and tells when the listener is gone', async () => {
+  const server = await tcp.listen('127.0.0.1', 0);
+  const accepted = new Promise<TcpSocket>((resolve) => server.onConnection(resolve));
+  const client = net.connect(server.address()?.port ?? 0, '127.0.0.1');
+  client.pause();
+  const socket = await accepted;
+  expect(socket.bufferedBytes).toBe(0);
+  // More than the kernel buffers of both ends hold, so some of it stays queued.
+  for (let i = 0; i < 64; i++) socket.write(new Uint8Array(1024 * 1024));
+  expect(socket.bufferedBytes).toBeGreaterThan(0);
+
+  const gone = new Promise<void>((resolve) => server.onClose(resolve));
+  client.destroy();
+  socket.destroy();
+  await server.close();
+  await gone;
+});
