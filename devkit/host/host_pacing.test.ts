@@ -50,6 +50,49 @@ async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
+describe('a watched folder into which 200 exports are mirrored, with a phone that reads slowly', () => {
+  let dir: string;
+  let host: DevHost;
+  let phone: StalledPhone | null = null;
+
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'vistrel-host-mirror-'));
+    ({ host } = await startHost({ dir, watch: true, watchDebounceMs: 20, sendMarkBytes: MARK, maxFrameBytes: 2 * MARK }));
+  });
+
+  afterEach(async () => {
+    await phone?.close();
+    phone = null;
+    await host.stop();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('every export reaches the phone once it reads again', async () => {
+    phone = await stalledWsPhone(host);
+    await until(() => host.registeredLinks.length === 1);
+    for (let n = 0; n < EXPORTS; n++) {
+      await copyFile(path.join(DEFAULT_SAMPLES_DIR, SAMPLE), path.join(dir, `Export ${String(n).padStart(3, '0')}.png`));
+    }
+    await until(() => host.catalog.list().length === EXPORTS);
+    // Stalled long enough for the host to have done all it would without the phone reading.
+    let sent = -1;
+    while (sent !== host.stats.sent) {
+      sent = host.stats.sent;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+    expect(sent).toBeLessThan(EXPORTS);
+
+    phone.resume();
+    const keys = new Set(host.catalog.list().map((record) => record.key));
+    const received = new Set<string>();
+    while (received.size < keys.size) {
+      const image = await phone.inbox.next('image');
+      received.add((JSON.parse(image.message.extra) as { key: string }).key);
+    }
+    expect([...received].sort()).toEqual([...keys].sort());
+  });
+});
+
 describe('a host pushing a folder of 200 exports to a phone that reads slowly', () => {
   let dir: string;
   let host: DevHost;
