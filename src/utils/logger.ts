@@ -9,6 +9,7 @@ import { settings } from '../platform/settings';
 import { Constants } from './constants';
 import { timeStamp, dayName } from './time';
 import { escapeControls } from './peer_text';
+import { requestLimits, withinTimeLimit } from './time_limit';
 import { Storage } from './storage';
 
 /** What the link code needs of a logger; tests pass a recording one. */
@@ -81,8 +82,10 @@ export class Logger implements LogSink {
     for (const [name, value] of parts) if (value !== null) form.append(name, value);
     if (files.exists(copy)) await formFile.appendFile(form, 'logFile', copy, copy.slice(copy.lastIndexOf('/') + 1), 'text/plain');
 
-    const response = await httpFetch(`${settings.apiBaseUrl}/client/uploadlog`, { method: 'POST', body: form });
-    const body = await response.text();
+    const { response, body } = await withinTimeLimit(requestLimits.uploadMs, async (signal) => {
+      const answer = await httpFetch(`${settings.apiBaseUrl}/client/uploadlog`, { method: 'POST', body: form, signal });
+      return { response: answer, body: await answer.text() };
+    });
     console.log(body);
     if (!response.ok) throw new Error(`log upload answered HTTP ${response.status}`);
     const answer: unknown = JSON.parse(body);

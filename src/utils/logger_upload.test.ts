@@ -8,7 +8,8 @@ import { PrefKeys, Storage } from './storage';
 import { startCaptureServer } from './test_support/capture_server';
 import { freshPhone } from './test_support/app_fixture';
 import { startDevApi, stopDevApi } from './test_support/dev_api';
-import { refusedPort } from './test_support/ports';
+import { refusedPort, startSilentServer } from './test_support/ports';
+import { RequestTimeoutError, requestLimits } from './time_limit';
 
 let root: string;
 let api: DevApi;
@@ -109,5 +110,19 @@ test.each([
     expect(fs.readFileSync(copyPath(), 'utf8')).toBe(fs.readFileSync(Logger.instance()._file, 'utf8'));
   } finally {
     await capture.close();
+  }
+});
+
+test('a server that never answers fails the upload at its time limit', async () => {
+  const silent = await startSilentServer();
+  const limit = requestLimits.uploadMs;
+  requestLimits.uploadMs = 300;
+  try {
+    settings.apiBaseUrl = silent.url;
+    await expect(Logger.instance().upload()).rejects.toThrow(RequestTimeoutError);
+    expect(silent.accepted).toBe(1);
+  } finally {
+    requestLimits.uploadMs = limit;
+    await silent.close();
   }
 });

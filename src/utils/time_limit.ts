@@ -6,10 +6,12 @@ export class RequestTimeoutError extends Error {
   }
 }
 
-/** How long the app waits for the API server; tests may shorten it. */
+/** How long the app waits for the API server; tests may shorten them. */
 export const requestLimits = {
   /** An API request, from sending to the last byte of the answer. */
   apiMs: 15_000,
+  /** A log upload, which sends a whole log file. */
+  uploadMs: 60_000,
 };
 
 /**
