@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { textFrame } from '../../devkit/codec';
-import { User } from '../model/common';
+import { Message, User } from '../model/common';
 import { Device } from '../model/device';
 import { Connection_State } from '../model/events';
 import { setFilesRoot } from '../platform/files.node';
@@ -151,6 +151,23 @@ describe('WSServer against hostile peers', () => {
     expect(bed.states()).toEqual([Connection_State.CONNECTED, Connection_State.TRANSFER]);
   });
 
+  it('keeps a host that is slow to read a large upload and answers its ping meanwhile', async () => {
+    const socket = await upgradedSocket(port());
+    socket.write(wsFrame(2, textFrame(wire('register', { email: EMAIL }))));
+    await waitFor(() => bed.states().length === 1, 'CONNECTED');
+    socket.pause();
+    bed.server.sendImageMessage(Message.buildWithCommand('upload'), new Uint8Array(24 * 1024 * 1024));
+    socket.write(wsFrame(2, textFrame(wire('ping'))));
+    await waitFor(() => bed.logger.has('send message command[pong]'), 'the pong to be queued');
+    let received = 0;
+    socket.on('data', (chunk: Buffer) => (received += chunk.length));
+    socket.resume();
+    await waitFor(() => received > 24 * 1024 * 1024, 'the upload and the pong', undefined, 20_000);
+    await flushBus();
+    expect(bed.states()).toEqual([Connection_State.CONNECTED]);
+    socket.destroy();
+  }, 30_000);
+
   it('drops a host that never reads its pongs, and reports the loss', async () => {
     const socket = await upgradedSocket(port());
     socket.write(wsFrame(2, textFrame(wire('register', { email: EMAIL }))));
@@ -249,6 +266,23 @@ describe('SServer against hostile peers', () => {
     expect(bed.logger.has('too many connections waiting for register, ignore new coming')).toBe(true);
     expect(waiting.some((stranger) => stranger.closed)).toBe(false);
   });
+
+  it('keeps a host that is slow to read a large upload and answers its ping meanwhile', async () => {
+    const socket = await rawSocket(port());
+    socket.write(textFrame(wire('register', { email: EMAIL })));
+    await waitFor(() => bed.states().length === 1, 'CONNECTED');
+    socket.pause();
+    bed.server.sendImageMessage(Message.buildWithCommand('upload'), new Uint8Array(24 * 1024 * 1024));
+    socket.write(textFrame(wire('ping')));
+    await waitFor(() => bed.logger.count('on data length[') >= 2, 'the ping to be read');
+    let received = 0;
+    socket.on('data', (chunk: Buffer) => (received += chunk.length));
+    socket.resume();
+    await waitFor(() => received > 24 * 1024 * 1024, 'the upload and the pong', undefined, 20_000);
+    await flushBus();
+    expect(bed.states()).toEqual([Connection_State.CONNECTED]);
+    socket.destroy();
+  }, 30_000);
 
   it('drops a host that never reads, and reports the loss', async () => {
     const socket = await rawSocket(port());

@@ -11,7 +11,7 @@ import { HostCommands } from './host_commands';
 import { ListenerLifecycle } from './listener_lifecycle';
 import { HostPeer, HostPeers, StrangerLimits } from './host_peers';
 import { MessageBuffer } from './message_buffer';
-import { MAX_UNSENT_BYTES } from './websocket';
+import { SendBacklog } from './websocket';
 
 export const SSERVER_PORT = 54330;
 const LOOPBACK = '127.0.0.1';
@@ -37,6 +37,7 @@ export class SServer implements SocketInterface {
   private readonly _peers: HostPeers<TcpSocket>;
   private readonly _tcp: TcpFacility;
   private readonly _commands = new HostCommands(this, TAG);
+  private readonly _backlogs = new WeakMap<Peer, SendBacklog>();
 
   constructor(
     private readonly _port: number = SSERVER_PORT,
@@ -134,12 +135,21 @@ export class SServer implements SocketInterface {
   /** A host that lets a few MiB pile up unsent is not reading: it is dropped before more is queued. */
   private _write(peer: Peer, bytes: Uint8Array): void {
     const unsent = peer.link.bufferedBytes;
-    if (unsent > MAX_UNSENT_BYTES) {
+    if (!this._backlogOf(peer).admits(unsent, bytes.length)) {
       this.logger.error(`socket server error[peer does not read, unsent bytes[${unsent}]]`, TAG);
       this._end(peer);
       return;
     }
     peer.link.write(bytes);
+  }
+
+  private _backlogOf(peer: Peer): SendBacklog {
+    let backlog = this._backlogs.get(peer);
+    if (backlog === undefined) {
+      backlog = new SendBacklog();
+      this._backlogs.set(peer, backlog);
+    }
+    return backlog;
   }
 
   /** Answers to one peer's messages reach that peer only, and only while it is the host. */

@@ -1,9 +1,10 @@
 import { TcpSocket } from '../../platform/types';
-import { CLOSE_TIMEOUT_MS, CloseCode, MAX_MESSAGE_BYTES, MAX_UNSENT_BYTES, Opcode, isValidCloseCode } from './constants';
+import { CLOSE_TIMEOUT_MS, CloseCode, MAX_MESSAGE_BYTES, Opcode, isValidCloseCode } from './constants';
 import { UnreadPeerError, WebSocketProtocolError } from './errors';
 import { FrameReceiver } from './frame_receiver';
 import { encodeClosePayload, encodeFrame, encodeFrameHeader, encodeText } from './frame_sender';
 import { UpgradeRequest } from './handshake';
+import { SendBacklog } from './send_backlog';
 
 export type WebSocketReadyState = 'open' | 'closing' | 'closed';
 
@@ -11,7 +12,7 @@ export interface WebSocketConnectionOptions {
   /** Largest message accepted; a bigger one closes the connection with 1009. */
   maxMessageBytes?: number;
   closeTimeoutMs?: number;
-  /** Unsent bytes past which the peer counts as not reading: the next write drops the connection. */
+  /** Unsent bytes (beyond the largest message sent) past which the peer counts as not reading. */
   maxUnsentBytes?: number;
 }
 
@@ -25,7 +26,7 @@ export class WebSocketServerConnection {
   readonly request: UpgradeRequest;
   private readonly _receiver: FrameReceiver;
   private readonly _closeTimeoutMs: number;
-  private readonly _maxUnsentBytes: number;
+  private readonly _backlog: SendBacklog;
   private _state: WebSocketReadyState = 'open';
   private _closeSent = false;
   private _closeCode: number = CloseCode.ABNORMAL;
@@ -43,7 +44,7 @@ export class WebSocketServerConnection {
   ) {
     this.request = request;
     this._closeTimeoutMs = options.closeTimeoutMs ?? CLOSE_TIMEOUT_MS;
-    this._maxUnsentBytes = options.maxUnsentBytes ?? MAX_UNSENT_BYTES;
+    this._backlog = new SendBacklog(options.maxUnsentBytes);
     this._receiver = new FrameReceiver(
       {
         onMessage: (data) => this._message(data),
@@ -204,9 +205,8 @@ export class WebSocketServerConnection {
 
   private _writeFrame(opcode: number, payload: Uint8Array): void {
     if (this._state === 'closed') return;
-    // Checked before queuing, so one large message still goes out to a peer that reads.
     const unsent = this._socket.bufferedBytes;
-    if (unsent > this._maxUnsentBytes) {
+    if (!this._backlog.admits(unsent, payload.length)) {
       this._error(new UnreadPeerError(unsent));
       this.terminate();
       return;
