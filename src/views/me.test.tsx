@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import React from 'react';
 
@@ -245,12 +245,13 @@ describe('the contact dialog', () => {
     openMe();
     fireEvent.press(await screen.findByTestId(via));
     expect(await screen.findByText('微信扫描二维码寻求帮助')).toBeTruthy();
+    // The bytes arrive once; the picture then shows them, not yet drawn.
+    return screen.findByTestId('contact-picture');
   }
 
   it('saves the picture it shows to the album as a PNG of the same pixels, even once the site is out of reach', async () => {
     const served = new Uint8Array(await (await httpFetch(`${api.url}/site/images/index/wechat-qrcode2.png`, { method: 'GET' })).arrayBuffer());
-    await openContact('me-contact');
-    const picture = await screen.findByTestId('contact-picture');
+    const picture = await openContact('me-contact');
     expect(picture.props.source).toEqual({ uri: `data:image/png;base64,${Buffer.from(served).toString('base64')}` });
     expect(picture.props.style).toMatchObject({ width: 180, height: 180 });
 
@@ -278,11 +279,12 @@ describe('the contact dialog', () => {
     ['a failed save shows its message', { permission: true, failWith: 'disk full' }, { kind: 'error', message: 'disk full' }],
   ])('%s', async (_what, answers, toast) => {
     Object.assign(albumAnswers, answers);
-    await openContact('me-contact');
-    fireEvent(await screen.findByTestId('contact-picture'), 'load');
-    fireEvent.press(screen.getByTestId('contact-save'));
-    await new Promise((resolve) => setImmediate(resolve));
-    await waitFor(() => expect(Toast.current().toast).toEqual(toast));
+    fireEvent(await openContact('me-contact'), 'load');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('contact-save'));
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    expect(Toast.current().toast).toEqual(toast);
     expect(await albumFiles()).toEqual([]);
   });
 

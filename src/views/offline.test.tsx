@@ -39,7 +39,7 @@ function headings(): string[] {
 }
 
 beforeEach(async () => {
-  root = await freshPhone();
+  root = await freshPhone({ quiet: true });
   cache = path.join(await Storage.getDocumentPath(), 'cache');
   fs.mkdirSync(cache);
   clock = 1_700_000_000;

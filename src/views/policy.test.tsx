@@ -27,7 +27,7 @@ function swipeTo(slide: number) {
 let root: string;
 
 beforeEach(async () => {
-  root = await freshPhone();
+  root = await freshPhone({ quiet: true });
   // A first start: nothing has been initialised yet.
   AppInfo.resetInstance();
   Device.resetInstance();
