@@ -328,9 +328,11 @@ export class PreviewState {
     this.services.manager.requestImage(artboard.key);
   }
 
-  _keepForPage(index: number, artboard: Artboard): void {
+  _keepForPage(index: number, artboard: Artboard | null): void {
     const entry = this._artboardList[index];
-    if (entry !== undefined) this._waitingPictures.set(entry.key, artboard);
+    if (entry === undefined) return;
+    if (artboard === null) this._waitingPictures.delete(entry.key);
+    else this._waitingPictures.set(entry.key, artboard);
   }
 
   private _putEntry(index: number, artboard: Artboard): void {

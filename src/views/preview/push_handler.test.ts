@@ -282,6 +282,15 @@ describe('a pushed picture', () => {
     expect(requested).not.toHaveBeenCalled();
   });
 
+  it('a picture kept off screen is forgotten once a later push for its page is shown', async () => {
+    showList([A, B, C]);
+    await deliver(imagePush(phone.documentDir, { ...C, name: 'c, older' }));
+    await deliver(imagePush(phone.documentDir, { ...C, name: 'c, newer', active: true }));
+    state.onPageChanged(0);
+    state.onPageChanged(2);
+    expect(state._artboardList[2]).toMatchObject({ key: '1_c', name: 'c, newer' });
+  });
+
   it('reads the saved "artboard_list.json" when the list is empty, then places the picture', async () => {
     fs.writeFileSync(path.join(phone.documentDir, 'artboard_list.json'), listText([A, B, C]));
 

@@ -24,8 +24,8 @@ export interface PushTarget {
   _moveTo(index: number): Promise<void>;
   _setState(state: Preview_State): void;
   _toggleConnectionLost(show: boolean): void;
-  /** A stored picture that the rules kept off screen: its page shows it once it is reached. */
-  _keepForPage(index: number, artboard: Artboard): void;
+  /** A stored picture that the rules kept off screen, shown by its page once reached; null forgets it. */
+  _keepForPage(index: number, artboard: Artboard | null): void;
   rebuild(): void;
 }
 
@@ -193,6 +193,7 @@ export class PushHandler {
   private _replace(index: number, artboard: Artboard): void {
     const target = this._target;
     if (index >= target._artboardList.length) return;
+    target._keepForPage(index, null);
     const list = target._artboardList.slice();
     list[index] = artboard;
     target._artboardList = list;
