@@ -82,6 +82,8 @@ const TAG = 'host';
 
 /** Enough in flight to keep a link busy, little enough that a slow phone holds up only this much. */
 export const DEFAULT_SEND_MARK_BYTES = 8 * 1024 * 1024;
+/** Files read ahead of their turn on a link, so reading overlaps sending. */
+const READ_AHEAD = 4;
 
 function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -122,8 +124,8 @@ export class DevHost extends EventEmitter<DevHostEvents> {
   /** Dial targets with a link up or an attempt under way, so relay repeats are ignored. */
   private readonly dials = new Map<string, Promise<PhoneLink>>();
   private readonly pingTimers = new Map<PhoneLink, NodeJS.Timeout>();
-  /** The last image send queued on each link: images go out one after another, each when there is room. */
-  private readonly imageQueues = new Map<PhoneLink, Promise<unknown>>();
+  /** The sends of the last images queued on each link, oldest first: images go out one after another. */
+  private readonly imageQueues = new Map<PhoneLink, Promise<unknown>[]>();
   private lastMid = 0;
   private scanning: Promise<void> | null = null;
   private rescanNames: Set<string> | null = null;
@@ -524,21 +526,25 @@ export class DevHost extends EventEmitter<DevHostEvents> {
     await this.sendImage(link, record);
   }
 
-  /** Queues the image behind the link's earlier ones; it goes out once the link has room. */
+  /**
+   * Queues the image behind the link's earlier ones; it goes out once the link has room. Its
+   * file is read while the images READ_AHEAD places before it drain, so for a phone that reads
+   * slowly the host holds the backlog and at most that many images, however many are queued.
+   */
   private sendImage(link: PhoneLink, record: ArtboardRecord, replacement?: Uint8Array): Promise<string | null> {
-    const previous = this.imageQueues.get(link) ?? Promise.resolve();
-    const send = previous.then(() => this.sendImageWhenRoom(link, record, replacement));
-    this.imageQueues.set(link, send.catch(() => undefined));
-    return send;
+    const window = this.imageQueues.get(link) ?? [];
+    const previous = window[window.length - 1] ?? Promise.resolve();
+    const readTurn = window.length >= READ_AHEAD ? window[0] : Promise.resolve();
+    const bytes = readTurn.then(() => (link.isOpen ? (replacement ?? this.catalog.readImage(record)) : null));
+    const sent = Promise.all([previous, bytes]).then(([, read]) => this.sendImageWhenRoom(link, record, read));
+    window.push(sent.catch(() => undefined));
+    if (window.length > READ_AHEAD) window.shift();
+    this.imageQueues.set(link, window);
+    return sent;
   }
 
-  /**
-   * Reads the file while the previous image drains, then waits for room: for a phone that reads
-   * slowly the host holds the backlog and this one image, however many are queued.
-   */
-  private async sendImageWhenRoom(link: PhoneLink, record: ArtboardRecord, replacement?: Uint8Array): Promise<string | null> {
+  private async sendImageWhenRoom(link: PhoneLink, record: ArtboardRecord, bytes: Uint8Array | null): Promise<string | null> {
     if (!link.isOpen) return null;
-    const bytes = replacement ?? (await this.catalog.readImage(record));
     if (!bytes) {
       this.log.line(TAG, `${record.fileName} is not readable as a complete PNG; not sent`);
       return null;
