@@ -1,0 +1,255 @@
+/**
+ * The browser file store as the stored work grows, in Chromium on the web build with the devkit:
+ *   - start-up to home with 4 stored days of 200 artboards (1125×2436 PNGs of about 1.5 MiB
+ *     and their descriptions), against the same start with an empty store;
+ *   - push → ack (the host writes an image, the phone stores it and acknowledges) with a
+ *     64 MiB log of the day, against the same with an empty log.
+ * The store is filled through the browser build's own file module, on the app's origin.
+ *
+ *   npm run bench -- browser_store       exports the web build first
+ *   BENCH_WEB_DIST=<folder>              uses an existing export
+ *   BENCH_QUICK=1                        4 days of 25 artboards, a 16 MiB log, fewer rounds
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { PNG } from 'pngjs';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { QUIET_CHROMIUM_FLAGS } from '../devkit/shared/chromium';
+import { openBrowserStore, routeBrowserStore, StoreWindow } from '../e2e/support/browser_store';
+import { LocalDevkit, startLocalDevkit } from '../e2e/support/devkit';
+import { DEMO_ACCOUNT } from '../devkit';
+import { Artboard } from '../src/model/common';
+import { dayName } from '../src/utils/time';
+import { chromiumPath, exportWebBuild, serveBuild } from './web_build';
+
+const QUICK = process.env.BENCH_QUICK === '1';
+const DAYS = 4;
+const PER_DAY = QUICK ? 25 : 200;
+const LOG_MIB = QUICK ? 16 : 64;
+const ROUNDS = QUICK ? 5 : 9;
+const PUSHES = QUICK ? 10 : 30;
+const WIDTH = 1125;
+const HEIGHT = 2436;
+const VARIANTS = 8;
+const MIB = 1024 * 1024;
+const GOALS = { startUp: 1.3, pushAck: 1.2 };
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** A phone-sized design of about 1.5 MiB: flat bands of colour below a block of noise, which barely compresses. */
+function artboardPng(variant: number): Buffer {
+  const png = new PNG({ width: WIDTH, height: HEIGHT });
+  let seed = variant * 7919 + 1;
+  const noise = () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
+  for (let y = 0; y < HEIGHT; y++) {
+    for (let x = 0; x < WIDTH; x++) {
+      const at = (y * WIDTH + x) * 4;
+      const noisy = y < 460;
+      png.data[at] = noisy ? noise() : (Math.floor(y / 120) * 37 + variant * 29) & 255;
+      png.data[at + 1] = noisy ? noise() : 180;
+      png.data[at + 2] = noisy ? noise() : (variant * 53) & 255;
+      png.data[at + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png, { deflateLevel: 1 });
+}
+
+function line(label: string, ours: number, floor: number, goal: number, unit: string): string {
+  const ratio = ours / floor;
+  return `${label}: ${ours.toFixed(1)} ${unit} | floor ${floor.toFixed(1)} ${unit} | x${ratio.toFixed(2)} (goal <= ${goal}) ${ratio <= goal ? 'met' : 'NOT MET'}`;
+}
+
+/** A page of its own (own IndexedDB) pointed at the devkit, past the consent page. */
+async function newPage(browser: Browser, site: string, devkit: LocalDevkit): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.routeWebSocket((url) => url.port === '40040', (socket) => socket.close());
+  await page.addInitScript((values: Record<string, string>) => {
+    for (const [key, value] of Object.entries(values)) if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
+  }, { SHOW_POLICY: '1', show_long_image_usage: '1', API_HOST: devkit.apiHost, WS_HOST: devkit.wsHost });
+  await routeBrowserStore(page, site);
+  return page;
+}
+
+/** The paths and sizes in the store's index, read straight from IndexedDB in the app's page. */
+function storedRecords(page: Page): Promise<{ path: string; size: number }[]> {
+  return page.evaluate(
+    () =>
+      new Promise<{ path: string; size: number }[]>((resolve, reject) => {
+        const open = indexedDB.open('vistrel-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const range = IDBKeyRange.bound(['i'], ['i', []]);
+          const store = open.result.transaction('entries').objectStore('entries');
+          const keys = store.getAllKeys(range);
+          const records = store.getAll(range);
+          records.onerror = () => reject(records.error);
+          records.onsuccess = () =>
+            resolve((keys.result as [string, string][]).map((key, at) => ({ path: key[1], size: (records.result[at] as { size: number }).size })));
+        };
+      }),
+  );
+}
+
+/** Notes in the page when the home screen first appears, in milliseconds from the navigation. */
+const NOTE_HOME = `(() => {
+  new MutationObserver((changes, observer) => {
+    if (document.querySelector('[data-testid="home"]') === null) return;
+    window.benchHomeAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
+async function timeToHome(page: Page, navigate: () => Promise<unknown>): Promise<number> {
+  await navigate();
+  const at = await page.waitForFunction(() => (window as unknown as { benchHomeAt?: number }).benchHomeAt ?? null, null, { timeout: 120_000 });
+  return (await at.jsonValue()) as number;
+}
+
+/** The median start-up over reloads, after a first start. */
+async function startUp(page: Page, site: string): Promise<number> {
+  await page.addInitScript(NOTE_HOME);
+  await timeToHome(page, () => page.goto(site, { waitUntil: 'commit' }));
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) times.push(await timeToHome(page, () => page.reload({ waitUntil: 'commit' })));
+  return median(times);
+}
+
+/** Writes the stored days through the store's own module: per day a list, and per artboard its description and picture. */
+async function seedDays(page: Page, site: string, pictures: Buffer[]): Promise<number> {
+  const days = Array.from({ length: DAYS }, (_, back) => dayName(new Date(Date.now() - back * 86_400_000)));
+  const artboards = days.map((day, d) =>
+    Array.from({ length: PER_DAY }, (_, i) => {
+      const artboard = new Artboard({ id: String(i), parent: d + 1, name: `Artboard ${i}`, active: i === 0, width: WIDTH, height: HEIGHT });
+      return { day, key: artboard.key, json: artboard.toJsonString() };
+    }),
+  );
+  await openBrowserStore(page, site);
+  await page.evaluate(
+    async ({ days, pictures }) => {
+      const { files } = (window as unknown as StoreWindow).store;
+      await files.prepare();
+      const bytes = pictures.map((b64) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+      const docs = await files.documentsDirectory();
+      if (!files.exists(`${docs}/cache`)) await files.createDirectory(`${docs}/cache`);
+      for (const [index, day] of days.entries()) {
+        const dir = `${docs}/cache/${day[0].day}`;
+        await files.createDirectory(dir);
+        await files.writeFile(`${dir}/artboard_list.json`, JSON.stringify(day.map((artboard) => JSON.parse(artboard.json) as unknown)));
+        for (let at = 0; at < day.length; at += 8) {
+          await Promise.all(
+            day.slice(at, at + 8).flatMap((artboard, i) => [
+              files.writeFile(`${dir}/${artboard.key}.json`, artboard.json),
+              files.writeFile(`${dir}/${artboard.key}.png`, bytes[(index + at + i) % bytes.length]),
+            ]),
+          );
+        }
+      }
+    },
+    { days: artboards, pictures: pictures.map((picture) => picture.toString('base64')) },
+  );
+  return DAYS * PER_DAY;
+}
+
+/** Fills the day's log to `mib` MiB through appends of 64 KiB, the way the logger grows it. */
+async function seedLog(page: Page, site: string, mib: number): Promise<void> {
+  await openBrowserStore(page, site);
+  await page.evaluate(
+    async ({ day, mib }) => {
+      const { files } = (window as unknown as StoreWindow).store;
+      await files.prepare();
+      const logs = `${await files.temporaryDirectory()}/logs`;
+      if (!files.exists(logs)) await files.createDirectory(logs);
+      const row = `[DEBUG] [${day} 9:00:00] [Manager] an earlier line of the day's log, padded to a fixed width ${'.'.repeat(20)}\n`;
+      const chunk = row.repeat(Math.floor((64 * 1024) / row.length));
+      for (let written = 0; written < mib * 1024 * 1024; written += chunk.length) await files.appendText(`${logs}/${day}.log`, chunk);
+    },
+    { day: dayName(), mib },
+  );
+}
+
+/** The median time from the host writing an image to the phone's acknowledgement, in the open preview. */
+async function pushToAck(page: Page, devkit: LocalDevkit): Promise<number> {
+  await page.getByTestId('home-avatar').click();
+  await page.getByTestId('login-email').fill(DEMO_ACCOUNT.email);
+  await page.getByTestId('login-password').fill(DEMO_ACCOUNT.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('home').waitFor();
+  const registered = new Promise<Parameters<typeof devkit.host.pushImage>[0]>((resolve) => devkit.host.once('registered', resolve));
+  await page.getByTestId('main-button').click();
+  const link = await registered;
+  await page.getByTestId(/^artboard-picture-\d+-shown$/).first().waitFor({ timeout: 60_000 });
+  const acks = new Map<string, number>();
+  let onAck: () => void = () => undefined;
+  const listener = (_link: unknown, mid: string) => {
+    acks.set(mid, performance.now());
+    onAck();
+  };
+  devkit.host.on('ack', listener);
+  // The first pushes of the connection have been answered before timing starts.
+  while (devkit.host.stats.acked < devkit.host.stats.sent) await new Promise((resolve) => setTimeout(resolve, 50));
+  const key = devkit.host.catalog.list()[0].key;
+  const samples = devkit.host.catalog.list().map((record) => fs.readFileSync(path.join(devkit.dir, record.fileName)));
+  const times: number[] = [];
+  try {
+    for (let round = 0; round <= PUSHES; round++) {
+      const start = performance.now();
+      const mid = await devkit.host.pushImage(link, key, samples[round % samples.length]);
+      if (mid === null) throw new Error('the host sent nothing');
+      while (!acks.has(mid)) await new Promise<void>((resolve) => (onAck = resolve));
+      if (round > 0) times.push((acks.get(mid) ?? 0) - start);
+    }
+  } finally {
+    devkit.host.off('ack', listener);
+  }
+  return median(times);
+}
+
+export async function run(): Promise<void> {
+  const dist = process.env.BENCH_WEB_DIST ?? exportWebBuild();
+  const site = await serveBuild(dist);
+  const devkit = await startLocalDevkit();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_CHROMIUM_FLAGS });
+  try {
+    const variants = Array.from({ length: VARIANTS }, (_, variant) => artboardPng(variant));
+    const average = variants.reduce((sum, picture) => sum + picture.length, 0) / variants.length / MIB;
+
+    const empty = await newPage(browser, site.url, devkit);
+    const floor = await startUp(empty, site.url);
+    await empty.context().close();
+    const stored = await newPage(browser, site.url, devkit);
+    const count = await seedDays(stored, site.url, variants);
+    const ours = await startUp(stored, site.url);
+    const pictures = (await storedRecords(stored)).filter((record) => record.path.endsWith('.png')).length;
+    if (pictures !== count) throw new Error(`the app's store holds ${pictures} pictures, not ${count}`);
+    await stored.context().close();
+    console.log(
+      line(`start-up to home, ${DAYS} stored days of ${PER_DAY} artboards (${count} PNGs of ${average.toFixed(2)} MiB) against an empty store`, ours, floor, GOALS.startUp, 'ms') +
+        ` | median of ${ROUNDS}`,
+    );
+
+    const fresh = await newPage(browser, site.url, devkit);
+    await fresh.goto(site.url);
+    const ackFloor = await pushToAck(fresh, devkit);
+    await fresh.context().close();
+    const logged = await newPage(browser, site.url, devkit);
+    await seedLog(logged, site.url, LOG_MIB);
+    await logged.goto(site.url);
+    const ack = await pushToAck(logged, devkit);
+    const log = (await storedRecords(logged)).find((record) => record.path === `/tmp/logs/${dayName()}.log`);
+    if (log === undefined || log.size < LOG_MIB * MIB) throw new Error(`the day's log holds ${log?.size ?? 0} bytes, not ${LOG_MIB} MiB`);
+    await logged.context().close();
+    console.log(line(`push -> ack with a ${LOG_MIB} MiB log of the day against an empty log`, ack, ackFloor, GOALS.pushAck, 'ms') + ` | median of ${PUSHES}`);
+  } finally {
+    await browser.close();
+    await devkit.stop();
+    await site.close();
+    if (process.env.BENCH_WEB_DIST === undefined) fs.rmSync(dist, { recursive: true, force: true });
+  }
+}
