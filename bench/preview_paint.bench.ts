@@ -8,10 +8,8 @@
  *   npm run bench:paint -- --dist <folder>    uses an existing export
  *   npm run bench:paint -- --quick            fewer rounds
  */
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import net, { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,6 +25,7 @@ import { binaryFrame } from '../devkit/codec';
 import { DevHost } from '../devkit/host';
 import { DevRelay } from '../devkit/relay';
 import type { BenchOptions } from './options';
+import { chromiumPath, exportWebBuild, serveBuild } from './web_build';
 
 const ROUNDS = 7;
 const QUICK_ROUNDS = 3;
@@ -59,48 +58,6 @@ function noisePng(bytes: number): Buffer {
   const guess = Math.ceil(Math.sqrt(bytes / 3));
   const side = Math.round(guess * Math.sqrt(bytes / noiseSquare(guess).length));
   return noiseSquare(side);
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('no Chromium found; set CHROMIUM_PATH');
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-};
-
-/** The exported web build, with every unknown path answered by the page. */
-async function serveBuild(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const root = path.resolve(dir);
-  const server = http.createServer((request, response) => {
-    const wanted = path.resolve(root, `.${decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)}`);
-    const file = wanted.startsWith(root) && fs.existsSync(wanted) && fs.statSync(wanted).isFile() ? wanted : path.join(root, 'index.html');
-    fs.readFile(file, (error, body) => {
-      if (error) {
-        response.writeHead(404).end();
-        return;
-      }
-      response.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-      response.end(body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
 /** Loopback TCP: from the first byte written to the last one read. */
@@ -232,15 +189,7 @@ async function rawWebSocketPaint(page: Page, frames: Buffer[]): Promise<number> 
 
 export async function run(options: BenchOptions): Promise<void> {
   const rounds = options.quick ? QUICK_ROUNDS : ROUNDS;
-  let dist = options.dist;
-  if (dist === undefined) {
-    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-bench-web-'));
-    console.log(`exporting the web build to ${dist} ...`);
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
-      stdio: 'ignore',
-      env: { ...process.env, EXPO_OFFLINE: '1' },
-    });
-  }
+  const dist = options.dist ?? exportWebBuild();
   const pictures = SIZES.map((size) => ({ ...size, variants: Array.from({ length: rounds + 2 }, () => noisePng(size.bytes)) }));
 
   const hostDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-bench-host-'));
