@@ -14,6 +14,7 @@ import { PlatformError } from '../../platform/types';
 import { queueQrScan, resetQrScanner } from '../../platform/qr_scanner.node';
 import { Manager } from '../../socket/manager';
 import { T } from '../../utils/lang';
+import { Logger } from '../../utils/logger';
 import { PrefKeys, Storage } from '../../utils/storage';
 import { freshPhone, logText, restartAnalytics } from '../../utils/test_support/app_fixture';
 import { stopDevApi } from '../../utils/test_support/dev_api';
@@ -43,6 +44,8 @@ let listed: HostInfo[];
 let manager: Manager;
 let monitor: ReturnType<typeof apiMonitor>;
 let home: HomeState;
+/** Log uploads the failures started; each ends before the clock is run out and the folder goes. */
+let uploads: Promise<unknown>[];
 
 beforeAll(async () => {
   api = await startApi(() => listed);
@@ -63,11 +66,19 @@ beforeEach(async () => {
   monitor = apiMonitor();
   home = homeWith(manager, monitor);
   home.isLogin = true;
+  uploads = [];
+  const upload = Logger.prototype.upload;
+  jest.spyOn(Logger.prototype, 'upload').mockImplementation(function (this: Logger) {
+    const started = upload.call(this);
+    uploads.push(started.catch(() => undefined));
+    return started;
+  });
   jest.useFakeTimers(FAKE_TIMERS);
 });
 
 afterEach(async () => {
   home.dispose();
+  await Promise.all(uploads);
   // A bus drain left on the fake clock would never run once the real one is back.
   jest.runOnlyPendingTimers();
   jest.useRealTimers();
