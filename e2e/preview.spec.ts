@@ -124,20 +124,22 @@ test('the live preview follows the desktop, pins, scales, captures and shows a l
   }
 });
 
-test('a picture announced as ready on the host’s own server is fetched, stored and shown', async ({ page }) => {
-  const devkit = await startFor(page, { imageReady: true });
-  try {
-    await openPreview(page);
-    await expect(page.getByTestId('artboard-name')).toHaveText('Feed', { timeout: 15_000 });
-    await expect.poll(() => shownSize(page, 0), { timeout: 15_000 }).toBe('1125x2436');
-    const feed = devkit.host.catalog.list()[0].key;
-    const stored = await storedFiles(page, new RegExp(`/${feed}\\.`));
-    expect(stored.map((name) => name.split('/').pop()).sort()).toEqual([`${feed}.json`, `${feed}.png`]);
-    await shot(page, 'image-ready');
-  } finally {
-    await devkit.stop();
-  }
-});
+for (const pictureFormat of ['png', 'jpeg'] as const) {
+  test(`a ${pictureFormat} picture announced as ready on the host’s own server is fetched, stored as PNG and shown`, async ({ page }) => {
+    const devkit = await startFor(page, { imageReady: true, pictureFormat });
+    try {
+      await openPreview(page);
+      await expect(page.getByTestId('artboard-name')).toHaveText('Feed', { timeout: 15_000 });
+      await expect.poll(() => shownSize(page, 0), { timeout: 15_000 }).toBe('1125x2436');
+      const feed = devkit.host.catalog.list()[0].key;
+      const stored = await storedFiles(page, new RegExp(`/${feed}\\.`));
+      expect(stored.map((name) => name.split('/').pop()).sort()).toEqual([`${feed}.json`, `${feed}.png`]);
+      await shot(page, `image-ready-${pictureFormat}`);
+    } finally {
+      await devkit.stop();
+    }
+  });
+}
 
 test('true size draws a 3x export at its design size in the window’s points', async ({ page }) => {
   const devkit = await startFor(page);
