@@ -237,6 +237,15 @@ describe('the home screen', () => {
     act(() => listener('background'));
     act(() => listener('active'));
     expect(monitor.connect).toHaveBeenCalledTimes(2);
+    // iOS comes back through "inactive".
+    act(() => listener('inactive'));
+    act(() => listener('background'));
+    act(() => listener('inactive'));
+    act(() => listener('active'));
+    expect(monitor.connect).toHaveBeenCalledTimes(3);
+    act(() => listener('inactive'));
+    act(() => listener('active'));
+    expect(monitor.connect).toHaveBeenCalledTimes(3);
     expect(logText()).toContain('app livecycle change to state[AppLifecycleState.paused]');
     expect(logText()).toContain('app livecycle change to state[AppLifecycleState.resumed]');
     expect(logText()).toContain('app resume to foreground');

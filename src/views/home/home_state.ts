@@ -90,7 +90,8 @@ export class HomeState implements HomeFields {
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
   private _subscriptions: Subscription[] = [];
-  private _lifecycle: AppLifecycleState = 'resumed';
+  /** Sent to the background and not yet back: iOS passes through "inactive" on the way back. */
+  private _inBackground = false;
 
   constructor(
     readonly links: HomeLinks,
@@ -288,13 +289,13 @@ export class HomeState implements HomeFields {
   }
 
   onLifecycle(state: AppLifecycleState): void {
-    const previous = this._lifecycle;
-    this._lifecycle = state;
     this.logger.debug(`app livecycle change to state[${lifecycleText(state)}]`, TAG);
     if (state === 'paused') {
+      this._inBackground = true;
       this.logger.debug('app pause to background', TAG);
       this.monitor.close();
-    } else if (state === 'resumed' && previous === 'paused') {
+    } else if (state === 'resumed' && this._inBackground) {
+      this._inBackground = false;
       this.logger.debug('app resume to foreground', TAG);
       if (this.isLogin) this.monitor.connect().catch((e: unknown) => this.logger.error(`monitor connect failed[${errorText(e)}]`, TAG));
     }
