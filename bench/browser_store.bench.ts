@@ -6,9 +6,9 @@
  *     64 MiB log of the day, against the same with an empty log.
  * The store is filled through the browser build's own file module, on the app's origin.
  *
- *   npm run bench -- browser_store       exports the web build first
- *   BENCH_WEB_DIST=<folder>              uses an existing export
- *   BENCH_QUICK=1                        4 days of 25 artboards, a 16 MiB log, fewer rounds
+ *   npm run bench -- browser_store                   exports the web build first
+ *   npm run bench -- browser_store --dist <folder>   uses an existing export
+ *   npm run bench -- browser_store --quick           4 days of 25 artboards, a 16 MiB log, fewer rounds
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,14 +22,12 @@ import { LocalDevkit, startLocalDevkit } from '../e2e/support/devkit';
 import { DEMO_ACCOUNT } from '../devkit';
 import { Artboard } from '../src/model/common';
 import { dayName } from '../src/utils/time';
+import type { BenchOptions } from './options';
 import { chromiumPath, exportWebBuild, serveBuild } from './web_build';
 
-const QUICK = process.env.BENCH_QUICK === '1';
 const DAYS = 4;
-const PER_DAY = QUICK ? 25 : 200;
-const LOG_MIB = QUICK ? 16 : 64;
-const ROUNDS = QUICK ? 5 : 9;
-const PUSHES = QUICK ? 10 : 30;
+const FULL = { perDay: 200, logMib: 64, rounds: 9, pushes: 30 };
+const QUICK: typeof FULL = { perDay: 25, logMib: 16, rounds: 5, pushes: 10 };
 const WIDTH = 1125;
 const HEIGHT = 2436;
 const VARIANTS = 8;
@@ -113,19 +111,19 @@ async function timeToHome(page: Page, navigate: () => Promise<unknown>): Promise
 }
 
 /** The median start-up over reloads, after a first start. */
-async function startUp(page: Page, site: string): Promise<number> {
+async function startUp(page: Page, site: string, rounds: number): Promise<number> {
   await page.addInitScript(NOTE_HOME);
   await timeToHome(page, () => page.goto(site, { waitUntil: 'commit' }));
   const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) times.push(await timeToHome(page, () => page.reload({ waitUntil: 'commit' })));
+  for (let round = 0; round < rounds; round++) times.push(await timeToHome(page, () => page.reload({ waitUntil: 'commit' })));
   return median(times);
 }
 
 /** Writes the stored days through the store's own module: per day a list, and per artboard its description and picture. */
-async function seedDays(page: Page, site: string, pictures: Buffer[]): Promise<number> {
+async function seedDays(page: Page, site: string, pictures: Buffer[], perDay: number): Promise<number> {
   const days = Array.from({ length: DAYS }, (_, back) => dayName(new Date(Date.now() - back * 86_400_000)));
   const artboards = days.map((day, d) =>
-    Array.from({ length: PER_DAY }, (_, i) => {
+    Array.from({ length: perDay }, (_, i) => {
       const artboard = new Artboard({ id: String(i), parent: d + 1, name: `Artboard ${i}`, active: i === 0, width: WIDTH, height: HEIGHT });
       return { day, key: artboard.key, json: artboard.toJsonString() };
     }),
@@ -154,7 +152,7 @@ async function seedDays(page: Page, site: string, pictures: Buffer[]): Promise<n
     },
     { days: artboards, pictures: pictures.map((picture) => picture.toString('base64')) },
   );
-  return DAYS * PER_DAY;
+  return DAYS * perDay;
 }
 
 /** Fills the day's log to `mib` MiB through appends of 64 KiB, the way the logger grows it. */
@@ -175,7 +173,7 @@ async function seedLog(page: Page, site: string, mib: number): Promise<void> {
 }
 
 /** The median time from the host writing an image to the phone's acknowledgement, in the open preview. */
-async function pushToAck(page: Page, devkit: LocalDevkit): Promise<number> {
+async function pushToAck(page: Page, devkit: LocalDevkit, pushes: number): Promise<number> {
   await page.getByTestId('home-avatar').click();
   await page.getByTestId('login-email').fill(DEMO_ACCOUNT.email);
   await page.getByTestId('login-password').fill(DEMO_ACCOUNT.password);
@@ -198,7 +196,7 @@ async function pushToAck(page: Page, devkit: LocalDevkit): Promise<number> {
   const samples = devkit.host.catalog.list().map((record) => fs.readFileSync(path.join(devkit.dir, record.fileName)));
   const times: number[] = [];
   try {
-    for (let round = 0; round <= PUSHES; round++) {
+    for (let round = 0; round <= pushes; round++) {
       const start = performance.now();
       const mid = await devkit.host.pushImage(link, key, samples[round % samples.length]);
       if (mid === null) throw new Error('the host sent nothing');
@@ -211,8 +209,9 @@ async function pushToAck(page: Page, devkit: LocalDevkit): Promise<number> {
   return median(times);
 }
 
-export async function run(): Promise<void> {
-  const dist = process.env.BENCH_WEB_DIST ?? exportWebBuild();
+export async function run(options: BenchOptions): Promise<void> {
+  const size = options.quick ? QUICK : FULL;
+  const dist = options.dist ?? exportWebBuild();
   const site = await serveBuild(dist);
   const devkit = await startLocalDevkit();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_CHROMIUM_FLAGS });
@@ -221,35 +220,35 @@ export async function run(): Promise<void> {
     const average = variants.reduce((sum, picture) => sum + picture.length, 0) / variants.length / MIB;
 
     const empty = await newPage(browser, site.url, devkit);
-    const floor = await startUp(empty, site.url);
+    const floor = await startUp(empty, site.url, size.rounds);
     await empty.context().close();
     const stored = await newPage(browser, site.url, devkit);
-    const count = await seedDays(stored, site.url, variants);
-    const ours = await startUp(stored, site.url);
+    const count = await seedDays(stored, site.url, variants, size.perDay);
+    const ours = await startUp(stored, site.url, size.rounds);
     const pictures = (await storedRecords(stored)).filter((record) => record.path.endsWith('.png')).length;
     if (pictures !== count) throw new Error(`the app's store holds ${pictures} pictures, not ${count}`);
     await stored.context().close();
     console.log(
-      line(`start-up to home, ${DAYS} stored days of ${PER_DAY} artboards (${count} PNGs of ${average.toFixed(2)} MiB) against an empty store`, ours, floor, GOALS.startUp, 'ms') +
-        ` | median of ${ROUNDS}`,
+      line(`start-up to home, ${DAYS} stored days of ${size.perDay} artboards (${count} PNGs of ${average.toFixed(2)} MiB) against an empty store`, ours, floor, GOALS.startUp, 'ms') +
+        ` | median of ${size.rounds}`,
     );
 
     const fresh = await newPage(browser, site.url, devkit);
     await fresh.goto(site.url);
-    const ackFloor = await pushToAck(fresh, devkit);
+    const ackFloor = await pushToAck(fresh, devkit, size.pushes);
     await fresh.context().close();
     const logged = await newPage(browser, site.url, devkit);
-    await seedLog(logged, site.url, LOG_MIB);
+    await seedLog(logged, site.url, size.logMib);
     await logged.goto(site.url);
-    const ack = await pushToAck(logged, devkit);
+    const ack = await pushToAck(logged, devkit, size.pushes);
     const log = (await storedRecords(logged)).find((record) => record.path === `/tmp/logs/${dayName()}.log`);
-    if (log === undefined || log.size < LOG_MIB * MIB) throw new Error(`the day's log holds ${log?.size ?? 0} bytes, not ${LOG_MIB} MiB`);
+    if (log === undefined || log.size < size.logMib * MIB) throw new Error(`the day's log holds ${log?.size ?? 0} bytes, not ${size.logMib} MiB`);
     await logged.context().close();
-    console.log(line(`push -> ack with a ${LOG_MIB} MiB log of the day against an empty log`, ack, ackFloor, GOALS.pushAck, 'ms') + ` | median of ${PUSHES}`);
+    console.log(line(`push -> ack with a ${size.logMib} MiB log of the day against an empty log`, ack, ackFloor, GOALS.pushAck, 'ms') + ` | median of ${size.pushes}`);
   } finally {
     await browser.close();
     await devkit.stop();
     await site.close();
-    if (process.env.BENCH_WEB_DIST === undefined) fs.rmSync(dist, { recursive: true, force: true });
+    if (options.dist === undefined) fs.rmSync(dist, { recursive: true, force: true });
   }
 }
