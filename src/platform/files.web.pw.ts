@@ -164,6 +164,25 @@ test('an append-heavy file reads back whole and in order, in parts of bounded si
   expect(secondRun.parts.length).toBeGreaterThan(2);
 });
 
+test('a call made in the same turn as an append sees the appended text, as on a disk', async ({ page }) => {
+  await openStore(page);
+  const seen = await page.evaluate(async () => {
+    const { files } = (window as unknown as StoreWindow).store;
+    const dir = await files.temporaryDirectory();
+    const text = async (path: string) => new TextDecoder().decode(await files.readBytes(path));
+    void files.appendText(`${dir}/replaced.log`, 'appended ');
+    const replaced = files.writeFile(`${dir}/replaced.log`, 'written');
+    void files.appendText(`${dir}/read.log`, 'appended');
+    const existsAtOnce = files.exists(`${dir}/read.log`);
+    const read = text(`${dir}/read.log`);
+    void files.appendText(`${dir}/copied.log`, 'appended');
+    const copied = files.copy(`${dir}/copied.log`, `${dir}/copy.log`);
+    await Promise.all([replaced, copied]);
+    return { replaced: await text(`${dir}/replaced.log`), existsAtOnce, read: await read, copied: await text(`${dir}/copy.log`) };
+  });
+  expect(seen).toEqual({ replaced: 'written', existsAtOnce: true, read: 'appended', copied: 'appended' });
+});
+
 test('a write that fails leaves the old content, in memory and after a reload', async ({ page }) => {
   await openStore(page);
   const outcome = await page.evaluate(async () => {

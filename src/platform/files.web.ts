@@ -188,6 +188,14 @@ function flushAppend(path: string): void {
   }
 }
 
+/**
+ * Sends the appends still waiting for the end of the turn, so every other call sees the text
+ * appended before it, as on a disk: a read includes it, a replacement comes after it.
+ */
+function appendsFirst(): void {
+  for (const path of [...pendingAppends.keys()]) flushAppend(path);
+}
+
 function appendNow(path: string, added: Uint8Array): Promise<void> {
   const before = index.get(path);
   if (before === undefined) requireParent(path);
@@ -248,9 +256,13 @@ export const files: FilesFacility = {
   },
   temporaryDirectory: () => ensureRoot(TEMP),
   documentsDirectory: () => ensureRoot(DOCUMENTS),
-  exists: (p) => index.has(p),
+  exists: (p) => {
+    appendsFirst();
+    return index.has(p);
+  },
   isDirectory: (p) => index.get(p)?.kind === 'directory',
   list: (dir) => {
+    appendsFirst();
     if (index.get(dir)?.kind !== 'directory') throw new FileSystemError(`no such directory: ${dir}`);
     const result: DirEntry[] = [];
     for (const path of children.get(dir) ?? []) {
@@ -268,6 +280,7 @@ export const files: FilesFacility = {
     await commit(p, undefined, record, (entries) => entries.put(record, [INDEX, p]));
   },
   readBytes: async (p) => {
+    appendsFirst();
     const cached = cache.get(p);
     if (cached !== undefined && index.get(p)?.kind === 'file') {
       // Newest last, so the least used is dropped first.
@@ -281,6 +294,7 @@ export const files: FilesFacility = {
     return bytes;
   },
   writeFile: async (p, data) => {
+    appendsFirst();
     const bytes = typeof data === 'string' ? encoder.encode(data) : data;
     await replace(p, new Blob([bytes as BlobPart], { type: mimeType(p) }), bytes.length);
   },
@@ -296,6 +310,7 @@ export const files: FilesFacility = {
       pending.waiting.push({ resolve, reject });
     }),
   delete: async (p) => {
+    appendsFirst();
     const before = index.get(p);
     if (before === undefined) throw new FileSystemError(`no such file: ${p}`);
     if (before.kind === 'directory' && (children.get(p)?.size ?? 0) > 0) throw new FileSystemError(`directory not empty: ${p}`);
@@ -308,10 +323,12 @@ export const files: FilesFacility = {
     });
   },
   copy: async (from, to) => {
+    appendsFirst();
     const record = requireFile(from);
     await replace(to, new Blob(await readParts(from), { type: mimeType(to) }), record.size);
   },
   display: async (p) => {
+    appendsFirst();
     const parts = await readParts(p);
     // A Blob read from IndexedDB is backed by the stored data, so showing it copies nothing.
     const blob = parts.length === 1 && parts[0].type === mimeType(p) ? parts[0] : new Blob(parts, { type: mimeType(p) });
