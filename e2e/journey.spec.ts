@@ -2,7 +2,7 @@ import { expect, Page, test } from '@playwright/test';
 import fs from 'node:fs';
 
 import { DEMO_ACCOUNT } from '../devkit';
-import { DAY_PICTURE, dismissTip, setUpApp, shot, shownSize, storedFiles, swipeToNextSlide, zoomOf } from './support/app';
+import { DAY_PICTURE, dismissTip, setUpApp, shot, shownSize, storedFiles, swipeToNextSlide, tileDecoding, zoomOf } from './support/app';
 import { ConsoleGuard } from './support/console';
 import { LocalDevkit, startLocalDevkit } from './support/devkit';
 
@@ -272,7 +272,11 @@ for (const journey of journeys) {
           const tile = page.getByTestId(/^capture-tile-/);
           await expect(tile).toHaveCount(1);
           await expect(tile).toHaveAttribute('data-testid', new RegExp(`^capture-tile-${keys.landing}_\\d+$`));
-          await expect(tile.locator('img')).toHaveJSProperty('naturalHeight', 12000);
+          // The tall capture's tile is decoded at the tile's width, not at 750×12000.
+          await expect.poll(async () => (await tileDecoding(tile)).width).toBeGreaterThan(0);
+          const decoded = await tileDecoding(tile);
+          expect(decoded.width).toBe(decoded.shownWidth);
+          expect(decoded.height).toBe(Math.round((decoded.width * 12000) / 750));
         });
 
         await step('home-again', async () => {

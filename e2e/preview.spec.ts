@@ -1,6 +1,6 @@
 import { expect, Page, test } from '@playwright/test';
 
-import { dismissTip, openPreview, setUpApp, shot as saveShot, shownSize, storedFiles, zoomOf } from './support/app';
+import { dismissTip, openPreview, setUpApp, shot as saveShot, shownSize, storedFiles, tileDecoding, zoomOf } from './support/app';
 import { LocalDevkit, LocalDevkitOptions, startLocalDevkit } from './support/devkit';
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -70,7 +70,11 @@ test('the live preview follows the desktop, pins, scales, captures and shows a l
     await expect(page.getByTestId('capture-screen')).toBeVisible();
     const tile = page.getByTestId(/^capture-tile-/);
     await expect(tile).toHaveCount(1);
-    await expect(tile.locator('img')).toHaveJSProperty('naturalWidth', 750);
+    // The tile is drawn from a copy decoded at its own width, in the picture's proportions.
+    await expect.poll(async () => (await tileDecoding(tile)).width).toBeGreaterThan(0);
+    const decoded = await tileDecoding(tile);
+    expect(decoded.width).toBe(decoded.shownWidth);
+    expect(decoded.height).toBe(Math.round((decoded.width * 1334) / 750));
     await shot(page, 'history');
     await tile.click();
     await expect(page.getByText('1/1')).toBeVisible();

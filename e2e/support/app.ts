@@ -95,6 +95,15 @@ export async function shownSize(page: Page, index: number): Promise<string> {
   });
 }
 
+/** The decoded size of a gallery tile's picture, beside the width it is drawn at in device pixels. */
+export async function tileDecoding(tile: Locator): Promise<{ width: number; height: number; shownWidth: number }> {
+  return tile.locator('img').evaluate((img) => ({
+    width: (img as HTMLImageElement).naturalWidth,
+    height: (img as HTMLImageElement).naturalHeight,
+    shownWidth: Math.round(img.getBoundingClientRect().width * window.devicePixelRatio),
+  }));
+}
+
 /** The zoom factor drawn on a page's picture. */
 export async function zoomOf(picture: Locator): Promise<number> {
   const transform = await picture.evaluate((element) => (element as HTMLElement).style.transform);

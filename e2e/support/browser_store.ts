@@ -22,6 +22,7 @@ function transpiled(file: string): string {
 function storeModules(): Map<string, string> {
   return new Map([
     ['files.web', transpiled('src/platform/files.web.ts')],
+    ['picture_thumbnail.web', transpiled('src/platform/picture_thumbnail.web.ts')],
     ['types', transpiled('src/platform/types.ts')],
     ['idb-keyval', fs.readFileSync(path.join(ROOT, 'node_modules/idb-keyval/dist/index.js'), 'utf8')],
   ]);

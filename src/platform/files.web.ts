@@ -1,5 +1,6 @@
 import { createStore, promisifyRequest, UseStore } from 'idb-keyval';
 
+import { forgetThumbnails, thumbnailOf } from './picture_thumbnail.web';
 import { DirEntry, DisplayHandle, EntryKind, FileSystemError, FilesFacility } from './types';
 
 /**
@@ -77,6 +78,7 @@ function setIndex(path: string, record: IndexRecord | null): void {
 }
 
 function forget(path: string): void {
+  forgetThumbnails(path);
   const cached = cache.get(path);
   if (cached !== undefined) cachedBytes -= cached.length;
   cache.delete(path);
@@ -327,11 +329,15 @@ export const files: FilesFacility = {
     const record = requireFile(from);
     await replace(to, new Blob(await readParts(from), { type: mimeType(to) }), record.size);
   },
-  display: async (p) => {
+  display: async (p, width) => {
     appendsFirst();
-    const parts = await readParts(p);
-    // A Blob read from IndexedDB is backed by the stored data, so showing it copies nothing.
-    const blob = parts.length === 1 && parts[0].type === mimeType(p) ? parts[0] : new Blob(parts, { type: mimeType(p) });
+    const read = async () => {
+      const parts = await readParts(p);
+      // A Blob read from IndexedDB is backed by the stored data, so showing it copies nothing.
+      return parts.length === 1 && parts[0].type === mimeType(p) ? parts[0] : new Blob(parts, { type: mimeType(p) });
+    };
+    const scalable = width !== undefined && width > 0 && mimeType(p).startsWith('image/');
+    const blob = scalable ? await thumbnailOf(p, requireFile(p).modified, Math.round(width), read) : await read();
     const uri = URL.createObjectURL(blob);
     let released = false;
     const handle: DisplayHandle = {

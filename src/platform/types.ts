@@ -63,8 +63,12 @@ export interface FilesFacility {
   delete(path: string): Promise<void>;
   /** Replaces `to` with a copy of `from`, as `writeFile` does. */
   copy(from: string, to: string): Promise<void>;
-  /** An address to show the file by; release it when the picture leaves the screen. */
-  display(path: string): Promise<DisplayHandle>;
+  /**
+   * An address to show the file by; release it when the picture leaves the screen. With a
+   * width in pixels it may show a copy scaled down to that width, made once, where the
+   * platform's image view would otherwise decode the full picture (the browser).
+   */
+  display(path: string, width?: number): Promise<DisplayHandle>;
 }
 
 export interface PreferencesFacility {
