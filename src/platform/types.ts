@@ -249,3 +249,9 @@ export interface FormFileFacility {
 
 /** The HTTP client: the platform's fetch. */
 export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+/** Makes a PNG file of a picture in another format with the platform's own image decoder. */
+export interface PictureDecoderFacility {
+  /** Rejects with the reason when the platform cannot read the picture or it has more than `maxPixels` pixels. */
+  toPng(bytes: Uint8Array, maxPixels: number): Promise<Uint8Array>;
+}

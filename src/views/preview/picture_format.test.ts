@@ -3,7 +3,7 @@ import path from 'node:path';
 import { encode } from 'jpeg-js';
 
 import { decodePng } from '../library/png_codec';
-import { isCompletePng, pictureAsPng, pictureFormatOf } from './picture_format';
+import { isCompletePng, pictureAsPng } from './picture_format';
 
 const SAMPLE_PNG = new Uint8Array(fs.readFileSync(path.join(__dirname, '../../../assets/images/preview_loading_holder.png')));
 
@@ -23,13 +23,14 @@ function withFrameSize(jpeg: Uint8Array, width: number, height: number): Uint8Ar
 }
 
 describe('plugin pictures as PNG', () => {
-  it('keeps a complete PNG byte for byte', () => {
-    expect(pictureFormatOf(SAMPLE_PNG)).toBe('png');
-    expect(pictureAsPng(SAMPLE_PNG)).toBe(SAMPLE_PNG);
+  it('keeps a complete PNG byte for byte, without asking the decoder', async () => {
+    const toPng = jest.fn();
+    expect(await pictureAsPng(SAMPLE_PNG, { toPng })).toBe(SAMPLE_PNG);
+    expect(toPng).not.toHaveBeenCalled();
   });
 
-  it('turns a JPEG into a complete PNG of the same size and nearly the same pixels', () => {
-    const png = pictureAsPng(rampJpeg());
+  it('turns a JPEG into a complete PNG of the same size and nearly the same pixels', async () => {
+    const png = await pictureAsPng(rampJpeg());
     expect(isCompletePng(png)).toBe(true);
     const pixels = decodePng(png);
     expect([pixels.width, pixels.height]).toEqual([64, 16]);
@@ -38,13 +39,18 @@ describe('plugin pictures as PNG', () => {
   });
 
   it.each([
-    ['a WebP', new Uint8Array([...Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 '), 0, 0, 0, 0]), /WebP pictures are not supported/],
+    ['a WebP, which Node has no decoder for', new Uint8Array([...Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 '), 0, 0, 0, 0]), /only PNG and JPEG/],
     ['a PNG cut short', SAMPLE_PNG.subarray(0, SAMPLE_PNG.length - 20), /not a complete PNG/],
     ['a JPEG cut short', rampJpeg().subarray(0, 200), /./],
     ['a JPEG claiming 100 megapixels', withFrameSize(rampJpeg(), 10_000, 10_000), /maxResolutionInMP/],
-    ['text', new Uint8Array(Buffer.from('<html>not found</html>')), /not a PNG or JPEG picture/],
-    ['nothing', new Uint8Array(0), /not a PNG or JPEG picture/],
-  ])('refuses %s', (_what, bytes, message) => {
-    expect(() => pictureAsPng(bytes)).toThrow(message);
+    ['text', new Uint8Array(Buffer.from('<html>not found</html>')), /only PNG and JPEG/],
+    ['nothing', new Uint8Array(0), /only PNG and JPEG/],
+  ])('refuses %s', async (_what, bytes, message) => {
+    await expect(pictureAsPng(bytes)).rejects.toThrow(message);
+  });
+
+  it('refuses what a decoder hands back when it is not a complete PNG', async () => {
+    const cutShort = SAMPLE_PNG.subarray(0, SAMPLE_PNG.length - 20);
+    await expect(pictureAsPng(rampJpeg(), { toPng: async () => cutShort })).rejects.toThrow(/did not make a complete PNG/);
   });
 });
