@@ -11,10 +11,11 @@
  *   npm run bench -- browser_store --quick           4 days of 25 artboards, a 16 MiB log, fewer rounds
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { PNG } from 'pngjs';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
 import { QUIET_CHROMIUM_FLAGS } from '../devkit/shared/chromium';
 import { openBrowserStore, routeBrowserStore, StoreWindow } from '../e2e/support/browser_store';
@@ -63,16 +64,29 @@ function line(label: string, ours: number, floor: number, goal: number, unit: st
   return `${label}: ${ours.toFixed(1)} ${unit} | floor ${floor.toFixed(1)} ${unit} | x${ratio.toFixed(2)} (goal <= ${goal}) ${ratio <= goal ? 'met' : 'NOT MET'}`;
 }
 
-/** A page of its own (own IndexedDB) pointed at the devkit, past the consent page. */
-async function newPage(browser: Browser, site: string, devkit: LocalDevkit): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.routeWebSocket((url) => url.port === '40040', (socket) => socket.close());
-  await page.addInitScript((values: Record<string, string>) => {
-    for (const [key, value] of Object.entries(values)) if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
-  }, { SHOW_POLICY: '1', show_long_image_usage: '1', API_HOST: devkit.apiHost, WS_HOST: devkit.wsHost });
-  await routeBrowserStore(page, site);
-  return page;
+/**
+ * Runs `measure` in a browser profile of its own, its page pointed at the devkit past the consent
+ * page. The profile is on disk: a fresh in-memory context refuses a store this large.
+ */
+async function inProfile<T>(site: string, devkit: LocalDevkit, measure: (page: Page) => Promise<T>): Promise<T> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: QUIET_CHROMIUM_FLAGS,
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.routeWebSocket((url) => url.port === '40040', (socket) => socket.close());
+    await page.addInitScript((values: Record<string, string>) => {
+      for (const [key, value] of Object.entries(values)) if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
+    }, { SHOW_POLICY: '1', show_long_image_usage: '1', API_HOST: devkit.apiHost, WS_HOST: devkit.wsHost });
+    await routeBrowserStore(page, site);
+    return await measure(page);
+  } finally {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
 }
 
 /** The paths and sizes in the store's index, read straight from IndexedDB in the app's page. */
@@ -214,39 +228,37 @@ export async function run(options: BenchOptions): Promise<void> {
   const dist = options.dist ?? exportWebBuild();
   const site = await serveBuild(dist);
   const devkit = await startLocalDevkit();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_CHROMIUM_FLAGS });
   try {
     const variants = Array.from({ length: VARIANTS }, (_, variant) => artboardPng(variant));
     const average = variants.reduce((sum, picture) => sum + picture.length, 0) / variants.length / MIB;
 
-    const empty = await newPage(browser, site.url, devkit);
-    const floor = await startUp(empty, site.url, size.rounds);
-    await empty.context().close();
-    const stored = await newPage(browser, site.url, devkit);
-    const count = await seedDays(stored, site.url, variants, size.perDay);
-    const ours = await startUp(stored, site.url, size.rounds);
-    const pictures = (await storedRecords(stored)).filter((record) => record.path.endsWith('.png')).length;
-    if (pictures !== count) throw new Error(`the app's store holds ${pictures} pictures, not ${count}`);
-    await stored.context().close();
+    const floor = await inProfile(site.url, devkit, (page) => startUp(page, site.url, size.rounds));
+    const { ours, count } = await inProfile(site.url, devkit, async (page) => {
+      const seeded = await seedDays(page, site.url, variants, size.perDay);
+      const time = await startUp(page, site.url, size.rounds);
+      const pictures = (await storedRecords(page)).filter((record) => record.path.endsWith('.png')).length;
+      if (pictures !== seeded) throw new Error(`the app's store holds ${pictures} pictures, not ${seeded}`);
+      return { ours: time, count: seeded };
+    });
     console.log(
       line(`start-up to home, ${DAYS} stored days of ${size.perDay} artboards (${count} PNGs of ${average.toFixed(2)} MiB) against an empty store`, ours, floor, GOALS.startUp, 'ms') +
         ` | median of ${size.rounds}`,
     );
 
-    const fresh = await newPage(browser, site.url, devkit);
-    await fresh.goto(site.url);
-    const ackFloor = await pushToAck(fresh, devkit, size.pushes);
-    await fresh.context().close();
-    const logged = await newPage(browser, site.url, devkit);
-    await seedLog(logged, site.url, size.logMib);
-    await logged.goto(site.url);
-    const ack = await pushToAck(logged, devkit, size.pushes);
-    const log = (await storedRecords(logged)).find((record) => record.path === `/tmp/logs/${dayName()}.log`);
-    if (log === undefined || log.size < size.logMib * MIB) throw new Error(`the day's log holds ${log?.size ?? 0} bytes, not ${size.logMib} MiB`);
-    await logged.context().close();
+    const ackFloor = await inProfile(site.url, devkit, async (page) => {
+      await page.goto(site.url);
+      return pushToAck(page, devkit, size.pushes);
+    });
+    const ack = await inProfile(site.url, devkit, async (page) => {
+      await seedLog(page, site.url, size.logMib);
+      await page.goto(site.url);
+      const time = await pushToAck(page, devkit, size.pushes);
+      const log = (await storedRecords(page)).find((record) => record.path === `/tmp/logs/${dayName()}.log`);
+      if (log === undefined || log.size < size.logMib * MIB) throw new Error(`the day's log holds ${log?.size ?? 0} bytes, not ${size.logMib} MiB`);
+      return time;
+    });
     console.log(line(`push -> ack with a ${size.logMib} MiB log of the day against an empty log`, ack, ackFloor, GOALS.pushAck, 'ms') + ` | median of ${size.pushes}`);
   } finally {
-    await browser.close();
     await devkit.stop();
     await site.close();
     if (options.dist === undefined) fs.rmSync(dist, { recursive: true, force: true });
