@@ -9,9 +9,11 @@ import { Message, User } from '../model/common';
 import { Device } from '../model/device';
 import { Connection_State } from '../model/events';
 import { setFilesRoot } from '../platform/files.node';
-import { tcp } from '../platform/tcp.node';
+import type * as PhoneTcp from '../platform/tcp';
+import { tcp as nodeTcp } from '../platform/tcp.node';
+import { failListener, installTcpSocketsDouble, nativeFaults } from '../platform/test_doubles/tcp_sockets_native';
 import { TcpFacility, TcpServer } from '../platform/types';
-import { StrangerLimits } from './host_peers';
+import { STRANGER_LIMITS, StrangerLimits } from './host_peers';
 import { DialingHost, flushBus, waitFor, wire } from './link_test_support';
 import { serverTestBed } from './server_test_bed';
 import { Logger } from '../utils/logger';
@@ -22,6 +24,23 @@ const EMAIL = 'demo@vistrel.dev';
 /** Short enough for a test to outwait, long enough for a loaded machine to register within. */
 const LIMITS: StrangerLimits = { registerTimeoutMs: 1500, maxStrangerBytes: 64 * 1024, maxWaiting: 4 };
 const ARTBOARD = JSON.stringify({ id: '1', parent: 2, name: 'board' });
+
+/** The phone's variant runs react-native-tcp-socket's own JavaScript; only its native module is Node. */
+installTcpSocketsDouble();
+const { tcp: phoneTcp } = jest.requireActual('../platform/tcp.ts') as typeof PhoneTcp;
+
+interface Facility {
+  tcp: TcpFacility;
+  /** The stranger limits the servers are held to: short ones for speed, the phone's own on the phone. */
+  limits: StrangerLimits;
+  /** The platform takes a listener away. */
+  takeAway(server: TcpServer): Promise<void> | void;
+}
+
+const FACILITIES: [string, Facility][] = [
+  ['Node', { tcp: nodeTcp, limits: LIMITS, takeAway: (server) => server.close() }],
+  ['phone', { tcp: phoneTcp, limits: STRANGER_LIMITS, takeAway: (server) => failListener(server.address()?.port ?? 0) }],
+];
 
 /** A raw TCP connection, for peers that break the rules a library would keep. */
 async function rawSocket(port: number): Promise<net.Socket> {
@@ -65,247 +84,255 @@ function wsFrame(opcode: number, payload: Uint8Array, masked = true): Buffer {
 const closedSoon = (socket: net.Socket): Promise<void> =>
   new Promise((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())));
 
-describe('WSServer against hostile peers', () => {
-  const bed = serverTestBed(EMAIL, (logger) => new WSServer(0, { logger, limits: LIMITS }));
-  const port = () => bed.server.port ?? 0;
-  const dial = () => bed.dial(() => DialingHost.websocket(`ws://127.0.0.1:${port()}/`));
+describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMITS, takeAway }) => {
+  /** Past a stranger's time limit, with room for a loaded machine. */
+  const PAST_TIME_LIMIT = LIMITS.registerTimeoutMs + 6000;
 
-  async function registeredHost(): Promise<DialingHost> {
-    const host = await dial();
-    host.send(wire('register', { email: EMAIL }));
-    await waitFor(() => host.inbox.messages.length === 1, 'the register answer');
-    return host;
-  }
+  afterEach(() => expect(nativeFaults()).toEqual([]));
 
-  async function expectHostStillServed(host: DialingHost): Promise<void> {
-    const answered = host.inbox.messages.length;
-    host.send(wire('ping'));
-    await waitFor(() => host.inbox.messages.length === answered + 1, 'the pong to the host');
-    expect(host.inbox.commands().at(-1)).toBe('pong');
-    expect(host.closed).toBe(false);
-  }
+  describe('WSServer against hostile peers', () => {
+    const bed = serverTestBed(EMAIL, (logger) => new WSServer(0, { logger, limits: LIMITS, tcp }));
+    const port = () => bed.server.port ?? 0;
+    const dial = () => bed.dial(() => DialingHost.websocket(`ws://127.0.0.1:${port()}/`));
 
-  it('answers a stranger that speaks first with nothing, and the host that registers with everything', async () => {
-    const stranger = await dial();
-    stranger.send(wire('ping'));
-    stranger.send(wire('document_list', { extra: '[]' }));
-    await waitFor(() => bed.logger.count('ignore command[') === 2, 'the stranger to be read');
-    const host = await registeredHost();
-    await expectHostStillServed(host);
-    await flushBus();
-    expect(stranger.inbox.messages).toEqual([]);
-    expect(bed.states()).toEqual([Connection_State.CONNECTED]);
+    async function registeredHost(): Promise<DialingHost> {
+      const host = await dial();
+      host.send(wire('register', { email: EMAIL }));
+      await waitFor(() => host.inbox.messages.length === 1, 'the register answer');
+      return host;
+    }
+
+    async function expectHostStillServed(host: DialingHost): Promise<void> {
+      const answered = host.inbox.messages.length;
+      host.send(wire('ping'));
+      await waitFor(() => host.inbox.messages.length === answered + 1, 'the pong to the host');
+      expect(host.inbox.commands().at(-1)).toBe('pong');
+      expect(host.closed).toBe(false);
+    }
+
+    it('answers a stranger that speaks first with nothing, and the host that registers with everything', async () => {
+      const stranger = await dial();
+      stranger.send(wire('ping'));
+      stranger.send(wire('document_list', { extra: '[]' }));
+      await waitFor(() => bed.logger.count('ignore command[') === 2, 'the stranger to be read');
+      const host = await registeredHost();
+      await expectHostStillServed(host);
+      await flushBus();
+      expect(stranger.inbox.messages).toEqual([]);
+      expect(bed.states()).toEqual([Connection_State.CONNECTED]);
+    });
+
+    it("keeps a stranger's half frame out of the host's stream", async () => {
+      const stranger = await dial();
+      stranger.sendRaw(Buffer.from('L:1000000;'));
+      const host = await registeredHost();
+      host.send(wire('image', { mid: 'host-image', extra: ARTBOARD }), Uint8Array.from([1, 2, 3]));
+      await waitFor(() => bed.hostEvents.events.length === 2, 'the host image');
+      expect(bed.hostEvents.events[1].message).toMatchObject({ command: 'image', mid: 'host-image' });
+      expect(Array.from(bed.hostEvents.events[1].message?.payload ?? [])).toEqual([1, 2, 3]);
+    });
+
+    it.each([
+      ['a bare connect held past the limit', async () => void (await rawSocket(port()))],
+      [
+        'a plain GET',
+        () =>
+          new Promise<void>((resolve) => {
+            http.get(`http://127.0.0.1:${port()}/`, (response) => {
+              response.resume();
+              resolve();
+            });
+          }),
+      ],
+      ['an unmasked frame', async () => void (await upgradedSocket(port())).write(wsFrame(2, textFrame(wire('ping')), false))],
+    ])('logs %s while a host is attached, and the host keeps its link', async (_what, stray) => {
+      const host = await registeredHost();
+      await stray();
+      await waitFor(() => bed.logger.has('[ERROR] [WSServer] webserver error['), 'the stray connection to be refused', undefined, PAST_TIME_LIMIT);
+      await expectHostStillServed(host);
+      await flushBus();
+      expect(bed.states()).toEqual([Connection_State.CONNECTED]);
+    });
+
+    it('drops a stranger that sends too much or stays too long without a register, and refuses too many waiting at once', async () => {
+      const flooder = await dial();
+      flooder.sendRaw(new Uint8Array(LIMITS.maxStrangerBytes + 1));
+      await waitFor(() => flooder.closed, 'the flooder to be dropped');
+      expect(bed.logger.has('drop connection before its register: over [65536] bytes')).toBe(true);
+
+      const waiting = await Promise.all(Array.from({ length: LIMITS.maxWaiting }, () => dial()));
+      await expect(DialingHost.websocket(`ws://127.0.0.1:${port()}/`)).rejects.toThrow();
+      expect(bed.logger.has('too many connections waiting for register, ignore new coming')).toBe(true);
+
+      await waitFor(() => waiting.every((stranger) => stranger.closed), 'the silent strangers to be dropped', undefined, PAST_TIME_LIMIT);
+      expect(bed.logger.has(`drop connection before its register: no register within [${LIMITS.registerTimeoutMs}]ms`)).toBe(true);
+      // The accepted host is held to neither limit.
+      const host = await registeredHost();
+      host.send(wire('image', { mid: 'big', extra: ARTBOARD }), new Uint8Array(4 * LIMITS.maxStrangerBytes));
+      await waitFor(() => bed.hostEvents.events.length === 2, 'the big image');
+      await new Promise((resolve) => setTimeout(resolve, LIMITS.registerTimeoutMs + 200));
+      await expectHostStillServed(host);
+      await flushBus();
+      expect(bed.states()).toEqual([Connection_State.CONNECTED, Connection_State.TRANSFER]);
+    }, 40_000);
+
+    it('keeps a host that is slow to read a large upload and answers its ping meanwhile', async () => {
+      const socket = await upgradedSocket(port());
+      socket.write(wsFrame(2, textFrame(wire('register', { email: EMAIL }))));
+      await waitFor(() => bed.states().length === 1, 'CONNECTED');
+      socket.pause();
+      bed.server.sendImageMessage(Message.buildWithCommand('upload'), new Uint8Array(24 * 1024 * 1024));
+      socket.write(wsFrame(2, textFrame(wire('ping'))));
+      await waitFor(() => bed.logger.has('send message command[pong]'), 'the pong to be queued');
+      let received = 0;
+      socket.on('data', (chunk: Buffer) => (received += chunk.length));
+      socket.resume();
+      await waitFor(() => received > 24 * 1024 * 1024, 'the upload and the pong', undefined, 20_000);
+      await flushBus();
+      expect(bed.states()).toEqual([Connection_State.CONNECTED]);
+      socket.destroy();
+    }, 30_000);
+
+    it('drops a host that never reads its pongs, and reports the loss', async () => {
+      const socket = await upgradedSocket(port());
+      socket.write(wsFrame(2, textFrame(wire('register', { email: EMAIL }))));
+      await waitFor(() => bed.states().length === 1, 'CONNECTED');
+      socket.pause();
+      const ping = wsFrame(9, new Uint8Array(125));
+      // Far more pongs than the kernel's buffers on both ends hold.
+      socket.write(Buffer.concat(Array.from({ length: 400_000 }, () => ping)));
+      await waitFor(() => bed.states().length === 2, 'the host to be dropped', undefined, 20_000);
+      expect(bed.states()).toEqual([Connection_State.CONNECTED, Connection_State.NOT_CONNECTED]);
+      expect(bed.logger.has('[ERROR] [WSServer] webserver error[peer does not read')).toBe(true);
+      socket.destroy();
+    }, 30_000);
   });
 
-  it("keeps a stranger's half frame out of the host's stream", async () => {
-    const stranger = await dial();
-    stranger.sendRaw(Buffer.from('L:1000000;'));
-    const host = await registeredHost();
-    host.send(wire('image', { mid: 'host-image', extra: ARTBOARD }), Uint8Array.from([1, 2, 3]));
-    await waitFor(() => bed.hostEvents.events.length === 2, 'the host image');
-    expect(bed.hostEvents.events[1].message).toMatchObject({ command: 'image', mid: 'host-image' });
-    expect(Array.from(bed.hostEvents.events[1].message?.payload ?? [])).toEqual([1, 2, 3]);
+  describe('SServer against hostile peers', () => {
+    let listeners: TcpServer[] = [];
+    /** The node facility, keeping each listener so a test can take it away as the platform would. */
+    const watchedTcp: TcpFacility = {
+      listen: async (host, port, options) => {
+        const server = await tcp.listen(host, port, options);
+        listeners.push(server);
+        return server;
+      },
+    };
+    const bed = serverTestBed(EMAIL, (logger) => {
+      listeners = [];
+      return new SServer(0, { logger, limits: LIMITS, tcp: watchedTcp });
+    });
+    const port = () => bed.server.port ?? 0;
+    const dial = () => bed.dial(() => DialingHost.tcp(port()));
+
+    async function registeredHost(): Promise<DialingHost> {
+      const host = await dial();
+      host.send(wire('register', { email: EMAIL }));
+      await waitFor(() => host.inbox.messages.length === 1, 'the register answer');
+      return host;
+    }
+
+    async function expectHostStillServed(host: DialingHost): Promise<void> {
+      const answered = host.inbox.messages.length;
+      host.send(wire('ping'));
+      await waitFor(() => host.inbox.messages.length === answered + 1, 'the pong to the host');
+      expect(host.inbox.commands().at(-1)).toBe('pong');
+    }
+
+    it('lets the host in beside a silent local client, and drops the silent one in time', async () => {
+      const silent = await dial();
+      const host = await registeredHost();
+      await expectHostStillServed(host);
+      await waitFor(() => silent.closed, 'the silent client to be dropped', undefined, PAST_TIME_LIMIT);
+      expect(bed.logger.has('already a client active')).toBe(false);
+      expect(silent.inbox.messages).toEqual([]);
+    });
+
+    it("keeps a stranger's frames and half frames out of the host's stream", async () => {
+      const stranger = await dial();
+      stranger.send(wire('ping'));
+      stranger.sendRaw(Buffer.from('L:1000000;'));
+      const host = await registeredHost();
+      host.send(wire('image', { mid: 'host-image', extra: ARTBOARD }), Uint8Array.from([1, 2, 3]));
+      await waitFor(() => bed.hostEvents.events.length === 2, 'the host image');
+      expect(bed.hostEvents.events[1].message).toMatchObject({ command: 'image', mid: 'host-image' });
+      expect(stranger.inbox.messages).toEqual([]);
+    });
+
+    it('ends only the connection that is reset; the listener keeps listening and a lost host is reported', async () => {
+      const stranger = await dial();
+      stranger.sendRaw(Buffer.from('L:'));
+      const host = await registeredHost();
+      stranger.reset();
+      await waitFor(() => stranger.closed, 'the stranger to go');
+      await expectHostStillServed(host);
+      await flushBus();
+      expect(bed.states()).toEqual([Connection_State.CONNECTED]);
+
+      host.sendRaw(Buffer.from('L:40;{"command"'));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      host.reset();
+      await waitFor(() => bed.states().length === 2, 'the loss of the host');
+      expect(bed.states()).toEqual([Connection_State.CONNECTED, Connection_State.NOT_CONNECTED]);
+      expect(bed.server.port).not.toBeNull();
+      await registeredHost();
+      await waitFor(() => bed.states().length === 3, 'the next host');
+    });
+
+    it('drops a stranger over its bytes and refuses too many waiting at once', async () => {
+      const flooder = await dial();
+      flooder.sendRaw(new Uint8Array(LIMITS.maxStrangerBytes + 1));
+      await waitFor(() => flooder.closed, 'the flooder to be dropped');
+      expect(bed.logger.has('[ERROR] [SServer] drop connection before its register: over [65536] bytes')).toBe(true);
+
+      const waiting = await Promise.all(Array.from({ length: LIMITS.maxWaiting }, () => dial()));
+      const extra = await dial();
+      await waitFor(() => extra.closed, 'the extra connection to be refused');
+      expect(bed.logger.has('too many connections waiting for register, ignore new coming')).toBe(true);
+      expect(waiting.some((stranger) => stranger.closed)).toBe(false);
+    });
+
+    it('keeps a host that is slow to read a large upload and answers its ping meanwhile', async () => {
+      const socket = await rawSocket(port());
+      socket.write(textFrame(wire('register', { email: EMAIL })));
+      await waitFor(() => bed.states().length === 1, 'CONNECTED');
+      socket.pause();
+      bed.server.sendImageMessage(Message.buildWithCommand('upload'), new Uint8Array(24 * 1024 * 1024));
+      socket.write(textFrame(wire('ping')));
+      await waitFor(() => bed.logger.count('on data length[') >= 2, 'the ping to be read');
+      let received = 0;
+      socket.on('data', (chunk: Buffer) => (received += chunk.length));
+      socket.resume();
+      await waitFor(() => received > 24 * 1024 * 1024, 'the upload and the pong', undefined, 20_000);
+      await flushBus();
+      expect(bed.states()).toEqual([Connection_State.CONNECTED]);
+      socket.destroy();
+    }, 30_000);
+
+    it('drops a host that never reads, and reports the loss', async () => {
+      const socket = await rawSocket(port());
+      socket.write(textFrame(wire('register', { email: EMAIL })));
+      await waitFor(() => bed.states().length === 1, 'CONNECTED');
+      socket.pause();
+      const ping = Buffer.from(textFrame(wire('ping')));
+      socket.write(Buffer.concat(Array.from({ length: 200_000 }, () => ping)));
+      await waitFor(() => bed.states().length === 2, 'the host to be dropped', undefined, 20_000);
+      expect(bed.logger.has('[ERROR] [SServer] socket server error[peer does not read')).toBe(true);
+      await closedSoon(socket);
+    }, 30_000);
+
+    it('closes itself when its listener ends on its own, and listens again on the next start', async () => {
+      expect(listeners).toHaveLength(1);
+      await takeAway(listeners[0]);
+      await waitFor(() => bed.logger.has('[DEBUG] [SServer] socket server done'), 'the end of the listener');
+      await waitFor(() => bed.logger.has('close socket and stop socket server'), 'the server to close');
+      await bed.server.start();
+      expect(bed.logger.has('socket server already started')).toBe(false);
+      await registeredHost();
+      await waitFor(() => bed.states().at(-1) === Connection_State.CONNECTED, 'CONNECTED');
+    });
   });
 
-  it.each([
-    ['a bare connect held past the limit', async () => void (await rawSocket(port()))],
-    [
-      'a plain GET',
-      () =>
-        new Promise<void>((resolve) => {
-          http.get(`http://127.0.0.1:${port()}/`, (response) => {
-            response.resume();
-            resolve();
-          });
-        }),
-    ],
-    ['an unmasked frame', async () => void (await upgradedSocket(port())).write(wsFrame(2, textFrame(wire('ping')), false))],
-  ])('logs %s while a host is attached, and the host keeps its link', async (_what, stray) => {
-    const host = await registeredHost();
-    await stray();
-    await waitFor(() => bed.logger.has('[ERROR] [WSServer] webserver error['), 'the stray connection to be refused', undefined, 8000);
-    await expectHostStillServed(host);
-    await flushBus();
-    expect(bed.states()).toEqual([Connection_State.CONNECTED]);
-  });
-
-  it('drops a stranger that sends too much or stays too long without a register, and refuses too many waiting at once', async () => {
-    const flooder = await dial();
-    flooder.sendRaw(new Uint8Array(LIMITS.maxStrangerBytes + 1));
-    await waitFor(() => flooder.closed, 'the flooder to be dropped');
-    expect(bed.logger.has('drop connection before its register: over [65536] bytes')).toBe(true);
-
-    const waiting = await Promise.all(Array.from({ length: LIMITS.maxWaiting }, () => dial()));
-    await expect(DialingHost.websocket(`ws://127.0.0.1:${port()}/`)).rejects.toThrow();
-    expect(bed.logger.has('too many connections waiting for register, ignore new coming')).toBe(true);
-
-    await waitFor(() => waiting.every((stranger) => stranger.closed), 'the silent strangers to be dropped', undefined, 8000);
-    expect(bed.logger.has(`drop connection before its register: no register within [${LIMITS.registerTimeoutMs}]ms`)).toBe(true);
-    // The accepted host is held to neither limit.
-    const host = await registeredHost();
-    host.send(wire('image', { mid: 'big', extra: ARTBOARD }), new Uint8Array(4 * LIMITS.maxStrangerBytes));
-    await waitFor(() => bed.hostEvents.events.length === 2, 'the big image');
-    await new Promise((resolve) => setTimeout(resolve, LIMITS.registerTimeoutMs + 200));
-    await expectHostStillServed(host);
-    await flushBus();
-    expect(bed.states()).toEqual([Connection_State.CONNECTED, Connection_State.TRANSFER]);
-  });
-
-  it('keeps a host that is slow to read a large upload and answers its ping meanwhile', async () => {
-    const socket = await upgradedSocket(port());
-    socket.write(wsFrame(2, textFrame(wire('register', { email: EMAIL }))));
-    await waitFor(() => bed.states().length === 1, 'CONNECTED');
-    socket.pause();
-    bed.server.sendImageMessage(Message.buildWithCommand('upload'), new Uint8Array(24 * 1024 * 1024));
-    socket.write(wsFrame(2, textFrame(wire('ping'))));
-    await waitFor(() => bed.logger.has('send message command[pong]'), 'the pong to be queued');
-    let received = 0;
-    socket.on('data', (chunk: Buffer) => (received += chunk.length));
-    socket.resume();
-    await waitFor(() => received > 24 * 1024 * 1024, 'the upload and the pong', undefined, 20_000);
-    await flushBus();
-    expect(bed.states()).toEqual([Connection_State.CONNECTED]);
-    socket.destroy();
-  }, 30_000);
-
-  it('drops a host that never reads its pongs, and reports the loss', async () => {
-    const socket = await upgradedSocket(port());
-    socket.write(wsFrame(2, textFrame(wire('register', { email: EMAIL }))));
-    await waitFor(() => bed.states().length === 1, 'CONNECTED');
-    socket.pause();
-    const ping = wsFrame(9, new Uint8Array(125));
-    // Far more pongs than the kernel's buffers on both ends hold.
-    socket.write(Buffer.concat(Array.from({ length: 400_000 }, () => ping)));
-    await waitFor(() => bed.states().length === 2, 'the host to be dropped', undefined, 20_000);
-    expect(bed.states()).toEqual([Connection_State.CONNECTED, Connection_State.NOT_CONNECTED]);
-    expect(bed.logger.has('[ERROR] [WSServer] webserver error[peer does not read')).toBe(true);
-    socket.destroy();
-  }, 30_000);
-});
-
-describe('SServer against hostile peers', () => {
-  let listeners: TcpServer[] = [];
-  /** The node facility, keeping each listener so a test can take it away as the platform would. */
-  const watchedTcp: TcpFacility = {
-    listen: async (host, port, options) => {
-      const server = await tcp.listen(host, port, options);
-      listeners.push(server);
-      return server;
-    },
-  };
-  const bed = serverTestBed(EMAIL, (logger) => {
-    listeners = [];
-    return new SServer(0, { logger, limits: LIMITS, tcp: watchedTcp });
-  });
-  const port = () => bed.server.port ?? 0;
-  const dial = () => bed.dial(() => DialingHost.tcp(port()));
-
-  async function registeredHost(): Promise<DialingHost> {
-    const host = await dial();
-    host.send(wire('register', { email: EMAIL }));
-    await waitFor(() => host.inbox.messages.length === 1, 'the register answer');
-    return host;
-  }
-
-  async function expectHostStillServed(host: DialingHost): Promise<void> {
-    const answered = host.inbox.messages.length;
-    host.send(wire('ping'));
-    await waitFor(() => host.inbox.messages.length === answered + 1, 'the pong to the host');
-    expect(host.inbox.commands().at(-1)).toBe('pong');
-  }
-
-  it('lets the host in beside a silent local client, and drops the silent one in time', async () => {
-    const silent = await dial();
-    const host = await registeredHost();
-    await expectHostStillServed(host);
-    await waitFor(() => silent.closed, 'the silent client to be dropped', undefined, 8000);
-    expect(bed.logger.has('already a client active')).toBe(false);
-    expect(silent.inbox.messages).toEqual([]);
-  });
-
-  it("keeps a stranger's frames and half frames out of the host's stream", async () => {
-    const stranger = await dial();
-    stranger.send(wire('ping'));
-    stranger.sendRaw(Buffer.from('L:1000000;'));
-    const host = await registeredHost();
-    host.send(wire('image', { mid: 'host-image', extra: ARTBOARD }), Uint8Array.from([1, 2, 3]));
-    await waitFor(() => bed.hostEvents.events.length === 2, 'the host image');
-    expect(bed.hostEvents.events[1].message).toMatchObject({ command: 'image', mid: 'host-image' });
-    expect(stranger.inbox.messages).toEqual([]);
-  });
-
-  it('ends only the connection that is reset; the listener keeps listening and a lost host is reported', async () => {
-    const stranger = await dial();
-    stranger.sendRaw(Buffer.from('L:'));
-    const host = await registeredHost();
-    stranger.reset();
-    await waitFor(() => stranger.closed, 'the stranger to go');
-    await expectHostStillServed(host);
-    await flushBus();
-    expect(bed.states()).toEqual([Connection_State.CONNECTED]);
-
-    host.sendRaw(Buffer.from('L:40;{"command"'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    host.reset();
-    await waitFor(() => bed.states().length === 2, 'the loss of the host');
-    expect(bed.states()).toEqual([Connection_State.CONNECTED, Connection_State.NOT_CONNECTED]);
-    expect(bed.server.port).not.toBeNull();
-    await registeredHost();
-    await waitFor(() => bed.states().length === 3, 'the next host');
-  });
-
-  it('drops a stranger over its bytes and refuses too many waiting at once', async () => {
-    const flooder = await dial();
-    flooder.sendRaw(new Uint8Array(LIMITS.maxStrangerBytes + 1));
-    await waitFor(() => flooder.closed, 'the flooder to be dropped');
-    expect(bed.logger.has('[ERROR] [SServer] drop connection before its register: over [65536] bytes')).toBe(true);
-
-    const waiting = await Promise.all(Array.from({ length: LIMITS.maxWaiting }, () => dial()));
-    const extra = await dial();
-    await waitFor(() => extra.closed, 'the extra connection to be refused');
-    expect(bed.logger.has('too many connections waiting for register, ignore new coming')).toBe(true);
-    expect(waiting.some((stranger) => stranger.closed)).toBe(false);
-  });
-
-  it('keeps a host that is slow to read a large upload and answers its ping meanwhile', async () => {
-    const socket = await rawSocket(port());
-    socket.write(textFrame(wire('register', { email: EMAIL })));
-    await waitFor(() => bed.states().length === 1, 'CONNECTED');
-    socket.pause();
-    bed.server.sendImageMessage(Message.buildWithCommand('upload'), new Uint8Array(24 * 1024 * 1024));
-    socket.write(textFrame(wire('ping')));
-    await waitFor(() => bed.logger.count('on data length[') >= 2, 'the ping to be read');
-    let received = 0;
-    socket.on('data', (chunk: Buffer) => (received += chunk.length));
-    socket.resume();
-    await waitFor(() => received > 24 * 1024 * 1024, 'the upload and the pong', undefined, 20_000);
-    await flushBus();
-    expect(bed.states()).toEqual([Connection_State.CONNECTED]);
-    socket.destroy();
-  }, 30_000);
-
-  it('drops a host that never reads, and reports the loss', async () => {
-    const socket = await rawSocket(port());
-    socket.write(textFrame(wire('register', { email: EMAIL })));
-    await waitFor(() => bed.states().length === 1, 'CONNECTED');
-    socket.pause();
-    const ping = Buffer.from(textFrame(wire('ping')));
-    socket.write(Buffer.concat(Array.from({ length: 200_000 }, () => ping)));
-    await waitFor(() => bed.states().length === 2, 'the host to be dropped', undefined, 20_000);
-    expect(bed.logger.has('[ERROR] [SServer] socket server error[peer does not read')).toBe(true);
-    await closedSoon(socket);
-  }, 30_000);
-
-  it('closes itself when its listener ends on its own, and listens again on the next start', async () => {
-    expect(listeners).toHaveLength(1);
-    await listeners[0].close();
-    await waitFor(() => bed.logger.has('[DEBUG] [SServer] socket server done'), 'the end of the listener');
-    await waitFor(() => bed.logger.has('close socket and stop socket server'), 'the server to close');
-    await bed.server.start();
-    expect(bed.logger.has('socket server already started')).toBe(false);
-    await registeredHost();
-    await waitFor(() => bed.states().length === 1, 'CONNECTED');
-  });
 });
 
 describe('the log against peer text', () => {

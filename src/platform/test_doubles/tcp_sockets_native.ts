@@ -14,6 +14,11 @@ interface ListenOptions {
 
 const servers = new Map<number, net.Server>();
 const sockets = new Map<number, net.Socket>();
+/**
+ * Calls the phone's native side would not survive: Android runs `close` on an executor thread
+ * that throws for a server id it already removed, and an uncaught throw there ends the app.
+ */
+const faults: string[] = [];
 /** Accepted sockets get ids the native side picks, clear of the ids the JS side counts up from 0. */
 let nextAcceptedId = 100_000;
 
@@ -58,16 +63,29 @@ const TcpSockets = {
     });
   },
   close(id: number): void {
-    servers.get(id)?.close();
+    const server = servers.get(id);
+    if (server === undefined) {
+      faults.push(`close of server ${id}, which is not open`);
+      return;
+    }
+    server.close();
     servers.delete(id);
   },
+  /**
+   * "written" only once Node has handed the bytes to the kernel, as the native blocking write
+   * returns. Writes still queued when the socket goes are never reported, as on the phone: Android
+   * reports only the write that failed, iOS drops its queue on disconnect.
+   */
   write(id: number, base64: string, msgId: number): void {
     const socket = sockets.get(id);
     if (socket === undefined) {
-      emit('written', { id, msgId, err: 'socket is closed' });
+      emit('error', { id, error: 'Attempted to write to closed socket' });
       return;
     }
-    socket.write(Buffer.from(base64, 'base64'), (error) => emit('written', { id, msgId, err: error?.message }));
+    socket.write(Buffer.from(base64, 'base64'), (error) => {
+      if (error && socket.destroyed) return;
+      emit('written', { id, msgId, err: error?.message });
+    });
   },
   end(id: number): void {
     sockets.get(id)?.end();
@@ -99,4 +117,22 @@ export function installTcpSocketsDouble(): void {
 /** Sockets and servers the double still holds, for a test to see nothing leaked. */
 export function openNativeHandles(): { servers: number; sockets: number } {
   return { servers: servers.size, sockets: sockets.size };
+}
+
+/** What the native side was asked to do that would have brought the app down on a phone. */
+export function nativeFaults(): string[] {
+  return [...faults];
+}
+
+/**
+ * The platform takes the listener on `port` away, as Android reports a failed accept: an
+ * "error" for the server's id while its socket is still open; the library then closes it.
+ */
+export function failListener(port: number): void {
+  for (const [id, server] of servers) {
+    if ((server.address() as net.AddressInfo | null)?.port !== port) continue;
+    emit('error', { id, error: 'Socket closed' });
+    return;
+  }
+  throw new Error(`no native listener on port ${port}`);
 }
