@@ -1,4 +1,6 @@
-import { expect, Page, test } from '@playwright/test';
+import { Browser, expect, Page, test } from '@playwright/test';
+
+import { JPEG_COPY, type PictureCopy } from '../devkit/host';
 
 import { dismissTip, openPreview, setUpApp, shot as saveShot, shownSize, storedFiles, tileDecoding, zoomOf } from './support/app';
 import { LocalDevkit, LocalDevkitOptions, startLocalDevkit } from './support/devkit';
@@ -128,9 +130,32 @@ test('the live preview follows the desktop, pins, scales, captures and shows a l
   }
 });
 
-for (const pictureFormat of ['png', 'jpeg'] as const) {
-  test(`a ${pictureFormat} picture announced as ready on the host’s own server is fetched, stored as PNG and shown`, async ({ page }) => {
-    const devkit = await startFor(page, { imageReady: true, pictureFormat });
+/** WebP copies made by Chromium's own encoder, in a page of their own. */
+async function webpCopies(browser: Browser): Promise<{ copy: PictureCopy; close: () => Promise<void> }> {
+  const encoder = await browser.newPage();
+  const make = async (png: Buffer) => {
+    const webp = await encoder.evaluate(async (base64) => {
+      const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))]));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+      const blob = await canvas.convertToBlob({ type: 'image/webp', quality: 0.9 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let binary = '';
+      for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+      return btoa(binary);
+    }, png.toString('base64'));
+    const bytes = Buffer.from(webp, 'base64');
+    if (bytes.toString('latin1', 0, 4) !== 'RIFF' || bytes.toString('latin1', 8, 12) !== 'WEBP') throw new Error('Chromium wrote no WebP');
+    return bytes;
+  };
+  return { copy: { type: 'image/webp', make }, close: () => encoder.close() };
+}
+
+for (const pictureFormat of ['png', 'jpeg', 'webp'] as const) {
+  test(`a ${pictureFormat} picture announced as ready on the host’s own server is fetched, stored as PNG and shown`, async ({ page, browser }) => {
+    const webp = pictureFormat === 'webp' ? await webpCopies(browser) : undefined;
+    const pictureCopy = { png: undefined, jpeg: JPEG_COPY, webp: webp?.copy }[pictureFormat];
+    const devkit = await startFor(page, { imageReady: true, pictureCopy });
     try {
       await openPreview(page);
       await expect(page.getByTestId('artboard-name')).toHaveText('Feed', { timeout: 15_000 });
@@ -141,6 +166,7 @@ for (const pictureFormat of ['png', 'jpeg'] as const) {
       await shot(page, `image-ready-${pictureFormat}`);
     } finally {
       await devkit.stop();
+      await webp?.close();
     }
   });
 }

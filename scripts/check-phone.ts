@@ -94,12 +94,18 @@ function checkIos(project: string): void {
   }
 }
 
+/** Expo modules whose native side the phone variants call; a missing one fails only at run time. */
+const LINKED_LIBRARIES = ['expo-file-system', 'expo-image-manipulator'];
+
 /** Autolinking finds the app's own module, and its native names match what the JS side calls. */
 function checkNativeModule(project: string): void {
   for (const platform of ['android', 'apple'] as const) {
     const resolved = JSON.parse(run('npx', ['expo-modules-autolinking', 'resolve', '--platform', platform, '--json'], project)) as {
       modules: { packageName: string; modules?: { class?: string }[]; projects?: { modules: { classifier: string }[] }[] }[];
     };
+    for (const library of LINKED_LIBRARIES) {
+      check(resolved.modules.some((module) => module.packageName === library), `${platform}: autolinking links ${library}`);
+    }
     const found = resolved.modules.find((module) => module.packageName === 'plugin-demo');
     const classes = platform === 'apple' ? (found?.modules ?? []).map((m) => m.class) : (found?.projects ?? []).flatMap((p) => p.modules.map((m) => m.classifier));
     check(classes.some((name) => name?.endsWith('PluginDemoModule')), `${platform}: autolinking registers the plugin-demo module`);

@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 
 import { connectionText, terminalQr } from './connection_qr';
 import { DEFAULT_SAMPLES_DIR, DevHost, type DevHostOptions } from './dev_host';
+import { JPEG_COPY } from './http_routes';
 import { TOOLS, isTool } from './tools';
 
 const USAGE = `Usage: npm run devkit:host -- [options]
@@ -81,7 +82,7 @@ function parseOptions(argv: string[]): { options: DevHostOptions; dialWs?: strin
       phoneUsbPort: port('phone-usb-port', values['phone-usb-port']),
       pingIntervalMs: pingSeconds === undefined ? undefined : pingSeconds * 1000,
       imageReady: values['image-ready'],
-      pictureFormat: values.jpeg ? 'jpeg' : 'png',
+      pictureCopy: values.jpeg ? JPEG_COPY : undefined,
     },
     dialWs: values['dial-ws'],
     dialUsb: values['dial-usb'],

@@ -10,7 +10,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { DEFAULT_MAX_FRAME_BYTES, extraObject, type WireMessage } from '../codec';
 import { ArtboardCatalog, type ArtboardRecord } from './artboards';
 import { FolderWatcher } from './folder_watcher';
-import { createHttpHandler, type PictureFormat } from './http_routes';
+import { createHttpHandler, type PictureCopy } from './http_routes';
 import { saveUpload } from './inbox';
 import { HostLog, type LogSink } from './log';
 import { lanIPv4, madeUpMac, urlHost } from './network';
@@ -40,8 +40,8 @@ export interface DevHostOptions {
   pingIntervalMs?: number;
   /** On the link the phone dialled, announce images with "image_ready" instead of sending them. */
   imageReady?: boolean;
-  /** How its HTTP server hands out pictures; PNG unless told otherwise. */
-  pictureFormat?: PictureFormat;
+  /** Its HTTP server hands out these copies of the pictures (JPEG, WebP…) instead of the PNG files. */
+  pictureCopy?: PictureCopy;
   /** The LAN address told to the relay; the first non-internal IPv4 when absent. */
   advertiseIp?: string;
   watch?: boolean;
@@ -109,7 +109,7 @@ export class DevHost extends EventEmitter<DevHostEvents> {
   readonly dir: string;
   readonly catalog: ArtboardCatalog;
   readonly stats: DevHostStats = { sent: 0, acked: 0, uploads: 0 };
-  private readonly options: Required<Omit<DevHostOptions, 'inbox' | 'relayUrl' | 'advertiseIp' | 'log' | 'email' | 'app' | 'dir'>>;
+  private readonly options: Required<Omit<DevHostOptions, 'inbox' | 'relayUrl' | 'advertiseIp' | 'log' | 'email' | 'app' | 'dir' | 'pictureCopy'>> & Pick<DevHostOptions, 'pictureCopy'>;
   private readonly log: HostLog;
   private readonly relayUrl: string | null;
   private readonly mac: string;
@@ -154,7 +154,7 @@ export class DevHost extends EventEmitter<DevHostEvents> {
       phoneUsbPort: options.phoneUsbPort ?? 54330,
       pingIntervalMs: options.pingIntervalMs ?? 10_000,
       imageReady: options.imageReady ?? false,
-      pictureFormat: options.pictureFormat ?? 'png',
+      pictureCopy: options.pictureCopy,
       watch: options.watch ?? true,
       watchDebounceMs: options.watchDebounceMs ?? 200,
       maxFrameBytes: options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES,
@@ -203,7 +203,7 @@ export class DevHost extends EventEmitter<DevHostEvents> {
     for (const name of scan.skipped) this.log.line(TAG, `skipped ${name}: not a complete PNG`);
     this.log.line(TAG, `${this.catalog.list().length} artboards in ${this.dir}`);
 
-    const handler = createHttpHandler(this.catalog, this.log, this.options.pictureFormat);
+    const handler = createHttpHandler(this.catalog, this.log, this.options.pictureCopy);
     this.wsHttpServer = createServer(handler);
     this.wsServer = new WebSocketServer({ server: this.wsHttpServer, maxPayload: this.options.maxFrameBytes });
     this.wsServer.on('connection', (ws, request) => {

@@ -2,6 +2,7 @@ import { readFile, rm } from 'node:fs/promises';
 
 import type { DevHost } from './dev_host';
 import { httpGet, sampleFolder, startHost } from './phone_double';
+import { JPEG_COPY } from './http_routes';
 
 describe("the host's HTTP server", () => {
   let dir: string;
@@ -54,7 +55,7 @@ describe("the host's HTTP server", () => {
   });
 
   it('hands out JPEG copies of the pictures when told to', async () => {
-    const { host: jpegHost } = await startHost({ dir, pictureFormat: 'jpeg' });
+    const { host: jpegHost } = await startHost({ dir, pictureCopy: JPEG_COPY });
     try {
       const record = jpegHost.catalog.list()[0];
       const answer = await httpGet(`http://127.0.0.1:${jpegHost.httpPort}/image?key=${record.key}`);

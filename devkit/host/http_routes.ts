@@ -4,8 +4,13 @@ import type { ArtboardCatalog, ArtboardRecord } from './artboards';
 import { pngToJpeg } from './jpeg_copy';
 import type { HostLog } from './log';
 
-/** How the server hands out artboard pictures: the PNG files as they are, or JPEG copies. */
-export type PictureFormat = 'png' | 'jpeg';
+/** Pictures handed out in another format than the PNG files: the copies' type and how one is made. */
+export interface PictureCopy {
+  type: string;
+  make(png: Buffer): Buffer | Promise<Buffer>;
+}
+
+export const JPEG_COPY: PictureCopy = { type: 'image/jpeg', make: (png) => pngToJpeg(png) };
 
 const KEY = /^\d{1,12}_\d{1,12}$/;
 const TOKEN = /^[0-9A-Za-z._-]{1,64}$/;
@@ -48,7 +53,8 @@ function longImagePage(record: ArtboardRecord, from: string | null): string {
 }
 
 /** Serves the artboard pictures and the long-image page; nothing else is reachable. */
-export function createHttpHandler(catalog: ArtboardCatalog, log: HostLog, pictureFormat: PictureFormat = 'png'): RequestListener {
+/** With a `pictureCopy`, pictures are handed out as its copies instead of the PNG files. */
+export function createHttpHandler(catalog: ArtboardCatalog, log: HostLog, pictureCopy?: PictureCopy): RequestListener {
   async function respond(request: IncomingMessage, response: ServerResponse): Promise<string> {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       throw new HttpRefusal(405, 'method not allowed');
@@ -59,9 +65,9 @@ export function createHttpHandler(catalog: ArtboardCatalog, log: HostLog, pictur
       const record = artboardOf(catalog, url.searchParams);
       const png = await catalog.readImage(record);
       if (!png) throw new HttpRefusal(503, 'artboard is being written');
-      const bytes = pictureFormat === 'jpeg' ? pngToJpeg(png) : png;
+      const bytes = pictureCopy === undefined ? png : await pictureCopy.make(png);
       response.writeHead(200, {
-        'Content-Type': `image/${pictureFormat}`,
+        'Content-Type': pictureCopy?.type ?? 'image/png',
         'Content-Length': bytes.length,
         'Cache-Control': 'no-store',
         // The browser build of the app reads the bytes to store them, from another origin.

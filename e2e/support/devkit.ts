@@ -3,14 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEMO_ACCOUNT, Devkit, startDevkit } from '../../devkit';
-import { DEFAULT_SAMPLES_DIR } from '../../devkit/host';
+import { DEFAULT_SAMPLES_DIR, type PictureCopy } from '../../devkit/host';
 import { DevRelay } from '../../devkit/relay';
 
 export interface LocalDevkitOptions {
   /** The host announces pictures as ready on its own server instead of sending them. */
   imageReady?: boolean;
-  /** How the host's own server hands out those pictures; PNG unless told otherwise. */
-  pictureFormat?: 'png' | 'jpeg';
+  /** The host's own server hands out these copies of the pictures instead of the PNG files. */
+  pictureCopy?: PictureCopy;
 }
 
 /** Resolves once the relay lists a host for the account, so the first host list a phone asks for has it. */
@@ -48,7 +48,7 @@ export async function startLocalDevkit(options: LocalDevkitOptions = {}) {
       adminPort: 0,
       bindHost: '127.0.0.1',
       advertiseIp: '127.0.0.1',
-      hostOptions: { port: 0, httpPort: 0, watchDebounceMs: 50, imageReady: options.imageReady ?? false, pictureFormat: options.pictureFormat },
+      hostOptions: { port: 0, httpPort: 0, watchDebounceMs: 50, imageReady: options.imageReady ?? false, pictureCopy: options.pictureCopy },
       log: (line) => {
         if (line.includes('breaks the contract')) contractBreaches.push(line);
       },

@@ -7,6 +7,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import type { DevHost } from '../../devkit/host';
 import { DEFAULT_SAMPLES_DIR } from '../../devkit/host';
 import { sampleFolder, startHost } from '../../devkit/host/phone_double';
+import { JPEG_COPY } from '../../devkit/host/http_routes';
 import { Address, User } from '../model/common';
 import { Connection_State, Connection_Type, ManagerEvent, eventBus } from '../model/events';
 import { pickerAnswers } from '../platform/image_picker.node';
@@ -227,7 +228,7 @@ describe('the live preview against the devkit host', () => {
 
   it('stores a JPEG the host serves for a ready picture as a PNG of the same picture, which the offline library lists', async () => {
     await host.stop();
-    ({ host, logs: hostLogs } = await startHost({ email: EMAIL, dir: hostDir, imageReady: true, pictureFormat: 'jpeg' }));
+    ({ host, logs: hostLogs } = await startHost({ email: EMAIL, dir: hostDir, imageReady: true, pictureCopy: JPEG_COPY }));
     await connectAndOpen();
     const settings = keyOf('Settings.png');
     const stored = path.join(Manager.instance().getLocalDir(), `${settings}.png`);
