@@ -41,13 +41,24 @@ function adoptSocket(raw: NativeSocket): ForwardingTcpSocket {
 function listen(host: string, port: number, options: TcpListenOptions = {}): Promise<TcpServer> {
   return new Promise((resolve, reject) => {
     const raw = TcpSockets.createServer({ noDelay: true });
+    let closed = false;
     const server = new ForwardingTcpServer({
       address: () => raw.address(),
-      close: () => new Promise((done) => raw.close(() => done())),
+      close: () =>
+        new Promise((done) => {
+          if (closed) return done();
+          raw.once('close', () => done());
+          // After a native error the library has already closed the listener and only waits for its
+          // connections; a second native close throws on Android's executor and ends the app.
+          if (raw.listening) raw.close();
+        }),
     });
     raw.on('connection', (socket) => server.emitConnection(adoptSocket(socket)));
     raw.on('error', (error) => server.emitError(asError(error)));
-    raw.on('close', () => server.emitClose());
+    raw.on('close', () => {
+      closed = true;
+      server.emitClose();
+    });
     const failed = (error: unknown): void => reject(asError(error));
     raw.once('error', failed);
     raw.listen({ host, port, reuseAddress: options.reuseAddress ?? false }, () => {

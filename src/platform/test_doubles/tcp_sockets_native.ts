@@ -56,7 +56,11 @@ const TcpSockets = {
       adopt(socketId, socket);
       emit('connection', { id, info: { id: socketId, connection: connectionInfo(socket) } });
     });
-    server.on('error', (error) => emit('error', { id, error: error.message }));
+    server.on('error', (error) => {
+      // A listener that never bound is not kept, as Android keeps none.
+      if (!server.listening) servers.delete(id);
+      emit('error', { id, error: error.message });
+    });
     server.listen({ port: options.port, host: options.host, exclusive: !options.reuseAddress }, () => {
       const bound = server.address() as net.AddressInfo;
       emit('listening', { id, connection: { localAddress: bound.address, localPort: bound.port, localFamily: bound.family } });
