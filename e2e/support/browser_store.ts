@@ -13,7 +13,8 @@ export interface StoreWindow {
   store: { files: FilesFacility; FileSystemError: typeof FileSystemError };
 }
 
-function transpiled(file: string): string {
+/** A TypeScript file of the repo as the browser runs it, for pages that load app modules directly. */
+export function transpiled(file: string): string {
   const source = fs.readFileSync(path.join(ROOT, file), 'utf8');
   return ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } }).outputText;
 }
