@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { setFilesRoot } from '../platform/files.node';
+import { files, setFilesRoot } from '../platform/files.node';
 import { Logger } from './logger';
 
 let root: string;
@@ -45,4 +45,19 @@ test('a failing append reaches the console and never loops back into the log', a
   await Promise.resolve();
   expect(consoleError).toHaveBeenCalledTimes(1);
   expect(String(consoleError.mock.calls[0][0])).toContain('write file failed path[');
+});
+
+test('the lines of one turn reach the file together, in order, before the next turn', async () => {
+  await Logger.instance().init();
+  const file = Logger.instance()._file;
+  const appends = jest.spyOn(files, 'appendText');
+  const lines = ['one', 'two', 'three'];
+  for (const line of lines) Logger.instance().debug(line, 'Main');
+  await Promise.resolve();
+  expect(appends).toHaveBeenCalledTimes(1);
+  expect(fs.readFileSync(file, 'utf8').split('\n').slice(1, 4)).toEqual(lines.map((line) => `[DEBUG] [2024-3-5 9:5:3] [Main] ${line} `));
+
+  Logger.instance().error('at exit', 'Main');
+  Logger.flushShared();
+  expect(fs.readFileSync(file, 'utf8')).toContain('[Main] at exit \n');
 });

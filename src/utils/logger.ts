@@ -21,6 +21,26 @@ export interface LogSink {
 const BANNER_LEFT = '-'.repeat(19);
 const BANNER_RIGHT = '-'.repeat(26);
 
+type ErrorHandler = (error: unknown, isFatal?: boolean) => void;
+
+interface ExitHooks {
+  process?: { on?: (event: 'exit', listener: () => void) => unknown };
+  ErrorUtils?: { getGlobalHandler(): ErrorHandler; setGlobalHandler(handler: ErrorHandler): void };
+}
+
+/** Lines still waiting for the end of their turn are written when the process ends or the app crashes. */
+function flushBeforeExit(flush: () => void): void {
+  const hooks = globalThis as ExitHooks;
+  hooks.process?.on?.('exit', flush);
+  const errorUtils = hooks.ErrorUtils;
+  if (errorUtils === undefined) return;
+  const previous = errorUtils.getGlobalHandler();
+  errorUtils.setGlobalHandler((error, isFatal) => {
+    flush();
+    previous(error, isFatal);
+  });
+}
+
 export class Logger implements LogSink {
   private static shared: Logger | null = null;
 
@@ -30,11 +50,18 @@ export class Logger implements LogSink {
   }
 
   static resetInstance(): void {
+    Logger.flushShared();
     Logger.shared = null;
+  }
+
+  static flushShared(): void {
+    Logger.shared?.flush();
   }
 
   _today = '';
   _file = '';
+  /** Lines of the current turn, written together at its end: one append however many lines it logs. */
+  private _pending: string[] = [];
 
   /** Lines logged before init reach the console only. */
   async init(): Promise<void> {
@@ -67,6 +94,7 @@ export class Logger implements LogSink {
   async upload(): Promise<boolean> {
     if (this._file === '') throw new Error('log upload before the logger was initialised');
     const copy = `${this._file}.upload`;
+    this.flush();
     await Storage.copyFile(this._file, copy);
     console.log(`upload log file [${copy}]`);
 
@@ -103,8 +131,19 @@ export class Logger implements LogSink {
     this.append(text);
   }
 
-  private append(text: string): void {
-    if (this._file === '') return;
+  /** Appends the lines logged so far in this turn; they would otherwise go at its end. */
+  flush(): void {
+    if (this._pending.length === 0) return;
+    const text = this._pending.join('');
+    this._pending = [];
     void Storage.writeFile(this._file, text, { append: true, consoleOnly: true });
   }
+
+  private append(text: string): void {
+    if (this._file === '') return;
+    this._pending.push(text);
+    if (this._pending.length === 1) void Promise.resolve().then(() => this.flush());
+  }
 }
+
+flushBeforeExit(() => Logger.flushShared());
