@@ -22,6 +22,7 @@ import { DevApi } from '../devkit/api';
 import { DevHost } from '../devkit/host';
 import { DevRelay } from '../devkit/relay';
 import { QUIET_CHROMIUM_FLAGS } from '../devkit/shared/chromium';
+import { openBrowserStore, routeBrowserStore, StoreWindow } from '../e2e/support/browser_store';
 import { Artboard } from '../src/model/common';
 import { dayName } from '../src/utils/time';
 import type { BenchOptions } from './options';
@@ -37,7 +38,7 @@ const MIB = 1024 * 1024;
 const VIEWPORT = { width: 390, height: 844 };
 const GOALS = { paging: 1.3, gallery: 1.5 };
 
-/** A phone-sized design: bands of colour, a block of noise and a stripe telling the variant apart. */
+/** A phone-sized design of about 1.5 MiB: bands of colour, a block of noise and a stripe telling the variant apart. */
 function artboardPng(variant: number): Buffer {
   const png = new PNG({ width: WIDTH, height: HEIGHT });
   let seed = variant * 7919 + 1;
@@ -46,7 +47,7 @@ function artboardPng(variant: number): Buffer {
     const band = Math.floor(y / 120);
     for (let x = 0; x < WIDTH; x++) {
       const at = (y * WIDTH + x) * 4;
-      const textured = y > 400 && y < 700;
+      const textured = y > 400 && y < 960;
       png.data[at] = textured ? noise() : (band * 37 + variant * 29) & 255;
       png.data[at + 1] = textured ? noise() : (band * 11 + x / 8) & 255;
       png.data[at + 2] = x < 40 + variant * 20 ? 0 : (band * 53) & 255;
@@ -120,6 +121,7 @@ function report(label: string, ours: RendererMemory, floor: RendererMemory, goal
   ].join('\n');
 }
 
+/** A page of its own (own IndexedDB) with the given settings, which can also open the file store alone. */
 async function newPage(browser: Browser, site: string, settings: Record<string, string>): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
@@ -127,9 +129,13 @@ async function newPage(browser: Browser, site: string, settings: Record<string, 
   await page.addInitScript((values: Record<string, string>) => {
     for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
   }, settings);
+  await routeBrowserStore(page, site);
+  return page;
+}
+
+async function openApp(page: Page, site: string): Promise<void> {
   await page.goto(site);
   await page.getByTestId('home').waitFor({ timeout: 60_000 });
-  return page;
 }
 
 const CONSENTED = { SHOW_POLICY: '1', show_long_image_usage: '1' };
@@ -160,6 +166,7 @@ async function paging(browser: Browser, site: string, pictures: Buffer[], artboa
   await host.start();
   try {
     const page = await newPage(browser, site, { ...CONSENTED, API_HOST: api.url, WS_HOST: `127.0.0.1:${relay.port}` });
+    await openApp(page, site);
     await page.getByTestId('home-avatar').click();
     await page.getByTestId('login-email').fill(DEMO_ACCOUNT.email);
     await page.getByTestId('login-password').fill(DEMO_ACCOUNT.password);
@@ -200,62 +207,40 @@ async function paging(browser: Browser, site: string, pictures: Buffer[], artboa
   }
 }
 
-/** Writes directory and file records into the page's file store, the way the store keeps them. */
-const SEED_IN_PAGE = `async ({ dirs, files, pictures }) => {
-  const bytes = pictures.map((b64) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
-  const db = await new Promise((resolve, reject) => {
-    const open = indexedDB.open('vistrel-store');
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
-  });
-  const put = (records) =>
-    new Promise((resolve, reject) => {
-      const tx = db.transaction('entries', 'readwrite');
-      for (const [value, key] of records) tx.objectStore('entries').put(value, key);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-  let modified = Date.now();
-  await put(dirs.map((path) => [{ kind: 'directory', size: 0, modified: modified++, parts: 0, type: '' }, ['i', path]]));
-  for (let at = 0; at < files.length; at += 50) {
-    await put(
-      files.slice(at, at + 50).flatMap((file) => {
-        const type = file.json === undefined ? 'image/png' : 'application/json';
-        const blob = new Blob([file.json ?? bytes[file.variant]], { type });
-        return [
-          [blob, ['d', file.path, 0]],
-          [{ kind: 'file', size: blob.size, modified: modified++, parts: 1, type }, ['i', file.path]],
-        ];
-      }),
-    );
-  }
-  db.close();
-}`;
-
-/** Writes `count` pictures with their records into the page's file store, in day folders of PER_DAY. */
-async function seedStore(page: Page, count: number, pictures: Buffer[]): Promise<void> {
-  const days: string[] = [];
-  const files: { path: string; json?: string; variant?: number }[] = [];
-  for (let i = 0; i < count; i++) {
-    const day = Math.floor(i / PER_DAY);
-    if (days.length <= day) days.push(dayName(new Date(Date.now() - day * 86_400_000)));
+/** Writes `count` pictures with their records through the browser build's own file module, in day folders of PER_DAY. */
+async function seedStore(page: Page, site: string, count: number, pictures: Buffer[]): Promise<void> {
+  const artboards = Array.from({ length: count }, (_, i) => {
     const artboard = new Artboard({ id: String(i), parent: 1, name: `Artboard ${i}`, active: false, width: WIDTH, height: HEIGHT });
-    const dir = `/documents/cache/${days[day]}`;
-    files.push({ path: `${dir}/${artboard.key}.png`, variant: i % pictures.length });
-    files.push({ path: `${dir}/${artboard.key}.json`, json: artboard.toJsonString() });
-  }
-  const dirs = ['/documents', '/documents/cache', ...days.map((day) => `/documents/cache/${day}`)];
-  const args = { dirs, files, pictures: pictures.map((picture) => picture.toString('base64')) };
-  // Sent as text: the bundler's helpers do not exist inside the page.
-  await page.evaluate(`(${SEED_IN_PAGE})(${JSON.stringify(args)})`);
+    return { day: dayName(new Date(Date.now() - Math.floor(i / PER_DAY) * 86_400_000)), key: artboard.key, json: artboard.toJsonString() };
+  });
+  await openBrowserStore(page, site);
+  await page.evaluate(
+    async ({ artboards, pictures }) => {
+      const { files } = (window as unknown as StoreWindow).store;
+      await files.prepare();
+      const bytes = pictures.map((b64) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+      const cache = `${await files.documentsDirectory()}/cache`;
+      if (!files.exists(cache)) await files.createDirectory(cache);
+      for (let at = 0; at < artboards.length; at += 8) {
+        await Promise.all(
+          artboards.slice(at, at + 8).map(async (artboard, i) => {
+            const dir = `${cache}/${artboard.day}`;
+            if (!files.exists(dir)) await files.createDirectory(dir);
+            await files.writeFile(`${dir}/${artboard.key}.json`, artboard.json);
+            await files.writeFile(`${dir}/${artboard.key}.png`, bytes[(at + i) % bytes.length]);
+          }),
+        );
+      }
+    },
+    { artboards, pictures: pictures.map((picture) => picture.toString('base64')) },
+  );
 }
 
 /** Opens the Documents gallery of `count` pictures and scrolls it from top to bottom; memory at the bottom. */
 async function gallery(browser: Browser, site: string, count: number, pictures: Buffer[]): Promise<{ memory: RendererMemory; urls: number; decoded: string }> {
   const page = await newPage(browser, site, CONSENTED);
-  await seedStore(page, count, pictures);
-  await page.reload();
-  await page.getByTestId('home').waitFor({ timeout: 60_000 });
+  await seedStore(page, site, count, pictures);
+  await openApp(page, site);
   await page.getByTestId('bar-documents').click();
   const tiles = page.getByTestId(/^tile-/);
   await page.waitForFunction((n) => document.querySelectorAll('[data-testid^="tile-"]').length === n, count, { timeout: 120_000 });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { DAY_PICTURE, logIn, setUpApp, shot, storedFiles, swipeToNextSlide } from './support/app';
+import { DAY_PICTURE, logIn, setUpApp, shot, storedFiles, swipeToNextSlide, tileDecoding } from './support/app';
 import { startLocalDevkit } from './support/devkit';
 
 const journeys = [
@@ -108,6 +108,11 @@ test('documents received in a preview stay browsable after a reload with the dev
   await page.getByTestId('bar-documents').click();
   await expect(page.getByTestId('day-heading')).toHaveCount(1);
   await expect(page.getByTestId(/^tile-/)).toHaveCount(stored.length);
+  // The first tile's picture is drawn, from a copy made at the tile's width.
+  const first = page.getByTestId(/^tile-/).first();
+  await expect.poll(async () => (await tileDecoding(first)).width, { timeout: 15_000 }).toBeGreaterThan(0);
+  const decoded = await tileDecoding(first);
+  expect(decoded.width).toBe(decoded.shownWidth);
   await shot(page, 'offline-grid');
 
   await page.getByTestId(/^tile-/).first().click();

@@ -42,9 +42,9 @@ export const ScrollWindowContext = createContext<ScrollWindow | null>(null);
 
 /** True while the content from `top` to `bottom` is near the screen; always true outside a windowed list. */
 export function useInScrollWindow(top: number, bottom: number): boolean {
-  const window = useContext(ScrollWindowContext);
-  const subscribe = useCallback((listener: () => void) => window?.subscribe(listener) ?? (() => undefined), [window]);
-  return useSyncExternalStore(subscribe, () => window?.contains(top, bottom) ?? true);
+  const band = useContext(ScrollWindowContext);
+  const subscribe = useCallback((listener: () => void) => band?.subscribe(listener) ?? (() => undefined), [band]);
+  return useSyncExternalStore(subscribe, () => band?.contains(top, bottom) ?? true);
 }
 
 /** A window for one scroll view, with the handlers that keep it in step. */
@@ -54,10 +54,10 @@ export function useScrollWindow(initialViewport: number): {
   onLayout: (event: LayoutChangeEvent) => void;
 } {
   // The first viewport only seeds the band until the scroll view reports its own height.
-  const [window] = useState(() => new ScrollWindow(initialViewport));
+  const [band] = useState(() => new ScrollWindow(initialViewport));
   return {
-    window,
-    onScroll: (event) => window.scrolledTo(event.nativeEvent.contentOffset.y),
-    onLayout: (event) => window.resized(event.nativeEvent.layout.height),
+    window: band,
+    onScroll: (event) => band.scrolledTo(event.nativeEvent.contentOffset.y),
+    onLayout: (event) => band.resized(event.nativeEvent.layout.height),
   };
 }
