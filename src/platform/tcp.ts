@@ -16,20 +16,79 @@ function asBytes(chunk: Uint8Array | string): Uint8Array {
   return new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
 }
 
+/**
+ * Keeps one write in the library at a time and hands it whatever queued meanwhile as one chunk.
+ * The library walks every pending write's listener on each completion, so thousands of small
+ * writes to a slow reader (pongs) would cost time quadratic in their number on the JS thread.
+ */
+class CoalescingWriter {
+  private _queue: Uint8Array[] = [];
+  private _queued = 0;
+  private _inFlight = 0;
+  private _endWhenSent = false;
+
+  constructor(private readonly _raw: NativeSocket) {}
+
+  /** Bytes handed over that the native side has not reported written. */
+  get unsent(): number {
+    return this._queued + this._inFlight;
+  }
+
+  write(bytes: Uint8Array): void {
+    if (this._raw.destroyed || this._endWhenSent) return;
+    this._queue.push(bytes);
+    this._queued += bytes.length;
+    if (this._inFlight === 0) this._flush();
+  }
+
+  /** Half-closes once everything queued has gone out, as a Node socket's `end` does. */
+  end(): void {
+    if (this._raw.destroyed) return;
+    if (this.unsent === 0) this._raw.end();
+    else this._endWhenSent = true;
+  }
+
+  destroy(): void {
+    this._queue = [];
+    this._queued = 0;
+    this._raw.destroy();
+  }
+
+  private _flush(): void {
+    if (this._queued === 0) {
+      if (this._endWhenSent) this._raw.end();
+      return;
+    }
+    const chunk = this._queue.length === 1 ? this._queue[0] : concat(this._queue, this._queued);
+    this._queue = [];
+    this._inFlight = this._queued;
+    this._queued = 0;
+    this._raw.write(chunk, undefined, (error) => {
+      this._inFlight = 0;
+      if (error === undefined && !this._raw.destroyed) this._flush();
+    });
+  }
+}
+
+function concat(chunks: Uint8Array[], length: number): Uint8Array {
+  const joined = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return joined;
+}
+
 function adoptSocket(raw: NativeSocket): ForwardingTcpSocket {
-  // The library keeps its count of queued bytes private; its write callbacks say when each went out.
-  let unsent = 0;
+  const writer = new CoalescingWriter(raw);
   const socket = new ForwardingTcpSocket({
     localAddress: raw.localAddress ?? '',
     remoteAddress: raw.remoteAddress ?? '',
-    write: (bytes) => {
-      if (raw.destroyed) return;
-      unsent += bytes.length;
-      raw.write(bytes, undefined, () => (unsent -= bytes.length));
-    },
-    bufferedBytes: () => unsent,
-    end: () => raw.end(),
-    destroy: () => raw.destroy(),
+    write: (bytes) => writer.write(bytes),
+    bufferedBytes: () => writer.unsent,
+    end: () => writer.end(),
+    destroy: () => writer.destroy(),
   });
   raw.on('data', (chunk) => socket.emitData(asBytes(chunk)));
   raw.on('end', () => socket.emitEnd());

@@ -19,6 +19,9 @@ const sockets = new Map<number, net.Socket>();
  * that throws for a server id it already removed, and an uncaught throw there ends the app.
  */
 const faults: string[] = [];
+/** Writes handed to the native side and not yet reported, across all sockets, and their peak. */
+let writesInFlight = 0;
+let peakWrites = 0;
 /** Accepted sockets get ids the native side picks, clear of the ids the JS side counts up from 0. */
 let nextAcceptedId = 100_000;
 
@@ -86,7 +89,10 @@ const TcpSockets = {
       emit('error', { id, error: 'Attempted to write to closed socket' });
       return;
     }
+    writesInFlight++;
+    peakWrites = Math.max(peakWrites, writesInFlight);
     socket.write(Buffer.from(base64, 'base64'), (error) => {
+      writesInFlight--;
       if (error && socket.destroyed) return;
       emit('written', { id, msgId, err: error?.message });
     });
@@ -139,4 +145,11 @@ export function failListener(port: number): void {
     return;
   }
   throw new Error(`no native listener on port ${port}`);
+}
+
+/** The most writes the native side held at once since the last call; the count starts over. */
+export function takePeakWritesInFlight(): number {
+  const peak = peakWrites;
+  peakWrites = writesInFlight;
+  return peak;
 }

@@ -1,0 +1,77 @@
+import net from 'node:net';
+
+import { installTcpSocketsDouble, takePeakWritesInFlight } from './test_doubles/tcp_sockets_native';
+import type * as PhoneTcp from './tcp';
+import { TcpServer, TcpSocket } from './types';
+
+/** The phone's TCP variant over react-native-tcp-socket's own JavaScript; only its native module is Node. */
+installTcpSocketsDouble();
+const { tcp } = jest.requireActual('./tcp.ts') as typeof PhoneTcp;
+
+const CHUNK = 1024;
+/** Far more than the kernel buffers of both ends hold, in writes as small as pongs are. */
+const CHUNKS = 30_000;
+
+let server: TcpServer;
+let client: net.Socket;
+let socket: TcpSocket;
+
+beforeEach(async () => {
+  server = await tcp.listen('127.0.0.1', 0);
+  const accepted = new Promise<TcpSocket>((resolve) => server.onConnection(resolve));
+  client = net.connect(server.address()?.port ?? 0, '127.0.0.1');
+  client.pause();
+  socket = await accepted;
+});
+
+afterEach(async () => {
+  client.destroy();
+  socket.destroy();
+  await server.close();
+});
+
+function received(from: net.Socket): Promise<Buffer> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    from.on('data', (chunk: Buffer) => chunks.push(chunk));
+    from.once('end', () => resolve(Buffer.concat(chunks)));
+  });
+}
+
+/** Chunk `i` holds `i` in its first four bytes, so a lost or reordered chunk shows. */
+function numbered(i: number): Uint8Array {
+  const chunk = new Uint8Array(CHUNK);
+  new DataView(chunk.buffer).setUint32(0, i);
+  return chunk;
+}
+
+test('counts what a peer has not read by the native write reports, holds few writes in the library, and sends all in order', async () => {
+  takePeakWritesInFlight();
+  expect(socket.bufferedBytes).toBe(0);
+  for (let i = 0; i < CHUNKS; i++) socket.write(numbered(i));
+  expect(socket.bufferedBytes).toBe(CHUNKS * CHUNK);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  // The kernel took some; the rest waits, and is counted, until the peer reads.
+  expect(socket.bufferedBytes).toBeGreaterThan(0);
+
+  const all = received(client);
+  client.resume();
+  socket.end();
+  const bytes = await all;
+  expect(bytes.length).toBe(CHUNKS * CHUNK);
+  for (let i = 0; i < CHUNKS; i++) expect(bytes.readUInt32BE(i * CHUNK)).toBe(i);
+  expect(socket.bufferedBytes).toBe(0);
+  // One write at a time per socket: the library's per-write bookkeeping stays small.
+  expect(takePeakWritesInFlight()).toBe(1);
+}, 30_000);
+
+test('a destroy drops what is queued and counts nothing more', async () => {
+  for (let i = 0; i < CHUNKS; i++) socket.write(numbered(i));
+  const closed = new Promise<void>((resolve) => socket.onClose(resolve));
+  socket.destroy();
+  await closed;
+  const left = socket.bufferedBytes;
+  expect(left).toBeLessThan(CHUNKS * CHUNK);
+  socket.write(numbered(0));
+  expect(socket.bufferedBytes).toBe(left);
+});
