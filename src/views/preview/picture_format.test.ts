@@ -3,7 +3,18 @@ import path from 'node:path';
 import { encode } from 'jpeg-js';
 
 import { decodePng } from '../library/png_codec';
+import { declaredSize } from './declared_size';
 import { isCompletePng, pictureAsPng } from './picture_format';
+
+/** WebP files of 37 x 23 pixels made by cwebp: lossy (VP8), lossless (VP8L), lossy with alpha (VP8X). */
+const webp = (name: string) => new Uint8Array(fs.readFileSync(path.join(__dirname, 'test_pictures', `${name}.webp`)));
+
+/** The extended WebP with its canvas size stated as 10000 x 10000. */
+function hugeWebp(): Uint8Array {
+  const copy = webp('alpha');
+  copy.set([0x0f, 0x27, 0, 0x0f, 0x27, 0], 24);
+  return copy;
+}
 
 const SAMPLE_PNG = new Uint8Array(fs.readFileSync(path.join(__dirname, '../../../assets/images/preview_loading_holder.png')));
 
@@ -39,10 +50,9 @@ describe('plugin pictures as PNG', () => {
   });
 
   it.each([
-    ['a WebP, which Node has no decoder for', new Uint8Array([...Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 '), 0, 0, 0, 0]), /only PNG and JPEG/],
+    ['a WebP, which Node has no decoder for', webp('lossy'), /only PNG and JPEG/],
     ['a PNG cut short', SAMPLE_PNG.subarray(0, SAMPLE_PNG.length - 20), /not a complete PNG/],
     ['a JPEG cut short', rampJpeg().subarray(0, 200), /./],
-    ['a JPEG claiming 100 megapixels', withFrameSize(rampJpeg(), 10_000, 10_000), /maxResolutionInMP/],
     ['text', new Uint8Array(Buffer.from('<html>not found</html>')), /only PNG and JPEG/],
     ['nothing', new Uint8Array(0), /only PNG and JPEG/],
   ])('refuses %s', async (_what, bytes, message) => {
@@ -52,5 +62,28 @@ describe('plugin pictures as PNG', () => {
   it('refuses what a decoder hands back when it is not a complete PNG', async () => {
     const cutShort = SAMPLE_PNG.subarray(0, SAMPLE_PNG.length - 20);
     await expect(pictureAsPng(rampJpeg(), { toPng: async () => cutShort })).rejects.toThrow(/did not make a complete PNG/);
+  });
+});
+
+describe('the size a picture header states', () => {
+  it.each([
+    ['a lossy WebP', webp('lossy'), { width: 37, height: 23 }],
+    ['a lossless WebP', webp('lossless'), { width: 37, height: 23 }],
+    ['an extended WebP', webp('alpha'), { width: 37, height: 23 }],
+    ['a JPEG', rampJpeg(64, 16), { width: 64, height: 16 }],
+    ['a WebP cut inside its header', webp('lossy').subarray(0, 24), undefined],
+    ['a JPEG cut before its frame header', rampJpeg().subarray(0, 20), undefined],
+    ['a PNG', SAMPLE_PNG, undefined],
+  ])('of %s', (_what, bytes, size) => {
+    expect(declaredSize(bytes)).toEqual(size);
+  });
+
+  it.each([
+    ['a JPEG', withFrameSize(rampJpeg(), 10_000, 10_000)],
+    ['a WebP', hugeWebp()],
+  ])('over the pixel limit keeps %s from the decoder', async (_what, bytes) => {
+    const toPng = jest.fn();
+    await expect(pictureAsPng(bytes, { toPng })).rejects.toThrow(/10000x10000 pixels is over the limit/);
+    expect(toPng).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,6 @@
 import { pictureDecoder } from '../../platform/picture_decoder';
 import type { PictureDecoderFacility } from '../../platform/types';
+import { declaredSize } from './declared_size';
 
 /** A decoded picture may take this many pixels, no more: a phone must keep it and its PNG in memory. */
 export const MAX_DECODED_MEGAPIXELS = 40;
@@ -39,14 +40,21 @@ export function isCompletePng(bytes: Uint8Array): boolean {
 
 /**
  * The picture as a complete PNG: a PNG as it came, byte for byte; any other format decoded by
- * the platform and written again as PNG.
+ * the platform and written again as PNG. A JPEG or WebP whose header states more pixels than
+ * the limit is refused before it is decoded.
  */
 export async function pictureAsPng(bytes: Uint8Array, decoder: PictureDecoderFacility = pictureDecoder): Promise<Uint8Array> {
   if (hasPngSignature(bytes)) {
     if (!isCompletePng(bytes)) throw new Error('not a complete PNG');
     return bytes;
   }
-  const png = await decoder.toPng(bytes, MAX_DECODED_MEGAPIXELS * 1_000_000);
+  const maxPixels = MAX_DECODED_MEGAPIXELS * 1_000_000;
+  // The platform's decoder would take the whole picture in memory before its size could be checked.
+  const declared = declaredSize(bytes);
+  if (declared !== undefined && declared.width * declared.height > maxPixels) {
+    throw new Error(`picture of ${declared.width}x${declared.height} pixels is over the limit`);
+  }
+  const png = await decoder.toPng(bytes, maxPixels);
   if (!isCompletePng(png)) throw new Error('the decoded picture did not make a complete PNG');
   return png;
 }
