@@ -48,9 +48,9 @@ export function TileGrid({ root, tiles, width, topInset, selectMode, isSelected,
   const pictureWidth = (width - GAP * 3) / (GRID_COLUMNS / PICTURE_SPAN);
   const scroll = useScrollWindow(useWindowDimensions().height);
   const sections = layoutSections(tiles);
-  const columnTops = stackTops(sections, (section) => cell + Math.max(...section.columns.map((column) => columnHeight(column, pictureWidth, aspectOf))), topInset).map(
-    (top) => top + cell,
-  );
+  // Where each day's columns start in the scrolled content: below its heading, after the days above it.
+  const sectionHeight = (section: GridSection) => cell + Math.max(...section.columns.map((column) => columnHeight(column, pictureWidth, aspectOf)));
+  const columnTops = stackTops(sections, sectionHeight, topInset).map((top) => top + cell);
   return (
     <ScrollWindowContext.Provider value={scroll.window}>
       <ScrollView
