@@ -101,10 +101,12 @@ function listen(host: string, port: number, options: TcpListenOptions = {}): Pro
   return new Promise((resolve, reject) => {
     const raw = TcpSockets.createServer({ noDelay: true });
     let closed = false;
+    let stopping = false;
     const server = new ForwardingTcpServer({
       address: () => raw.address(),
       close: () =>
         new Promise((done) => {
+          stopping = true;
           if (closed) return done();
           raw.once('close', () => done());
           // After a native error the library has already closed the listener and only waits for its
@@ -113,7 +115,13 @@ function listen(host: string, port: number, options: TcpListenOptions = {}): Pro
         }),
     });
     raw.on('connection', (socket) => server.emitConnection(adoptSocket(socket)));
-    raw.on('error', (error) => server.emitError(asError(error)));
+    raw.on('error', (error) => {
+      // The library closes the listener on its first error; on iOS that close of an id the native
+      // side already forgot comes back as another error, again until the connections are gone.
+      if (stopping) return;
+      stopping = true;
+      server.emitError(asError(error));
+    });
     raw.on('close', () => {
       closed = true;
       server.emitClose();

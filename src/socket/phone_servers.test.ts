@@ -1,6 +1,13 @@
 import type * as PhoneTcp from '../platform/tcp';
 import { Connection_State } from '../model/events';
-import { failListener, installTcpSocketsDouble, nativeFaults, openNativeHandles } from '../platform/test_doubles/tcp_sockets_native';
+import {
+  NativePlatform,
+  failListener,
+  installTcpSocketsDouble,
+  nativeFaults,
+  openNativeHandles,
+  playNativePlatform,
+} from '../platform/test_doubles/tcp_sockets_native';
 import { DialingHost, flushBus, waitFor, wire } from './link_test_support';
 import { serverTestBed } from './server_test_bed';
 import { SServer } from './sserver';
@@ -11,6 +18,8 @@ installTcpSocketsDouble();
 const { tcp: phoneTcp } = jest.requireActual('../platform/tcp.ts') as typeof PhoneTcp;
 
 const EMAIL = 'demo@vistrel.dev';
+
+afterEach(() => playNativePlatform('android'));
 
 describe('the USB server on the phone TCP variant', () => {
   const bed = serverTestBed(EMAIL, (logger) => new SServer(0, { logger, tcp: phoneTcp }));
@@ -42,22 +51,27 @@ describe('the USB server on the phone TCP variant', () => {
     await bed.server.start();
   });
 
-  it('reports the host lost when the platform takes the listener away, and listens again on the next start', async () => {
-    const host = await bed.dial(() => DialingHost.tcp(port()));
-    host.send(wire('register', { email: EMAIL }));
-    await waitFor(() => host.inbox.messages.length === 1, 'the register answer');
-    failListener(port());
-    await waitFor(() => host.closed, 'the host to be ended');
-    await waitFor(() => openNativeHandles().servers === 0 && openNativeHandles().sockets === 0, 'every native handle to be gone');
-    await flushBus();
-    expect(bed.states()).toEqual([Connection_State.CONNECTED, Connection_State.NOT_CONNECTED]);
-    expect(nativeFaults()).toEqual([]);
+  it.each<NativePlatform>(['android', 'ios'])(
+    'reports the host lost once when %s takes the listener away, and listens again on the next start',
+    async (platform) => {
+      playNativePlatform(platform);
+      const host = await bed.dial(() => DialingHost.tcp(port()));
+      host.send(wire('register', { email: EMAIL }));
+      await waitFor(() => host.inbox.messages.length === 1, 'the register answer');
+      failListener(port());
+      await waitFor(() => host.closed, 'the host to be ended');
+      await waitFor(() => openNativeHandles().servers === 0 && openNativeHandles().sockets === 0, 'every native handle to be gone');
+      await flushBus();
+      expect(bed.states()).toEqual([Connection_State.CONNECTED, Connection_State.NOT_CONNECTED]);
+      expect(nativeFaults()).toEqual([]);
 
-    await bed.server.start();
-    const next = await bed.dial(() => DialingHost.tcp(port()));
-    next.send(wire('register', { email: EMAIL }));
-    await waitFor(() => next.inbox.messages.length === 1, 'the next register answer');
-  });
+      await bed.server.start();
+      const next = await bed.dial(() => DialingHost.tcp(port()));
+      next.send(wire('register', { email: EMAIL }));
+      await waitFor(() => next.inbox.messages.length === 1, 'the next register answer');
+      expect(bed.logger.count('socket server error[')).toBe(1);
+    },
+  );
 
   it('a port that is taken fails the start, through the native error event', async () => {
     const other = new SServer(port(), { logger: bed.logger, tcp: phoneTcp });
@@ -89,20 +103,25 @@ describe('the WebSocket server on the phone TCP variant', () => {
     await bed.server.start();
   });
 
-  it('reports the loss when the platform takes the listener away, and listens again after a restart', async () => {
-    const host = await bed.dial(() => DialingHost.websocket(url()));
-    host.send(wire('register', { email: EMAIL }));
-    await waitFor(() => host.inbox.messages.length === 1, 'the register answer');
-    failListener(bed.server.port ?? 0);
-    await waitFor(() => bed.states().length === 2, 'the loss to be reported');
-    expect(bed.states()).toEqual([Connection_State.CONNECTED, Connection_State.NOT_CONNECTED]);
-    await bed.server.close();
-    await waitFor(() => openNativeHandles().servers === 0 && openNativeHandles().sockets === 0, 'every native handle to be gone');
-    expect(nativeFaults()).toEqual([]);
+  it.each<NativePlatform>(['android', 'ios'])(
+    'reports the loss once when %s takes the listener away, and listens again after a restart',
+    async (platform) => {
+      playNativePlatform(platform);
+      const host = await bed.dial(() => DialingHost.websocket(url()));
+      host.send(wire('register', { email: EMAIL }));
+      await waitFor(() => host.inbox.messages.length === 1, 'the register answer');
+      failListener(bed.server.port ?? 0);
+      await waitFor(() => bed.states().length === 2, 'the loss to be reported');
+      expect(bed.states()).toEqual([Connection_State.CONNECTED, Connection_State.NOT_CONNECTED]);
+      await bed.server.close();
+      await waitFor(() => openNativeHandles().servers === 0 && openNativeHandles().sockets === 0, 'every native handle to be gone');
+      expect(nativeFaults()).toEqual([]);
 
-    await bed.server.start();
-    const next = await bed.dial(() => DialingHost.websocket(url()));
-    next.send(wire('register', { email: EMAIL }));
-    await waitFor(() => next.inbox.messages.length === 1, 'the next register answer');
-  });
+      await bed.server.start();
+      const next = await bed.dial(() => DialingHost.websocket(url()));
+      next.send(wire('register', { email: EMAIL }));
+      await waitFor(() => next.inbox.messages.length === 1, 'the next register answer');
+      expect(bed.logger.count('webserver error[')).toBe(1);
+    },
+  );
 });

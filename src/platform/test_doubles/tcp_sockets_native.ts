@@ -19,6 +19,9 @@ const sockets = new Map<number, net.Socket>();
  * that throws for a server id it already removed, and an uncaught throw there ends the app.
  */
 const faults: string[] = [];
+/** Whose native side the double plays where Android's and iOS's differ. */
+export type NativePlatform = 'android' | 'ios';
+let platform: NativePlatform = 'android';
 /** Writes handed to the native side and not yet reported, across all sockets, and their peak. */
 let writesInFlight = 0;
 let peakWrites = 0;
@@ -72,7 +75,9 @@ const TcpSockets = {
   close(id: number): void {
     const server = servers.get(id);
     if (server === undefined) {
-      faults.push(`close of server ${id}, which is not open`);
+      // iOS answers an id it no longer holds with an error event, as it does for every unknown id.
+      if (platform === 'ios') setImmediate(() => emit('error', { id, error: `no client found with id ${id}` }));
+      else faults.push(`close of server ${id}, which is not open`);
       return;
     }
     server.close();
@@ -134,14 +139,25 @@ export function nativeFaults(): string[] {
   return [...faults];
 }
 
+/** Android's native side unless a test asks for iOS's; each test file starts on Android. */
+export function playNativePlatform(next: NativePlatform): void {
+  platform = next;
+}
+
 /**
- * The platform takes the listener on `port` away, as Android reports a failed accept: an
- * "error" for the server's id while its socket is still open; the library then closes it.
+ * The platform takes the listener on `port` away. Android reports a failed accept as an "error"
+ * for the server's id while its socket is still open, and the library then closes it; iOS reports
+ * the listening socket's disconnect as an "error" and a "close" and forgets the id at once.
  */
 export function failListener(port: number): void {
   for (const [id, server] of servers) {
     if ((server.address() as net.AddressInfo | null)?.port !== port) continue;
+    if (platform === 'ios') {
+      server.close();
+      servers.delete(id);
+    }
     emit('error', { id, error: 'Socket closed' });
+    if (platform === 'ios') emit('close', { id, hadError: true });
     return;
   }
   throw new Error(`no native listener on port ${port}`);
