@@ -102,8 +102,10 @@ const TcpSockets = {
       emit('written', { id, msgId, err: error?.message });
     });
   },
+  /** Android's `end` closes the socket outright, dropping writes still queued; iOS's sends them first. */
   end(id: number): void {
-    sockets.get(id)?.end();
+    if (platform === 'android') sockets.get(id)?.destroy();
+    else sockets.get(id)?.end();
   },
   destroy(id: number): void {
     sockets.get(id)?.destroy();
