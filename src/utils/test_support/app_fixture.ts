@@ -67,7 +67,9 @@ export function loginBody(email: string, password: string): Record<string, strin
   return { email, password, app: Constants.app_name, mac: device.mac, ip: device.ip, version: device.appVersion };
 }
 
+/** The day's log as it stands, lines of the current turn included. */
 export function logText(): string {
+  Logger.instance().flush();
   return fs.readFileSync(Logger.instance()._file, 'utf8');
 }
 
