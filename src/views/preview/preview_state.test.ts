@@ -12,9 +12,9 @@ import { PrefKeys, Storage } from '../../utils/storage';
 import { freshPhone } from '../../utils/test_support/app_fixture';
 import { Preview_Fit } from './fit_scale';
 import { LONG_IMAGE_LOAD_DELAY_MS, PreviewState } from './preview_state';
-import { type BoardFields, imagePush, listText, RecordingView, testPhone, TimedPager, type TestPhone } from './preview_test_kit';
+import { imagePush, listText, RecordingView, showList, shownPicture, testPhone, TimedPager, type TestPhone } from './preview_test_kit';
 import { Preview_State } from './preview_types';
-import { PAGE_MOVE_MS, type ZoomState } from './zoom';
+import { PAGE_MOVE_MS } from './zoom';
 
 const WINDOW = { width: 360, height: 480, scale: 2, topInset: 24 };
 
@@ -44,25 +44,6 @@ afterEach(() => {
   jest.restoreAllMocks();
   fs.rmSync(root, { recursive: true, force: true });
 });
-
-function showList(boards: BoardFields[]): void {
-  state._artboardList = state._parseArtboardList(listText(boards));
-}
-
-/** A picture on screen under page `index`'s zoom key, recording what it is set to. */
-function shownPicture(index: number): { states: ZoomState[] } {
-  const states: ZoomState[] = [];
-  let now: ZoomState = { scale: 1, x: 0, y: 0 };
-  phone.registry.attach(state._gestureKeyList[index], {
-    getState: () => now,
-    setState: (next) => {
-      now = next;
-      states.push(next);
-    },
-    reset: () => undefined,
-  });
-  return { states };
-}
 
 describe('first layout', () => {
   it('holds the wake lock, takes the saved list and preferences, subscribes, and shows the first-run tip once', async () => {
@@ -122,7 +103,7 @@ describe('first layout', () => {
 describe('pages', () => {
   it('a swipe reported while a programmed move runs is dropped; afterwards it requests a missing picture', async () => {
     const requested = jest.spyOn(phone.manager, 'requestImage');
-    showList([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+    showList(state, [{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
 
     const moving = state._moveTo(2);
     expect(state._isMoving).toBe(true);
@@ -143,7 +124,7 @@ describe('pages', () => {
 
   it('a page whose picture the document folder holds shows it without asking the host; one with none asks', async () => {
     const requested = jest.spyOn(phone.manager, 'requestImage');
-    showList([{ id: 'a' }, { id: 'b' }, { id: 'c' }, { id: 'd' }]);
+    showList(state, [{ id: 'a' }, { id: 'b' }, { id: 'c' }, { id: 'd' }]);
     const stored = (key: string) => path.join(phone.documentDir, `${key}.png`);
     fs.writeFileSync(stored('1_b'), Uint8Array.of(137, 80, 78, 71));
     fs.writeFileSync(stored('1_d'), Uint8Array.of(137, 80, 78, 71));
@@ -162,15 +143,15 @@ describe('pages', () => {
   });
 
   it('a position keeps its scale mode when a new list arrives', () => {
-    showList([{ id: 'a' }, { id: 'b' }]);
+    showList(state, [{ id: 'a' }, { id: 'b' }]);
     state._fitList[1] = Preview_Fit.FitHeight;
-    showList([{ id: 'x' }, { id: 'y' }, { id: 'z' }]);
+    showList(state, [{ id: 'x' }, { id: 'y' }, { id: 'z' }]);
     expect(state._fitList).toEqual([Preview_Fit.FitWidth, Preview_Fit.FitHeight, Preview_Fit.FitWidth]);
   });
 
   it('the drawer refuses while pinned, and otherwise moves and requests the picture', async () => {
     const requested = jest.spyOn(phone.manager, 'requestImage');
-    showList([{ id: 'a' }, { id: 'b' }]);
+    showList(state, [{ id: 'a' }, { id: 'b' }]);
     view.openDrawer();
     state._pinnedKey = '1_a';
     await state.onDrawerSelect(state._artboardList[1]);
@@ -196,10 +177,10 @@ describe('scale commands', () => {
     { name: 'the screen’s own shape', width: 720, height: 960, mode: Preview_Fit.FitWidth, initial: 1, afterFit: 1, toast: 'Fit Height' },
     { name: 'an artboard exactly 10000 high', width: 750, height: 10000, mode: Preview_Fit.FitWidth, initial: 10, afterFit: 1, toast: 'Fit Height' },
   ])('fit: $name', ({ width, height, mode, initial, afterFit, toast }) => {
-    showList([{ id: 'a', width, height }]);
+    showList(state, [{ id: 'a', width, height }]);
     state._fitList[0] = mode;
     expect(state.calculateFitScale(0)).toBeCloseTo(initial, 6);
-    const picture = shownPicture(0);
+    const picture = shownPicture(phone, state, 0);
 
     state.onFitClick();
 
@@ -214,8 +195,8 @@ describe('scale commands', () => {
     { name: 'a slim artboard by its height', width: 375, height: 2000, factor: (2000 * 2) / 960 },
     { name: 'a wide artboard by its width', width: 1920, height: 1080, factor: (1920 * 2) / 720 },
   ])('origin: $name, leaving the mode alone', ({ width, height, factor }) => {
-    showList([{ id: 'a', width, height }]);
-    const picture = shownPicture(0);
+    showList(state, [{ id: 'a', width, height }]);
+    const picture = shownPicture(phone, state, 0);
 
     state.onOriginClick();
 
@@ -231,9 +212,9 @@ describe('scale commands', () => {
     { name: 'without a width', width: 0, height: 800, initial: 1, toast: 'artboard size unknown, zoom not changed' },
     { name: 'without a height', width: 375, height: 0, initial: 1, toast: 'artboard size unknown, zoom not changed' },
   ])('both refuse an artboard $name', ({ width, height, initial, toast }) => {
-    showList([{ id: 'a', width, height }]);
+    showList(state, [{ id: 'a', width, height }]);
     expect(state.calculateFitScale(0)).toBeCloseTo(initial, 6);
-    const picture = shownPicture(0);
+    const picture = shownPicture(phone, state, 0);
 
     state.onFitClick();
     state.onOriginClick();
@@ -254,7 +235,7 @@ describe('scale commands', () => {
     expect(phone.logger.has('[ERROR] [Preview] no list data _gestureKeyList[0] _artboardList[0]')).toBe(true);
     expect(phone.toasts).toEqual([]);
 
-    showList([{ id: 'a', width: 375, height: 2000 }]);
+    showList(state, [{ id: 'a', width: 375, height: 2000 }]);
     state.onFitClick();
     expect(state._fitList[0]).toBe(Preview_Fit.FitHeight);
     expect(phone.toasts).toEqual([{ kind: 'short', message: 'Fit Height' }]);
@@ -293,7 +274,7 @@ describe('toolbar commands', () => {
   });
 
   it('pin takes the page shown, stops swipes, and shows its tip once; an empty list unpins', async () => {
-    showList([{ id: 'a' }, { id: 'b' }]);
+    showList(state, [{ id: 'a' }, { id: 'b' }]);
     state._currentIndex = 1;
     await state.onPinBtnClick(true);
     expect(state._pinnedKey).toBe('1_b');
@@ -306,7 +287,7 @@ describe('toolbar commands', () => {
     await state.onPinBtnClick(true);
     expect(phone.dialogs).toHaveLength(1);
 
-    showList([]);
+    showList(state, []);
     await state.onPinBtnClick(true);
     expect(state._pinnedKey).toBeNull();
     expect(phone.logger.has('on pin button click pin[true]')).toBe(true);
@@ -316,7 +297,7 @@ describe('toolbar commands', () => {
     const loaded: string[] = [];
     const web: WebViewController = { loadUrl: (url) => loaded.push(url), loadFile: (file) => loaded.push(file) };
     imagePush(phone.documentDir, { id: 'a' });
-    showList([{ id: 'a', imageUrl: path.join(phone.documentDir, '1_a.png') }]);
+    showList(state, [{ id: 'a', imageUrl: path.join(phone.documentDir, '1_a.png') }]);
 
     await state.onLongImageClick(true);
     expect(phone.dialogs).toHaveLength(1);
@@ -367,7 +348,7 @@ describe('capture', () => {
   const captureDir = async () => path.join(await Storage.getDocumentPath(), 'capture');
 
   beforeEach(() => {
-    showList([{ id: 'a' }]);
+    showList(state, [{ id: 'a' }]);
   });
 
   it('saves to the album and copies picture and record as key "_" stamp', async () => {

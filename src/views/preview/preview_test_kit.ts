@@ -14,8 +14,8 @@ import { Manager } from '../../socket/manager';
 import { Monitor } from '../../socket/monitor';
 import { WSClient } from '../../socket/wsclient';
 import { Storage } from '../../utils/storage';
-import type { PreviewServices, PreviewView } from './preview_state';
-import { PAGE_MOVE_MS, type ArtboardPagerController, ZoomStateRegistry } from './zoom';
+import type { PreviewServices, PreviewState, PreviewView } from './preview_state';
+import { PAGE_MOVE_MS, type ArtboardPagerController, type ZoomState, ZoomStateRegistry } from './zoom';
 
 /** Stands in for the pager's animation in state tests: a move takes its 500 ms on the (fake) clock. */
 export class TimedPager implements ArtboardPagerController {
@@ -147,6 +147,26 @@ export function boardJson({ id, parent = 1, name = `board ${id}`, active, width 
 
 export function listText(boards: BoardFields[]): string {
   return JSON.stringify(boards.map(boardJson));
+}
+
+/** Puts the boards in the preview's list as the host's list text would. */
+export function showList(state: PreviewState, boards: BoardFields[]): void {
+  state._artboardList = state._parseArtboardList(listText(boards));
+}
+
+/** A picture on screen under page `index`'s zoom key, recording what it is set to; `pinch` stands for the user's fingers. */
+export function shownPicture(phone: TestPhone, state: PreviewState, index: number): { states: ZoomState[]; pinch(scale: number): void } {
+  const states: ZoomState[] = [];
+  let now: ZoomState = { scale: 1, x: 0, y: 0 };
+  phone.registry.attach(state._gestureKeyList[index], {
+    getState: () => now,
+    setState: (next) => {
+      now = next;
+      states.push(next);
+    },
+    reset: () => undefined,
+  });
+  return { states, pinch: (scale) => (now = { scale, x: 0, y: 0 }) };
 }
 
 export function transfer(command: string, extra: string, fields: { mid?: string; payload?: Uint8Array } = {}): ManagerEvent {

@@ -8,7 +8,7 @@ import { ARTBOARD_LIST_FILE } from '../../socket/document_store';
 import { freshPhone } from '../../utils/test_support/app_fixture';
 import { LOST_NOTICE_DELAY_MS, PushHandler } from './push_handler';
 import { PreviewState } from './preview_state';
-import { type BoardFields, imagePush, listText, RecordingView, testPhone, TimedPager, transfer, type TestPhone } from './preview_test_kit';
+import { type BoardFields, imagePush, listText, RecordingView, showList, testPhone, TimedPager, transfer, type TestPhone } from './preview_test_kit';
 import { Preview_State } from './preview_types';
 import { PAGE_MOVE_MS } from './zoom';
 
@@ -55,10 +55,6 @@ async function deliver(event: ManagerEvent): Promise<void> {
   const handled = handler.handle(event);
   await jest.advanceTimersByTimeAsync(PAGE_MOVE_MS);
   await handled;
-}
-
-function showList(boards: BoardFields[]): void {
-  state._artboardList = state._parseArtboardList(listText(boards));
 }
 
 const A = { id: 'a' };
@@ -225,7 +221,7 @@ describe('a pushed picture', () => {
   test.each(cases)('$name', async (c) => {
     phone.manager._host.ip = '192.168.1.9';
     phone.manager._host.port = 8765;
-    showList(c.list);
+    showList(state, c.list);
     const before = state._artboardList.slice();
     state._pinnedKey = c.pinned ?? null;
     state._longImageMode = c.longImage ?? false;
@@ -266,7 +262,7 @@ describe('a pushed picture', () => {
       push: { ...C, name: 'c, new', active: true },
     },
   ])('a picture kept off screen for $name is shown from the store once its page is reached, without asking the host', async (c) => {
-    showList([A, B, C]);
+    showList(state, [A, B, C]);
     await c.before();
     const requested = jest.spyOn(phone.manager, 'requestImage');
     const kept = state._artboardList[2];
@@ -283,7 +279,7 @@ describe('a pushed picture', () => {
   });
 
   it('a picture kept off screen is forgotten once a later push for its page is shown', async () => {
-    showList([A, B, C]);
+    showList(state, [A, B, C]);
     await deliver(imagePush(phone.documentDir, { ...C, name: 'c, older' }));
     await deliver(imagePush(phone.documentDir, { ...C, name: 'c, newer', active: true }));
     state.onPageChanged(0);
@@ -304,7 +300,7 @@ describe('a pushed picture', () => {
   });
 
   it('stores under the safe name the manager wrote, for a key that is no file name', async () => {
-    showList([{ id: '../x', parent: 1 }]);
+    showList(state, [{ id: '../x', parent: 1 }]);
     await deliver(transfer('image', JSON.stringify({ id: '../x', parent: 1, name: 'odd', active: true })));
     const imageUrl = state._artboardList[0].imageUrl;
     expect(path.dirname(imageUrl)).toBe(phone.documentDir);
@@ -312,7 +308,7 @@ describe('a pushed picture', () => {
   });
 
   it('a push with no readable artboard is logged and changes nothing', async () => {
-    showList([A]);
+    showList(state, [A]);
     const before = state._artboardList;
     await deliver(transfer('image', '{"id": "a"'));
     await deliver(transfer('image_ready', '[1, 2]'));
@@ -323,7 +319,7 @@ describe('a pushed picture', () => {
 
 describe('a pushed artboard list', () => {
   it('that is shorter keeps the index, so the name label goes blank', async () => {
-    showList([A, B, C]);
+    showList(state, [A, B, C]);
     await deliver(imagePush(phone.documentDir, { ...C, active: true }));
     expect(state.currentName()).toBe('board c');
     const rebuilds = view.rebuilds;
@@ -341,7 +337,7 @@ describe('a pushed artboard list', () => {
 
   it('keeps the pin, and requests no pictures', async () => {
     const requested = jest.spyOn(phone.manager, 'requestImage');
-    showList([A, B]);
+    showList(state, [A, B]);
     state._pinnedKey = '1_b';
     await deliver(transfer('document_list', listText([A, B, C])));
     expect(state._pinnedKey).toBe('1_b');
@@ -350,7 +346,7 @@ describe('a pushed artboard list', () => {
   });
 
   it('that is not a JSON array leaves the pages as they are; bad entries are skipped', async () => {
-    showList([A, B]);
+    showList(state, [A, B]);
     const before = state._artboardList;
     await deliver(transfer('document_list', '{"not": "a list"}'));
     expect(state._artboardList).toBe(before);

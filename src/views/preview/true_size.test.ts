@@ -6,8 +6,7 @@ import { T } from '../../utils/lang';
 import { freshPhone } from '../../utils/test_support/app_fixture';
 import { Preview_Fit } from './fit_scale';
 import { PreviewState } from './preview_state';
-import { type BoardFields, listText, RecordingView, testPhone, type TestPhone } from './preview_test_kit';
-import type { ZoomState } from './zoom';
+import { RecordingView, showList, shownPicture, testPhone, type TestPhone } from './preview_test_kit';
 
 // The fresh phone's window is 720 x 960 physical pixels at ratio 2: 360 x 480 points.
 const WINDOW = { width: 360, height: 480, scale: 2, topInset: 24 };
@@ -33,29 +32,10 @@ afterEach(() => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-function showList(boards: BoardFields[]): void {
-  state._artboardList = state._parseArtboardList(listText(boards));
-}
-
-/** A picture on screen under page `index`'s zoom key; `pinch` stands for the user's fingers. */
-function shownPicture(index: number): { states: ZoomState[]; pinch(scale: number): void } {
-  const states: ZoomState[] = [];
-  let now: ZoomState = { scale: 1, x: 0, y: 0 };
-  phone.registry.attach(state._gestureKeyList[index], {
-    getState: () => now,
-    setState: (next) => {
-      now = next;
-      states.push(next);
-    },
-    reset: () => undefined,
-  });
-  return { states, pinch: (scale) => (now = { scale, x: 0, y: 0 }) };
-}
-
 describe('true size', () => {
   it('sets the page to one design unit per point with a toast and the label; fit leaves it for fit width', () => {
-    showList([{ id: 'a', width: 375, height: 667 }]);
-    const picture = shownPicture(0);
+    showList(state, [{ id: 'a', width: 375, height: 667 }]);
+    const picture = shownPicture(phone, state, 0);
     expect(state.trueSizeLabel()).toBeNull();
 
     state.onTrueSizeClick();
@@ -78,7 +58,7 @@ describe('true size', () => {
   });
 
   it('is kept by its page while paging; the other pages keep their own modes', () => {
-    showList([{ id: 'a', width: 375, height: 667 }, { id: 'b', width: 375, height: 2000 }]);
+    showList(state, [{ id: 'a', width: 375, height: 667 }, { id: 'b', width: 375, height: 2000 }]);
     state.onTrueSizeClick();
 
     state.onPageChanged(1);
@@ -88,7 +68,7 @@ describe('true size', () => {
     state.onPageChanged(0);
     expect(state.trueSizeLabel()).toBe('375 pt → this phone 360 pt');
     expect(state.calculateFitScale(0)).toBeCloseTo(PORTRAIT_FACTOR, 6);
-    showList([{ id: 'x', width: 390, height: 844 }]);
+    showList(state, [{ id: 'x', width: 390, height: 844 }]);
     expect(state.trueSizeLabel()).toBe('390 pt → this phone 360 pt');
   });
 
@@ -97,8 +77,8 @@ describe('true size', () => {
     { name: 'without a width', width: 0, height: 800, toast: 'artboard size unknown, zoom not changed' },
     { name: 'without a height', width: 375, height: 0, toast: 'artboard size unknown, zoom not changed' },
   ])('refuses an artboard $name', ({ width, height, toast }) => {
-    showList([{ id: 'a', width, height }]);
-    const picture = shownPicture(0);
+    showList(state, [{ id: 'a', width, height }]);
+    const picture = shownPicture(phone, state, 0);
     state.onTrueSizeClick();
     expect(picture.states).toEqual([]);
     expect(state._fitList[0]).toBe(Preview_Fit.FitWidth);
@@ -109,15 +89,15 @@ describe('true size', () => {
   it('takes an artboard exactly 10000 high; without pages it only logs', () => {
     state.onTrueSizeClick();
     expect(phone.logger.has('[ERROR] [Preview] no list data _gestureKeyList[0] _artboardList[0]')).toBe(true);
-    showList([{ id: 'a', width: 750, height: 10000 }]);
+    showList(state, [{ id: 'a', width: 750, height: 10000 }]);
     state.onTrueSizeClick();
     expect(state._fitList[0]).toBe(Preview_Fit.TrueSize);
   });
 
   it('follows a decoded picture of another shape and a turn of the phone, but not a picture of the same shape', async () => {
     await state.afterLayout(WINDOW);
-    showList([{ id: 'a', width: 375, height: 667 }]);
-    const picture = shownPicture(0);
+    showList(state, [{ id: 'a', width: 375, height: 667 }]);
+    const picture = shownPicture(phone, state, 0);
     state.onTrueSizeClick();
     const entry = state._artboardList[0];
 
@@ -140,7 +120,7 @@ describe('true size', () => {
     const device = Device.instance();
     device.width = 1080;
     device.pixelRatio = 2.75;
-    showList([{ id: 'a', width: 375, height: 667 }]);
+    showList(state, [{ id: 'a', width: 375, height: 667 }]);
     state.onTrueSizeClick();
     expect(state.trueSizeLabel()).toBe('375 pt → this phone 392.7 pt');
   });
