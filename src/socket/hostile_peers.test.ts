@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { textFrame } from '../../devkit/codec';
+import { textFrame, type WireMessage } from '../../devkit/codec';
 import { Message, User } from '../model/common';
 import { Device } from '../model/device';
 import { Connection_State } from '../model/events';
@@ -81,6 +81,50 @@ function wsFrame(opcode: number, payload: Uint8Array, masked = true): Buffer {
   return Buffer.concat([head, masked ? Buffer.alloc(4) : Buffer.alloc(0), payload]);
 }
 
+/** A client text frame of the WebSocket protocol. */
+const wsTextFrame = (message: WireMessage): Buffer => wsFrame(2, textFrame(message));
+
+/** Larger than the socket buffers on both ends hold, so the server must queue it for a host that does not read. */
+const UPLOAD_BYTES = 24 * 1024 * 1024;
+
+/** The steps of a host that keeps to the rules: it registers, and its ping is answered. */
+function hostSteps(dial: () => Promise<DialingHost>) {
+  return {
+    async registeredHost(): Promise<DialingHost> {
+      const host = await dial();
+      host.send(wire('register', { email: EMAIL }));
+      await waitFor(() => host.inbox.messages.length === 1, 'the register answer');
+      return host;
+    },
+    async expectHostStillServed(host: DialingHost): Promise<void> {
+      const answered = host.inbox.messages.length;
+      host.send(wire('ping'));
+      await waitFor(() => host.inbox.messages.length === answered + 1, 'the pong to the host');
+      expect(host.inbox.commands().at(-1)).toBe('pong');
+      expect(host.closed).toBe(false);
+    },
+  };
+}
+
+/** Registers as the host over a raw socket in the server's own framing, then stops reading. */
+async function stalledHost(bed: { states(): Connection_State[] }, socket: net.Socket, frame: (message: WireMessage) => Uint8Array): Promise<net.Socket> {
+  socket.write(frame(wire('register', { email: EMAIL })));
+  await waitFor(() => bed.states().length === 1, 'CONNECTED');
+  socket.pause();
+  return socket;
+}
+
+/** Reads again and expects the whole upload to arrive with the host still connected. */
+async function expectUploadReadOnResume(bed: { states(): Connection_State[] }, socket: net.Socket): Promise<void> {
+  let received = 0;
+  socket.on('data', (chunk: Buffer) => (received += chunk.length));
+  socket.resume();
+  await waitFor(() => received > UPLOAD_BYTES, 'the upload and the pong', undefined, 20_000);
+  await flushBus();
+  expect(bed.states()).toEqual([Connection_State.CONNECTED]);
+  socket.destroy();
+}
+
 const closedSoon = (socket: net.Socket): Promise<void> =>
   new Promise((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())));
 
@@ -95,20 +139,7 @@ describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMIT
     const port = () => bed.server.port ?? 0;
     const dial = () => bed.dial(() => DialingHost.websocket(`ws://127.0.0.1:${port()}/`));
 
-    async function registeredHost(): Promise<DialingHost> {
-      const host = await dial();
-      host.send(wire('register', { email: EMAIL }));
-      await waitFor(() => host.inbox.messages.length === 1, 'the register answer');
-      return host;
-    }
-
-    async function expectHostStillServed(host: DialingHost): Promise<void> {
-      const answered = host.inbox.messages.length;
-      host.send(wire('ping'));
-      await waitFor(() => host.inbox.messages.length === answered + 1, 'the pong to the host');
-      expect(host.inbox.commands().at(-1)).toBe('pong');
-      expect(host.closed).toBe(false);
-    }
+    const { registeredHost, expectHostStillServed } = hostSteps(dial);
 
     it('answers a stranger that speaks first with nothing, and the host that registers with everything', async () => {
       const stranger = await dial();
@@ -177,27 +208,15 @@ describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMIT
     }, 40_000);
 
     it('keeps a host that is slow to read a large upload and answers its ping meanwhile', async () => {
-      const socket = await upgradedSocket(port());
-      socket.write(wsFrame(2, textFrame(wire('register', { email: EMAIL }))));
-      await waitFor(() => bed.states().length === 1, 'CONNECTED');
-      socket.pause();
-      bed.server.sendImageMessage(Message.buildWithCommand('upload'), new Uint8Array(24 * 1024 * 1024));
-      socket.write(wsFrame(2, textFrame(wire('ping'))));
+      const socket = await stalledHost(bed, await upgradedSocket(port()), wsTextFrame);
+      bed.server.sendImageMessage(Message.buildWithCommand('upload'), new Uint8Array(UPLOAD_BYTES));
+      socket.write(wsTextFrame(wire('ping')));
       await waitFor(() => bed.logger.has('send message command[pong]'), 'the pong to be queued');
-      let received = 0;
-      socket.on('data', (chunk: Buffer) => (received += chunk.length));
-      socket.resume();
-      await waitFor(() => received > 24 * 1024 * 1024, 'the upload and the pong', undefined, 20_000);
-      await flushBus();
-      expect(bed.states()).toEqual([Connection_State.CONNECTED]);
-      socket.destroy();
+      await expectUploadReadOnResume(bed, socket);
     }, 30_000);
 
     it('drops a host that never reads its pongs, and reports the loss', async () => {
-      const socket = await upgradedSocket(port());
-      socket.write(wsFrame(2, textFrame(wire('register', { email: EMAIL }))));
-      await waitFor(() => bed.states().length === 1, 'CONNECTED');
-      socket.pause();
+      const socket = await stalledHost(bed, await upgradedSocket(port()), wsTextFrame);
       const ping = wsFrame(9, new Uint8Array(125));
       // Far more pongs than the kernel's buffers on both ends hold.
       socket.write(Buffer.concat(Array.from({ length: 400_000 }, () => ping)));
@@ -225,19 +244,7 @@ describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMIT
     const port = () => bed.server.port ?? 0;
     const dial = () => bed.dial(() => DialingHost.tcp(port()));
 
-    async function registeredHost(): Promise<DialingHost> {
-      const host = await dial();
-      host.send(wire('register', { email: EMAIL }));
-      await waitFor(() => host.inbox.messages.length === 1, 'the register answer');
-      return host;
-    }
-
-    async function expectHostStillServed(host: DialingHost): Promise<void> {
-      const answered = host.inbox.messages.length;
-      host.send(wire('ping'));
-      await waitFor(() => host.inbox.messages.length === answered + 1, 'the pong to the host');
-      expect(host.inbox.commands().at(-1)).toBe('pong');
-    }
+    const { registeredHost, expectHostStillServed } = hostSteps(dial);
 
     it('lets the host in beside a silent local client, and drops the silent one in time', async () => {
       const silent = await dial();
@@ -293,27 +300,15 @@ describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMIT
     });
 
     it('keeps a host that is slow to read a large upload and answers its ping meanwhile', async () => {
-      const socket = await rawSocket(port());
-      socket.write(textFrame(wire('register', { email: EMAIL })));
-      await waitFor(() => bed.states().length === 1, 'CONNECTED');
-      socket.pause();
-      bed.server.sendImageMessage(Message.buildWithCommand('upload'), new Uint8Array(24 * 1024 * 1024));
+      const socket = await stalledHost(bed, await rawSocket(port()), textFrame);
+      bed.server.sendImageMessage(Message.buildWithCommand('upload'), new Uint8Array(UPLOAD_BYTES));
       socket.write(textFrame(wire('ping')));
       await waitFor(() => bed.logger.count('on data length[') >= 2, 'the ping to be read');
-      let received = 0;
-      socket.on('data', (chunk: Buffer) => (received += chunk.length));
-      socket.resume();
-      await waitFor(() => received > 24 * 1024 * 1024, 'the upload and the pong', undefined, 20_000);
-      await flushBus();
-      expect(bed.states()).toEqual([Connection_State.CONNECTED]);
-      socket.destroy();
+      await expectUploadReadOnResume(bed, socket);
     }, 30_000);
 
     it('drops a host that never reads, and reports the loss', async () => {
-      const socket = await rawSocket(port());
-      socket.write(textFrame(wire('register', { email: EMAIL })));
-      await waitFor(() => bed.states().length === 1, 'CONNECTED');
-      socket.pause();
+      const socket = await stalledHost(bed, await rawSocket(port()), textFrame);
       const ping = Buffer.from(textFrame(wire('ping')));
       socket.write(Buffer.concat(Array.from({ length: 200_000 }, () => ping)));
       await waitFor(() => bed.states().length === 2, 'the host to be dropped', undefined, 20_000);
