@@ -18,13 +18,11 @@ import { PNG } from 'pngjs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { DEMO_ACCOUNT } from '../devkit';
-import { DevApi } from '../devkit/api';
-import { DevHost } from '../devkit/host';
-import { DevRelay } from '../devkit/relay';
 import { QUIET_CHROMIUM_FLAGS } from '../devkit/shared/chromium';
 import { openBrowserStore, routeBrowserStore, StoreWindow } from '../e2e/support/browser_store';
 import { Artboard } from '../src/model/common';
 import { dayName } from '../src/utils/time';
+import { startBenchDevkit } from './bench_devkit';
 import type { BenchOptions } from './options';
 import { chromiumPath, exportWebBuild, serveBuild } from './web_build';
 
@@ -148,22 +146,7 @@ async function paging(browser: Browser, site: string, pictures: Buffer[], artboa
     fs.writeFileSync(path.join(hostDir, name), pictures[i % pictures.length]);
     names.push(name);
   }
-  const api: DevApi = new DevApi({ port: 0, host: '127.0.0.1', relayPort: () => relay.port });
-  const relay: DevRelay = new DevRelay({ port: 0, host: '127.0.0.1', adminPort: 0, verifyToken: api.sessions.verifier });
-  api.useHostDirectory(relay.registry);
-  await api.start();
-  await relay.start();
-  const host = new DevHost({
-    email: DEMO_ACCOUNT.email,
-    host: '127.0.0.1',
-    port: 0,
-    httpPort: 0,
-    dir: hostDir,
-    advertiseIp: '127.0.0.1',
-    relayUrl: `ws://127.0.0.1:${relay.port}`,
-    log: () => undefined,
-  });
-  await host.start();
+  const { api, relay, stop } = await startBenchDevkit(hostDir);
   try {
     const page = await newPage(browser, site, { ...CONSENTED, API_HOST: api.url, WS_HOST: `127.0.0.1:${relay.port}` });
     await openApp(page, site);
@@ -201,8 +184,7 @@ async function paging(browser: Browser, site: string, pictures: Buffer[], artboa
       `object URLs alive ${urls} (after the first ${floorUrls})`,
     );
   } finally {
-    await host.stop();
-    await Promise.allSettled([relay.close(), api.close()]);
+    await stop();
     fs.rmSync(hostDir, { recursive: true, force: true });
   }
 }

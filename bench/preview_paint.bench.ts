@@ -20,10 +20,8 @@ import { chromium, type Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 
 import { DEMO_ACCOUNT } from '../devkit';
-import { DevApi } from '../devkit/api';
 import { binaryFrame } from '../devkit/codec';
-import { DevHost } from '../devkit/host';
-import { DevRelay } from '../devkit/relay';
+import { startBenchDevkit } from './bench_devkit';
 import type { BenchOptions } from './options';
 import { chromiumPath, exportWebBuild, serveBuild } from './web_build';
 
@@ -194,23 +192,7 @@ export async function run(options: BenchOptions): Promise<void> {
 
   const hostDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-bench-host-'));
   fs.writeFileSync(path.join(hostDir, FILE), pictures[0].variants[0]);
-  const api: DevApi = new DevApi({ port: 0, host: '127.0.0.1', relayPort: () => relay.port });
-  const relay: DevRelay = new DevRelay({ port: 0, host: '127.0.0.1', adminPort: 0, verifyToken: api.sessions.verifier });
-  api.useHostDirectory(relay.registry);
-  await api.start();
-  await relay.start();
-  const host = new DevHost({
-    email: DEMO_ACCOUNT.email,
-    host: '127.0.0.1',
-    port: 0,
-    httpPort: 0,
-    dir: hostDir,
-    advertiseIp: '127.0.0.1',
-    relayUrl: `ws://127.0.0.1:${relay.port}`,
-    watchDebounceMs: 20,
-    log: () => undefined,
-  });
-  await host.start();
+  const { api, relay, host, stop } = await startBenchDevkit(hostDir, { watchDebounceMs: 20 });
   const site = await serveBuild(dist);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
 
@@ -296,8 +278,7 @@ export async function run(options: BenchOptions): Promise<void> {
   } finally {
     await browser.close();
     await site.close();
-    await host.stop();
-    await Promise.allSettled([relay.close(), api.close()]);
+    await stop();
     fs.rmSync(hostDir, { recursive: true, force: true });
     if (options.dist === undefined) fs.rmSync(dist, { recursive: true, force: true });
   }
