@@ -1,4 +1,6 @@
-import { startDevkit, type Devkit, type DevkitOptions } from '../devkit';
+import type { Page } from 'playwright-core';
+
+import { DEMO_ACCOUNT, startDevkit, type Devkit, type DevkitOptions } from '../devkit';
 
 /**
  * The API, the relay checking its sessions and a host serving `dir`, each on a free loopback
@@ -15,4 +17,13 @@ export function startBenchDevkit(dir: string, hostOptions: DevkitOptions['hostOp
     hostOptions: { port: 0, httpPort: 0, ...hostOptions },
     log: () => undefined,
   });
+}
+
+/** Logs the page in with the devkit's demo account through the avatar and the login screen. */
+export async function logInAsDemo(page: Page): Promise<void> {
+  await page.getByTestId('home-avatar').click();
+  await page.getByTestId('login-email').fill(DEMO_ACCOUNT.email);
+  await page.getByTestId('login-password').fill(DEMO_ACCOUNT.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('home').waitFor();
 }

@@ -20,9 +20,9 @@ import { chromium, type Page } from 'playwright-core';
 import { QUIET_CHROMIUM_FLAGS } from '../devkit/shared/chromium';
 import { openBrowserStore, routeBrowserStore, StoreWindow } from '../e2e/support/browser_store';
 import { LocalDevkit, startLocalDevkit } from '../e2e/support/devkit';
-import { DEMO_ACCOUNT } from '../devkit';
 import { Artboard } from '../src/model/common';
 import { dayName } from '../src/utils/time';
+import { logInAsDemo } from './bench_devkit';
 import type { BenchOptions } from './options';
 import { chromiumPath, exportWebBuild, serveBuild } from './web_build';
 
@@ -188,11 +188,7 @@ async function seedLog(page: Page, site: string, mib: number): Promise<void> {
 
 /** The median time from the host writing an image to the phone's acknowledgement, in the open preview. */
 async function pushToAck(page: Page, devkit: LocalDevkit, pushes: number): Promise<number> {
-  await page.getByTestId('home-avatar').click();
-  await page.getByTestId('login-email').fill(DEMO_ACCOUNT.email);
-  await page.getByTestId('login-password').fill(DEMO_ACCOUNT.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('home').waitFor();
+  await logInAsDemo(page);
   const registered = new Promise<Parameters<typeof devkit.host.pushImage>[0]>((resolve) => devkit.host.once('registered', resolve));
   await page.getByTestId('main-button').click();
   const link = await registered;

@@ -17,12 +17,11 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { DEMO_ACCOUNT } from '../devkit';
 import { QUIET_CHROMIUM_FLAGS } from '../devkit/shared/chromium';
 import { openBrowserStore, routeBrowserStore, StoreWindow } from '../e2e/support/browser_store';
 import { Artboard } from '../src/model/common';
 import { dayName } from '../src/utils/time';
-import { startBenchDevkit } from './bench_devkit';
+import { logInAsDemo, startBenchDevkit } from './bench_devkit';
 import type { BenchOptions } from './options';
 import { chromiumPath, exportWebBuild, serveBuild } from './web_build';
 
@@ -150,11 +149,7 @@ async function paging(browser: Browser, site: string, pictures: Buffer[], artboa
   try {
     const page = await newPage(browser, site, { ...CONSENTED, API_HOST: api.url, WS_HOST: `127.0.0.1:${relay.port}` });
     await openApp(page, site);
-    await page.getByTestId('home-avatar').click();
-    await page.getByTestId('login-email').fill(DEMO_ACCOUNT.email);
-    await page.getByTestId('login-password').fill(DEMO_ACCOUNT.password);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('home').waitFor();
+    await logInAsDemo(page);
     await page.getByTestId('main-button').click();
     const shown = (index: number) => page.getByTestId(`artboard-picture-${index}-shown`).waitFor({ timeout: 60_000 });
     // The host makes the newest export the active artboard; the preview opens on it.

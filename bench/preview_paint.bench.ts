@@ -21,7 +21,7 @@ import { WebSocketServer } from 'ws';
 
 import { DEMO_ACCOUNT } from '../devkit';
 import { binaryFrame } from '../devkit/codec';
-import { startBenchDevkit } from './bench_devkit';
+import { logInAsDemo, startBenchDevkit } from './bench_devkit';
 import type { BenchOptions } from './options';
 import { chromiumPath, exportWebBuild, serveBuild } from './web_build';
 
@@ -223,11 +223,7 @@ export async function run(options: BenchOptions): Promise<void> {
       { apiUrl: api.url, relayHost: `127.0.0.1:${relay.port}` },
     );
     await page.reload();
-    await page.getByTestId('home-avatar').click();
-    await page.getByTestId('login-email').fill(DEMO_ACCOUNT.email);
-    await page.getByTestId('login-password').fill(DEMO_ACCOUNT.password);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('home').waitFor();
+    await logInAsDemo(page);
     await page.getByTestId('main-button').click();
     await page.getByTestId('artboard-picture-0-shown').waitFor({ timeout: 30_000 });
     await watchPaints(page, 0);
