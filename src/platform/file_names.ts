@@ -8,7 +8,3 @@ export function temporaryName(target: string): string {
   counter += 1;
   return `${target}.~${Date.now().toString(36)}${counter}.part`;
 }
-
-export function isTemporaryName(name: string): boolean {
-  return name.endsWith('.part') && name.includes('.~');
-}
