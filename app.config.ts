@@ -6,7 +6,7 @@ import english from './locales/en.json';
 import defaults from './src/platform/setting_defaults.json';
 
 /** Build settings when no EXPO_PUBLIC_* value is given: the devkit running on this computer (`npm run devkit`). */
-export const settingDefaults: AppSettings = defaults;
+const settingDefaults: AppSettings = defaults;
 
 /** The usage texts in English are also the base texts the system falls back to. */
 const usage = english.ios;

@@ -14,7 +14,7 @@ import { clearPreferences } from '../../platform/preferences.node';
 import { clearSecureStore } from '../../platform/secure_store.node';
 import { setPreferredLanguages } from '../../platform/languages.node';
 import { settings } from '../../platform/settings.node';
-import { settingDefaults } from '../../../app.config';
+import settingDefaults from '../../platform/setting_defaults.json';
 import { Analytics } from '../analytics';
 import { Constants } from '../constants';
 import { clearNotices } from '../dialog';
