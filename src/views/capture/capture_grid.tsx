@@ -1,10 +1,10 @@
 import React, { ReactElement } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { CardColumns } from '../library/card_columns';
 import { PictureCard } from '../library/picture_card';
-import { ScrollWindowContext, useScrollWindow } from '../library/scroll_window';
 import { intoTwoColumns } from '../library/shorter_column';
+import { WindowedScrollView } from '../library/windowed_scroll_view';
 import { CaptureItem, capturePicturePath } from './capture_files';
 
 const GAP = 8;
@@ -33,40 +33,30 @@ interface CaptureGridProps {
 /** Two columns of cards, each as high as its picture needs. */
 export function CaptureGrid({ dir, items, width, topInset, selectMode, isSelected, onPressCard, onPressMark }: CaptureGridProps): ReactElement {
   const tileWidth = (width - GAP * 3) / 2;
-  const scroll = useScrollWindow(useWindowDimensions().height);
   return (
-    <ScrollWindowContext.Provider value={scroll.window}>
-      <ScrollView
-        style={styles.grid}
-        contentContainerStyle={{ paddingTop: topInset + GAP, paddingBottom: GAP * 2 }}
-        onScroll={scroll.onScroll}
-        onLayout={scroll.onLayout}
-        scrollEventThrottle={50}
-        testID="capture-grid"
-      >
-        <CardColumns
-          columns={twoColumns(items)}
-          width={tileWidth}
-          keyOf={(item) => item.key}
-          aspectOf={aspectOf}
-          top={topInset + GAP}
-          renderCard={(item, top) => (
-            <PictureCard
-              path={capturePicturePath(dir, item.key)}
-              width={tileWidth}
-              aspect={aspectOf(item)}
-              top={top}
-              selectMode={selectMode}
-              selected={isSelected(item)}
-              onPress={() => onPressCard(item)}
-              onPressMark={() => onPressMark(item)}
-              testID={`capture-tile-${item.key}`}
-              markTestID={`capture-mark-${item.key}`}
-            />
-          )}
-        />
-      </ScrollView>
-    </ScrollWindowContext.Provider>
+    <WindowedScrollView style={styles.grid} contentContainerStyle={{ paddingTop: topInset + GAP, paddingBottom: GAP * 2 }} testID="capture-grid">
+      <CardColumns
+        columns={twoColumns(items)}
+        width={tileWidth}
+        keyOf={(item) => item.key}
+        aspectOf={aspectOf}
+        top={topInset + GAP}
+        renderCard={(item, top) => (
+          <PictureCard
+            path={capturePicturePath(dir, item.key)}
+            width={tileWidth}
+            aspect={aspectOf(item)}
+            top={top}
+            selectMode={selectMode}
+            selected={isSelected(item)}
+            onPress={() => onPressCard(item)}
+            onPressMark={() => onPressMark(item)}
+            testID={`capture-tile-${item.key}`}
+            markTestID={`capture-mark-${item.key}`}
+          />
+        )}
+      />
+    </WindowedScrollView>
   );
 }
 

@@ -1,11 +1,11 @@
 import React, { ReactElement } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { CardColumns, columnHeight, stackTops } from './card_columns';
 import { pictureFilePath, TileItem, Tiletype } from './offline_files';
 import { PictureCard } from './picture_card';
-import { ScrollWindowContext, useScrollWindow } from './scroll_window';
 import { intoTwoColumns } from './shorter_column';
+import { WindowedScrollView } from './windowed_scroll_view';
 
 export const GRID_COLUMNS = 8;
 const PICTURE_SPAN = 4;
@@ -46,55 +46,45 @@ interface TileGridProps {
 export function TileGrid({ root, tiles, width, topInset, selectMode, isSelected, onPressPicture }: TileGridProps): ReactElement {
   const cell = width / GRID_COLUMNS;
   const pictureWidth = (width - GAP * 3) / (GRID_COLUMNS / PICTURE_SPAN);
-  const scroll = useScrollWindow(useWindowDimensions().height);
   const sections = layoutSections(tiles);
   // Where each day's columns start in the scrolled content: below its heading, after the days above it.
   const sectionHeight = (section: GridSection) => cell + Math.max(...section.columns.map((column) => columnHeight(column, pictureWidth, aspectOf)));
   const columnTops = stackTops(sections, sectionHeight, topInset).map((top) => top + cell);
   return (
-    <ScrollWindowContext.Provider value={scroll.window}>
-      <ScrollView
-        style={styles.grid}
-        contentContainerStyle={{ paddingTop: topInset, paddingBottom: GAP * 2 }}
-        onScroll={scroll.onScroll}
-        onLayout={scroll.onLayout}
-        scrollEventThrottle={50}
-        testID="offline-grid"
-      >
-        {sections.map((section, at) => {
-          return (
-            <View key={section.heading.day}>
-              <View style={[styles.heading, { height: cell }]}>
-                <Text style={styles.headingText} testID="day-heading">
-                  {section.heading.text}
-                </Text>
-              </View>
-              <CardColumns
-                columns={section.columns}
-                width={pictureWidth}
-                keyOf={(tile) => tile.id}
-                aspectOf={aspectOf}
-                top={columnTops[at]}
-                renderCard={(tile, top) => (
-                  <PictureCard
-                    path={pictureFilePath(root, tile)}
-                    width={pictureWidth}
-                    aspect={aspectOf(tile)}
-                    top={top}
-                    selectMode={selectMode}
-                    selected={isSelected(tile)}
-                    onPress={() => onPressPicture(tile)}
-                    onPressMark={() => onPressPicture(tile)}
-                    testID={`tile-${tile.id}`}
-                    markTestID={`marker-${tile.id}`}
-                  />
-                )}
-              />
+    <WindowedScrollView style={styles.grid} contentContainerStyle={{ paddingTop: topInset, paddingBottom: GAP * 2 }} testID="offline-grid">
+      {sections.map((section, at) => {
+        return (
+          <View key={section.heading.day}>
+            <View style={[styles.heading, { height: cell }]}>
+              <Text style={styles.headingText} testID="day-heading">
+                {section.heading.text}
+              </Text>
             </View>
-          );
-        })}
-      </ScrollView>
-    </ScrollWindowContext.Provider>
+            <CardColumns
+              columns={section.columns}
+              width={pictureWidth}
+              keyOf={(tile) => tile.id}
+              aspectOf={aspectOf}
+              top={columnTops[at]}
+              renderCard={(tile, top) => (
+                <PictureCard
+                  path={pictureFilePath(root, tile)}
+                  width={pictureWidth}
+                  aspect={aspectOf(tile)}
+                  top={top}
+                  selectMode={selectMode}
+                  selected={isSelected(tile)}
+                  onPress={() => onPressPicture(tile)}
+                  onPressMark={() => onPressPicture(tile)}
+                  testID={`tile-${tile.id}`}
+                  markTestID={`marker-${tile.id}`}
+                />
+              )}
+            />
+          </View>
+        );
+      })}
+    </WindowedScrollView>
   );
 }
 
