@@ -1,6 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
+import { checkPixelLimit } from './picture_limit';
 import { PictureDecoderFacility } from './types';
 
 let pictures = 0;
@@ -18,7 +19,7 @@ export const pictureDecoder: PictureDecoderFacility = {
       source.write(bytes);
       const image = await ImageManipulator.manipulate(source.uri).renderAsync();
       try {
-        if (image.width * image.height > maxPixels) throw new Error(`picture of ${image.width}x${image.height} pixels is over the limit`);
+        checkPixelLimit(image.width, image.height, maxPixels);
         saved = new File((await image.saveAsync({ format: SaveFormat.PNG })).uri);
         return saved.bytesSync();
       } finally {

@@ -12,11 +12,12 @@ const PAGE = `<!doctype html><meta charset="utf-8">
 </script>`;
 
 test('the browser decoder turns what Chromium reads into a PNG of the same pixels, and refuses the rest', async ({ page }) => {
-  const decoder = transpiled('src/platform/picture_decoder.web.ts');
+  const modules = new Map(['picture_decoder.web', 'picture_limit'].map((name) => [name, transpiled(`src/platform/${name}.ts`)]));
   await page.route(`${ORIGIN}/decoder/**`, (route) => {
     const name = new URL(route.request().url()).pathname.slice('/decoder/'.length);
     if (name === '') return route.fulfill({ status: 200, contentType: 'text/html', body: PAGE });
-    if (name === 'picture_decoder.web') return route.fulfill({ status: 200, contentType: 'text/javascript', body: decoder });
+    const body = modules.get(name);
+    if (body !== undefined) return route.fulfill({ status: 200, contentType: 'text/javascript', body });
     return route.fulfill({ status: 404, body: '' });
   });
   await page.goto(`${ORIGIN}/decoder/`);

@@ -1,3 +1,4 @@
+import { checkPixelLimit } from './picture_limit';
 import { PictureDecoderFacility } from './types';
 
 /** The browser decodes every format it shows (JPEG, WebP, GIF, AVIF…) and a canvas writes PNG. */
@@ -5,7 +6,7 @@ export const pictureDecoder: PictureDecoderFacility = {
   async toPng(bytes, maxPixels) {
     const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
     try {
-      if (bitmap.width * bitmap.height > maxPixels) throw new Error(`picture of ${bitmap.width}x${bitmap.height} pixels is over the limit`);
+      checkPixelLimit(bitmap.width, bitmap.height, maxPixels);
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const context = canvas.getContext('2d');
       if (context === null) throw new Error('no canvas to draw the picture on');

@@ -1,4 +1,5 @@
 import { pictureDecoder } from '../../platform/picture_decoder';
+import { checkPixelLimit } from '../../platform/picture_limit';
 import type { PictureDecoderFacility } from '../../platform/types';
 import { declaredSize } from './declared_size';
 
@@ -51,9 +52,7 @@ export async function pictureAsPng(bytes: Uint8Array, decoder: PictureDecoderFac
   const maxPixels = MAX_DECODED_MEGAPIXELS * 1_000_000;
   // The platform's decoder would take the whole picture in memory before its size could be checked.
   const declared = declaredSize(bytes);
-  if (declared !== undefined && declared.width * declared.height > maxPixels) {
-    throw new Error(`picture of ${declared.width}x${declared.height} pixels is over the limit`);
-  }
+  if (declared !== undefined) checkPixelLimit(declared.width, declared.height, maxPixels);
   const png = await decoder.toPng(bytes, maxPixels);
   if (!isCompletePng(png)) throw new Error('the decoded picture did not make a complete PNG');
   return png;
