@@ -1,7 +1,7 @@
 import { files } from '../platform/files';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
-import { DirEntry, DisplayHandle, FileSystemError } from '../platform/types';
+import { DirEntry, FileSystemError } from '../platform/types';
 import { Logger } from './logger';
 
 /** Every preference key the app uses. */
@@ -128,11 +128,6 @@ export class Storage {
       if (!(e instanceof FileSystemError)) throw e;
       return false;
     }
-  }
-
-  /** An address an image component can show the file by; release it when the picture leaves. */
-  static display(path: string): Promise<DisplayHandle> {
-    return files.display(path);
   }
 
   private static async _written(write: Promise<void>, failure: string, consoleOnly: boolean): Promise<boolean> {
