@@ -1,22 +1,13 @@
 import type { Page } from 'playwright-core';
 
-import { DEMO_ACCOUNT, startDevkit, type Devkit, type DevkitOptions } from '../devkit';
+import { DEMO_ACCOUNT, loopbackDevkitOptions, startDevkit, type Devkit, type DevkitOptions } from '../devkit';
 
 /**
  * The API, the relay checking its sessions and a host serving `dir`, each on a free loopback
  * port and quiet, so a bench can run beside a devkit on the default ports.
  */
 export function startBenchDevkit(dir: string, hostOptions: DevkitOptions['hostOptions'] = {}): Promise<Devkit> {
-  return startDevkit({
-    dir,
-    apiPort: 0,
-    relayPort: 0,
-    adminPort: 0,
-    bindHost: '127.0.0.1',
-    advertiseIp: '127.0.0.1',
-    hostOptions: { port: 0, httpPort: 0, ...hostOptions },
-    log: () => undefined,
-  });
+  return startDevkit(loopbackDevkitOptions(dir, hostOptions));
 }
 
 /** Logs the page in with the devkit's demo account through the avatar and the login screen. */

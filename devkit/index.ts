@@ -55,6 +55,27 @@ export interface DevkitOptions {
   log?: (line: string) => void;
 }
 
+/**
+ * Options that put the API, the relay and the host each on a free loopback port, listed at the
+ * loopback address, so a test or a bench runs beside a devkit someone has on the default ports.
+ */
+export function loopbackDevkitOptions(
+  dir: string,
+  hostOptions: DevkitOptions['hostOptions'] = {},
+  log: DevkitOptions['log'] = () => undefined,
+): DevkitOptions {
+  return {
+    dir,
+    apiPort: 0,
+    relayPort: 0,
+    adminPort: 0,
+    bindHost: '127.0.0.1',
+    advertiseIp: '127.0.0.1',
+    hostOptions: { port: 0, httpPort: 0, ...hostOptions },
+    log,
+  };
+}
+
 /** The API, the relay and the host, running together. */
 export interface Devkit {
   readonly api: DevApi;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEMO_ACCOUNT, Devkit, startDevkit } from '../../devkit';
+import { DEMO_ACCOUNT, Devkit, loopbackDevkitOptions, startDevkit } from '../../devkit';
 import { DEFAULT_SAMPLES_DIR, type PictureCopy } from '../../devkit/host';
 import { DevRelay } from '../../devkit/relay';
 
@@ -41,18 +41,11 @@ export async function startLocalDevkit(options: LocalDevkitOptions = {}) {
   // Each request of the app that the API refused for breaking its contract, as the devkit logs it.
   const contractBreaches: string[] = [];
   try {
-    devkit = await startDevkit({
-      dir,
-      apiPort: 0,
-      relayPort: 0,
-      adminPort: 0,
-      bindHost: '127.0.0.1',
-      advertiseIp: '127.0.0.1',
-      hostOptions: { port: 0, httpPort: 0, watchDebounceMs: 50, imageReady: options.imageReady ?? false, pictureCopy: options.pictureCopy },
-      log: (line) => {
+    devkit = await startDevkit(
+      loopbackDevkitOptions(dir, { watchDebounceMs: 50, imageReady: options.imageReady ?? false, pictureCopy: options.pictureCopy }, (line) => {
         if (line.includes('breaks the contract')) contractBreaches.push(line);
-      },
-    });
+      }),
+    );
   } catch (err) {
     fs.rmSync(dir, { recursive: true, force: true });
     throw err;
