@@ -23,6 +23,7 @@ import { LocalDevkit, startLocalDevkit } from '../e2e/support/devkit';
 import { Artboard } from '../src/model/common';
 import { dayName } from '../src/utils/time';
 import { logInAsDemo } from './bench_devkit';
+import { median } from './median';
 import type { BenchOptions } from './options';
 import { chromiumPath, exportWebBuild, serveBuild } from './web_build';
 
@@ -34,12 +35,6 @@ const HEIGHT = 2436;
 const VARIANTS = 8;
 const MIB = 1024 * 1024;
 const GOALS = { startUp: 1.3, pushAck: 1.2 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /** A phone-sized design of about 1.5 MiB: flat bands of colour below a block of noise, which barely compresses. */
 function artboardPng(variant: number): Buffer {

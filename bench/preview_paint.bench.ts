@@ -22,6 +22,7 @@ import { WebSocketServer } from 'ws';
 import { DEMO_ACCOUNT } from '../devkit';
 import { binaryFrame } from '../devkit/codec';
 import { logInAsDemo, startBenchDevkit } from './bench_devkit';
+import { median } from './median';
 import type { BenchOptions } from './options';
 import { chromiumPath, exportWebBuild, serveBuild } from './web_build';
 
@@ -36,12 +37,6 @@ const SIZES = [
 
 function now(): number {
   return performance.timeOrigin + performance.now();
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 function noiseSquare(side: number): Buffer {
