@@ -52,8 +52,10 @@ function longImagePage(record: ArtboardRecord, from: string | null): string {
 `;
 }
 
-/** Serves the artboard pictures and the long-image page; nothing else is reachable. */
-/** With a `pictureCopy`, pictures are handed out as its copies instead of the PNG files. */
+/**
+ * Serves the artboard pictures and the long-image page; nothing else is reachable. With a
+ * `pictureCopy`, pictures are handed out as its copies instead of the PNG files.
+ */
 export function createHttpHandler(catalog: ArtboardCatalog, log: HostLog, pictureCopy?: PictureCopy): RequestListener {
   async function respond(request: IncomingMessage, response: ServerResponse): Promise<string> {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
