@@ -66,7 +66,7 @@ export class HostPeers<L> {
     private readonly _owner: HostPeersOwner<L>,
     private readonly _logger: LogSink,
     private readonly _tag: string,
-    private readonly _limits: StrangerLimits = STRANGER_LIMITS,
+    readonly limits: StrangerLimits = STRANGER_LIMITS,
   ) {}
 
   /** The accepted host, until it is finished. */
@@ -80,7 +80,7 @@ export class HostPeers<L> {
 
   /** Whether one more connection may wait beside `others` that are not yet counted here. */
   hasRoom(others = 0): boolean {
-    return this._strangers.size + others < this._limits.maxWaiting;
+    return this._strangers.size + others < this.limits.maxWaiting;
   }
 
   add(link: L): HostPeer<L> {
@@ -91,7 +91,7 @@ export class HostPeers<L> {
       },
       this._logger,
     );
-    const { registerTimeoutMs } = this._limits;
+    const { registerTimeoutMs } = this.limits;
     peer.timer = setTimeout(() => this._drop(peer, `no register within [${registerTimeoutMs}]ms`), registerTimeoutMs);
     this._strangers.add(peer);
     return peer;
@@ -101,8 +101,8 @@ export class HostPeers<L> {
   allow(peer: HostPeer<L>, byteCount: number): boolean {
     if (peer.accepted) return true;
     peer.strangerBytes += byteCount;
-    if (peer.strangerBytes <= this._limits.maxStrangerBytes) return true;
-    this._drop(peer, `over [${this._limits.maxStrangerBytes}] bytes before a register`);
+    if (peer.strangerBytes <= this.limits.maxStrangerBytes) return true;
+    this._drop(peer, `over [${this.limits.maxStrangerBytes}] bytes before a register`);
     return false;
   }
 

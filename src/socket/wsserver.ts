@@ -9,7 +9,7 @@ import { peerText } from '../utils/peer_text';
 import { encodeTextFrame } from './frames';
 import { HostCommands } from './host_commands';
 import { ListenerLifecycle } from './listener_lifecycle';
-import { HostPeer, HostPeers, STRANGER_LIMITS, StrangerLimits } from './host_peers';
+import { HostPeer, HostPeers, StrangerLimits } from './host_peers';
 import { MAX_FRAME_BYTES, MessageBuffer } from './message_buffer';
 import { HandshakeError, WebSocketHttpServer, WebSocketServerConnection } from './websocket';
 
@@ -38,7 +38,6 @@ export class WSServer implements SocketInterface {
   private readonly _peers: HostPeers<WebSocketServerConnection>;
   private readonly _tcp: TcpFacility;
   private readonly _commands = new HostCommands(this, TAG);
-  private readonly _limits: StrangerLimits;
 
   constructor(
     private readonly _port: number = WSSERVER_PORT,
@@ -46,12 +45,11 @@ export class WSServer implements SocketInterface {
   ) {
     this.logger = options.logger ?? Logger.instance();
     this._tcp = options.tcp ?? defaultTcp;
-    this._limits = options.limits ?? STRANGER_LIMITS;
     this._peers = new HostPeers(
       { message: (peer, message) => this._onPeerMessage(peer, message), drop: (peer) => peer.link.terminate() },
       this.logger,
       TAG,
-      this._limits,
+      options.limits,
     );
   }
 
@@ -88,7 +86,7 @@ export class WSServer implements SocketInterface {
         const server = new WebSocketHttpServer(this._tcp, {
           maxMessageBytes: MAX_FRAME_BYTES + 1024,
           // The upgrade counts against the time a stranger has to register.
-          handshakeTimeoutMs: this._limits.registerTimeoutMs,
+          handshakeTimeoutMs: this._peers.limits.registerTimeoutMs,
           admit: (handshaking) => this._admit(handshaking),
         });
         server.onRequest((uri) => this.logger.debug(`new incoming request[${peerText(uri)}]`, TAG));
