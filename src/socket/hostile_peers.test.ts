@@ -15,7 +15,7 @@ import { failListener, installTcpSocketsDouble, nativeFaults } from '../platform
 import { TcpFacility, TcpServer } from '../platform/types';
 import { STRANGER_LIMITS, StrangerLimits } from './host_peers';
 import { DialingHost, flushBus, waitFor, wire } from './link_test_support';
-import { serverTestBed } from './server_test_bed';
+import { hostSteps, serverTestBed } from './server_test_bed';
 import { Logger } from '../utils/logger';
 import { SServer } from './sserver';
 import { WSServer } from './wsserver';
@@ -87,25 +87,6 @@ const wsTextFrame = (message: WireMessage): Buffer => wsFrame(2, textFrame(messa
 /** Larger than the socket buffers on both ends hold, so the server must queue it for a host that does not read. */
 const UPLOAD_BYTES = 24 * 1024 * 1024;
 
-/** The steps of a host that keeps to the rules: it registers, and its ping is answered. */
-function hostSteps(dial: () => Promise<DialingHost>) {
-  return {
-    async registeredHost(): Promise<DialingHost> {
-      const host = await dial();
-      host.send(wire('register', { email: EMAIL }));
-      await waitFor(() => host.inbox.messages.length === 1, 'the register answer');
-      return host;
-    },
-    async expectHostStillServed(host: DialingHost): Promise<void> {
-      const answered = host.inbox.messages.length;
-      host.send(wire('ping'));
-      await waitFor(() => host.inbox.messages.length === answered + 1, 'the pong to the host');
-      expect(host.inbox.commands().at(-1)).toBe('pong');
-      expect(host.closed).toBe(false);
-    },
-  };
-}
-
 /** Registers as the host over a raw socket in the server's own framing, then stops reading. */
 async function stalledHost(bed: { states(): Connection_State[] }, socket: net.Socket, frame: (message: WireMessage) => Uint8Array): Promise<net.Socket> {
   socket.write(frame(wire('register', { email: EMAIL })));
@@ -139,7 +120,7 @@ describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMIT
     const port = () => bed.server.port ?? 0;
     const dial = () => bed.dial(() => DialingHost.websocket(`ws://127.0.0.1:${port()}/`));
 
-    const { registeredHost, expectHostStillServed } = hostSteps(dial);
+    const { registeredHost, expectHostStillServed } = hostSteps(dial, EMAIL);
 
     it('answers a stranger that speaks first with nothing, and the host that registers with everything', async () => {
       const stranger = await dial();
@@ -244,7 +225,7 @@ describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMIT
     const port = () => bed.server.port ?? 0;
     const dial = () => bed.dial(() => DialingHost.tcp(port()));
 
-    const { registeredHost, expectHostStillServed } = hostSteps(dial);
+    const { registeredHost, expectHostStillServed } = hostSteps(dial, EMAIL);
 
     it('lets the host in beside a silent local client, and drops the silent one in time', async () => {
       const silent = await dial();

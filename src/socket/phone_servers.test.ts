@@ -9,7 +9,7 @@ import {
   playNativePlatform,
 } from '../platform/test_doubles/tcp_sockets_native';
 import { DialingHost, flushBus, waitFor, wire } from './link_test_support';
-import { serverTestBed } from './server_test_bed';
+import { hostSteps, serverTestBed } from './server_test_bed';
 import { SServer } from './sserver';
 import { WSServer } from './wsserver';
 
@@ -24,6 +24,7 @@ afterEach(() => playNativePlatform('android'));
 describe('the USB server on the phone TCP variant', () => {
   const bed = serverTestBed(EMAIL, (logger) => new SServer(0, { logger, tcp: phoneTcp }));
   const port = () => bed.server.port ?? 0;
+  const { registeredHost } = hostSteps(() => bed.dial(() => DialingHost.tcp(port())), EMAIL);
 
   it('takes the devkit host over USB and passes its pushes on', async () => {
     const devHost = await bed.startDevHost();
@@ -55,9 +56,7 @@ describe('the USB server on the phone TCP variant', () => {
     'reports the host lost once when %s takes the listener away, and listens again on the next start',
     async (platform) => {
       playNativePlatform(platform);
-      const host = await bed.dial(() => DialingHost.tcp(port()));
-      host.send(wire('register', { email: EMAIL }));
-      await waitFor(() => host.inbox.messages.length === 1, 'the register answer');
+      const host = await registeredHost();
       failListener(port());
       await waitFor(() => host.closed, 'the host to be ended');
       await waitFor(() => openNativeHandles().servers === 0 && openNativeHandles().sockets === 0, 'every native handle to be gone');
@@ -66,9 +65,7 @@ describe('the USB server on the phone TCP variant', () => {
       expect(nativeFaults()).toEqual([]);
 
       await bed.server.start();
-      const next = await bed.dial(() => DialingHost.tcp(port()));
-      next.send(wire('register', { email: EMAIL }));
-      await waitFor(() => next.inbox.messages.length === 1, 'the next register answer');
+      await registeredHost();
       expect(bed.logger.count('socket server error[')).toBe(1);
     },
   );
@@ -85,6 +82,7 @@ describe('the USB server on the phone TCP variant', () => {
 describe('the WebSocket server on the phone TCP variant', () => {
   const bed = serverTestBed(EMAIL, (logger) => new WSServer(0, { logger, tcp: phoneTcp }));
   const url = () => `ws://127.0.0.1:${bed.server.port ?? 0}/`;
+  const { registeredHost } = hostSteps(() => bed.dial(() => DialingHost.websocket(url())), EMAIL);
 
   it('takes the devkit host over Wi-Fi and passes its pushes on', async () => {
     const devHost = await bed.startDevHost();
@@ -107,9 +105,7 @@ describe('the WebSocket server on the phone TCP variant', () => {
     'reports the loss once when %s takes the listener away, and listens again after a restart',
     async (platform) => {
       playNativePlatform(platform);
-      const host = await bed.dial(() => DialingHost.websocket(url()));
-      host.send(wire('register', { email: EMAIL }));
-      await waitFor(() => host.inbox.messages.length === 1, 'the register answer');
+      await registeredHost();
       failListener(bed.server.port ?? 0);
       await waitFor(() => bed.states().length === 2, 'the loss to be reported');
       expect(bed.states()).toEqual([Connection_State.CONNECTED, Connection_State.NOT_CONNECTED]);
@@ -118,9 +114,7 @@ describe('the WebSocket server on the phone TCP variant', () => {
       expect(nativeFaults()).toEqual([]);
 
       await bed.server.start();
-      const next = await bed.dial(() => DialingHost.websocket(url()));
-      next.send(wire('register', { email: EMAIL }));
-      await waitFor(() => next.inbox.messages.length === 1, 'the next register answer');
+      await registeredHost();
       expect(bed.logger.count('webserver error[')).toBe(1);
     },
   );

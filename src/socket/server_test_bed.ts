@@ -5,7 +5,7 @@ import { sampleFolder, startHost } from '../../devkit/host/phone_double';
 import { User } from '../model/common';
 import { Device } from '../model/device';
 import { Connection_State, HostEvent } from '../model/events';
-import { DialingHost, RecordingLogger, collect, waitFor } from './link_test_support';
+import { DialingHost, RecordingLogger, collect, waitFor, wire } from './link_test_support';
 
 interface PhoneServer {
   start(): Promise<void>;
@@ -110,6 +110,25 @@ export function serverTestBed<S extends PhoneServer>(email: string, create: (log
         'image',
         'image',
       ]);
+    },
+  };
+}
+
+/** The steps of a host that keeps to the rules: it registers, and its ping is answered. */
+export function hostSteps(dial: () => Promise<DialingHost>, email: string) {
+  return {
+    async registeredHost(): Promise<DialingHost> {
+      const host = await dial();
+      host.send(wire('register', { email }));
+      await waitFor(() => host.inbox.messages.length === 1, 'the register answer');
+      return host;
+    },
+    async expectHostStillServed(host: DialingHost): Promise<void> {
+      const answered = host.inbox.messages.length;
+      host.send(wire('ping'));
+      await waitFor(() => host.inbox.messages.length === answered + 1, 'the pong to the host');
+      expect(host.inbox.commands().at(-1)).toBe('pong');
+      expect(host.closed).toBe(false);
     },
   };
 }
