@@ -11,7 +11,7 @@ import { HostCommands } from './host_commands';
 import { ListenerLifecycle } from './listener_lifecycle';
 import { HostPeer, HostPeers, StrangerLimits } from './host_peers';
 import { MessageBuffer } from './message_buffer';
-import { SendBacklog } from './websocket';
+import { SendBacklog, UnreadPeerError } from './websocket';
 
 export const SSERVER_PORT = 54330;
 const LOOPBACK = '127.0.0.1';
@@ -136,7 +136,7 @@ export class SServer implements SocketInterface {
   private _write(peer: Peer, bytes: Uint8Array): void {
     const unsent = peer.link.bufferedBytes;
     if (!this._backlogOf(peer).admits(unsent, bytes.length)) {
-      this.logger.error(`socket server error[peer does not read, unsent bytes[${unsent}]]`, TAG);
+      this.logger.error(`socket server error[${new UnreadPeerError(unsent).message}]`, TAG);
       this._end(peer);
       return;
     }
