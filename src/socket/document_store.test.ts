@@ -40,8 +40,8 @@ describe('day folders', () => {
   it('keeps one folder per day', async () => {
     const fifth = await initCacheStorage(new Date(2024, 2, 5, 12));
     const sixth = await initCacheStorage(new Date(2024, 2, 6, 12));
-    writeArtboard(fifth, '12_3', '{"id":"3"}', Uint8Array.from([1]));
-    writeArtboard(sixth, '12_3', '{"id":"3"}', Uint8Array.from([2]));
+    await writeArtboard(fifth, '12_3', '{"id":"3"}', Uint8Array.from([1]));
+    await writeArtboard(sixth, '12_3', '{"id":"3"}', Uint8Array.from([2]));
     expect(fs.readFileSync(artboardImagePath(fifth, '12_3'))).toEqual(Buffer.from([1]));
     expect(fs.readFileSync(artboardImagePath(sixth, '12_3'))).toEqual(Buffer.from([2]));
   });
@@ -50,20 +50,33 @@ describe('day folders', () => {
 describe('artboard files', () => {
   it('replaces whole files on every write', async () => {
     const dir = await initCacheStorage();
-    writeArtboardList(dir, '[{"id":"1","parent":2,"name":"a long first list"}]');
-    writeArtboardList(dir, '[]');
+    await writeArtboardList(dir, '[{"id":"1","parent":2,"name":"a long first list"}]');
+    await writeArtboardList(dir, '[]');
     expect(fs.readFileSync(path.join(dir, 'artboard_list.json'), 'utf8')).toBe('[]');
-    writeArtboard(dir, '12_3', '{"id":"3","parent":12,"name":"first"}', new Uint8Array(1000).fill(7));
-    writeArtboard(dir, '12_3', '{}', Uint8Array.from([9, 9]));
+    await writeArtboard(dir, '12_3', '{"id":"3","parent":12,"name":"first"}', new Uint8Array(1000).fill(7));
+    await writeArtboard(dir, '12_3', '{}', Uint8Array.from([9, 9]));
     expect(fs.readFileSync(path.join(dir, '12_3.json'), 'utf8')).toBe('{}');
     expect(fs.readFileSync(path.join(dir, '12_3.png'))).toEqual(Buffer.from([9, 9]));
     expect(fs.readdirSync(dir).sort()).toEqual(['12_3.json', '12_3.png', 'artboard_list.json']);
   });
 
+  it('leaves a description that already holds the text as it is, and replaces a changed one', async () => {
+    const dir = await initCacheStorage();
+    const json = path.join(dir, '12_3.json');
+    expect(await writeArtboard(dir, '12_3', '{"id":"3"}', Uint8Array.from([1]))).toBe(true);
+    const first = fs.statSync(json).ino;
+    expect(await writeArtboard(dir, '12_3', '{"id":"3"}', Uint8Array.from([2]))).toBe(true);
+    expect(fs.statSync(json).ino).toBe(first);
+    expect(fs.readFileSync(artboardImagePath(dir, '12_3'))).toEqual(Buffer.from([2]));
+    expect(await writeArtboard(dir, '12_3', '{"id":"3","name":"b"}', Uint8Array.from([3]))).toBe(true);
+    expect(fs.statSync(json).ino).not.toBe(first);
+    expect(fs.readFileSync(json, 'utf8')).toBe('{"id":"3","name":"b"}');
+  });
+
   it.each(['12_3', '12_', '-1_abc', '12_画板 1', '12_a.b-c'])('stores the plain key %j under its own name', async (key) => {
     const dir = await initCacheStorage();
     const logger = new RecordingLogger();
-    writeArtboard(dir, key, '{}', Uint8Array.from([1]), logger);
+    await writeArtboard(dir, key, '{}', Uint8Array.from([1]), logger);
     expect(fs.readdirSync(dir).sort()).toEqual([`${key}.json`, `${key}.png`]);
     expect(logger.lines).toEqual([]);
   });
@@ -79,8 +92,8 @@ describe('artboard files', () => {
   ])('stores a key with %s under a safe name inside the day folder', async (_what, key) => {
     const dir = await initCacheStorage();
     const logger = new RecordingLogger();
-    writeArtboard(dir, key, '{"k":1}', Uint8Array.from([5]), logger);
-    writeArtboard(dir, key, '{"k":2}', Uint8Array.from([6]), logger);
+    await writeArtboard(dir, key, '{"k":1}', Uint8Array.from([5]), logger);
+    await writeArtboard(dir, key, '{"k":2}', Uint8Array.from([6]), logger);
 
     const base = artboardFileBase(key);
     expect(base).toMatch(/^~[0-9a-f]{40}$/);

@@ -70,8 +70,16 @@ export async function writeArtboard(
   tag = 'Manager',
 ): Promise<boolean> {
   const base = basePath(dir, key, logger, tag);
-  const [json, picture] = await Promise.all([Storage.writeFile(`${base}.json`, artboardJson), Storage.writeFileBytes(`${base}.png`, png)]);
+  const [json, picture] = await Promise.all([writeTextIfChanged(`${base}.json`, artboardJson), Storage.writeFileBytes(`${base}.png`, png)]);
   return json && picture;
+}
+
+/**
+ * A re-pushed artboard usually keeps its description: a file that already holds the text is
+ * left as it is, which spares a whole replacement (a new file, a rename, the old one's removal).
+ */
+async function writeTextIfChanged(path: string, text: string): Promise<boolean> {
+  return (await Storage.readFile(path)) === text || Storage.writeFile(path, text);
 }
 
 export function artboardImagePath(dir: string, key: string): string {
