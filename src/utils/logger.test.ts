@@ -7,6 +7,10 @@ import { Logger } from './logger';
 
 let root: string;
 
+/** The logger writes once the event loop has run what is ready; real time, whatever the test fakes. */
+const realImmediate = setImmediate;
+const nextIteration = () => new Promise<void>((resolve) => realImmediate(resolve));
+
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'logger-test-'));
   setFilesRoot(root);
@@ -41,19 +45,22 @@ test('a failing append reaches the console and never loops back into the log', a
   fs.rmSync(path.join(root, 'tmp', 'logs'), { recursive: true });
   const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   Logger.instance().debug('lost', 'Main');
-  await Promise.resolve();
-  await Promise.resolve();
+  await nextIteration();
   expect(consoleError).toHaveBeenCalledTimes(1);
   expect(String(consoleError.mock.calls[0][0])).toContain('write file failed path[');
 });
 
-test('the lines of one turn reach the file together, in order, before the next turn', async () => {
+test('the lines of one loop iteration reach the file together, in order, however many turns logged them', async () => {
   await Logger.instance().init();
   const file = Logger.instance()._file;
   const appends = jest.spyOn(files, 'appendText');
   const lines = ['one', 'two', 'three'];
-  for (const line of lines) Logger.instance().debug(line, 'Main');
-  await Promise.resolve();
+  for (const line of lines) {
+    Logger.instance().debug(line, 'Main');
+    await Promise.resolve();
+  }
+  expect(appends).not.toHaveBeenCalled();
+  await nextIteration();
   expect(appends).toHaveBeenCalledTimes(1);
   expect(fs.readFileSync(file, 'utf8').split('\n').slice(1, 4)).toEqual(lines.map((line) => `[DEBUG] [2024-3-5 9:5:3] [Main] ${line} `));
 

@@ -28,7 +28,7 @@ interface ExitHooks {
   ErrorUtils?: { getGlobalHandler(): ErrorHandler; setGlobalHandler(handler: ErrorHandler): void };
 }
 
-/** Lines still waiting for the end of their turn are written when the process ends or the app crashes. */
+/** Lines not yet written go to the file when the process ends or the app crashes. */
 function flushBeforeExit(flush: () => void): void {
   const hooks = globalThis as ExitHooks;
   hooks.process?.on?.('exit', flush);
@@ -60,7 +60,7 @@ export class Logger implements LogSink {
 
   _today = '';
   _file = '';
-  /** Lines of the current turn, written together at its end: one append however many lines it logs. */
+  /** Lines not yet written, appended together once the event loop is done with what is ready now. */
   private _pending: string[] = [];
 
   /** Lines logged before init reach the console only. */
@@ -71,6 +71,8 @@ export class Logger implements LogSink {
     this._file = `${dir}/${this._today}.log`;
     console.log(`init logger file[${this._file}]`);
     this.append(`${BANNER_LEFT} Design Vistrel Logger Start [${Logger._now()}] ${BANNER_RIGHT}\n`);
+    // The day's file exists, with its banner, once init is done.
+    this.flush();
   }
 
   static _now(): string {
@@ -142,8 +144,17 @@ export class Logger implements LogSink {
   private append(text: string): void {
     if (this._file === '') return;
     this._pending.push(text);
-    if (this._pending.length === 1) void Promise.resolve().then(() => this.flush());
+    if (this._pending.length === 1) endOfIteration(() => this.flush());
   }
 }
+
+/**
+ * Runs `work` once the event loop has handled what is ready now. Under Node that is after every
+ * socket read of this round (a 4 MiB frame arrives in 64 KiB reads, each logging a line);
+ * where the runtime has no such step it is the end of the current turn.
+ */
+const endOfIteration: (work: () => void) => void =
+  // Taken at load: faked timers in tests must not hold back the log.
+  typeof setImmediate === 'function' ? setImmediate.bind(globalThis) : (work) => queueMicrotask(work);
 
 flushBeforeExit(() => Logger.flushShared());

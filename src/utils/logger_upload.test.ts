@@ -35,8 +35,8 @@ const copyPath = () => `${Logger.instance()._file}.upload`;
 test('a logged-in upload sends exactly the identity parts and the log copy, then deletes the copy', async () => {
   User.fromJson({ uid: 10001, email: 'demo@vistrel.dev', name: 'Demo', access_token: 't' });
   Logger.instance().debug('before upload', 'Main');
-  // A line reaches the file at the end of the turn that logged it.
-  await Promise.resolve();
+  // A line reaches the file once the event loop has run what was ready.
+  await new Promise((resolve) => setImmediate(resolve));
   const sent = fs.readFileSync(Logger.instance()._file);
   expect(sent.toString()).toContain('[Main] before upload \n');
 
