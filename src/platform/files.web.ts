@@ -1,5 +1,6 @@
 import { createStore, promisifyRequest, UseStore } from 'idb-keyval';
 
+import { arrivedPicture, type ArrivedPicture } from './arrived_picture.web';
 import { forgetThumbnails, thumbnailOf } from './picture_thumbnail.web';
 import { DirEntry, DisplayHandle, EntryKind, FileSystemError, FilesFacility } from './types';
 
@@ -9,14 +10,20 @@ import { DirEntry, DisplayHandle, EntryKind, FileSystemError, FilesFacility } fr
  * the index only; content is read when asked. A write replaces the parts and the index record
  * in one transaction, so a crash leaves the old file or the new one. Appends add to the last
  * part while it is small and start a new one after, so each costs about the bytes appended.
+ *
+ * A picture told on arrival (`pictureArrived`) is written at once under a staging name, in the
+ * task that received it; storing it under its path then only points the path's record at
+ * that content. Staged content nothing points at is deleted when the run's first picture arrives.
  */
 interface IndexRecord {
   kind: EntryKind;
   size: number;
   modified: number;
-  /** Content parts of a file, keyed [DATA, path, 0 … parts - 1]. */
+  /** Content parts of a file, keyed [DATA, path, 0 … parts - 1] (`data` in place of the path when set). */
   parts: number;
   type: string;
+  /** Where the content parts are keyed when not under the path itself: a staged arrival. */
+  data?: string;
 }
 
 const INDEX = 'i';
@@ -27,7 +34,13 @@ const DOCUMENTS = '/documents';
 const PART_BYTES = 64 * 1024;
 const CACHE_BYTES = 4 * 1024 * 1024;
 const CACHED_FILE_BYTES = 256 * 1024;
+/** Pictures just stored from an arrival whose address is still open, so their first display reads nothing. */
+const MAX_FRESH = 2;
 const OLD_DATABASE = 'vistrel-files';
+/** Content of arrivals is staged under names of this form, which no path (they start with "/") can take. */
+const STAGED = '~arrival/';
+/** Arrivals whose store has not taken them yet; a burst keeps only the newest few. */
+const MAX_WAITING = 4;
 
 const index = new Map<string, IndexRecord>();
 const children = new Map<string, Set<string>>();
@@ -36,6 +49,17 @@ const tails = new Map<string, Uint8Array>();
 /** Small files read lately, newest last. */
 const cache = new Map<string, Uint8Array>();
 let cachedBytes = 0;
+const fresh = new Map<string, { picture: ArrivedPicture; modified: number }>();
+
+interface Arrival {
+  picture: ArrivedPicture;
+  data: string;
+  /** Settles true once the content is stored under `data`. */
+  staged: Promise<boolean>;
+}
+const waiting = new Map<Uint8Array, Arrival>();
+let arrivals = 0;
+let swept = false;
 let store: UseStore | null = null;
 let prepared: Promise<void> | null = null;
 const encoder = new TextEncoder();
@@ -77,8 +101,24 @@ function setIndex(path: string, record: IndexRecord | null): void {
   siblings.add(path);
 }
 
+function forgetFresh(path: string): void {
+  const kept = fresh.get(path);
+  fresh.delete(path);
+  kept?.picture.drop();
+}
+
+function keepFresh(path: string, picture: ArrivedPicture, modified: number): void {
+  forgetFresh(path);
+  fresh.set(path, { picture, modified });
+  for (const oldest of fresh.keys()) {
+    if (fresh.size <= MAX_FRESH) break;
+    forgetFresh(oldest);
+  }
+}
+
 function forget(path: string): void {
   forgetThumbnails(path);
+  forgetFresh(path);
   const cached = cache.get(path);
   if (cached !== undefined) cachedBytes -= cached.length;
   cache.delete(path);
@@ -101,6 +141,15 @@ function dataRange(path: string, from = 0): IDBKeyRange {
   return IDBKeyRange.bound([DATA, path, from], [DATA, path, Infinity]);
 }
 
+function dataOf(path: string, record: IndexRecord | undefined): string {
+  return record?.data ?? path;
+}
+
+/** Deletes content a record held elsewhere than under its path, which a new content replaces. */
+function deleteMovedData(entries: IDBObjectStore, path: string, before: IndexRecord | undefined): void {
+  if (before?.data !== undefined && before.data !== path) entries.delete(dataRange(before.data));
+}
+
 function requireParent(path: string): void {
   const parent = parentOf(path);
   if (parent !== '/' && index.get(parent)?.kind !== 'directory') throw new FileSystemError(`no such directory: ${parent}`);
@@ -113,19 +162,39 @@ function requireFile(path: string): IndexRecord {
 }
 
 /**
+ * Asks for the commit as soon as every request is queued, so the database need not report each
+ * request back to the page before it commits. An aborted transaction reports its own failure.
+ */
+function commitNow(transaction: IDBTransaction): void {
+  try {
+    transaction.commit();
+  } catch {
+    // Already aborted or finished.
+  }
+}
+
+/**
  * Runs one read-write transaction for `record`, already in the index. When it fails the index
  * goes back to `before`, unless a later change to the path has replaced `record` since.
+ * `run` queues every request at once unless it says it queues more on a result.
  */
-async function commit(path: string, before: IndexRecord | undefined, record: IndexRecord | null, run: (entries: IDBObjectStore) => void): Promise<void> {
+async function commit(
+  path: string,
+  before: IndexRecord | undefined,
+  record: IndexRecord | null,
+  run: (entries: IDBObjectStore) => void | 'more to come',
+): Promise<void> {
   try {
     await db()('readwrite', (entries) => {
+      let queued: void | 'more to come';
       try {
-        run(entries);
+        queued = run(entries);
       } catch (e) {
         // Requests queued before the throw would otherwise commit on their own.
         entries.transaction.abort();
         throw e;
       }
+      if (queued === undefined) commitNow(entries.transaction);
       return promisifyRequest(entries.transaction);
     });
   } catch (e) {
@@ -139,12 +208,11 @@ async function commit(path: string, before: IndexRecord | undefined, record: Ind
 /** The file's parts, read with its stored index record in one transaction so the two agree. */
 async function readParts(path: string): Promise<Blob[]> {
   requireFile(path);
-  const [stored, parts] = await db()('readonly', (entries) =>
-    Promise.all([
-      promisifyRequest(entries.get([INDEX, path]) as IDBRequest<IndexRecord | undefined>),
-      promisifyRequest(entries.getAll(dataRange(path)) as IDBRequest<Blob[]>),
-    ]),
-  );
+  const [stored, parts] = await db()('readonly', async (entries) => {
+    const record = await promisifyRequest(entries.get([INDEX, path]) as IDBRequest<IndexRecord | undefined>);
+    if (record?.kind !== 'file') return [record, [] as Blob[]] as const;
+    return [record, await promisifyRequest(entries.getAll(dataRange(dataOf(path, record))) as IDBRequest<Blob[]>)] as const;
+  });
   if (stored?.kind !== 'file') throw new FileSystemError(`no such file: ${path}`);
   if (parts.length !== stored.parts) throw new FileSystemError(`file parts missing: ${path}`);
   return parts;
@@ -159,9 +227,93 @@ function replace(path: string, content: Blob, size: number): Promise<void> {
   tails.delete(path);
   forget(path);
   return commit(path, before, record, (entries) => {
+    deleteMovedData(entries, path, before);
     entries.delete(dataRange(path, 1));
     entries.put(content, [DATA, path, 0]);
     entries.put(record, [INDEX, path]);
+  });
+}
+
+/** Points the path at an arrival's staged content, or writes the content itself when staging failed. */
+function adopt(path: string, arrival: Arrival, size: number): Promise<void> {
+  requireParent(path);
+  const before = index.get(path);
+  if (before?.kind === 'directory') return Promise.reject(new FileSystemError(`is a directory: ${path}`));
+  const record: IndexRecord = { kind: 'file', size, modified: stamp(), parts: 1, type: arrival.picture.blob.type, data: arrival.data };
+  setIndex(path, record);
+  tails.delete(path);
+  forget(path);
+  // Runs after the staging transaction, which was opened first; writes the content itself if that failed.
+  return commit(path, before, record, (entries) => {
+    deleteMovedData(entries, path, before);
+    entries.delete(dataRange(path));
+    entries.put(record, [INDEX, path]);
+    const staged = entries.count([DATA, arrival.data, 0]);
+    staged.onsuccess = () => {
+      if (staged.result === 0) entries.put(arrival.picture.blob, [DATA, arrival.data, 0]);
+    };
+    return 'more to come';
+  });
+}
+
+function discardStaged(arrival: Arrival): void {
+  arrival.picture.drop();
+  void arrival.staged.then((staged) => {
+    if (!staged) return;
+    return db()('readwrite', (entries) => {
+      entries.delete(dataRange(arrival.data));
+      return promisifyRequest(entries.transaction);
+    }).catch(() => undefined);
+  });
+}
+
+/**
+ * A picture received from the host, in the task that received it: its Blob is made, decoded
+ * and written under a staging name now, so that storing it under its path costs little and its
+ * first display needs no read.
+ */
+export function pictureArrived(bytes: Uint8Array): void {
+  if (bytes.length === 0 || waiting.has(bytes)) return;
+  const picture = arrivedPicture(bytes);
+  arrivals += 1;
+  const data = `${STAGED}${stamp()}-${arrivals}`;
+  const staged = db()('readwrite', (entries) => {
+    entries.put(picture.blob, [DATA, data, 0]);
+    commitNow(entries.transaction);
+    return promisifyRequest(entries.transaction);
+  }).then(
+    () => true,
+    () => false,
+  );
+  waiting.set(bytes, { picture, data, staged });
+  for (const [oldest, arrival] of waiting) {
+    if (waiting.size <= MAX_WAITING) break;
+    waiting.delete(oldest);
+    discardStaged(arrival);
+  }
+  // Once the index is known; after this staging, so the picture is not kept waiting.
+  if (!swept && prepared !== null) {
+    swept = true;
+    void prepared.then(deleteUnclaimedStaged).catch(() => undefined);
+  }
+}
+
+function claimArrival(bytes: Uint8Array): Arrival | undefined {
+  const arrival = waiting.get(bytes);
+  waiting.delete(bytes);
+  return arrival;
+}
+
+/** Staged content nothing points at or waits for: left by arrivals not stored before an earlier run ended. */
+async function deleteUnclaimedStaged(): Promise<void> {
+  await db()('readwrite', async (entries) => {
+    const keys = await promisifyRequest(entries.getAllKeys(IDBKeyRange.bound([DATA, STAGED], [DATA, `${STAGED}\uffff`])));
+    const claimed = new Set([...[...index.values()].map((record) => record.data), ...[...waiting.values()].map((arrival) => arrival.data)]);
+    for (const key of keys) {
+      const data = (key as [string, string, number])[1];
+      if (!claimed.has(data)) entries.delete(key);
+    }
+    return promisifyRequest(entries.transaction);
   });
 }
 
@@ -219,11 +371,12 @@ function appendNow(path: string, added: Uint8Array): Promise<void> {
     parts: partIndex + 1,
     type: before?.type ?? mimeType(path),
   };
+  if (before?.data !== undefined) record.data = before.data;
   setIndex(path, record);
   tails.set(path, part);
   forget(path);
   return commit(path, before, record, (entries) => {
-    entries.put(new Blob([part as BlobPart], { type: record.type }), [DATA, path, partIndex]);
+    entries.put(new Blob([part as BlobPart], { type: record.type }), [DATA, dataOf(path, record), partIndex]);
     entries.put(record, [INDEX, path]);
   });
 }
@@ -279,7 +432,9 @@ export const files: FilesFacility = {
     if (index.has(p)) throw new FileSystemError(`already exists: ${p}`);
     const record: IndexRecord = { kind: 'directory', size: 0, modified: stamp(), parts: 0, type: '' };
     setIndex(p, record);
-    await commit(p, undefined, record, (entries) => entries.put(record, [INDEX, p]));
+    await commit(p, undefined, record, (entries) => {
+      entries.put(record, [INDEX, p]);
+    });
   },
   readBytes: async (p) => {
     appendsFirst();
@@ -298,7 +453,24 @@ export const files: FilesFacility = {
   writeFile: async (p, data) => {
     appendsFirst();
     const bytes = typeof data === 'string' ? encoder.encode(data) : data;
-    await replace(p, new Blob([bytes as BlobPart], { type: mimeType(p) }), bytes.length);
+    const arrival = typeof data === 'string' ? undefined : claimArrival(data);
+    if (arrival === undefined || arrival.picture.blob.type !== mimeType(p)) {
+      if (arrival !== undefined) discardStaged(arrival);
+      await replace(p, new Blob([bytes as BlobPart], { type: mimeType(p) }), bytes.length);
+      return;
+    }
+    // The arrival holds these very bytes, already written: the path takes them over.
+    let modified: number | undefined;
+    try {
+      const written = adopt(p, arrival, bytes.length);
+      modified = index.get(p)?.modified;
+      await written;
+    } catch (e) {
+      discardStaged(arrival);
+      throw e;
+    }
+    if (modified !== undefined && index.get(p)?.modified === modified) keepFresh(p, arrival.picture, modified);
+    else arrival.picture.drop();
   },
   appendText: (p, text) =>
     new Promise<void>((resolve, reject) => {
@@ -320,6 +492,7 @@ export const files: FilesFacility = {
     tails.delete(p);
     forget(p);
     await commit(p, before, null, (entries) => {
+      deleteMovedData(entries, p, before);
       entries.delete(dataRange(p));
       entries.delete([INDEX, p]);
     });
@@ -331,6 +504,11 @@ export const files: FilesFacility = {
   },
   display: async (p, width) => {
     appendsFirst();
+    const kept = fresh.get(p);
+    if (width === undefined && kept !== undefined && index.get(p)?.modified === kept.modified) {
+      fresh.delete(p);
+      return kept.picture.open();
+    }
     const read = async () => {
       const parts = await readParts(p);
       // A Blob read from IndexedDB is backed by the stored data, so showing it copies nothing.

@@ -1,6 +1,7 @@
 import { Device } from '../model/device';
 import { Address, Message } from '../model/common';
 import { Connection_State, HostEvent, SocketInterface, eventBus } from '../model/events';
+import { pictureArrived } from '../platform/picture_arrivals';
 import { Logger, LogSink } from '../utils/logger';
 import { ConnectionEvent, WSConnection, WSConnectionOptions } from './wsconnection';
 
@@ -49,7 +50,11 @@ export class WSClient implements SocketInterface, ConnectionEvent {
   onMessage(message: Message): void {
     const command = message.command ?? '';
     if (command === 'register') eventBus.fire(new HostEvent(Connection_State.CONNECTED, null, this));
-    else if (TRANSFER_COMMANDS.has(command)) eventBus.fire(new HostEvent(Connection_State.TRANSFER, message, null, this._connection));
+    else if (TRANSFER_COMMANDS.has(command)) {
+      // Still inside the task that received it: the platform starts preparing the picture now.
+      if (command === 'image') pictureArrived(message.payload);
+      eventBus.fire(new HostEvent(Connection_State.TRANSFER, message, null, this._connection));
+    }
   }
 
   sendMessage(message: Message): void {

@@ -1,0 +1,1 @@
+export { pictureArrived } from './files.web';
