@@ -131,7 +131,10 @@ async function watchPaints(page: Page, index: number): Promise<void> {
 /**
  * The floor: the frame over a raw WebSocket into the same page, its PNG cut out, decoded and
  * painted by a plain <img> as wide as the screen; from the send to the frame after the picture
- * is complete, found the way the app's paints are found.
+ * is decoded and complete, found the way the app's paints are found. An <img> is complete as
+ * soon as its bytes are loaded, and Chromium paints it only once decoded, tens of
+ * milliseconds later for a large PNG; the app's picture view waits for `decode()` before it
+ * shows a picture, so the floor waits for it too.
  */
 async function rawWebSocketPaint(page: Page, frames: Buffer[]): Promise<number> {
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
@@ -160,7 +163,8 @@ async function rawWebSocketPaint(page: Page, frames: Buffer[]): Promise<number> 
           requestAnimationFrame(look);
         }
       };
-      requestAnimationFrame(look);
+      // Complete means loaded, not yet decoded; the app's picture view shows a picture once decoded.
+      img.decode().then(() => requestAnimationFrame(look), () => requestAnimationFrame(look));
     };
     window.benchFloorSocket = socket;
     window.benchFloorImg = img;
