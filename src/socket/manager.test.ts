@@ -13,7 +13,7 @@ import { Device } from '../model/device';
 import { Connection_State, Connection_Type, HostEvent, ManagerEvent, eventBus } from '../model/events';
 import { AnalyticsAttributes } from '../platform/types';
 import { Logger } from '../utils/logger';
-import { freshPhone } from '../utils/test_support/app_fixture';
+import { freshPhone, removePhone } from '../utils/test_support/app_fixture';
 import { dayName } from '../utils/time';
 import { Toast } from '../utils/toast';
 import { artboardFileBase } from './document_store';
@@ -79,7 +79,7 @@ afterEach(async () => {
   while (cleanups.length > 0) await cleanups.pop()?.();
   Toast.reset();
   jest.restoreAllMocks();
-  fs.rmSync(root, { recursive: true, force: true });
+  removePhone(root);
 });
 
 const states = () => managerEvents.events.filter((e) => e.state !== Connection_State.TRANSFER).map((e) => e.state);

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import { AddressInfo } from 'node:net';
 
@@ -10,7 +9,7 @@ import { Device } from '../model/device';
 import { AlertEvent, Connection_State, MonitorEvent } from '../model/events';
 import { settings } from '../platform/settings.node';
 import { T } from '../utils/lang';
-import { freshPhone, loginBody } from '../utils/test_support/app_fixture';
+import { freshPhone, loginBody, removePhone } from '../utils/test_support/app_fixture';
 import { startDevApi, stopDevApi } from '../utils/test_support/dev_api';
 import { Logger } from '../utils/logger';
 import { PrefKeys, Storage } from '../utils/storage';
@@ -51,7 +50,7 @@ afterEach(async () => {
   while (closers.length > 0) await closers.pop()?.();
   Toast.reset();
   jest.restoreAllMocks();
-  fs.rmSync(root, { recursive: true, force: true });
+  removePhone(root);
 });
 
 const states = () => monitorEvents.events.map((event) => event.state);

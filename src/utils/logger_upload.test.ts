@@ -6,7 +6,7 @@ import { settings } from '../platform/settings.node';
 import { Logger } from './logger';
 import { PrefKeys, Storage } from './storage';
 import { startCaptureServer } from './test_support/capture_server';
-import { freshPhone } from './test_support/app_fixture';
+import { freshPhone, removePhone } from './test_support/app_fixture';
 import { startDevApi, stopDevApi } from './test_support/dev_api';
 import { refusedPort, startSilentServer } from './test_support/ports';
 import { RequestTimeoutError, requestLimits } from './time_limit';
@@ -27,7 +27,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   jest.restoreAllMocks();
-  fs.rmSync(root, { recursive: true, force: true });
+  removePhone(root);
 });
 
 const copyPath = () => `${Logger.instance()._file}.upload`;

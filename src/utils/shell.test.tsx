@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import fs from 'node:fs';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
@@ -10,7 +9,7 @@ import { nativeCalls, setNativeMethod } from '../platform/native_channel.node';
 import { statusBarCalls } from '../platform/status_bar.node';
 import { T } from './lang';
 import { Nav, navigationRef, pageOptions, useNavResult } from './nav';
-import { freshPhone } from './test_support/app_fixture';
+import { freshPhone, removePhone } from './test_support/app_fixture';
 import { Util } from './util';
 
 let root: string;
@@ -22,7 +21,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   jest.restoreAllMocks();
-  fs.rmSync(root, { recursive: true, force: true });
+  removePhone(root);
 });
 
 function Picker() {

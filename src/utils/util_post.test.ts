@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 
 import type { DevApi } from '../../devkit/api';
 import { User } from '../model/common';
@@ -6,7 +5,7 @@ import { settings } from '../platform/settings.node';
 import { Logger } from './logger';
 import { PrefKeys, Storage } from './storage';
 import { startCaptureServer, CaptureServer } from './test_support/capture_server';
-import { freshPhone, loginBody, logText } from './test_support/app_fixture';
+import { freshPhone, loginBody, logText, removePhone } from './test_support/app_fixture';
 import { startDevApi, stopDevApi } from './test_support/dev_api';
 import { refusedPort, startSilentServer } from './test_support/ports';
 import { requestLimits } from './time_limit';
@@ -37,7 +36,7 @@ afterEach(async () => {
   await capture.close();
   Toast.reset();
   jest.restoreAllMocks();
-  fs.rmSync(root, { recursive: true, force: true });
+  removePhone(root);
 });
 
 function keysOf(rawUrl: string): string[] {

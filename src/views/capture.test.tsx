@@ -6,7 +6,7 @@ import React from 'react';
 import { T } from '../utils/lang';
 import { Logger } from '../utils/logger';
 import { Storage } from '../utils/storage';
-import { freshPhone } from '../utils/test_support/app_fixture';
+import { freshPhone, removePhone } from '../utils/test_support/app_fixture';
 import { Toast } from '../utils/toast';
 import { fitWidthFactor, Capture } from './capture';
 import { loadCaptures, storeCapture } from './capture/capture_files';
@@ -46,7 +46,7 @@ afterEach(async () => {
   jest.useRealTimers();
   jest.restoreAllMocks();
   Toast.reset();
-  fs.rmSync(root, { recursive: true, force: true });
+  removePhone(root);
 });
 
 describe('the capture folder', () => {

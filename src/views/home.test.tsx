@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import fs from 'node:fs';
 import React from 'react';
 import { AppState, Dimensions, PixelRatio, StyleSheet } from 'react-native';
 
@@ -13,7 +12,7 @@ import { orientationCalls } from '../platform/orientation.node';
 import { Manager } from '../socket/manager';
 import { T } from '../utils/lang';
 import { PrefKeys, Storage } from '../utils/storage';
-import { freshPhone, logText, restartAnalytics } from '../utils/test_support/app_fixture';
+import { freshPhone, logText, removePhone, restartAnalytics } from '../utils/test_support/app_fixture';
 import { stopDevApi } from '../utils/test_support/dev_api';
 import { Toast } from '../utils/toast';
 import { Home } from './home';
@@ -54,7 +53,7 @@ afterEach(async () => {
   eventBus.reset();
   Toast.reset();
   jest.restoreAllMocks();
-  fs.rmSync(root, { recursive: true, force: true });
+  removePhone(root);
 });
 
 function showHome() {

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import fs from 'node:fs';
 import React from 'react';
 
 import { type DevApi, qrAuth } from '../../devkit/api';
@@ -8,7 +7,7 @@ import { settings } from '../platform/settings.node';
 import { openedUrls } from '../platform/url_opener.node';
 import { T } from '../utils/lang';
 import { PrefKeys, Storage } from '../utils/storage';
-import { freshPhone, logText } from '../utils/test_support/app_fixture';
+import { freshPhone, logText, removePhone } from '../utils/test_support/app_fixture';
 import { startDevApi, stopDevApi } from '../utils/test_support/dev_api';
 import { CaptureServer, startCaptureServer } from '../utils/test_support/capture_server';
 import { Toast } from '../utils/toast';
@@ -38,7 +37,7 @@ afterEach(() => {
   jest.useRealTimers();
   Toast.reset();
   jest.restoreAllMocks();
-  fs.rmSync(root, { recursive: true, force: true });
+  removePhone(root);
 });
 
 async function openLogin(): Promise<void> {

@@ -12,7 +12,7 @@ import { openedUrls } from '../platform/url_opener.node';
 import { T } from '../utils/lang';
 import { PrefKeys, Storage } from '../utils/storage';
 import { CaptureServer, startCaptureServer } from '../utils/test_support/capture_server';
-import { freshPhone, logText, restartAnalytics } from '../utils/test_support/app_fixture';
+import { freshPhone, logText, removePhone, restartAnalytics } from '../utils/test_support/app_fixture';
 import { startDevApi, stopDevApi } from '../utils/test_support/dev_api';
 import { refusedPort } from '../utils/test_support/ports';
 import { Toast } from '../utils/toast';
@@ -50,7 +50,7 @@ beforeEach(async () => {
 afterEach(() => {
   jest.restoreAllMocks();
   Toast.reset();
-  fs.rmSync(root, { recursive: true, force: true });
+  removePhone(root);
 });
 
 function openMe() {

@@ -6,7 +6,7 @@ import React from 'react';
 import { T } from '../utils/lang';
 import { Logger } from '../utils/logger';
 import { Storage } from '../utils/storage';
-import { freshPhone } from '../utils/test_support/app_fixture';
+import { freshPhone, removePhone } from '../utils/test_support/app_fixture';
 import { Toast } from '../utils/toast';
 import { compareDayFoldersNewestFirst, loadOfflineLibrary, Tiletype } from './library/offline_files';
 import { layoutSections, TileGrid } from './library/tile_grid';
@@ -52,7 +52,7 @@ afterEach(async () => {
   jest.useRealTimers();
   jest.restoreAllMocks();
   Toast.reset();
-  fs.rmSync(root, { recursive: true, force: true });
+  removePhone(root);
 });
 
 describe('loading the store', () => {

@@ -9,7 +9,7 @@ import { settings } from '../platform/settings.node';
 import { T } from '../utils/lang';
 import { Logger } from '../utils/logger';
 import { PrefKeys, Storage } from '../utils/storage';
-import { freshPhone } from '../utils/test_support/app_fixture';
+import { freshPhone, removePhone } from '../utils/test_support/app_fixture';
 import { Util } from '../utils/util';
 import { Opener, renderScreen } from './library/screen_harness';
 import { Policy, REFUSED_NOTICE, resetPolicyForTests } from './policy';
@@ -39,7 +39,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   jest.restoreAllMocks();
-  fs.rmSync(root, { recursive: true, force: true });
+  removePhone(root);
 });
 
 describe('the consent gate', () => {

@@ -19,7 +19,7 @@ import { Constants } from '../utils/constants';
 import { T } from '../utils/lang';
 import { Logger } from '../utils/logger';
 import { Storage } from '../utils/storage';
-import { freshPhone, logText } from '../utils/test_support/app_fixture';
+import { freshPhone, logText, removePhone } from '../utils/test_support/app_fixture';
 import { Toast } from '../utils/toast';
 import { loadOfflineLibrary } from './library/offline_files';
 import { decodePng } from './library/png_codec';
@@ -104,7 +104,7 @@ afterEach(async () => {
   Toast.reset();
   jest.restoreAllMocks();
   fs.rmSync(hostDir, { recursive: true, force: true });
-  fs.rmSync(root, { recursive: true, force: true });
+  removePhone(root);
 });
 
 describe('the live preview against the devkit host', () => {

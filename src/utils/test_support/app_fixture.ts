@@ -61,6 +61,12 @@ export async function freshPhone({ initialised = true, quiet = false, apiBaseUrl
   return root;
 }
 
+/** Removes a phone's folder once the log lines still waiting for the end of the loop iteration are in it. */
+export function removePhone(root: string): void {
+  Logger.flushShared();
+  fs.rmSync(root, { recursive: true, force: true });
+}
+
 /** The fields the login screen posts for a password login. */
 export function loginBody(email: string, password: string): Record<string, string> {
   const device = Device.instance();

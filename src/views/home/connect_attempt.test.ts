@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import { Platform } from 'react-native';
 
 import type { DevApi } from '../../../devkit/api';
@@ -16,7 +15,7 @@ import { Manager } from '../../socket/manager';
 import { T } from '../../utils/lang';
 import { Logger } from '../../utils/logger';
 import { PrefKeys, Storage } from '../../utils/storage';
-import { freshPhone, logText, restartAnalytics } from '../../utils/test_support/app_fixture';
+import { freshPhone, logText, removePhone, restartAnalytics } from '../../utils/test_support/app_fixture';
 import { stopDevApi } from '../../utils/test_support/dev_api';
 import { Toast } from '../../utils/toast';
 import { Util } from '../../utils/util';
@@ -87,7 +86,7 @@ afterEach(async () => {
   listenSupport.canListen = true;
   Toast.reset();
   jest.restoreAllMocks();
-  fs.rmSync(root, { recursive: true, force: true });
+  removePhone(root);
 });
 
 /** One second of the countdown, with the bus delivering what it queued. */

@@ -7,7 +7,7 @@ import { openedUrls } from '../../platform/url_opener.node';
 import { cacheRoot } from '../../socket/document_store';
 import { T } from '../../utils/lang';
 import { PrefKeys, Storage } from '../../utils/storage';
-import { freshPhone, logText } from '../../utils/test_support/app_fixture';
+import { freshPhone, logText, removePhone } from '../../utils/test_support/app_fixture';
 import { startDevApi, stopDevApi } from '../../utils/test_support/dev_api';
 import { CaptureServer, startCaptureServer } from '../../utils/test_support/capture_server';
 import { Util } from '../../utils/util';
@@ -42,7 +42,7 @@ afterEach(async () => {
   jest.useRealTimers();
   while (servers.length > 0) await stopDevApi(servers.pop()!);
   jest.restoreAllMocks();
-  fs.rmSync(root, { recursive: true, force: true });
+  removePhone(root);
 });
 
 describe('the daily app configuration', () => {

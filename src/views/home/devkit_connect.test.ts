@@ -10,7 +10,7 @@ import { settings } from '../../platform/settings.node';
 import { Manager } from '../../socket/manager';
 import { Monitor } from '../../socket/monitor';
 import { PrefKeys, Storage } from '../../utils/storage';
-import { freshPhone, logText } from '../../utils/test_support/app_fixture';
+import { freshPhone, logText, removePhone } from '../../utils/test_support/app_fixture';
 import { stopDevApi } from '../../utils/test_support/dev_api';
 import { HomeState } from './home_state';
 import { DEMO, loginDemo, recordingScreens, until } from './home_test_support';
@@ -57,7 +57,7 @@ afterEach(async () => {
   // Every link that opened logs its end once the peer has let go; wait for that before the folder goes.
   await until(() => occurrences('connect success to target[') === occurrences('connection done state['));
   eventBus.reset();
-  fs.rmSync(root, { recursive: true, force: true });
+  removePhone(root);
 });
 
 it('logs in, sees the relay, connects over Wi-Fi to the devkit host and opens the preview', async () => {

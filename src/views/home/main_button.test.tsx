@@ -1,12 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import fs from 'node:fs';
 import React from 'react';
 
 import { Host } from '../../model/common';
 import { Device } from '../../model/device';
 import { Connection_State, Connection_Type, eventBus, MonitorEvent } from '../../model/events';
 import { T } from '../../utils/lang';
-import { freshPhone } from '../../utils/test_support/app_fixture';
+import { freshPhone, removePhone } from '../../utils/test_support/app_fixture';
 import { FLIP_MS, MainButtonProps, MainButtonWidget, RING_MS, RING_STAGGER_MS } from './main_button';
 
 jest.mock('react-native-reanimated', () =>
@@ -48,7 +47,7 @@ beforeEach(async () => {
 afterEach(() => {
   jest.restoreAllMocks();
   eventBus.reset();
-  fs.rmSync(root, { recursive: true, force: true });
+  removePhone(root);
 });
 
 describe('the three looks', () => {

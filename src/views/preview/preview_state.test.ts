@@ -9,7 +9,7 @@ import { keepAwakeState } from '../../platform/keep_awake.node';
 import { orientationCalls } from '../../platform/orientation.node';
 import type { WebViewController } from '../../platform/web_view_types';
 import { PrefKeys, Storage } from '../../utils/storage';
-import { freshPhone } from '../../utils/test_support/app_fixture';
+import { freshPhone, removePhone } from '../../utils/test_support/app_fixture';
 import { Preview_Fit } from './fit_scale';
 import { LONG_IMAGE_LOAD_DELAY_MS, PreviewState } from './preview_state';
 import { imagePush, listText, RecordingView, showList, shownPicture, testPhone, TimedPager, type TestPhone } from './preview_test_kit';
@@ -42,7 +42,7 @@ afterEach(() => {
   eventBus.reset();
   jest.useRealTimers();
   jest.restoreAllMocks();
-  fs.rmSync(root, { recursive: true, force: true });
+  removePhone(root);
 });
 
 describe('first layout', () => {

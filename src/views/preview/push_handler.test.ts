@@ -5,7 +5,7 @@ import { Connection_State, ManagerEvent } from '../../model/events';
 import type { WebViewController } from '../../platform/web_view_types';
 import { Constants } from '../../utils/constants';
 import { ARTBOARD_LIST_FILE } from '../../socket/document_store';
-import { freshPhone } from '../../utils/test_support/app_fixture';
+import { freshPhone, removePhone } from '../../utils/test_support/app_fixture';
 import { LOST_NOTICE_DELAY_MS, PushHandler } from './push_handler';
 import { PreviewState } from './preview_state';
 import { type BoardFields, imagePush, listText, RecordingView, showList, testPhone, TimedPager, transfer, type TestPhone } from './preview_test_kit';
@@ -47,7 +47,7 @@ afterEach(() => {
   state.dispose();
   jest.useRealTimers();
   jest.restoreAllMocks();
-  fs.rmSync(root, { recursive: true, force: true });
+  removePhone(root);
 });
 
 /** Handles one event, letting any page move run its 500 ms. */

@@ -1,9 +1,8 @@
-import fs from 'node:fs';
 
 import { Device } from '../../model/device';
 import { eventBus } from '../../model/events';
 import { T } from '../../utils/lang';
-import { freshPhone } from '../../utils/test_support/app_fixture';
+import { freshPhone, removePhone } from '../../utils/test_support/app_fixture';
 import { Preview_Fit } from './fit_scale';
 import { PreviewState } from './preview_state';
 import { RecordingView, showList, shownPicture, testPhone, type TestPhone } from './preview_test_kit';
@@ -29,7 +28,7 @@ afterEach(() => {
   eventBus.reset();
   T.follow(['en-US']);
   jest.restoreAllMocks();
-  fs.rmSync(root, { recursive: true, force: true });
+  removePhone(root);
 });
 
 describe('true size', () => {
