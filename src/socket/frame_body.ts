@@ -1,3 +1,5 @@
+import { Buffer } from 'buffer';
+
 /** Smallest buffer a frame body starts in; a body no larger is allocated whole at once. */
 const FIRST_CAPACITY = 64 * 1024;
 
@@ -23,7 +25,7 @@ export class FrameBody {
     readonly size: number,
     private readonly _keep: boolean,
   ) {
-    this._bytes = new Uint8Array(_keep ? capacityFor(0, size) : 0);
+    this._bytes = unfilledBytes(_keep ? capacityFor(0, size) : 0);
   }
 
   /** Bytes of the body and terminator received so far. */
@@ -60,7 +62,7 @@ export class FrameBody {
   }
 
   private _grow(needed: number): void {
-    const next = new Uint8Array(capacityFor(needed, this.size));
+    const next = unfilledBytes(capacityFor(needed, this.size));
     next.set(this._bytes.subarray(0, this._received));
     this._bytes = next;
   }
@@ -75,4 +77,14 @@ function capacityFor(needed: number, size: number): number {
   let capacity = size;
   while (capacity / GROWTH >= Math.max(needed, FIRST_CAPACITY)) capacity = Math.ceil(capacity / GROWTH);
   return capacity;
+}
+
+/**
+ * Room for `length` bytes that are all written before they are read: only the bytes received
+ * are ever shown. Node hands out such memory without clearing it first (a 4 MiB body would
+ * otherwise be cleared once and then written); elsewhere it is an ordinary cleared array.
+ */
+function unfilledBytes(length: number): Uint8Array {
+  const buffer = Buffer.allocUnsafeSlow(length);
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, length);
 }
