@@ -300,11 +300,14 @@ test('a picture told on arrival is stored without writing its bytes again and fi
       const put = proto.put;
       const contentPuts: unknown[] = [];
       let failIndexOf: string | null = null;
+      let failStaging = false;
       proto.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
         if (Array.isArray(key) && key[0] === 'd') contentPuts.push(key);
         const request = put.call(this, value, key);
-        if (Array.isArray(key) && key[0] === 'i' && key[1] === failIndexOf) {
+        const staging = Array.isArray(key) && key[0] === 'd' && String(key[1]).startsWith('~arrival/');
+        if ((Array.isArray(key) && key[0] === 'i' && key[1] === failIndexOf) || (staging && failStaging)) {
           failIndexOf = null;
+          failStaging = false;
           this.transaction.abort();
         }
         return request;
@@ -349,6 +352,13 @@ test('a picture told on arrival is stored without writing its bytes again and fi
       const bytesAfterFailure = await bytesShown(afterFailure.uri);
       afterFailure.release();
 
+      // Staging fails: the store writes the bytes itself.
+      const third = new Uint8Array(two);
+      failStaging = true;
+      pictureArrived(third);
+      await files.writeFile(`${docs}/fallback.png`, third);
+      const fallbackBytes = await files.readBytes(`${docs}/fallback.png`);
+
       // Never stored: the page closes first.
       pictureArrived(new Uint8Array(two));
       await files.writeFile(`${docs}/later.txt`, 'queued after the staging');
@@ -361,6 +371,7 @@ test('a picture told on arrival is stored without writing its bytes again and fi
         contentReadsForLaterDisplay: contentReadsForLaterDisplay > 0,
         laterBytes: laterBytes.length === one.length && laterBytes.every((byte, at) => byte === one[at]),
         failedStore,
+        fallbackStored: fallbackBytes.length === two.length && fallbackBytes.every((byte, at) => byte === two[at]),
         bytesAfterFailure: bytesAfterFailure.length === one.length && bytesAfterFailure.every((byte, at) => byte === one[at]),
       };
     },
@@ -375,10 +386,11 @@ test('a picture told on arrival is stored without writing its bytes again and fi
     contentReadsForLaterDisplay: true,
     laterBytes: true,
     failedStore: 'FileSystemError',
+    fallbackStored: true,
     bytesAfterFailure: true,
   });
-  // The stored picture's content and the one never stored.
-  expect(await stagedContent(page)).toBe(2);
+  // The two stored pictures' content and the one never stored.
+  expect(await stagedContent(page)).toBe(3);
 
   await page.reload();
   await page.waitForFunction(() => (window as unknown as Partial<StoreWindow>).store !== undefined);
@@ -390,7 +402,7 @@ test('a picture told on arrival is stored without writing its bytes again and fi
     return bytes.length === one.length && bytes.every((byte, at) => byte === one[at]);
   }, tinyPng(3, 2));
   expect(reloaded).toBe(true);
-  expect(await stagedContent(page)).toBe(2);
+  expect(await stagedContent(page)).toBe(3);
 
   // The run's first arrival sweeps the leftover; a plain write replaces staged content, which goes with it.
   await page.evaluate(async (two) => {
@@ -401,5 +413,5 @@ test('a picture told on arrival is stored without writing its bytes again and fi
     await files.writeFile(`${docs}/other.png`, bytes);
     await files.writeFile(`${docs}/board.png`, new Uint8Array(two));
   }, tinyPng(5, 4));
-  expect(await stagedContent(page)).toBe(1);
+  expect(await stagedContent(page)).toBe(2);
 });

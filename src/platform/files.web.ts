@@ -54,7 +54,7 @@ const fresh = new Map<string, { picture: ArrivedPicture; modified: number }>();
 interface Arrival {
   picture: ArrivedPicture;
   data: string;
-  /** Settles true once the content is stored under `data`. */
+  /** Settles true once the content is stored under `data`, false when that failed. */
   staged: Promise<boolean>;
 }
 const waiting = new Map<Uint8Array, Arrival>();
@@ -145,9 +145,9 @@ function dataOf(path: string, record: IndexRecord | undefined): string {
   return record?.data ?? path;
 }
 
-/** Deletes content a record held elsewhere than under its path, which a new content replaces. */
-function deleteMovedData(entries: IDBObjectStore, path: string, before: IndexRecord | undefined): void {
-  if (before?.data !== undefined && before.data !== path) entries.delete(dataRange(before.data));
+/** Deletes the staged content a record pointed at, which a new content replaces. */
+function deleteStagedData(entries: IDBObjectStore, before: IndexRecord | undefined): void {
+  if (before?.data !== undefined) entries.delete(dataRange(before.data));
 }
 
 function requireParent(path: string): void {
@@ -227,7 +227,7 @@ function replace(path: string, content: Blob, size: number): Promise<void> {
   tails.delete(path);
   forget(path);
   return commit(path, before, record, (entries) => {
-    deleteMovedData(entries, path, before);
+    deleteStagedData(entries, before);
     entries.delete(dataRange(path, 1));
     entries.put(content, [DATA, path, 0]);
     entries.put(record, [INDEX, path]);
@@ -245,7 +245,7 @@ function adopt(path: string, arrival: Arrival, size: number): Promise<void> {
   forget(path);
   // Runs after the staging transaction, which was opened first; writes the content itself if that failed.
   return commit(path, before, record, (entries) => {
-    deleteMovedData(entries, path, before);
+    deleteStagedData(entries, before);
     entries.delete(dataRange(path));
     entries.put(record, [INDEX, path]);
     const staged = entries.count([DATA, arrival.data, 0]);
@@ -492,7 +492,7 @@ export const files: FilesFacility = {
     tails.delete(p);
     forget(p);
     await commit(p, before, null, (entries) => {
-      deleteMovedData(entries, p, before);
+      deleteStagedData(entries, before);
       entries.delete(dataRange(p));
       entries.delete([INDEX, p]);
     });
