@@ -150,8 +150,8 @@ export class Logger implements LogSink {
 
 /**
  * Runs `work` once the event loop has handled what is ready now. Under Node that is after every
- * socket read of this round (a 4 MiB frame arrives in 64 KiB reads, each logging a line);
- * where the runtime has no such step it is the end of the current turn.
+ * socket read of this round (a 4 MiB frame arrives in 64 KiB reads, each logging a line). React
+ * Native's setImmediate runs at the end of the current turn, as the fallback does in a browser.
  */
 const endOfIteration: (work: () => void) => void =
   // Taken at load: faked timers in tests must not hold back the log.
