@@ -19,7 +19,9 @@ interface Contender {
 }
 
 async function ourServer(): Promise<Contender> {
-  const server = new WebSocketHttpServer(tcp);
+  // A round is pushed at once, far past the unsent bytes the app lets a peer leave unread: the
+  // bench measures the send path, so the cap is raised to the round.
+  const server = new WebSocketHttpServer(tcp, { maxUnsentBytes: MESSAGES_PER_ROUND * MESSAGE_BYTES });
   let send: (data: Uint8Array) => void = () => {};
   const contender: Contender = {
     port: 0,
