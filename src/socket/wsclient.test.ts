@@ -14,7 +14,10 @@ import {
   waitFor,
   wire,
 } from './link_test_support';
+import { pictureArrived } from '../platform/picture_arrivals';
 import { WSClient } from './wsclient';
+
+jest.mock('../platform/picture_arrivals', () => ({ pictureArrived: jest.fn() }));
 
 const address = (port: number) => new Address('127.0.0.1', port);
 
@@ -226,5 +229,20 @@ describe('WSConnection opening limit', () => {
       client.close();
       await silent.close();
     }
+  });
+});
+
+describe('WSClient telling the platform of arriving pictures', () => {
+  it.each([
+    ['the active artboard', '{"id":"1","parent":2,"name":"a","active":true}', true],
+    ['another artboard', '{"id":"1","parent":2,"name":"a"}', false],
+    ['an unreadable artboard', '{"id":', false],
+  ])('prepares the picture of %s only', (_what, extra, prepared) => {
+    const told = jest.mocked(pictureArrived);
+    told.mockClear();
+    const message = Message.fromJsonString(JSON.stringify({ command: 'image', from: 'host', mid: '1', extra }));
+    message.payload = Uint8Array.from([1, 2, 3]);
+    new WSClient({ logger: new RecordingLogger() }).onMessage(message);
+    expect(told.mock.calls).toEqual(prepared ? [[message.payload]] : []);
   });
 });

@@ -1,5 +1,5 @@
 import { Device } from '../model/device';
-import { Address, Message } from '../model/common';
+import { Address, Artboard, Message } from '../model/common';
 import { Connection_State, HostEvent, SocketInterface, eventBus } from '../model/events';
 import { pictureArrived } from '../platform/picture_arrivals';
 import { Logger, LogSink } from '../utils/logger';
@@ -51,8 +51,10 @@ export class WSClient implements SocketInterface, ConnectionEvent {
     const command = message.command ?? '';
     if (command === 'register') eventBus.fire(new HostEvent(Connection_State.CONNECTED, null, this));
     else if (TRANSFER_COMMANDS.has(command)) {
-      // Still inside the task that received it: the platform starts preparing the picture now.
-      if (command === 'image') pictureArrived(message.payload);
+      // Still inside the task that received it, the platform starts preparing the picture the
+      // preview is about to show: the active artboard's. The rest of a document push is stored
+      // the plain way rather than all decoded and held at once.
+      if (command === 'image' && isActiveArtboard(message)) pictureArrived(message.payload);
       eventBus.fire(new HostEvent(Connection_State.TRANSFER, message, null, this._connection));
     }
   }
@@ -72,5 +74,14 @@ export class WSClient implements SocketInterface, ConnectionEvent {
 
   name(): string {
     return 'WSClient';
+  }
+}
+
+function isActiveArtboard(message: Message): boolean {
+  try {
+    return Artboard.fromJsonString(message.extra ?? '').active;
+  } catch {
+    // The manager logs an unreadable artboard when it comes to store the image.
+    return false;
   }
 }
