@@ -151,7 +151,11 @@ async function paging(browser: Browser, site: string, pictures: Buffer[], artboa
     await openApp(page, site);
     await logInAsDemo(page);
     await page.getByTestId('main-button').click();
-    const shown = (index: number) => page.getByTestId(`artboard-picture-${index}-shown`).waitFor({ timeout: 60_000 });
+    const shown = (index: number, timeout = 60_000) => page.getByTestId(`artboard-picture-${index}-shown`).waitFor({ timeout });
+    const inView = async (index: number) => {
+      const box = await page.getByTestId(`artboard-picture-${index}`).boundingBox({ timeout: 1_000 }).catch(() => null);
+      return box !== null && Math.abs(box.x) < VIEWPORT.width / 4;
+    };
     // The host makes the newest export the active artboard; the preview opens on it.
     const first = await page.getByTestId(/^artboard-picture-\d+-shown$/).first().getAttribute('data-testid', { timeout: 60_000 });
     let index = Number(/(\d+)/.exec(first ?? '')?.[1] ?? 0);
@@ -160,14 +164,29 @@ async function paging(browser: Browser, site: string, pictures: Buffer[], artboa
     const floorUrls = await liveUrls(page);
     const step = index === 0 ? 1 : -1;
     const centre = { x: VIEWPORT.width / 2, y: VIEWPORT.height / 2 };
-    for (let pages = 1; pages < artboards; pages++) {
+    const swipe = async () => {
       await page.mouse.move(centre.x, centre.y);
       await page.mouse.down();
       for (let i = 1; i <= 6; i++) await page.mouse.move(centre.x + step * (-i * VIEWPORT.width * 0.12), centre.y);
       await page.mouse.up();
+    };
+    let swipesLost = 0;
+    for (let pages = 1; pages < artboards; pages++) {
+      await swipe();
       index += step;
+      const reached = await shown(index, 10_000).then(
+        () => true,
+        () => false,
+      );
+      if (reached) continue;
+      // A swipe the pager did not take (it stayed on the page before) is made again, as a user would.
+      if (!(await inView(index))) {
+        swipesLost += 1;
+        await swipe();
+      }
       await shown(index);
     }
+    if (swipesLost > 0) console.log(`  ${swipesLost} swipe(s) left the pager where it was and were made again`);
     const ours = await rendererMemory(browser, page);
     const urls = await liveUrls(page);
     await page.context().close();
