@@ -493,13 +493,14 @@ export class DevHost extends EventEmitter<DevHostEvents> {
     if (latest) this.catalog.setActive(latest.key);
     if (change.listChanged) this.log.line(TAG, `artboard list changed: ${this.catalog.list().length} artboards`);
     for (const record of change.changed) this.log.line(TAG, `changed ${record.fileName} -> ${record.key}`);
-    // Each link at its own pace: a slow phone does not hold up the others.
-    await Promise.all(
-      this.registeredLinks.map(async (link) => {
-        if (change.listChanged) this.sendDocumentList(link);
-        for (const record of change.changed) await this.pushArtboard(link, record);
-      }),
-    );
+    // Each link at its own pace, its images queued behind its earlier ones: a phone that reads
+    // slowly holds up neither the other links nor the next scan of the folder.
+    for (const link of this.registeredLinks) {
+      if (change.listChanged) this.sendDocumentList(link);
+      for (const record of change.changed) {
+        this.pushArtboard(link, record).catch((error: Error) => this.log.line(TAG, `push of ${record.fileName} failed: ${error.message}`));
+      }
+    }
     this.emit('scanned', change.changed);
   }
 

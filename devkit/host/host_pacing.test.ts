@@ -71,6 +71,9 @@ describe('a watched folder into which 200 exports are mirrored, with a phone tha
     phone = await stalledWsPhone(host);
     await until(() => host.registeredLinks.length === 1);
     for (let n = 0; n < EXPORTS; n++) {
+      // Half way, a pause long enough for a scan whose pushes fill the stalled link: the rest
+      // must still be scanned while the phone does not read.
+      if (n === EXPORTS / 2) await new Promise((resolve) => setTimeout(resolve, 300));
       await copyFile(path.join(DEFAULT_SAMPLES_DIR, SAMPLE), path.join(dir, `Export ${String(n).padStart(3, '0')}.png`));
     }
     await until(() => host.catalog.list().length === EXPORTS);
