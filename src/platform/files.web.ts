@@ -218,36 +218,37 @@ async function readParts(path: string): Promise<Blob[]> {
   return parts;
 }
 
-function replace(path: string, content: Blob, size: number): Promise<void> {
+/**
+ * Puts a one-part file record in the index at once and commits it with `run`, which queues the
+ * content; content the path held elsewhere before (staged) goes with the old record.
+ */
+function replaceFile(path: string, fields: Pick<IndexRecord, 'size' | 'type' | 'data'>, run: (entries: IDBObjectStore) => void | 'more to come'): Promise<void> {
   requireParent(path);
   const before = index.get(path);
   if (before?.kind === 'directory') return Promise.reject(new FileSystemError(`is a directory: ${path}`));
-  const record: IndexRecord = { kind: 'file', size, modified: stamp(), parts: 1, type: content.type };
+  const record: IndexRecord = { kind: 'file', modified: stamp(), parts: 1, ...fields };
   setIndex(path, record);
   tails.delete(path);
   forget(path);
   return commit(path, before, record, (entries) => {
     deleteStagedData(entries, before);
+    entries.put(record, [INDEX, path]);
+    return run(entries);
+  });
+}
+
+function replace(path: string, content: Blob, size: number): Promise<void> {
+  return replaceFile(path, { size, type: content.type }, (entries) => {
     entries.delete(dataRange(path, 1));
     entries.put(content, [DATA, path, 0]);
-    entries.put(record, [INDEX, path]);
   });
 }
 
 /** Points the path at an arrival's staged content, or writes the content itself when staging failed. */
 function adopt(path: string, arrival: Arrival, size: number): Promise<void> {
-  requireParent(path);
-  const before = index.get(path);
-  if (before?.kind === 'directory') return Promise.reject(new FileSystemError(`is a directory: ${path}`));
-  const record: IndexRecord = { kind: 'file', size, modified: stamp(), parts: 1, type: arrival.picture.blob.type, data: arrival.data };
-  setIndex(path, record);
-  tails.delete(path);
-  forget(path);
   // Runs after the staging transaction, which was opened first; writes the content itself if that failed.
-  return commit(path, before, record, (entries) => {
-    deleteStagedData(entries, before);
+  return replaceFile(path, { size, type: arrival.picture.blob.type, data: arrival.data }, (entries) => {
     entries.delete(dataRange(path));
-    entries.put(record, [INDEX, path]);
     const staged = entries.count([DATA, arrival.data, 0]);
     staged.onsuccess = () => {
       if (staged.result === 0) entries.put(arrival.picture.blob, [DATA, arrival.data, 0]);
