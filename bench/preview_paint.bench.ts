@@ -110,13 +110,14 @@ async function rawWebSocket(page: Page, frame: Buffer, rounds: number): Promise<
  * Sent as text: the bundler's helpers do not exist inside the page.
  */
 async function watchPaints(page: Page, index: number): Promise<void> {
-  const selector = JSON.stringify(`[data-testid="artboard-picture-${index}-shown"] img`);
+  // The preview draws a stored picture on a canvas, which names the picture once its bitmap is on it.
+  const selector = JSON.stringify(`[data-testid="artboard-picture-${index}-shown"]`);
   await page.evaluate(`(() => {
     window.benchPaints = [];
     let last = '';
     const look = () => {
-      const img = document.querySelector(${selector});
-      const src = img && img.complete && img.naturalWidth > 0 ? img.src : '';
+      const canvas = document.querySelector(${selector});
+      const src = (canvas && canvas.dataset.picture) || '';
       if (src !== '' && src !== last) {
         last = src;
         // The frame in which the new picture was composed has been presented by the next callback.
@@ -133,8 +134,8 @@ async function watchPaints(page: Page, index: number): Promise<void> {
  * painted by a plain <img> as wide as the screen; from the send to the frame after the picture
  * is decoded and complete, found the way the app's paints are found. An <img> is complete as
  * soon as its bytes are loaded, and Chromium paints it only once decoded, tens of
- * milliseconds later for a large PNG; the app's picture view waits for `decode()` before it
- * shows a picture, so the floor waits for it too.
+ * milliseconds later for a large PNG; the app's picture view draws a picture once it is
+ * decoded, so the floor waits for `decode()` too.
  */
 async function rawWebSocketPaint(page: Page, frames: Buffer[]): Promise<number> {
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
@@ -163,7 +164,7 @@ async function rawWebSocketPaint(page: Page, frames: Buffer[]): Promise<number> 
           requestAnimationFrame(look);
         }
       };
-      // Complete means loaded, not yet decoded; the app's picture view shows a picture once decoded.
+      // Complete means loaded, not yet decoded; the app's picture view draws a picture once decoded.
       img.decode().then(() => requestAnimationFrame(look), () => requestAnimationFrame(look));
     };
     window.benchFloorSocket = socket;

@@ -195,8 +195,8 @@ test('true size draws a 3x export at its design size in the window’s points', 
     await expect.poll(() => zoomOf(picture)).toBeCloseTo(375 / ((844 * 1125) / 2436), 3);
     const drawnWidth = await picture.evaluate((element) => {
       const box = element.getBoundingClientRect();
-      const img = element.querySelector('img') as HTMLImageElement;
-      return Math.min(box.width, (box.height * img.naturalWidth) / img.naturalHeight);
+      const canvas = element.querySelector('canvas') as HTMLCanvasElement;
+      return Math.min(box.width, (box.height * canvas.width) / canvas.height);
     });
     expect(drawnWidth).toBeCloseTo(375, 0);
     await shot(page, 'true-size');

@@ -90,6 +90,8 @@ export async function dismissTip(page: Page, ok = 'Ok'): Promise<void> {
 /** The decoded size of the picture a preview page shows, "none" before one is decoded. */
 export async function shownSize(page: Page, index: number): Promise<string> {
   return page.getByTestId(`artboard-picture-${index}-shown`).evaluate((element) => {
+    // Stored pictures are drawn on a canvas from their decoded bitmap, bundled ones by an <img>.
+    if (element instanceof HTMLCanvasElement) return element.dataset.picture ? `${element.width}x${element.height}` : 'none';
     const img = element.querySelector('img') ?? (element.tagName === 'IMG' ? element : null);
     return img ? `${(img as HTMLImageElement).naturalWidth}x${(img as HTMLImageElement).naturalHeight}` : 'none';
   });

@@ -10,7 +10,12 @@ const ROOT = path.resolve(__dirname, '../..');
 
 /** What a page loaded through `routeBrowserStore` holds: the browser build's own file store. */
 export interface StoreWindow {
-  store: { files: FilesFacility; FileSystemError: typeof FileSystemError; pictureArrived: (bytes: Uint8Array) => void };
+  store: {
+    files: FilesFacility;
+    FileSystemError: typeof FileSystemError;
+    pictureArrived: (bytes: Uint8Array) => void;
+    pictureBitmap: (uri: string) => Promise<ImageBitmap>;
+  };
 }
 
 /** A TypeScript file of the repo as the browser runs it, for pages that load app modules directly. */
@@ -24,6 +29,7 @@ function storeModules(): Map<string, string> {
   return new Map([
     ['files.web', transpiled('src/platform/files.web.ts')],
     ['arrived_picture.web', transpiled('src/platform/arrived_picture.web.ts')],
+    ['picture_bitmaps.web', transpiled('src/platform/picture_bitmaps.web.ts')],
     ['picture_thumbnail.web', transpiled('src/platform/picture_thumbnail.web.ts')],
     ['types', transpiled('src/platform/types.ts')],
     ['idb-keyval', fs.readFileSync(path.join(ROOT, 'node_modules/idb-keyval/dist/index.js'), 'utf8')],
@@ -34,8 +40,9 @@ const PAGE = `<!doctype html><meta charset="utf-8">
 <script type="importmap">{ "imports": { "idb-keyval": "/store/idb-keyval" } }</script>
 <script type="module">
   import { files, pictureArrived } from '/store/files.web';
+  import { pictureBitmap } from '/store/picture_bitmaps.web';
   import { FileSystemError } from '/store/types';
-  window.store = { files, FileSystemError, pictureArrived };
+  window.store = { files, FileSystemError, pictureArrived, pictureBitmap };
 </script>`;
 
 /**

@@ -1,3 +1,4 @@
+import { forgetPreparedBitmap, preparePictureBitmap } from './picture_bitmaps.web';
 import type { DisplayHandle } from './types';
 
 /**
@@ -17,13 +18,10 @@ export interface ArrivedPicture {
 export function arrivedPicture(bytes: Uint8Array): ArrivedPicture {
   const blob = new Blob([bytes as BlobPart], { type: 'image/png' });
   const uri = URL.createObjectURL(blob);
-  // Held so the decoded picture stays in the page's image cache until it is shown.
-  let image: HTMLImageElement | null = new Image();
-  image.src = uri;
-  image.decode().catch(() => undefined);
+  preparePictureBitmap(uri, blob);
   let taken = false;
   const free = () => {
-    image = null;
+    forgetPreparedBitmap(uri);
     URL.revokeObjectURL(uri);
   };
   return {

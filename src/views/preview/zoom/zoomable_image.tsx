@@ -1,14 +1,8 @@
 import React, { useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
-import {
-  Image,
-  StyleSheet,
-  type ImageLoadEventData,
-  type ImageURISource,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { StyleSheet, type ImageURISource } from 'react-native';
 import Animated, { cancelAnimation, useAnimatedStyle } from 'react-native-reanimated';
 
-import { measurePicture, sizeFromLoad } from './picture_size';
+import { PictureView } from './picture_view';
 import { ZoomSurface, useZoomSurface, type ZoomSurfaceContextValue } from './zoom_surface';
 import {
   clampScale,
@@ -233,16 +227,6 @@ function ZoomablePicture({
     latest.current.onLoad?.(size);
   }, []);
 
-  const handleLoad = useCallback(
-    (layer: Layer, e: NativeSyntheticEvent<ImageLoadEventData>) => {
-      if (pendingId.current !== layer.id) return;
-      const size = sizeFromLoad(e);
-      if (size) promote(layer.id, size);
-      else measurePicture(layer.source).then((measured) => promote(layer.id, measured));
-    },
-    [promote],
-  );
-
   const handleError = useCallback((id: string) => {
     if (pendingId.current !== id) return;
     pendingId.current = null;
@@ -260,13 +244,11 @@ function ZoomablePicture({
       {drawn.map((layer) => {
         const isPending = layer === layers.pending;
         return (
-          <Image
+          <PictureView
             key={layer.id}
             source={layer.source}
-            style={[StyleSheet.absoluteFill, isPending && styles.undecoded]}
-            resizeMode="contain"
-            fadeDuration={0}
-            onLoad={(e) => handleLoad(layer, e)}
+            hidden={isPending}
+            onLoad={(size) => promote(layer.id, size)}
             onError={() => handleError(layer.id)}
             testID={testID && `${testID}-${isPending ? 'pending' : 'shown'}`}
           />
@@ -278,5 +260,4 @@ function ZoomablePicture({
 
 const styles = StyleSheet.create({
   picture: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, pointerEvents: 'none' },
-  undecoded: { opacity: 0 },
 });

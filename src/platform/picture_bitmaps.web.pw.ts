@@ -1,0 +1,58 @@
+import { expect, test } from '@playwright/test';
+import { PNG } from 'pngjs';
+
+import { openBrowserStore, routeBrowserStore, StoreWindow } from '../../e2e/support/browser_store';
+
+const ORIGIN = 'http://bitmaps.test';
+
+function png(width: number, height: number): number[] {
+  const picture = new PNG({ width, height });
+  picture.data.fill(120);
+  return [...PNG.sync.write(picture)];
+}
+
+test('a picture shown from its arrival is drawn from the bitmap decoded then; later displays decode the stored file; a dead address is refused', async ({
+  page,
+}) => {
+  // Counts the reads of picture addresses a decoding makes.
+  await page.addInitScript(() => {
+    const original = window.fetch.bind(window);
+    const fetched: string[] = [];
+    (window as unknown as { fetched: string[] }).fetched = fetched;
+    window.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).startsWith('blob:')) fetched.push(String(input));
+      return original(input, init);
+    }) as typeof fetch;
+  });
+  await routeBrowserStore(page, ORIGIN);
+  await openBrowserStore(page, ORIGIN);
+  const outcome = await page.evaluate(async (bytes) => {
+    const { files, pictureArrived, pictureBitmap } = (window as unknown as StoreWindow).store;
+    const fetched = (window as unknown as { fetched: string[] }).fetched;
+    await files.prepare();
+    const path = `${await files.documentsDirectory()}/board.png`;
+    const picture = new Uint8Array(bytes);
+    pictureArrived(picture);
+    await files.writeFile(path, picture);
+
+    const first = await files.display(path);
+    const arrived = await pictureBitmap(first.uri);
+    const readsForArrived = fetched.length;
+    const arrivedSize = `${arrived.width}x${arrived.height}`;
+    arrived.close();
+    first.release();
+
+    const later = await files.display(path);
+    const stored = await pictureBitmap(later.uri);
+    const readsForStored = fetched.length;
+    const storedSize = `${stored.width}x${stored.height}`;
+    stored.close();
+    later.release();
+    const dead = await pictureBitmap(later.uri).then(
+      () => 'decoded',
+      () => 'refused',
+    );
+    return { readsForArrived, arrivedSize, readsForStored, storedSize, dead };
+  }, png(7, 5));
+  expect(outcome).toEqual({ readsForArrived: 0, arrivedSize: '7x5', readsForStored: 1, storedSize: '7x5', dead: 'refused' });
+});
