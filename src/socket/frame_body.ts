@@ -6,9 +6,10 @@ const FIRST_CAPACITY = 64 * 1024;
 /**
  * Each growth multiplies the capacity by this. A large factor keeps the old and the new
  * buffer, which live side by side while one is copied into the other, near the body's own
- * size at the last step (1 + 1/8 of it); memory stays within this factor of the bytes received.
+ * size at the last step (1 + 1/16 of it); memory stays within this factor of the bytes
+ * received. Only a registered host gets this far: a stranger's bytes are capped far below.
  */
-const GROWTH = 8;
+export const BODY_GROWTH = 16;
 
 /**
  * The J and B of one frame whose header is known, filled chunk by chunk. Bytes are written
@@ -69,13 +70,13 @@ export class FrameBody {
 }
 
 /**
- * The capacities are the body size divided by powers of GROWTH, so the last growth lands
- * exactly on the body size from an eighth of it.
+ * The capacities are the body size divided by powers of BODY_GROWTH, so the last growth lands
+ * exactly on the body size from a sixteenth of it.
  */
 function capacityFor(needed: number, size: number): number {
   if (size <= FIRST_CAPACITY) return size;
   let capacity = size;
-  while (capacity / GROWTH >= Math.max(needed, FIRST_CAPACITY)) capacity = Math.ceil(capacity / GROWTH);
+  while (capacity / BODY_GROWTH >= Math.max(needed, FIRST_CAPACITY)) capacity = Math.ceil(capacity / BODY_GROWTH);
   return capacity;
 }
 
