@@ -57,7 +57,7 @@ function load<T>(id: string): T {
 const EMAIL = 'bench@vistrel.dev';
 const IMAGE_COUNT = 20;
 const IMAGE_SIDE = 1024;
-const ROUNDS = 9;
+const ROUNDS = 15;
 const QUICK_ROUNDS = 3;
 const MiB = 1024 * 1024;
 const BIG_FRAME_BYTES = 64 * MiB;
@@ -311,6 +311,9 @@ export async function run(options: BenchOptions): Promise<void> {
     const keys = host.catalog.list().map((record) => record.key);
     const ours: number[] = [];
     const floor: number[] = [];
+    // The store already holds every picture from the first push; the floor's files are made once
+    // untimed too, so both sides replace existing files in every timed round.
+    await rawTransfer(files, rawDir);
     for (let round = 0; round < rounds; round++) {
       settleDisk();
       const before = images;
