@@ -59,8 +59,18 @@ export async function routeBrowserStore(page: Page, origin: string): Promise<voi
   });
 }
 
+function storeLoaded(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => (window as unknown as Partial<StoreWindow>).store !== undefined);
+}
+
 /** Opens the store page and waits until its module has loaded. */
 export async function openBrowserStore(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/store/`);
-  await page.waitForFunction(() => (window as unknown as Partial<StoreWindow>).store !== undefined);
+  await storeLoaded(page);
+}
+
+/** Reloads the store page, as a new run of the app would start, and waits until its module has loaded again. */
+export async function reloadBrowserStore(page: Page): Promise<void> {
+  await page.reload();
+  await storeLoaded(page);
 }

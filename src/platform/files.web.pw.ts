@@ -1,7 +1,7 @@
 import { expect, Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
 
-import { openBrowserStore, routeBrowserStore, StoreWindow } from '../../e2e/support/browser_store';
+import { openBrowserStore, reloadBrowserStore, routeBrowserStore, StoreWindow } from '../../e2e/support/browser_store';
 
 const ORIGIN = 'http://files.test';
 
@@ -101,8 +101,7 @@ test('files are written, replaced, appended, listed, copied, shown and deleted, 
     twice: expect.stringContaining('already exists'),
   });
 
-  await page.reload();
-  await page.waitForFunction(() => (window as unknown as Partial<StoreWindow>).store !== undefined);
+  await reloadBrowserStore(page);
   const again = await page.evaluate(async () => {
     const { files } = (window as unknown as StoreWindow).store;
     const reads = (window as unknown as { idbReads: string[] }).idbReads;
@@ -135,8 +134,7 @@ test('an append-heavy file reads back whole and in order, in parts of bounded si
   }, batches[0]);
   expect(firstRun).toBe(batches[0].join(''));
 
-  await page.reload();
-  await page.waitForFunction(() => (window as unknown as Partial<StoreWindow>).store !== undefined);
+  await reloadBrowserStore(page);
   const secondRun = await page.evaluate(async (text) => {
     const { files } = (window as unknown as StoreWindow).store;
     await files.prepare();
@@ -253,8 +251,7 @@ test('a write that fails leaves the old content, in memory and after a reload', 
     logSize: 28,
   });
 
-  await page.reload();
-  await page.waitForFunction(() => (window as unknown as Partial<StoreWindow>).store !== undefined);
+  await reloadBrowserStore(page);
   const stored = await page.evaluate(async () => {
     const { files } = (window as unknown as StoreWindow).store;
     await files.prepare();
@@ -392,8 +389,7 @@ test('a picture told on arrival is stored without writing its bytes again and fi
   // The two stored pictures' content and the one never stored.
   expect(await stagedContent(page)).toBe(3);
 
-  await page.reload();
-  await page.waitForFunction(() => (window as unknown as Partial<StoreWindow>).store !== undefined);
+  await reloadBrowserStore(page);
   const reloaded = await page.evaluate(async (one) => {
     const { files } = (window as unknown as StoreWindow).store;
     await files.prepare();

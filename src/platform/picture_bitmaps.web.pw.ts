@@ -35,24 +35,22 @@ test('a picture shown from its arrival is drawn from the bitmap decoded then; la
     pictureArrived(picture);
     await files.writeFile(path, picture);
 
-    const first = await files.display(path);
-    const arrived = await pictureBitmap(first.uri);
-    const readsForArrived = fetched.length;
-    const arrivedSize = `${arrived.width}x${arrived.height}`;
-    arrived.close();
-    first.release();
-
-    const later = await files.display(path);
-    const stored = await pictureBitmap(later.uri);
-    const readsForStored = fetched.length;
-    const storedSize = `${stored.width}x${stored.height}`;
-    stored.close();
-    later.release();
-    const dead = await pictureBitmap(later.uri).then(
+    // One display as the preview makes it: the bitmap for the address, closed, then the address released.
+    const shown = async () => {
+      const handle = await files.display(path);
+      const bitmap = await pictureBitmap(handle.uri);
+      const size = `${bitmap.width}x${bitmap.height}`;
+      bitmap.close();
+      handle.release();
+      return { uri: handle.uri, size, reads: fetched.length };
+    };
+    const arrived = await shown();
+    const stored = await shown();
+    const dead = await pictureBitmap(stored.uri).then(
       () => 'decoded',
       () => 'refused',
     );
-    return { readsForArrived, arrivedSize, readsForStored, storedSize, dead };
+    return { readsForArrived: arrived.reads, arrivedSize: arrived.size, readsForStored: stored.reads, storedSize: stored.size, dead };
   }, png(7, 5));
   expect(outcome).toEqual({ readsForArrived: 0, arrivedSize: '7x5', readsForStored: 1, storedSize: '7x5', dead: 'refused' });
 });

@@ -10,13 +10,9 @@
 
 const prepared = new Map<string, Promise<ImageBitmap>>();
 
-function decode(blob: Blob): Promise<ImageBitmap> {
-  return createImageBitmap(blob);
-}
-
 /** Starts decoding a picture that is about to be shown under `uri`; the first `pictureBitmap(uri)` takes it. */
 export function preparePictureBitmap(uri: string, blob: Blob): void {
-  const bitmap = decode(blob);
+  const bitmap = createImageBitmap(blob);
   // A failed decoding is told to whoever takes it; unhandled until then is not an error.
   bitmap.catch(() => undefined);
   prepared.set(uri, bitmap);
@@ -43,5 +39,5 @@ export async function pictureBitmap(uri: string): Promise<ImageBitmap> {
   const response = await fetch(uri);
   if (!response.ok) throw new Error(`picture not readable (${response.status})`);
   // A blob address gives back a Blob over the same stored data: nothing is copied into the page.
-  return decode(await response.blob());
+  return createImageBitmap(await response.blob());
 }
