@@ -30,7 +30,35 @@ async function wrap<T>(run: () => T): Promise<T> {
   }
 }
 
+/**
+ * The file appended to last stays open: the log gains a few lines per event, and opening and
+ * closing it for each would cost more than the lines. What this facility does to the file
+ * closes it first; a file deleted or replaced from outside has no links left, and is opened
+ * again by its path, so the next append reaches the file there is now, or fails as it would.
+ */
+let appending: { path: string; fd: number } | null = null;
+
+function appendTo(p: string, text: string): void {
+  const target = path.resolve(p);
+  if (appending !== null && (appending.path !== target || fs.fstatSync(appending.fd).nlink === 0)) stopAppending();
+  appending ??= { path: target, fd: fs.openSync(target, 'a') };
+  try {
+    fs.writeSync(appending.fd, text);
+  } catch (e) {
+    stopAppending();
+    throw e;
+  }
+}
+
+function stopAppending(p?: string): void {
+  if (appending === null || (p !== undefined && appending.path !== path.resolve(p))) return;
+  const { fd } = appending;
+  appending = null;
+  fs.closeSync(fd);
+}
+
 function replaceFile(target: string, write: (temporary: string) => void): void {
+  stopAppending(target);
   const temporary = temporaryName(target);
   try {
     write(temporary);
@@ -62,8 +90,13 @@ export const files: FilesFacility = {
   createDirectory: (p) => wrap(() => void fs.mkdirSync(p)),
   readBytes: (p) => wrap(() => new Uint8Array(fs.readFileSync(p))),
   writeFile: (p, data) => wrap(() => replaceFile(p, (temporary) => fs.writeFileSync(temporary, data))),
-  appendText: (p, text) => wrap(() => fs.appendFileSync(p, text, 'utf8')),
-  delete: (p) => wrap(() => (fs.statSync(p).isDirectory() ? fs.rmdirSync(p) : fs.unlinkSync(p))),
+  appendText: (p, text) => wrap(() => appendTo(p, text)),
+  delete: (p) =>
+    wrap(() => {
+      if (fs.statSync(p).isDirectory()) return fs.rmdirSync(p);
+      stopAppending(p);
+      fs.unlinkSync(p);
+    }),
   copy: (from, to) => wrap(() => replaceFile(to, (temporary) => fs.copyFileSync(from, temporary))),
   display: (p) => wrap((): DisplayHandle => {
     if (!fs.existsSync(p)) throw new Error(`no such file: ${p}`);

@@ -4,6 +4,8 @@ import { artboardImagePath, artboardJsonPath, initCacheStorage, writeArtboard } 
 import { RecordingLogger } from '../socket/link_test_support';
 import { resetExpoFileSystemRoot } from './test_doubles/expo_file_system_native';
 import type * as PhoneFiles from './files';
+import type * as NodeFiles from './files.node';
+import type { FilesFacility } from './types';
 
 /** expo-file-system's own JavaScript over a Node-backed native module; the app's phone variant above it. */
 jest.mock('../../node_modules/expo-file-system/src/ExpoFileSystem', () => ({
@@ -13,6 +15,8 @@ jest.mock('../../node_modules/expo-file-system/src/ExpoFileSystem', () => ({
 jest.mock('./files', () => jest.requireActual('./files.ts'));
 
 const { files } = jest.requireActual('./files.ts') as typeof PhoneFiles;
+// The mock above stands the phone variant in for "./files", which here would be the Node one.
+const { files: nodeFiles, setFilesRoot } = jest.requireActual('./files.node.ts') as typeof NodeFiles;
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
 let root: string;
@@ -66,6 +70,39 @@ describe('the phone file facility', () => {
     const listed = files.list(docs);
     expect(listed.map((entry) => entry.name).sort()).toEqual([`${key}.json`, `${key}.png`]);
     expect(listed.map((entry) => entry.path).sort()).toEqual([`${docs}/${key}.json`, `${docs}/${key}.png`]);
+  });
+});
+
+describe.each([
+  ['on the phone', () => files],
+  ['under Node', () => nodeFiles],
+])('appending %s', (_where, facility: () => FilesFacility) => {
+  it('keeps the file it appends to open, yet every append lands in the file the path names now', async () => {
+    setFilesRoot(root);
+    const dir = `${await facility().documentsDirectory()}/logs`;
+    await facility().createDirectory(dir);
+    const [a, b] = [`${dir}/a.log`, `${dir}/b.log`];
+    const append = (p: string, line: string) => facility().appendText(p, `${line}\n`);
+    const read = async (p: string) => text(await facility().readBytes(p));
+
+    await append(a, 'one');
+    await append(b, 'x');
+    await append(a, 'two');
+    expect([await read(a), await read(b)]).toEqual(['one\ntwo\n', 'x\n']);
+
+    const steps: [string, () => Promise<unknown> | void, string][] = [
+      ['replaced', () => facility().writeFile(a, 'new\n'), 'new\nthree\n'],
+      ['deleted', () => facility().delete(a), 'three\n'],
+      ['copied over', () => facility().copy(b, a), 'x\nthree\n'],
+      ['deleted from outside', () => fs.unlinkSync(a), 'three\n'],
+    ];
+    for (const [what, change, expected] of steps) {
+      await append(a, 'before');
+      await change();
+      await append(a, 'three');
+      expect([what, await read(a)]).toEqual([what, expected]);
+    }
+    expect(await read(b)).toBe('x\n');
   });
 });
 

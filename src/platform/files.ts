@@ -1,4 +1,4 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system';
 
 import { temporaryName } from './file_names';
 import { fileUri, plainPath } from './file_uris';
@@ -19,8 +19,40 @@ async function wrap<T>(run: () => T): Promise<T> {
   return wrapSync(run);
 }
 
+/**
+ * The file appended to last stays open: the log gains a few lines per event, and opening and
+ * closing it for each would cost more than the lines. What this facility does to the file
+ * closes it first; a file deleted from outside is made again by its path, as before.
+ */
+let appending: { uri: string; handle: FileHandle } | null = null;
+const utf8 = new TextEncoder();
+
+function appendTo(path: string, text: string): void {
+  const uri = fileUri(path);
+  const file = new File(uri);
+  if (appending !== null && (appending.uri !== uri || !file.exists)) stopAppending();
+  if (appending === null) {
+    if (!file.exists) file.create();
+    appending = { uri, handle: file.open(FileMode.Append) };
+  }
+  try {
+    appending.handle.writeBytes(utf8.encode(text));
+  } catch (e) {
+    stopAppending();
+    throw e;
+  }
+}
+
+function stopAppending(path?: string): void {
+  if (appending === null || (path !== undefined && appending.uri !== fileUri(path))) return;
+  const { handle } = appending;
+  appending = null;
+  handle.close();
+}
+
 /** Writes beside the target, then moves over it, so the target is never half written. */
 function replaceFile(target: string, write: (temporary: File) => void): void {
+  stopAppending(target);
   const temporary = fileAt(temporaryName(target));
   try {
     write(temporary);
@@ -54,16 +86,14 @@ export const files: FilesFacility = {
         temporary.write(data);
       }),
     ),
-  appendText: (p, text) =>
-    wrap(() => {
-      const file = fileAt(p);
-      if (!file.exists) file.create();
-      file.write(text, { append: true });
-    }),
+  appendText: (p, text) => wrap(() => appendTo(p, text)),
   delete: (p) =>
     wrap(() => {
       const dir = directoryAt(p);
-      if (!dir.exists) return fileAt(p).delete();
+      if (!dir.exists) {
+        stopAppending(p);
+        return fileAt(p).delete();
+      }
       // The library would take everything inside with it; the facility deletes empty directories only.
       if (dir.list().length > 0) throw new Error(`directory not empty: ${p}`);
       dir.delete();

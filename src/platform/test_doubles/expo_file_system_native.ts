@@ -86,6 +86,13 @@ class FileSystemFile extends FileSystemEntry {
     else fs.writeFileSync(this.path, content);
   }
 
+  /** The phone's handle modes: "r", "w", "wa" (at the end), "wt" (emptied) and "rw". */
+  open(mode = 'rw'): FileSystemFileHandle {
+    const flags: Record<string, string> = { r: 'r', w: 'r+', wa: 'a', wt: 'w', rw: 'r+' };
+    if (flags[mode] === undefined) throw new Error(`unknown file mode: ${mode}`);
+    return new FileSystemFileHandle(fs.openSync(this.path, flags[mode]));
+  }
+
   bytesSync(): Uint8Array {
     return new Uint8Array(fs.readFileSync(this.path));
   }
@@ -114,6 +121,24 @@ class FileSystemFile extends FileSystemEntry {
     if (statOf(target) !== null && !options.overwrite) throw new Error(`Destination '${target}' already exists`);
     fs.renameSync(this.path, target);
     this.uri = uriOf(target, false);
+  }
+}
+
+class FileSystemFileHandle {
+  constructor(private fd: number | null) {}
+
+  writeBytes(bytes: Uint8Array): void {
+    fs.writeSync(this.open(), bytes);
+  }
+
+  close(): void {
+    if (this.fd !== null) fs.closeSync(this.fd);
+    this.fd = null;
+  }
+
+  private open(): number {
+    if (this.fd === null) throw new Error('file handle is closed');
+    return this.fd;
   }
 }
 
