@@ -68,3 +68,18 @@ test('the lines of one loop iteration reach the file together, in order, however
   Logger.flushShared();
   expect(fs.readFileSync(file, 'utf8')).toContain('[Main] at exit \n');
 });
+
+test('a line carries the second it was logged in, however many lines that second held', async () => {
+  await Logger.instance().init();
+  const stamps: string[] = [];
+  for (const step of [0, 400, 599, 1, 60_000]) {
+    jest.advanceTimersByTime(step);
+    Logger.instance().debug('tick', 'Main');
+    stamps.push(Logger._now());
+  }
+  expect(stamps).toEqual(['2024-3-5 9:5:3', '2024-3-5 9:5:3', '2024-3-5 9:5:3', '2024-3-5 9:5:4', '2024-3-5 9:6:4']);
+  Logger.flushShared();
+  expect(fs.readFileSync(Logger.instance()._file, 'utf8').match(/\[[0-9-]+ [0-9:]+\] \[Main\] tick/g)).toEqual(
+    stamps.map((stamp) => `[${stamp}] [Main] tick`),
+  );
+});

@@ -75,8 +75,18 @@ export class Logger implements LogSink {
     this.flush();
   }
 
+  private static _stampSecond = Number.NaN;
+  private static _stamp = '';
+
+  /** Made once a second: a busy link logs many lines within one. */
   static _now(): string {
-    return timeStamp();
+    const now = Date.now();
+    const second = Math.floor(now / 1000);
+    if (second !== Logger._stampSecond) {
+      Logger._stamp = timeStamp(new Date(now));
+      Logger._stampSecond = second;
+    }
+    return Logger._stamp;
   }
 
   debug(message: unknown, tag: string): void {
