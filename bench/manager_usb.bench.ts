@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import Module, { createRequire } from 'node:module';
 import net, { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +8,7 @@ import vm from 'node:vm';
 
 import { PNG } from 'pngjs';
 
+import { load, loadNodeVariants } from './node_variants';
 import type { BenchOptions } from './options';
 
 /**
@@ -16,43 +16,6 @@ import type { BenchOptions } from './options';
  * Manager's store through SServer, against a raw TCP transfer of the same files into plain
  * file writes; then the memory one large frame costs on its way in.
  */
-
-type Resolve = (request: string, parent: { filename?: string } | undefined, ...rest: unknown[]) => string;
-type Load = (request: string, parent: unknown, isMain: boolean) => unknown;
-
-/**
- * App modules pick their platform variant by file extension and import React Native, which
- * plain Node cannot load. For the link code the `.node.ts` variants are the right ones, and
- * the UI libraries it never calls only need to load: react-native-web stands in for React
- * Native and an inert object for react-native-paper.
- */
-function loadNodeVariants(): () => void {
-  const loader = Module as unknown as { _resolveFilename: Resolve; _load: Load };
-  const originalResolve = loader._resolveFilename;
-  const originalLoad = loader._load;
-  const inert: unknown = new Proxy(() => null, { get: () => inert, apply: () => null });
-  loader._load = function (request, parent, isMain) {
-    if (request === 'react-native-paper') return inert;
-    if (request === 'react-native') return originalLoad.call(this, 'react-native-web', parent, isMain);
-    return originalLoad.call(this, request, parent, isMain);
-  };
-  loader._resolveFilename = function (request, parent, ...rest) {
-    if (request.startsWith('.') && parent?.filename !== undefined) {
-      const variant = path.resolve(path.dirname(parent.filename), `${request}.node.ts`);
-      if (fs.existsSync(variant)) return variant;
-    }
-    return originalResolve.call(this, request, parent, ...rest);
-  };
-  return () => {
-    loader._load = originalLoad;
-    loader._resolveFilename = originalResolve;
-  };
-}
-
-/** Through the CommonJS loader, so the variants above apply to everything the module imports. */
-function load<T>(id: string): T {
-  return createRequire(__filename)(id) as T;
-}
 
 const EMAIL = 'bench@vistrel.dev';
 const IMAGE_COUNT = 20;
