@@ -9,6 +9,7 @@ import vm from 'node:vm';
 import { PNG } from 'pngjs';
 
 import { load, loadNodeVariants } from './node_variants';
+import { median } from './median';
 import type { BenchOptions } from './options';
 
 /**
@@ -25,11 +26,6 @@ const QUICK_ROUNDS = 3;
 const MiB = 1024 * 1024;
 const BIG_FRAME_BYTES = 64 * MiB;
 const CHUNK_BYTES = 64 * 1024;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function until(condition: () => boolean, what: string, limitMs = 60_000): Promise<void> {
   const deadline = Date.now() + limitMs;

@@ -3,6 +3,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 
 import { tcp } from '../src/platform/tcp.node';
 import { WebSocketHttpServer } from '../src/socket/websocket/websocket_http_server';
+import { median } from './median';
 
 const MESSAGE_BYTES = 4 * 1024 * 1024;
 const MESSAGES_PER_ROUND = 24;
@@ -96,11 +97,6 @@ async function sendRound(contender: Contender, client: WebSocket, payload: Uint8
   contender.push(payload, MESSAGES_PER_ROUND);
   await done;
   return (MESSAGES_PER_ROUND * payload.length) / 1e6 / ((performance.now() - start) / 1000);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function row(label: string, mbPerSecond: number, ratio?: number): string {
