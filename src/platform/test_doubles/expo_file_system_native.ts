@@ -128,7 +128,7 @@ class FileSystemFileHandle {
   constructor(private fd: number | null) {}
 
   writeBytes(bytes: Uint8Array): void {
-    fs.writeSync(this.open(), bytes);
+    fs.writeSync(this.descriptor(), bytes);
   }
 
   close(): void {
@@ -136,7 +136,7 @@ class FileSystemFileHandle {
     this.fd = null;
   }
 
-  private open(): number {
+  private descriptor(): number {
     if (this.fd === null) throw new Error('file handle is closed');
     return this.fd;
   }
