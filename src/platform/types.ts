@@ -255,3 +255,16 @@ export interface PictureDecoderFacility {
   /** Rejects with the reason when the platform cannot read the picture or it has more than `maxPixels` pixels. */
   toPng(bytes: Uint8Array, maxPixels: number): Promise<Uint8Array>;
 }
+
+/** A decoded picture: four bytes a pixel (red, green, blue, alpha, not premultiplied), rows top to bottom. */
+export interface DecodedPixels {
+  width: number;
+  height: number;
+  rgba: Uint8Array;
+}
+
+/** Decodes a PNG file's bytes into pixels one can read. */
+export interface PicturePixelsFacility {
+  /** Rejects when the bytes are not a PNG or the picture has more than `maxPixels` pixels (checked before decoding). */
+  decode(bytes: Uint8Array, maxPixels: number): Promise<DecodedPixels>;
+}

@@ -1,0 +1,74 @@
+import { makePng, PngColour, type PngFixture } from '../../test/png_fixtures';
+import { picturePixels } from './picture_pixels';
+
+const LIMIT = 40_000_000;
+const W = 5;
+const H = 3;
+
+/** Each fixture stores distinct samples per pixel; `expected` is what 8-bit RGBA must read. */
+const cases: { name: string; fixture: PngFixture; expected: (x: number, y: number) => number[] }[] = [
+  {
+    name: 'RGB',
+    fixture: { width: W, height: H, colour: PngColour.rgb, sample: (x, y) => [x * 50, y * 100, 7] },
+    expected: (x, y) => [x * 50, y * 100, 7, 255],
+  },
+  {
+    name: 'RGBA',
+    fixture: { width: W, height: H, colour: PngColour.rgba, sample: (x, y) => [x * 50, y * 100, 200, 40 + x * 10 + y] },
+    expected: (x, y) => [x * 50, y * 100, 200, 40 + x * 10 + y],
+  },
+  {
+    name: 'palette with transparency',
+    fixture: {
+      width: W,
+      height: H,
+      colour: PngColour.palette,
+      palette: [
+        [0x11, 0x22, 0x33],
+        [0xfe, 0xdc, 0xba],
+        [0, 0, 0],
+      ],
+      paletteAlpha: [255, 128, 0],
+      sample: (x, y) => [(x + y) % 3],
+    },
+    expected: (x, y) => [
+      [0x11, 0x22, 0x33, 255],
+      [0xfe, 0xdc, 0xba, 128],
+      [0, 0, 0, 0],
+    ][(x + y) % 3],
+  },
+  {
+    name: '16-bit RGB (the high byte is the 8-bit sample)',
+    fixture: { width: W, height: H, colour: PngColour.rgb, depth: 16, sample: (x, y) => [x * 0x3300 + 0xff, y * 0x7f00 + 0x80, 0xabcd] },
+    expected: (x, y) => [x * 0x33, y * 0x7f, 0xab, 255],
+  },
+  {
+    name: 'grey with alpha',
+    fixture: { width: W, height: H, colour: PngColour.greyAlpha, sample: (x, y) => [x * 60, y * 120] },
+    expected: (x, y) => [x * 60, x * 60, x * 60, y * 120],
+  },
+];
+
+describe('the phone picture decoder', () => {
+  it.each(cases)('reads every pixel of a $name picture, first and last included', async ({ fixture, expected }) => {
+    const picture = await picturePixels.decode(makePng(fixture), LIMIT);
+    expect([picture.width, picture.height]).toEqual([W, H]);
+    for (let y = 0; y < H; y += 1) {
+      for (let x = 0; x < W; x += 1) {
+        const at = (y * W + x) * 4;
+        expect([x, y, ...picture.rgba.subarray(at, at + 4)]).toEqual([x, y, ...expected(x, y)]);
+      }
+    }
+  });
+
+  it('refuses what is not a whole PNG, and a picture over the limit before inflating it', async () => {
+    const png = makePng(cases[0].fixture);
+    await expect(picturePixels.decode(new TextEncoder().encode('GIF89a not a png at all'), LIMIT)).rejects.toThrow('not a PNG');
+    await expect(picturePixels.decode(png.subarray(0, png.length - 30), LIMIT)).rejects.toThrow();
+    // A header claiming 60 000 × 60 000 pixels over a few bytes of data.
+    const huge = png.slice();
+    new DataView(huge.buffer).setUint32(16, 60_000);
+    new DataView(huge.buffer).setUint32(20, 60_000);
+    await expect(picturePixels.decode(huge, LIMIT)).rejects.toThrow('over the limit');
+  });
+});

@@ -1,0 +1,62 @@
+import { expect, test } from '@playwright/test';
+
+import { transpiled } from '../../e2e/support/browser_store';
+import { makePng, PngColour } from '../../test/png_fixtures';
+import type { PicturePixelsFacility } from './types';
+
+const ORIGIN = 'http://pixels.test';
+
+const PAGE = `<!doctype html><meta charset="utf-8">
+<script type="module">
+  import { picturePixels } from '/pixels/picture_pixels.web';
+  window.picturePixels = picturePixels;
+</script>`;
+
+const FIXTURES = {
+  rgb: makePng({ width: 4, height: 2, colour: PngColour.rgb, sample: (x, y) => [x * 60, y * 200, 9] }),
+  palette: makePng({ width: 4, height: 2, colour: PngColour.palette, palette: [[1, 2, 3], [250, 128, 7]], sample: (x) => [x % 2] }),
+  deep: makePng({ width: 4, height: 2, colour: PngColour.rgb, depth: 16, sample: (x) => [x * 0x4000 + 0x10, 0xffff, 0x8000] }),
+  // Alpha 255 and 0 are exact; the canvas's premultiplied store may move a half-transparent pixel a step.
+  rgba: makePng({ width: 4, height: 2, colour: PngColour.rgba, sample: (x, y) => [200, 100, 50, x === 0 && y === 0 ? 255 : 0] }),
+};
+
+test('the browser reads PNG pixels as stored, first and last included, and refuses what is not a PNG or too large', async ({ page }) => {
+  const modules = new Map(['picture_pixels.web', 'png_header', 'picture_limit'].map((name) => [name, transpiled(`src/platform/${name}.ts`)]));
+  await page.route(`${ORIGIN}/pixels/**`, (route) => {
+    const name = new URL(route.request().url()).pathname.slice('/pixels/'.length);
+    if (name === '') return route.fulfill({ status: 200, contentType: 'text/html', body: PAGE });
+    const body = modules.get(name);
+    if (body !== undefined) return route.fulfill({ status: 200, contentType: 'text/javascript', body });
+    return route.fulfill({ status: 404, body: '' });
+  });
+  await page.goto(`${ORIGIN}/pixels/`);
+  await page.waitForFunction(() => 'picturePixels' in window);
+
+  const fixtures = Object.fromEntries(Object.entries(FIXTURES).map(([name, bytes]) => [name, Array.from(bytes)]));
+  const result = await page.evaluate(async (fixtures) => {
+    const { picturePixels } = window as unknown as { picturePixels: PicturePixelsFacility };
+    const read: Record<string, number[][]> = {};
+    for (const [name, bytes] of Object.entries(fixtures)) {
+      const picture = await picturePixels.decode(Uint8Array.from(bytes), 1_000_000);
+      read[name] = [0, 3, 7].map((i) => [...picture.rgba.subarray(i * 4, i * 4 + 4)]);
+    }
+    const refusal = (bytes: number[], max: number) =>
+      picturePixels.decode(Uint8Array.from(bytes), max).then(
+        () => 'decoded',
+        (error: Error) => error.message,
+      );
+    return { read, garbage: await refusal([1, 2, 3, 4], 1_000_000), overLimit: await refusal(fixtures.rgb, 7) };
+  }, fixtures);
+
+  const { rgba, ...opaque } = result.read;
+  expect(opaque).toEqual({
+    rgb: [[0, 0, 9, 255], [180, 0, 9, 255], [180, 200, 9, 255]],
+    palette: [[1, 2, 3, 255], [250, 128, 7, 255], [250, 128, 7, 255]],
+    deep: [[0, 255, 128, 255], [192, 255, 128, 255], [192, 255, 128, 255]],
+  });
+  // A fully transparent pixel has no colour left once premultiplied: only its alpha is told.
+  expect(rgba.map((pixel) => pixel[3])).toEqual([255, 0, 0]);
+  expect(rgba[0]).toEqual([200, 100, 50, 255]);
+  expect(result.garbage).toBe('not a PNG picture');
+  expect(result.overLimit).toContain('over the limit');
+});

@@ -1,0 +1,30 @@
+import { files } from '../../platform/files';
+import { picturePixels } from '../../platform/picture_pixels';
+import type { DecodedPixels, PicturePixelsFacility } from '../../platform/types';
+import { MAX_DECODED_MEGAPIXELS } from '../preview/picture_format';
+
+export type { DecodedPixels };
+
+/** One pixel: 0–255 each, alpha not premultiplied. */
+export interface Rgba {
+  r: number;
+  g: number;
+  b: number;
+  a: number;
+}
+
+/** The pixel at whole-pixel position (x, y); null outside the picture. */
+export function pixelAt(picture: DecodedPixels, x: number, y: number): Rgba | null {
+  const px = Math.floor(x);
+  const py = Math.floor(y);
+  if (!(px >= 0 && py >= 0 && px < picture.width && py < picture.height)) return null;
+  const at = (py * picture.width + px) * 4;
+  const { rgba } = picture;
+  return { r: rgba[at], g: rgba[at + 1], b: rgba[at + 2], a: rgba[at + 3] };
+}
+
+/** A stored PNG file, read and decoded once; rejects with the reason when it cannot be. */
+export async function decodePictureFile(path: string, decoder: PicturePixelsFacility = picturePixels): Promise<DecodedPixels> {
+  const bytes = await files.readBytes(path);
+  return decoder.decode(bytes, MAX_DECODED_MEGAPIXELS * 1_000_000);
+}
