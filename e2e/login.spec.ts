@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { DEMO_ACCOUNT } from '../devkit';
-import { startSilentServer } from '../src/utils/test_support/ports';
+import { startSilentServer } from '../test/support/ports';
 import { setUpApp } from './support/app';
 
 test.use({ locale: 'en-US' });

@@ -12,7 +12,7 @@ import { Analytics } from './utils/analytics';
 import { Logger } from './utils/logger';
 import { Nav } from './utils/nav';
 import { PrefKeys, Storage } from './utils/storage';
-import { freshPhone, removePhone } from './utils/test_support/app_fixture';
+import { freshPhone, removePhone } from '../test/support/app_fixture';
 
 let root: string;
 let calls: string[];

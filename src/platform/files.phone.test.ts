@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 
 import { artboardImagePath, artboardJsonPath, initCacheStorage, writeArtboard } from '../socket/document_store';
-import { RecordingLogger } from '../socket/link_test_support';
-import { resetExpoFileSystemRoot } from './test_doubles/expo_file_system_native';
+import { RecordingLogger } from '../../test/link/link_test_support';
+import { resetExpoFileSystemRoot } from '../../test/doubles/expo_file_system_native';
 import type * as PhoneFiles from './files';
 import type * as NodeFiles from './files.node';
 import type { FilesFacility } from './types';
@@ -10,7 +10,7 @@ import type { FilesFacility } from './types';
 /** expo-file-system's own JavaScript over a Node-backed native module; the app's phone variant above it. */
 jest.mock('../../node_modules/expo-file-system/src/ExpoFileSystem', () => ({
   __esModule: true,
-  default: jest.requireActual('./test_doubles/expo_file_system_native').expoFileSystemNative,
+  default: jest.requireActual('../../test/doubles/expo_file_system_native').expoFileSystemNative,
 }));
 jest.mock('./files', () => jest.requireActual('./files.ts'));
 

@@ -3,18 +3,18 @@ import path from 'node:path';
 import { encode } from 'jpeg-js';
 
 import { decodePng } from '../views/library/png_codec';
-import { heldImages, openedUris } from './test_doubles/expo_image_manipulator_native';
-import { resetExpoFileSystemRoot } from './test_doubles/expo_file_system_native';
+import { heldImages, openedUris } from '../../test/doubles/expo_image_manipulator_native';
+import { resetExpoFileSystemRoot } from '../../test/doubles/expo_file_system_native';
 import type * as PhoneDecoder from './picture_decoder';
 
 /** expo-file-system's and expo-image-manipulator's own JavaScript over Node-backed native modules. */
 jest.mock('../../node_modules/expo-file-system/src/ExpoFileSystem', () => ({
   __esModule: true,
-  default: jest.requireActual('./test_doubles/expo_file_system_native').expoFileSystemNative,
+  default: jest.requireActual('../../test/doubles/expo_file_system_native').expoFileSystemNative,
 }));
 jest.mock('../../node_modules/expo-image-manipulator/src/NativeImageManipulatorModule', () => ({
   __esModule: true,
-  default: jest.requireActual('./test_doubles/expo_image_manipulator_native').expoImageManipulatorNative,
+  default: jest.requireActual('../../test/doubles/expo_image_manipulator_native').expoImageManipulatorNative,
 }));
 
 const { pictureDecoder } = jest.requireActual('./picture_decoder.ts') as typeof PhoneDecoder;

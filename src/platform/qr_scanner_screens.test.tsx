@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import { Nav } from '../utils/nav';
 import { T } from '../utils/lang';
-import { renderScreen } from '../views/library/screen_harness';
+import { renderScreen } from '../../test/screens/screen_harness';
 import type { QrScanResult } from './qr_scanner';
 import { CameraScanner } from './qr_scanner_camera';
 import { PasteScanner } from './qr_scanner_paste';

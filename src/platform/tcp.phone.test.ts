@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import { installTcpSocketsDouble, takePeakWritesInFlight } from './test_doubles/tcp_sockets_native';
+import { installTcpSocketsDouble, takePeakWritesInFlight } from '../../test/doubles/tcp_sockets_native';
 import type * as PhoneTcp from './tcp';
 import { TcpServer, TcpSocket } from './types';
 

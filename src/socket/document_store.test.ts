@@ -14,7 +14,7 @@ import {
   writeArtboard,
   writeArtboardList,
 } from './document_store';
-import { RecordingLogger } from './link_test_support';
+import { RecordingLogger } from '../../test/link/link_test_support';
 
 let root: string;
 

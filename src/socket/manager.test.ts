@@ -13,7 +13,7 @@ import { Device } from '../model/device';
 import { Connection_State, Connection_Type, HostEvent, ManagerEvent, eventBus } from '../model/events';
 import { AnalyticsAttributes } from '../platform/types';
 import { Logger } from '../utils/logger';
-import { freshPhone, removePhone } from '../utils/test_support/app_fixture';
+import { freshPhone, removePhone } from '../../test/support/app_fixture';
 import { dayName } from '../utils/time';
 import { Toast } from '../utils/toast';
 import { artboardFileBase } from './document_store';
@@ -28,7 +28,7 @@ import {
   startSilentListener,
   waitFor,
   wire,
-} from './link_test_support';
+} from '../../test/link/link_test_support';
 import { Manager } from './manager';
 import { Monitor } from './monitor';
 import { WSClient } from './wsclient';

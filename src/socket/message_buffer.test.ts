@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { Message } from '../model/common';
 import { encodeBinaryFrame, encodeTextFrame } from './frames';
-import { concatBytes } from '../utils/test_support/bytes';
+import { concatBytes } from '../../test/support/bytes';
 import { MAX_FRAME_BYTES, MAX_HEADER_TEXT_BYTES, MessageBuffer } from './message_buffer';
 
 const encoder = new TextEncoder();

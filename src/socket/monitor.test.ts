@@ -9,13 +9,13 @@ import { Device } from '../model/device';
 import { AlertEvent, Connection_State, MonitorEvent } from '../model/events';
 import { settings } from '../platform/settings.node';
 import { T } from '../utils/lang';
-import { freshPhone, loginBody, removePhone } from '../utils/test_support/app_fixture';
-import { startDevApi, stopDevApi } from '../utils/test_support/dev_api';
+import { freshPhone, loginBody, removePhone } from '../../test/support/app_fixture';
+import { startDevApi, stopDevApi } from '../../test/support/dev_api';
 import { Logger } from '../utils/logger';
 import { PrefKeys, Storage } from '../utils/storage';
 import { Toast } from '../utils/toast';
 import { Util } from '../utils/util';
-import { HostStandIn, RecordingLogger, collect, refusedPort, waitFor, wire } from './link_test_support';
+import { HostStandIn, RecordingLogger, collect, refusedPort, waitFor, wire } from '../../test/link/link_test_support';
 import { Monitor } from './monitor';
 
 const EMAIL = 'demo@vistrel.dev';

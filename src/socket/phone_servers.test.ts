@@ -7,9 +7,9 @@ import {
   nativeFaults,
   openNativeHandles,
   playNativePlatform,
-} from '../platform/test_doubles/tcp_sockets_native';
-import { DialingHost, flushBus, waitFor, wire } from './link_test_support';
-import { hostSteps, serverTestBed } from './server_test_bed';
+} from '../../test/doubles/tcp_sockets_native';
+import { DialingHost, flushBus, waitFor, wire } from '../../test/link/link_test_support';
+import { hostSteps, serverTestBed } from '../../test/link/server_test_bed';
 import { SServer } from './sserver';
 import { WSServer } from './wsserver';
 

@@ -1,8 +1,8 @@
 import { Message, User } from '../model/common';
 import { Device } from '../model/device';
 import { Connection_State } from '../model/events';
-import { DialingHost, flushBus, waitFor, wire } from './link_test_support';
-import { foreignAccounts, serverTestBed } from './server_test_bed';
+import { DialingHost, flushBus, waitFor, wire } from '../../test/link/link_test_support';
+import { foreignAccounts, serverTestBed } from '../../test/link/server_test_bed';
 import { SServer } from './sserver';
 
 const EMAIL = 'demo@vistrel.dev';

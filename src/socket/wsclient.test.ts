@@ -13,7 +13,7 @@ import {
   startSilentListener,
   waitFor,
   wire,
-} from './link_test_support';
+} from '../../test/link/link_test_support';
 import { pictureArrived } from '../platform/picture_arrivals';
 import { WSClient } from './wsclient';
 

@@ -5,10 +5,10 @@ import { User } from '../model/common';
 import { settings } from '../platform/settings.node';
 import { Logger } from './logger';
 import { PrefKeys, Storage } from './storage';
-import { startCaptureServer } from './test_support/capture_server';
-import { freshPhone, removePhone } from './test_support/app_fixture';
-import { startDevApi, stopDevApi } from './test_support/dev_api';
-import { refusedPort, startSilentServer } from './test_support/ports';
+import { startCaptureServer } from '../../test/support/capture_server';
+import { freshPhone, removePhone } from '../../test/support/app_fixture';
+import { startDevApi, stopDevApi } from '../../test/support/dev_api';
+import { refusedPort, startSilentServer } from '../../test/support/ports';
 import { RequestTimeoutError, requestLimits } from './time_limit';
 
 let root: string;

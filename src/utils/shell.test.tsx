@@ -9,7 +9,7 @@ import { nativeCalls, setNativeMethod } from '../platform/native_channel.node';
 import { statusBarCalls } from '../platform/status_bar.node';
 import { T } from './lang';
 import { Nav, navigationRef, pageOptions, useNavResult } from './nav';
-import { freshPhone, removePhone } from './test_support/app_fixture';
+import { freshPhone, removePhone } from '../../test/support/app_fixture';
 import { Util } from './util';
 
 let root: string;

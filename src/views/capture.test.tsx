@@ -6,12 +6,12 @@ import React from 'react';
 import { T } from '../utils/lang';
 import { Logger } from '../utils/logger';
 import { Storage } from '../utils/storage';
-import { freshPhone, removePhone } from '../utils/test_support/app_fixture';
+import { freshPhone, removePhone } from '../../test/support/app_fixture';
 import { Toast } from '../utils/toast';
 import { fitWidthFactor, Capture } from './capture';
 import { loadCaptures, storeCapture } from './capture/capture_files';
 import { twoColumns } from './capture/capture_grid';
-import { renderScreen } from './library/screen_harness';
+import { renderScreen } from '../../test/screens/screen_harness';
 
 let root: string;
 let dir: string;

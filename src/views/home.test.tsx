@@ -12,14 +12,14 @@ import { orientationCalls } from '../platform/orientation.node';
 import { Manager } from '../socket/manager';
 import { T } from '../utils/lang';
 import { PrefKeys, Storage } from '../utils/storage';
-import { freshPhone, logText, removePhone, restartAnalytics } from '../utils/test_support/app_fixture';
-import { stopDevApi } from '../utils/test_support/dev_api';
+import { freshPhone, logText, removePhone, restartAnalytics } from '../../test/support/app_fixture';
+import { stopDevApi } from '../../test/support/dev_api';
 import { Toast } from '../utils/toast';
 import { Home } from './home';
 import { clearChoiceDialogs } from './home/choice_dialog';
 import { RELAY_DOWN, RELAY_UP } from './home/colors';
-import { apiMonitor, DEMO, eventDrivenManager, loginDemo, MonitorDouble, recordingScreens, RecordingScreens, startApi } from './home/home_test_support';
-import { renderScreen } from './library/screen_harness';
+import { apiMonitor, DEMO, eventDrivenManager, loginDemo, MonitorDouble, recordingScreens, RecordingScreens, startApi } from '../../test/screens/home_test_support';
+import { renderScreen } from '../../test/screens/screen_harness';
 
 const host = (ip: string, port: number): HostInfo => ({ app: 'photoshop', ip, port, mac: '', version: '1.0.0' });
 

@@ -7,12 +7,12 @@ import { settings } from '../platform/settings.node';
 import { openedUrls } from '../platform/url_opener.node';
 import { T } from '../utils/lang';
 import { PrefKeys, Storage } from '../utils/storage';
-import { freshPhone, logText, removePhone } from '../utils/test_support/app_fixture';
-import { startDevApi, stopDevApi } from '../utils/test_support/dev_api';
-import { CaptureServer, startCaptureServer } from '../utils/test_support/capture_server';
+import { freshPhone, logText, removePhone } from '../../test/support/app_fixture';
+import { startDevApi, stopDevApi } from '../../test/support/dev_api';
+import { CaptureServer, startCaptureServer } from '../../test/support/capture_server';
 import { Toast } from '../utils/toast';
-import { DEMO, FAKE_TIMERS, settle, until } from './home/home_test_support';
-import { Opener, renderScreen } from './library/screen_harness';
+import { DEMO, FAKE_TIMERS, settle, until } from '../../test/screens/home_test_support';
+import { Opener, renderScreen } from '../../test/screens/screen_harness';
 import { CLOSE_AFTER_LOGIN_MS, Login, qrLoginAuth, readLoginAnswer } from './login';
 
 const QR_CODE = `http://127.0.0.1:9/login?uid=10001&email=${encodeURIComponent(DEMO.email)}&hostIp=127.0.0.1`;

@@ -6,11 +6,11 @@ import React from 'react';
 import { T } from '../utils/lang';
 import { Logger } from '../utils/logger';
 import { Storage } from '../utils/storage';
-import { freshPhone, removePhone } from '../utils/test_support/app_fixture';
+import { freshPhone, removePhone } from '../../test/support/app_fixture';
 import { Toast } from '../utils/toast';
 import { compareDayFoldersNewestFirst, loadOfflineLibrary, Tiletype } from './library/offline_files';
 import { layoutSections, TileGrid } from './library/tile_grid';
-import { renderScreen } from './library/screen_harness';
+import { renderScreen } from '../../test/screens/screen_harness';
 import { fitWidthScale, Offline } from './offline';
 import { ZoomController, ZoomStateRegistry } from './preview/zoom';
 

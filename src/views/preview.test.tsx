@@ -11,7 +11,7 @@ import { JPEG_COPY } from '../../devkit/host/http_routes';
 import { Address, User } from '../model/common';
 import { Connection_State, Connection_Type, ManagerEvent, eventBus } from '../model/events';
 import { pickerAnswers } from '../platform/image_picker.node';
-import { freePort, waitFor as until } from '../socket/link_test_support';
+import { freePort, waitFor as until } from '../../test/link/link_test_support';
 import { Manager } from '../socket/manager';
 import { Monitor } from '../socket/monitor';
 import { WSClient } from '../socket/wsclient';
@@ -19,15 +19,15 @@ import { Constants } from '../utils/constants';
 import { T } from '../utils/lang';
 import { Logger } from '../utils/logger';
 import { Storage } from '../utils/storage';
-import { freshPhone, logText, removePhone } from '../utils/test_support/app_fixture';
+import { freshPhone, logText, removePhone } from '../../test/support/app_fixture';
 import { Toast } from '../utils/toast';
 import { loadOfflineLibrary } from './library/offline_files';
 import { decodePng } from './library/png_codec';
-import { Opener, renderScreen } from './library/screen_harness';
+import { Opener, renderScreen } from '../../test/screens/screen_harness';
 import { Preview } from './preview';
 
 jest.mock('react-native-reanimated', () =>
-  jest.requireActual<typeof import('./preview/zoom/testing/stable_shared_values')>('./preview/zoom/testing/stable_shared_values').reanimatedMockWithStableSharedValues(),
+  jest.requireActual<typeof import('../../test/zoom/stable_shared_values')>('../../test/zoom/stable_shared_values').reanimatedMockWithStableSharedValues(),
 );
 
 const EMAIL = 'demo@vistrel.dev';

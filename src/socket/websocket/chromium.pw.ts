@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { EchoServer, startEchoServer } from './test_support';
+import { EchoServer, startEchoServer } from '../../../test/link/websocket_test_support';
 
 const SIZES = [0, 125, 126, 65_535, 65_536, 8 * 1024 * 1024];
 

@@ -1,10 +1,10 @@
 import * as fc from 'fast-check';
 
-import { concatBytes } from '../../utils/test_support/bytes';
+import { concatBytes } from '../../../test/support/bytes';
 import { WebSocketProtocolError } from './errors';
 import { FrameReceiver } from './frame_receiver';
 import { applyMask } from './masking';
-import { maskedFrame } from './test_support';
+import { maskedFrame } from '../../../test/link/websocket_test_support';
 
 type Event =
   | { type: 'message'; data: Uint8Array | string }

@@ -14,7 +14,7 @@ import {
   rawExchange,
   splitAnswer,
   startEchoServer,
-} from './test_support';
+} from '../../../test/link/websocket_test_support';
 
 import { WebSocketHttpServer } from './websocket_http_server';
 

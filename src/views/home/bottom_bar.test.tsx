@@ -4,7 +4,7 @@ import React from 'react';
 import { Connection_State } from '../../model/events';
 import { analyticsRecords } from '../../platform/analytics.node';
 import { T } from '../../utils/lang';
-import { restartAnalytics } from '../../utils/test_support/app_fixture';
+import { restartAnalytics } from '../../../test/support/app_fixture';
 import { BottomBarWidget } from './bottom_bar';
 
 const Reanimated = jest.requireMock<typeof import('react-native-reanimated')>('react-native-reanimated');

@@ -15,8 +15,8 @@ import { Manager } from '../../socket/manager';
 import { T } from '../../utils/lang';
 import { Logger } from '../../utils/logger';
 import { PrefKeys, Storage } from '../../utils/storage';
-import { freshPhone, logText, removePhone, restartAnalytics } from '../../utils/test_support/app_fixture';
-import { stopDevApi } from '../../utils/test_support/dev_api';
+import { freshPhone, logText, removePhone, restartAnalytics } from '../../../test/support/app_fixture';
+import { stopDevApi } from '../../../test/support/dev_api';
 import { Toast } from '../../utils/toast';
 import { Util } from '../../utils/util';
 import { clearChoiceDialogs, openDialogs } from './choice_dialog';
@@ -32,7 +32,7 @@ import {
   settle,
   startApi,
   until,
-} from './home_test_support';
+} from '../../../test/screens/home_test_support';
 
 const PHOTOSHOP = (ip: string, port = 8765): HostInfo => ({ app: 'photoshop', ip, port, mac: '02:00:00:00:00:01', version: '1.0.0' });
 const SKETCH: HostInfo = { app: 'sketch', ip: '127.0.0.1', port: 9000, mac: '', version: '' };

@@ -7,13 +7,13 @@ import { openedUrls } from '../../platform/url_opener.node';
 import { cacheRoot } from '../../socket/document_store';
 import { T } from '../../utils/lang';
 import { PrefKeys, Storage } from '../../utils/storage';
-import { freshPhone, logText, removePhone } from '../../utils/test_support/app_fixture';
-import { startDevApi, stopDevApi } from '../../utils/test_support/dev_api';
-import { CaptureServer, startCaptureServer } from '../../utils/test_support/capture_server';
+import { freshPhone, logText, removePhone } from '../../../test/support/app_fixture';
+import { startDevApi, stopDevApi } from '../../../test/support/dev_api';
+import { CaptureServer, startCaptureServer } from '../../../test/support/capture_server';
 import { Util } from '../../utils/util';
 import { clearChoiceDialogs, openDialogs } from './choice_dialog';
 import { clearOfflineCache, getAppInfo } from './daily_config';
-import { FAKE_TIMERS } from './home_test_support';
+import { FAKE_TIMERS } from '../../../test/screens/home_test_support';
 
 const MARCH_5 = new Date(2024, 2, 5, 9, 7, 3);
 const MARCH_6 = new Date(2024, 2, 6, 0, 0, 1);

@@ -10,10 +10,10 @@ import { settings } from '../../platform/settings.node';
 import { Manager } from '../../socket/manager';
 import { Monitor } from '../../socket/monitor';
 import { PrefKeys, Storage } from '../../utils/storage';
-import { freshPhone, logText, removePhone } from '../../utils/test_support/app_fixture';
-import { stopDevApi } from '../../utils/test_support/dev_api';
+import { freshPhone, logText, removePhone } from '../../../test/support/app_fixture';
+import { stopDevApi } from '../../../test/support/dev_api';
 import { HomeState } from './home_state';
-import { DEMO, loginDemo, recordingScreens, until } from './home_test_support';
+import { DEMO, loginDemo, recordingScreens, until } from '../../../test/screens/home_test_support';
 
 let root: string;
 let samples: string;

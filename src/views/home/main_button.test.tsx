@@ -5,12 +5,12 @@ import { Host } from '../../model/common';
 import { Device } from '../../model/device';
 import { Connection_State, Connection_Type, eventBus, MonitorEvent } from '../../model/events';
 import { T } from '../../utils/lang';
-import { freshPhone, removePhone } from '../../utils/test_support/app_fixture';
+import { freshPhone, removePhone } from '../../../test/support/app_fixture';
 import { FLIP_MS, MainButtonProps, MainButtonWidget, RING_MS, RING_STAGGER_MS } from './main_button';
 
 jest.mock('react-native-reanimated', () =>
   jest
-    .requireActual<typeof import('../preview/zoom/testing/stable_shared_values')>('../preview/zoom/testing/stable_shared_values')
+    .requireActual<typeof import('../../../test/zoom/stable_shared_values')>('../../../test/zoom/stable_shared_values')
     .reanimatedMockWithStableSharedValues(),
 );
 

@@ -5,7 +5,7 @@ import { PixelRatio } from 'react-native';
 import { Artboard } from '../../model/common';
 import { files } from '../../platform/files';
 import { TileItem } from './offline_files';
-import { renderScreen } from './screen_harness';
+import { renderScreen } from '../../../test/screens/screen_harness';
 import { TileGrid } from './tile_grid';
 
 const WIDTH = 360;

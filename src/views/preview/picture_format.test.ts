@@ -7,7 +7,7 @@ import { declaredSize } from './declared_size';
 import { isCompletePng, pictureAsPng } from './picture_format';
 
 /** WebP files of 37 x 23 pixels made by cwebp: lossy (VP8), lossless (VP8L), lossy with alpha (VP8X). */
-const webp = (name: string) => new Uint8Array(fs.readFileSync(path.join(__dirname, 'test_pictures', `${name}.webp`)));
+const webp = (name: string) => new Uint8Array(fs.readFileSync(path.join(__dirname, '../../../test/fixtures/webp', `${name}.webp`)));
 
 /** The extended WebP with its canvas size stated as 10000 x 10000. */
 function hugeWebp(): Uint8Array {

@@ -9,10 +9,10 @@ import { keepAwakeState } from '../../platform/keep_awake.node';
 import { orientationCalls } from '../../platform/orientation.node';
 import type { WebViewController } from '../../platform/web_view_types';
 import { PrefKeys, Storage } from '../../utils/storage';
-import { freshPhone, removePhone } from '../../utils/test_support/app_fixture';
+import { freshPhone, removePhone } from '../../../test/support/app_fixture';
 import { Preview_Fit } from './fit_scale';
 import { LONG_IMAGE_LOAD_DELAY_MS, PreviewState } from './preview_state';
-import { imagePush, listText, RecordingView, showList, shownPicture, testPhone, TimedPager, type TestPhone } from './preview_test_kit';
+import { imagePush, listText, RecordingView, showList, shownPicture, testPhone, TimedPager, type TestPhone } from '../../../test/screens/preview_test_kit';
 import { Preview_State } from './preview_types';
 import { PAGE_MOVE_MS } from './zoom';
 

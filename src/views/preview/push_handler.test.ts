@@ -5,10 +5,10 @@ import { Connection_State, ManagerEvent } from '../../model/events';
 import type { WebViewController } from '../../platform/web_view_types';
 import { Constants } from '../../utils/constants';
 import { ARTBOARD_LIST_FILE } from '../../socket/document_store';
-import { freshPhone, removePhone } from '../../utils/test_support/app_fixture';
+import { freshPhone, removePhone } from '../../../test/support/app_fixture';
 import { LOST_NOTICE_DELAY_MS, PushHandler } from './push_handler';
 import { PreviewState } from './preview_state';
-import { type BoardFields, imagePush, listText, RecordingView, showList, testPhone, TimedPager, transfer, type TestPhone } from './preview_test_kit';
+import { type BoardFields, imagePush, listText, RecordingView, showList, testPhone, TimedPager, transfer, type TestPhone } from '../../../test/screens/preview_test_kit';
 import { Preview_State } from './preview_types';
 import { PAGE_MOVE_MS } from './zoom';
 

@@ -2,10 +2,10 @@
 import { Device } from '../../model/device';
 import { eventBus } from '../../model/events';
 import { T } from '../../utils/lang';
-import { freshPhone, removePhone } from '../../utils/test_support/app_fixture';
+import { freshPhone, removePhone } from '../../../test/support/app_fixture';
 import { Preview_Fit } from './fit_scale';
 import { PreviewState } from './preview_state';
-import { RecordingView, showList, shownPicture, testPhone, type TestPhone } from './preview_test_kit';
+import { RecordingView, showList, shownPicture, testPhone, type TestPhone } from '../../../test/screens/preview_test_kit';
 
 // The fresh phone's window is 720 x 960 physical pixels at ratio 2: 360 x 480 points.
 const WINDOW = { width: 360, height: 480, scale: 2, topInset: 24 };

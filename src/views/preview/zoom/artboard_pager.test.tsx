@@ -9,7 +9,7 @@ import { ZoomableImage } from './zoomable_image';
 import { ZoomStateRegistry } from './zoom_registry';
 
 jest.mock('react-native-reanimated', () =>
-  jest.requireActual<typeof import('./testing/stable_shared_values')>('./testing/stable_shared_values').reanimatedMockWithStableSharedValues(),
+  jest.requireActual<typeof import('../../../../test/zoom/stable_shared_values')>('../../../../test/zoom/stable_shared_values').reanimatedMockWithStableSharedValues(),
 );
 
 const PAGE = { width: 400, height: 800 };

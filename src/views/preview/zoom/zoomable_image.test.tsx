@@ -8,7 +8,7 @@ import { ZoomableImage, type ZoomableImageProps } from './zoomable_image';
 import { ZoomStateRegistry, type ZoomController } from './zoom_registry';
 
 jest.mock('react-native-reanimated', () =>
-  jest.requireActual<typeof import('./testing/stable_shared_values')>('./testing/stable_shared_values').reanimatedMockWithStableSharedValues(),
+  jest.requireActual<typeof import('../../../../test/zoom/stable_shared_values')>('../../../../test/zoom/stable_shared_values').reanimatedMockWithStableSharedValues(),
 );
 
 const PAGE = { width: 400, height: 800 };

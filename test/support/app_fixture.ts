@@ -2,24 +2,24 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { User } from '../../model/common';
-import { AppInfo, Device } from '../../model/device';
-import { analyticsRecords } from '../../platform/analytics.node';
-import { resetPackageAnswers } from '../../platform/app_info_source.node';
-import { resetDeviceAnswers } from '../../platform/device_info.node';
-import { setFilesRoot } from '../../platform/files.node';
-import { resetNativeChannel } from '../../platform/native_channel.node';
-import { resetNetworkAnswers } from '../../platform/network_info.node';
-import { clearPreferences } from '../../platform/preferences.node';
-import { clearSecureStore } from '../../platform/secure_store.node';
-import { setPreferredLanguages } from '../../platform/languages.node';
-import { settings } from '../../platform/settings.node';
-import settingDefaults from '../../platform/setting_defaults.json';
-import { Analytics } from '../analytics';
-import { Constants } from '../constants';
-import { clearNotices } from '../dialog';
-import { Logger } from '../logger';
-import { Toast } from '../toast';
+import { User } from '../../src/model/common';
+import { AppInfo, Device } from '../../src/model/device';
+import { analyticsRecords } from '../../src/platform/analytics.node';
+import { resetPackageAnswers } from '../../src/platform/app_info_source.node';
+import { resetDeviceAnswers } from '../../src/platform/device_info.node';
+import { setFilesRoot } from '../../src/platform/files.node';
+import { resetNativeChannel } from '../../src/platform/native_channel.node';
+import { resetNetworkAnswers } from '../../src/platform/network_info.node';
+import { clearPreferences } from '../../src/platform/preferences.node';
+import { clearSecureStore } from '../../src/platform/secure_store.node';
+import { setPreferredLanguages } from '../../src/platform/languages.node';
+import { settings } from '../../src/platform/settings.node';
+import settingDefaults from '../../src/platform/setting_defaults.json';
+import { Analytics } from '../../src/utils/analytics';
+import { Constants } from '../../src/utils/constants';
+import { clearNotices } from '../../src/utils/dialog';
+import { Logger } from '../../src/utils/logger';
+import { Toast } from '../../src/utils/toast';
 
 export interface FreshPhoneOptions {
   /** Run the app's start-up initialisation (app info, device, logger); true by default. */

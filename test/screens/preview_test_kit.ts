@@ -1,21 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { Address, Artboard, Message } from '../../model/common';
-import { Device } from '../../model/device';
-import { Connection_State, ManagerEvent } from '../../model/events';
-import { album } from '../../platform/album.node';
-import { imagePicker } from '../../platform/image_picker.node';
-import { immersive } from '../../platform/immersive.node';
-import { keepAwake } from '../../platform/keep_awake.node';
-import { orientation } from '../../platform/orientation.node';
-import { RecordingLogger } from '../../socket/link_test_support';
-import { Manager } from '../../socket/manager';
-import { Monitor } from '../../socket/monitor';
-import { WSClient } from '../../socket/wsclient';
-import { Storage } from '../../utils/storage';
-import type { PreviewServices, PreviewState, PreviewView } from './preview_state';
-import { PAGE_MOVE_MS, type ArtboardPagerController, type ZoomState, ZoomStateRegistry } from './zoom';
+import { Address, Artboard, Message } from '../../src/model/common';
+import { Device } from '../../src/model/device';
+import { Connection_State, ManagerEvent } from '../../src/model/events';
+import { album } from '../../src/platform/album.node';
+import { imagePicker } from '../../src/platform/image_picker.node';
+import { immersive } from '../../src/platform/immersive.node';
+import { keepAwake } from '../../src/platform/keep_awake.node';
+import { orientation } from '../../src/platform/orientation.node';
+import { RecordingLogger } from '../link/link_test_support';
+import { Manager } from '../../src/socket/manager';
+import { Monitor } from '../../src/socket/monitor';
+import { WSClient } from '../../src/socket/wsclient';
+import { Storage } from '../../src/utils/storage';
+import type { PreviewServices, PreviewState, PreviewView } from '../../src/views/preview/preview_state';
+import { PAGE_MOVE_MS, type ArtboardPagerController, type ZoomState, ZoomStateRegistry } from '../../src/views/preview/zoom';
 
 /** Stands in for the pager's animation in state tests: a move takes its 500 ms on the (fake) clock. */
 export class TimedPager implements ArtboardPagerController {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { pictureDecoder as nodeDecoder } from '../picture_decoder.node';
+import { pictureDecoder as nodeDecoder } from '../../src/platform/picture_decoder.node';
 
 /** Images the double has handed out and not yet seen released, as the native side counts its shared refs. */
 export const heldImages = new Set<object>();

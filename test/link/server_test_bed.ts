@@ -2,9 +2,9 @@ import { rm } from 'node:fs/promises';
 
 import type { DevHost } from '../../devkit/host';
 import { sampleFolder, startHost } from '../../devkit/host/phone_double';
-import { User } from '../model/common';
-import { Device } from '../model/device';
-import { Connection_State, HostEvent } from '../model/events';
+import { User } from '../../src/model/common';
+import { Device } from '../../src/model/device';
+import { Connection_State, HostEvent } from '../../src/model/events';
 import { DialingHost, RecordingLogger, collect, waitFor, wire } from './link_test_support';
 
 interface PhoneServer {

@@ -6,9 +6,9 @@ import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { NoticeHost } from '../../utils/dialog';
-import { Nav, NavPage, NavParamList, navigationRef, pageOptions } from '../../utils/nav';
-import { ToastOverlay } from '../../utils/toast';
+import { NoticeHost } from '../../src/utils/dialog';
+import { Nav, NavPage, NavParamList, navigationRef, pageOptions } from '../../src/utils/nav';
+import { ToastOverlay } from '../../src/utils/toast';
 
 const Stack = createStackNavigator<NavParamList>();
 const metrics = { frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

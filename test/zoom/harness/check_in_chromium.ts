@@ -1,6 +1,6 @@
 /**
  * Drives the zoom harness in a real Chromium with mouse, wheel and multi-touch input.
- * Run from the repository root: `npx tsx src/views/preview/zoom/harness/check_in_chromium.ts`.
+ * Run from the repository root: `npx tsx test/zoom/harness/check_in_chromium.ts`.
  * It starts its own Metro server (ZOOM_HARNESS_PORT, default 8097) and stops it at the end.
  */
 import assert from 'node:assert/strict';
@@ -12,7 +12,7 @@ import type { HarnessProbe } from './zoom_harness';
 
 const PORT = Number(process.env.ZOOM_HARNESS_PORT ?? 8097);
 const ORIGIN = `http://localhost:${PORT}`;
-const BUNDLE = `${ORIGIN}/src/views/preview/zoom/harness/zoom_harness.bundle?platform=web&dev=true&hot=false&lazy=false&minify=false`;
+const BUNDLE = `${ORIGIN}/test/zoom/harness/zoom_harness.bundle?platform=web&dev=true&hot=false&lazy=false&minify=false`;
 const PAGE_URL = `${ORIGIN}/zoom-harness.html`;
 const VIEWPORT = { width: 390, height: 844 };
 const HTML = `<!doctype html><html><head><meta name="viewport" content="width=device-width">

@@ -2,10 +2,10 @@ import net, { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 
 import { FrameReader, binaryFrame, decodeMessage, textFrame, WireMessage } from '../../devkit/codec';
-import { eventBus, Subscription } from '../model/events';
-import { LogSink } from '../utils/logger';
+import { eventBus, Subscription } from '../../src/model/events';
+import { LogSink } from '../../src/utils/logger';
 
-export { freePort, refusedPort } from '../utils/test_support/ports';
+export { freePort, refusedPort } from '../support/ports';
 
 // Captured before any test installs fake timers, so waits keep real deadlines.
 const realNow = Date.now.bind(Date);

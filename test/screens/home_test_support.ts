@@ -1,17 +1,17 @@
 import { setTimeout as pause } from 'node:timers/promises';
 
-import type { DevApi } from '../../../devkit/api';
-import type { HostInfo } from '../../../devkit/shared/types';
-import { User } from '../../model/common';
-import { Connection_State } from '../../model/events';
-import { settings } from '../../platform/settings.node';
-import { Manager } from '../../socket/manager';
-import { Monitor } from '../../socket/monitor';
-import { PrefKeys, Storage } from '../../utils/storage';
-import { Util } from '../../utils/util';
-import { loginBody } from '../../utils/test_support/app_fixture';
-import { startDevApi } from '../../utils/test_support/dev_api';
-import { HomeScreens, HomeState, RelayMonitor } from './home_state';
+import type { DevApi } from '../../devkit/api';
+import type { HostInfo } from '../../devkit/shared/types';
+import { User } from '../../src/model/common';
+import { Connection_State } from '../../src/model/events';
+import { settings } from '../../src/platform/settings.node';
+import { Manager } from '../../src/socket/manager';
+import { Monitor } from '../../src/socket/monitor';
+import { PrefKeys, Storage } from '../../src/utils/storage';
+import { Util } from '../../src/utils/util';
+import { loginBody } from '../support/app_fixture';
+import { startDevApi } from '../support/dev_api';
+import { HomeScreens, HomeState, RelayMonitor } from '../../src/views/home/home_state';
 
 export const DEMO = { email: 'demo@vistrel.dev', password: 'vistrel-demo' };
 

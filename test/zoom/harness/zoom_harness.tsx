@@ -2,11 +2,11 @@ import React, { useEffect, useRef, useState } from 'react';
 import { AppRegistry, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { calculateFitScale, Preview_Fit } from '../../fit_scale';
-import { ArtboardPager, type ArtboardPagerController } from '../artboard_pager';
-import { ZoomableImage } from '../zoomable_image';
-import type { ZoomState } from '../zoom_math';
-import { zoomRegistry } from '../zoom_registry';
+import { calculateFitScale, Preview_Fit } from '../../../src/views/preview/fit_scale';
+import { ArtboardPager, type ArtboardPagerController } from '../../../src/views/preview/zoom/artboard_pager';
+import { ZoomableImage } from '../../../src/views/preview/zoom/zoomable_image';
+import type { ZoomState } from '../../../src/views/preview/zoom/zoom_math';
+import { zoomRegistry } from '../../../src/views/preview/zoom/zoom_registry';
 
 /** Striped pictures drawn in the page with a black band at the top, so the harness needs no files. */
 function picture(width: number, height: number, hue: number): string {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-import { DevApi, type DevApiOptions } from '../../../devkit/api';
+import { DevApi, type DevApiOptions } from '../../devkit/api';
 
 /** The devkit API on an ephemeral loopback port. */
 export async function startDevApi(options: DevApiOptions = {}): Promise<DevApi> {

@@ -1,9 +1,9 @@
 import { once } from 'node:events';
 import net from 'node:net';
 
-import { tcp } from '../../platform/tcp.node';
-import { WebSocketHttpServer, WebSocketServerOptions } from './websocket_http_server';
-import { WebSocketServerConnection } from './websocket_server_connection';
+import { tcp } from '../../src/platform/tcp.node';
+import { WebSocketHttpServer, WebSocketServerOptions } from '../../src/socket/websocket/websocket_http_server';
+import { WebSocketServerConnection } from '../../src/socket/websocket/websocket_server_connection';
 
 /** A server on an ephemeral port that sends every message straight back, recording what happens. */
 export interface EchoServer {
