@@ -1,7 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
 
-import { errorText } from '../utils/error_text';
+import { errorText } from './error_text';
 
 /** What the album saver answers, in the form its callers show. */
 export interface AlbumSaveResult {

@@ -1,4 +1,4 @@
-import { errorText } from '../utils/error_text';
+import { errorText } from './error_text';
 import type { AlbumFacility } from './album';
 
 export const EMPTY_PICTURE_MESSAGE = '图片为空 / the picture is empty';

@@ -1,6 +1,6 @@
 import { decode as decodeJpeg } from 'jpeg-js';
 
-import { encodePng } from '../views/library/png_codec';
+import { encodePng } from './png_codec';
 import { PictureDecoderFacility } from './types';
 
 const isJpeg = (bytes: Uint8Array) => bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;

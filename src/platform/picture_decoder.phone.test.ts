@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { encode } from 'jpeg-js';
 
-import { decodePng } from '../views/library/png_codec';
+import { decodePng } from './png_codec';
 import { heldImages, openedUris } from '../../test/doubles/expo_image_manipulator_native';
 import { resetExpoFileSystemRoot } from '../../test/doubles/expo_file_system_native';
 import type * as PhoneDecoder from './picture_decoder';

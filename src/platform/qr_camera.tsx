@@ -1,23 +1,8 @@
 import { BarcodeScanningResult, CameraType, CameraView } from 'expo-camera';
-import React, { ReactElement, useCallback, useRef } from 'react';
+import React, { ReactElement, useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { useNavResult } from '../utils/nav';
-import type { QrScanResult } from './qr_scanner';
-
-/** Closes the scanner screen with its first result only: camera frames keep arriving after the first code. */
-export function useFirstScanResult(): (result: QrScanResult) => void {
-  const close = useNavResult<QrScanResult>();
-  const finished = useRef(false);
-  return useCallback(
-    (result: QrScanResult) => {
-      if (finished.current) return;
-      finished.current = true;
-      close(result);
-    },
-    [close],
-  );
-}
+import type { QrScanResult } from './types';
 
 interface QrCameraProps {
   onResult: (result: QrScanResult) => void;

@@ -268,3 +268,6 @@ export interface PicturePixelsFacility {
   /** Rejects when the bytes are not a PNG or the picture has more than `maxPixels` pixels (checked before decoding). */
   decode(bytes: Uint8Array, maxPixels: number): Promise<DecodedPixels>;
 }
+
+/** What a scan ends with: the code's text, the user backing out, or a platform failure. */
+export type QrScanResult = { kind: 'text'; text: string } | { kind: 'cancelled' } | { kind: 'error'; message: string };

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { type DevApi, qrAuth } from '../../devkit/api';
-import { queueQrScan, qrScans, resetQrScanner } from '../platform/qr_scanner.node';
+import { queueQrScan, qrScans, resetQrScanner } from './qr_scanner/qr_scanner.node';
 import { settings } from '../platform/settings.node';
 import { openedUrls } from '../platform/url_opener.node';
 import { T } from '../utils/lang';

@@ -5,7 +5,7 @@ import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleShee
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Device } from '../model/device';
-import { qrScanner } from '../platform/qr_scanner';
+import { qrScanner } from './qr_scanner/qr_scanner';
 import { settings } from '../platform/settings';
 import { urlOpener } from '../platform/url_opener';
 import { Constants } from '../utils/constants';

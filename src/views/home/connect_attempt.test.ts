@@ -10,7 +10,7 @@ import { listenSupport } from '../../platform/listen_support.node';
 import { setNativeMethod } from '../../platform/native_channel.node';
 import { networkAnswers } from '../../platform/network_info.node';
 import { PlatformError } from '../../platform/types';
-import { queueQrScan, resetQrScanner } from '../../platform/qr_scanner.node';
+import { queueQrScan, resetQrScanner } from '../qr_scanner/qr_scanner.node';
 import { Manager } from '../../socket/manager';
 import { T } from '../../utils/lang';
 import { Logger } from '../../utils/logger';

@@ -2,12 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React, { ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { Nav } from '../utils/nav';
-import { T } from '../utils/lang';
-import { renderScreen } from '../../test/screens/screen_harness';
+import { Nav } from '../../utils/nav';
+import { T } from '../../utils/lang';
+import { renderScreen } from '../../../test/screens/screen_harness';
 import type { QrScanResult } from './qr_scanner';
-import { CameraScanner } from './qr_scanner_camera';
-import { PasteScanner } from './qr_scanner_paste';
+import { CameraScanner } from './camera_scanner';
+import { PasteScanner } from './paste_scanner';
 
 /** The camera itself cannot run here: a stand-in view lets the test deliver codes and failures. */
 interface FakeCameraProps {

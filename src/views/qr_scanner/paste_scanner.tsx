@@ -3,8 +3,9 @@ import React, { ReactElement, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { T, useLanguage } from '../utils/lang';
-import { QrCamera, useFirstScanResult } from './qr_camera';
+import { T, useLanguage } from '../../utils/lang';
+import { QrCamera } from '../../platform/qr_camera';
+import { useFirstScanResult } from './first_scan_result';
 
 const CAMERA_BOX = 260;
 

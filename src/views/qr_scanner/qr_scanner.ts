@@ -1,10 +1,10 @@
 import { createElement } from 'react';
 
-import { Nav } from '../utils/nav';
-import { CameraScanner } from './qr_scanner_camera';
+import type { QrScanResult } from '../../platform/types';
+import { Nav } from '../../utils/nav';
+import { CameraScanner } from './camera_scanner';
 
-/** What a scan ends with: the code's text, the user backing out, or a platform failure. */
-export type QrScanResult = { kind: 'text'; text: string } | { kind: 'cancelled' } | { kind: 'error'; message: string };
+export type { QrScanResult };
 
 export interface QrScannerFacility {
   /** Shows the scanner over the app; never rejects. */
