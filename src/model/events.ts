@@ -1,4 +1,4 @@
-import { errorText } from '../utils/error_text';
+import { errorText } from '../platform/error_text';
 import { Logger } from '../utils/logger';
 import type { Message } from './common';
 

@@ -14,7 +14,7 @@ import {
 } from '../model/events';
 import { AnalyticsAttributes } from '../platform/types';
 import { Analytics } from '../utils/analytics';
-import { errorText } from '../utils/error_text';
+import { errorText } from '../platform/error_text';
 import { Logger, LogSink } from '../utils/logger';
 import { peerText } from '../utils/peer_text';
 import { initCacheStorage, writeArtboard, writeArtboardList } from './document_store';

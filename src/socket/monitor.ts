@@ -2,7 +2,7 @@ import { Address, HostList, Message } from '../model/common';
 import { Device } from '../model/device';
 import { AlertEvent, Connection_State, MonitorEvent, eventBus } from '../model/events';
 import { settings } from '../platform/settings';
-import { errorText } from '../utils/error_text';
+import { errorText } from '../platform/error_text';
 import { T } from '../utils/lang';
 import { Logger, LogSink } from '../utils/logger';
 import { PrefKeys, Storage } from '../utils/storage';

@@ -2,7 +2,7 @@ import { Address, Message } from '../model/common';
 import { Connection_State, stateText } from '../model/events';
 import { websocketClient } from '../platform/websocket_client';
 import { WebSocketClient, WebSocketClientFacility } from '../platform/types';
-import { errorText } from '../utils/error_text';
+import { errorText } from '../platform/error_text';
 import { Logger, LogSink } from '../utils/logger';
 import { encodeBinaryFrame, encodeTextFrame } from './frames';
 import { MessageBuffer, MessageBufferEvent } from './message_buffer';

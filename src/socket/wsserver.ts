@@ -3,7 +3,7 @@ import { Device } from '../model/device';
 import { Connection_State, HostEvent, MessageOrigin, SocketInterface, eventBus } from '../model/events';
 import { tcp as defaultTcp } from '../platform/tcp';
 import { TcpFacility } from '../platform/types';
-import { errorText } from '../utils/error_text';
+import { errorText } from '../platform/error_text';
 import { Logger, LogSink } from '../utils/logger';
 import { peerText } from '../utils/peer_text';
 import { encodeTextFrame } from './frames';

@@ -167,4 +167,5 @@ const endOfIteration: (work: () => void) => void =
   // Taken at load: faked timers in tests must not hold back the log.
   typeof setImmediate === 'function' ? setImmediate.bind(globalThis) : (work) => queueMicrotask(work);
 
+Storage.reportFailuresTo((message, tag) => Logger.instance().error(message, tag));
 flushBeforeExit(() => Logger.flushShared());

@@ -2,7 +2,6 @@ import { files } from '../platform/files';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import { DirEntry, FileSystemError } from '../platform/types';
-import { Logger } from './logger';
 
 /** Every preference key the app uses. */
 export const PrefKeys = {
@@ -36,7 +35,16 @@ export interface WriteOptions {
   consoleOnly?: boolean;
 }
 
+/** Where a failed file operation is reported: the logger takes this over once it loads. */
+type FailureReport = (message: string, tag: string) => void;
+let reportFailure: FailureReport = (message) => console.error(message);
+
 export class Storage {
+  /** Storage sits below the logger, so the logger hands in how failures reach the log. */
+  static reportFailuresTo(report: FailureReport): void {
+    reportFailure = report;
+  }
+
   static getString(key: string): Promise<string | null> {
     return SECURE_KEYS.has(key) ? secureStore.getItem(key) : preferences.getString(key);
   }
@@ -137,7 +145,7 @@ export class Storage {
     } catch (e) {
       if (!(e instanceof FileSystemError)) throw e;
       if (consoleOnly) console.error(failure, e.message);
-      else Logger.instance().error(failure, TAG);
+      else reportFailure(failure, TAG);
       return false;
     }
   }

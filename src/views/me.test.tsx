@@ -16,7 +16,7 @@ import { freshPhone, logText, removePhone, restartAnalytics } from '../../test/s
 import { startDevApi, stopDevApi } from '../../test/support/dev_api';
 import { refusedPort } from '../../test/support/ports';
 import { Toast } from '../utils/toast';
-import { decodePng } from './library/png_codec';
+import { decodePng } from '../platform/png_codec';
 import { DEFAULT_AVATAR, displayName, profileOf } from './library/profile';
 import { Opener, renderScreen } from '../../test/screens/screen_harness';
 import { Me } from './me';

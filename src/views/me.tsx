@@ -20,7 +20,7 @@ import { CacheDaysSheet } from './library/cache_days_sheet';
 import { ConfirmDialog } from './library/confirm_dialog';
 import { ContactDialog } from './library/contact_dialog';
 import { contactPictureUrl, fetchContactPicture, pngDataUri } from './library/contact_picture';
-import { decodePng, encodePng, NO_PIXELS, Pixels } from './library/png_codec';
+import { decodePng, encodePng, NO_PIXELS, Pixels } from '../platform/png_codec';
 import { DEFAULT_AVATAR, profileOf } from './library/profile';
 import { TopBar } from './library/top_bar';
 import { readUpdateInfo, UpdateInfo } from './library/update_check';

@@ -22,7 +22,7 @@ import { Storage } from '../utils/storage';
 import { freshPhone, logText, removePhone } from '../../test/support/app_fixture';
 import { Toast } from '../utils/toast';
 import { loadOfflineLibrary } from './library/offline_files';
-import { decodePng } from './library/png_codec';
+import { decodePng } from '../platform/png_codec';
 import { Opener, renderScreen } from '../../test/screens/screen_harness';
 import { Preview } from './preview';
 

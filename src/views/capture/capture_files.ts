@@ -3,7 +3,7 @@ import { artboardFileBase, artboardImagePath, artboardJsonPath } from '../../soc
 import type { LogSink } from '../../utils/logger';
 import { Storage } from '../../utils/storage';
 import { Tiletype } from '../library/offline_files';
-import { errorText } from '../../utils/error_text';
+import { errorText } from '../../platform/error_text';
 
 /** The screenshot folder under the documents directory. */
 export const CAPTURE_FOLDER = 'capture';

@@ -1,14 +1,15 @@
 import { Platform } from 'react-native';
 
-import { Address, Host } from '../../model/common';
+import { Address, Host, HostList } from '../../model/common';
+import type { Device } from '../../model/device';
 import { analyticsName, Connection_State, Connection_Type, stateText, typeText } from '../../model/events';
 import { listenSupport } from '../../platform/listen_support';
 import { nativeChannel } from '../../platform/native_channel';
 import { networkInfo } from '../../platform/network_info';
-import { qrScanner } from '../../platform/qr_scanner';
+import { qrScanner } from '../qr_scanner/qr_scanner';
 import { PlatformError } from '../../platform/types';
 import { Analytics } from '../../utils/analytics';
-import { errorText } from '../../utils/error_text';
+import { errorText } from '../../platform/error_text';
 import { Logger } from '../../utils/logger';
 import { Toast } from '../../utils/toast';
 import { Util } from '../../utils/util';
@@ -29,7 +30,7 @@ import {
   usbNoHostText,
 } from './attempt_texts';
 import { showChoiceDialog } from './choice_dialog';
-import type { HomeState } from './home_state';
+import type { HomeFields, LinkManager, RelayMonitor } from './home_fields';
 import { readConnectionCode } from './qr_query';
 
 const TAG = 'Home';
@@ -43,6 +44,18 @@ export function hostSheetHeight(hosts: number): number {
   return (hosts + 1) * 70;
 }
 
+/** What an attempt reads and changes of the home screen it runs on. */
+export interface AttemptHome extends HomeFields {
+  readonly logger: Logger;
+  readonly hostList: HostList;
+  readonly device: Device;
+  readonly manager: LinkManager;
+  readonly monitor: RelayMonitor;
+  statusCheckTimer: ReturnType<typeof setInterval> | null;
+  rebuild(changes?: Partial<HomeFields>): void;
+  _checkLogin(): Promise<void>;
+}
+
 /**
  * A connection from the press of the connect button (or a scanned code) to the preview or
  * the failure dialog: the checks, the host choice and the one-second countdown.
@@ -52,7 +65,7 @@ export class ConnectAttempt {
   private _start = 0;
   private readonly _guardTimers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly home: HomeState) {}
+  constructor(private readonly home: AttemptHome) {}
 
   private get logger(): Logger {
     return this.home.logger;

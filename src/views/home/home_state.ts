@@ -1,11 +1,11 @@
-import { Address, Host, HostList, User } from '../../model/common';
+import { Host, HostList, User } from '../../model/common';
 import { Device, ScreenMetrics } from '../../model/device';
 import { AlertEvent, Connection_State, Connection_Type, eventBus, ManagerEvent, MonitorEvent, stateText, Subscription, typeText } from '../../model/events';
 import { settings } from '../../platform/settings';
 import { systemBars } from '../../platform/system_bars';
 import { Analytics } from '../../utils/analytics';
 import { lifecycleText, type AppLifecycleState } from '../../utils/app_lifecycle';
-import { errorText } from '../../utils/error_text';
+import { errorText } from '../../platform/error_text';
 import { T } from '../../utils/lang';
 import { Logger } from '../../utils/logger';
 import { peerText, withoutToken } from '../../utils/peer_text';
@@ -16,28 +16,13 @@ import type { GalleryScreens } from './bottom_bar';
 import { showChoiceDialog } from './choice_dialog';
 import { RELAY_DOWN, RELAY_UP } from './colors';
 import { ConnectAttempt } from './connect_attempt';
+import type { HomeFields, LinkManager, RelayMonitor } from './home_fields';
 import { clearOfflineCache, getAppInfo } from './daily_config';
 import { DEFAULT_TOOL, isTool, ToolId } from './tools';
 
+export type { HomeFields, LinkManager, RelayMonitor };
+
 const TAG = 'Home';
-
-/** What the home screen uses of the connection manager. */
-export interface LinkManager {
-  setup(host: Address, type: Connection_Type, platform: string): void;
-  connect(): unknown;
-  close(): void;
-  getType(): Connection_Type;
-  isWifi(): boolean;
-  isInSameNAT(): boolean;
-}
-
-/** What the home screen uses of the relay monitor. */
-export interface RelayMonitor {
-  connect(context?: unknown): Promise<void>;
-  readonly isConnected: boolean;
-  close(): void;
-  getHostList(): Promise<number>;
-}
 
 /** The screens the home screen opens; each completes with what the screen closed with. */
 export interface HomeScreens extends GalleryScreens {
@@ -49,22 +34,6 @@ export interface HomeScreens extends GalleryScreens {
 export interface HomeLinks {
   manager: LinkManager;
   monitor: RelayMonitor;
-}
-
-export interface HomeFields {
-  platform: ToolId;
-  connectType: Connection_Type;
-  isLogin: boolean;
-  currentHost: Host | null;
-  connectState: Connection_State;
-  waitingTime: number;
-  fetchingHosts: boolean;
-  avatarUrl: string;
-  relayStatusColor: string;
-  /** The hosts offered in the host sheet; null while it is closed. */
-  hostChoices: Host[] | null;
-  /** The refresh tip's text while its snack bar is up. */
-  refreshTip: string | null;
 }
 
 /** The home screen's state and everything it does that is not drawing. */

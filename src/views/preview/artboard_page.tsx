@@ -7,7 +7,7 @@ import { useDisplayUri } from '../../platform/use_display_uri';
 import { isRemoteImageUrl } from './image_source';
 import { PREVIEW_TAG } from './preview_types';
 import { ZoomableImage, type Size, type ZoomStateRegistry } from './zoom';
-import { errorText } from '../../utils/error_text';
+import { errorText } from '../../platform/error_text';
 
 const PLACEHOLDER = require('../../../assets/images/preview_loading_holder.png');
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { encode } from 'jpeg-js';
 
-import { decodePng } from '../library/png_codec';
+import { decodePng } from '../../platform/png_codec';
 import { declaredSize } from './declared_size';
 import { isCompletePng, pictureAsPng } from './picture_format';
 

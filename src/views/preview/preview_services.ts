@@ -14,7 +14,7 @@ import { Util } from '../../utils/util';
 import type { PreviewServices } from './preview_state';
 import { PREVIEW_TAG } from './preview_types';
 import type { ZoomStateRegistry } from './zoom';
-import { errorText } from '../../utils/error_text';
+import { errorText } from '../../platform/error_text';
 
 /** The app's own singletons and platform facilities, as the preview uses them. */
 export function appPreviewServices(zoomRegistry: ZoomStateRegistry): PreviewServices {

@@ -37,7 +37,7 @@ import {
   type ZoomController,
   type ZoomStateRegistry,
 } from './zoom';
-import { errorText } from '../../utils/error_text';
+import { errorText } from '../../platform/error_text';
 
 /** The long-image page waits for the web view that the mode switch has just built. */
 export const LONG_IMAGE_LOAD_DELAY_MS = 1000;

@@ -5,7 +5,7 @@ import { artboardImagePath } from '../../socket/document_store';
 import type { LogSink } from '../../utils/logger';
 import { acceptedImageUrl, longImageAddress } from './image_source';
 import { PREVIEW_TAG, Preview_State } from './preview_types';
-import { errorText } from '../../utils/error_text';
+import { errorText } from '../../platform/error_text';
 
 /** The red notice waits this long after a loss, so a short drop passes unnoticed. */
 export const LOST_NOTICE_DELAY_MS = 2000;

@@ -1,9 +1,11 @@
 import React from 'react';
-import { Image, StyleSheet } from 'react-native';
+import { Image, StyleSheet, type ImageURISource } from 'react-native';
 
 import { measurePicture, sizeFromLoad } from './picture_size';
-import type { ZoomableSource } from './zoomable_image';
 import type { Size } from './zoom_math';
+
+/** A stored or bundled picture a page shows. */
+export type ZoomableSource = ImageURISource | number;
 
 export interface PictureViewProps {
   source: ZoomableSource;

@@ -1,7 +1,8 @@
 import React, { useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
-import { StyleSheet, type ImageURISource } from 'react-native';
+import { StyleSheet } from 'react-native';
 import Animated, { cancelAnimation, useAnimatedStyle } from 'react-native-reanimated';
 
+import type { ZoomableSource } from './image_picture';
 import { PictureView } from './picture_view';
 import { ZoomSurface, useZoomSurface, type ZoomSurfaceContextValue } from './zoom_surface';
 import {
@@ -16,7 +17,7 @@ import {
 import { zoomRegistry, type ZoomController, type ZoomStateRegistry } from './zoom_registry';
 import { DEFAULT_ZOOM_CONFIG, type ZoomConfig } from './zoom_values';
 
-export type ZoomableSource = ImageURISource | number;
+export type { ZoomableSource };
 
 export interface ZoomableImageProps {
   source: ZoomableSource;
