@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { errorText } from '../../utils/error_text';
+import { errorText } from '../../platform/error_text';
 import { decodePictureFile, type DecodedPixels } from './decoded_picture';
 
 export type DecodedPictureState =
