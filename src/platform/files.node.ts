@@ -98,6 +98,12 @@ export const files: FilesFacility = {
       fs.unlinkSync(p);
     }),
   copy: (from, to) => wrap(() => replaceFile(to, (temporary) => fs.copyFileSync(from, temporary))),
+  move: (from, to) =>
+    wrap(() => {
+      stopAppending(from);
+      stopAppending(to);
+      fs.renameSync(from, to);
+    }),
   display: (p) => wrap((): DisplayHandle => {
     if (!fs.existsSync(p)) throw new Error(`no such file: ${p}`);
     return { uri: `file://${p}`, release: () => undefined };

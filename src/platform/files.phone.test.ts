@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 
+import { versionsOf } from '../socket/artboard_versions';
 import { artboardImagePath, artboardJsonPath, initCacheStorage, writeArtboard } from '../socket/document_store';
 import { RecordingLogger } from '../../test/link/link_test_support';
 import { resetExpoFileSystemRoot } from '../../test/doubles/expo_file_system_native';
@@ -94,6 +95,7 @@ describe.each([
       ['replaced', () => facility().writeFile(a, 'new\n'), 'new\nthree\n'],
       ['deleted', () => facility().delete(a), 'three\n'],
       ['copied over', () => facility().copy(b, a), 'x\nthree\n'],
+      ['moved away', () => facility().move(a, `${dir}/moved.log`), 'three\n'],
       ['deleted from outside', () => fs.unlinkSync(a), 'three\n'],
     ];
     for (const [what, change, expected] of steps) {
@@ -114,5 +116,14 @@ describe('the document store on the phone files', () => {
     expect(text(await files.readBytes(artboardJsonPath(day, key)))).toBe('{"id":"63"}');
     expect(Array.from(await files.readBytes(artboardImagePath(day, key)))).toEqual([137, 80, 78, 71]);
     expect(files.list(day).map((entry) => entry.name).sort()).toEqual([`${key}.json`, `${key}.png`]);
+  });
+
+  it('moves a replaced picture into the versions folder and the new one into place', async () => {
+    const day = await initCacheStorage(new Date(2024, 2, 5, 12));
+    await writeArtboard(day, '1_2', '{}', Uint8Array.from([1]), new RecordingLogger());
+    await writeArtboard(day, '1_2', '{}', Uint8Array.from([2]), new RecordingLogger());
+    const [version] = versionsOf(day, '1_2');
+    expect(Array.from(await files.readBytes(version.path))).toEqual([1]);
+    expect(Array.from(await files.readBytes(artboardImagePath(day, '1_2')))).toEqual([2]);
   });
 });

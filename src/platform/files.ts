@@ -99,6 +99,12 @@ export const files: FilesFacility = {
       dir.delete();
     }),
   copy: (from, to) => wrap(() => replaceFile(to, (temporary) => fileAt(from).copySync(temporary))),
+  move: (from, to) =>
+    wrap(() => {
+      stopAppending(from);
+      stopAppending(to);
+      fileAt(from).moveSync(fileAt(to), { overwrite: true });
+    }),
   display: (p) =>
     wrap((): DisplayHandle => {
       const file = fileAt(p);

@@ -503,6 +503,11 @@ export const files: FilesFacility = {
     const record = requireFile(from);
     await replace(to, new Blob(await readParts(from), { type: mimeType(to) }), record.size);
   },
+  move: async (from, to) => {
+    // The stored parts are keyed by their path, so a rename is a copy and a delete.
+    await files.copy(from, to);
+    await files.delete(from);
+  },
   display: async (p, width) => {
     appendsFirst();
     const kept = fresh.get(p);

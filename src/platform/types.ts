@@ -64,6 +64,11 @@ export interface FilesFacility {
   /** Replaces `to` with a copy of `from`, as `writeFile` does. */
   copy(from: string, to: string): Promise<void>;
   /**
+   * Renames the file `from` to `to`, replacing it, without copying its bytes where the
+   * platform can; where it cannot (the browser) `to` is written first and `from` deleted after.
+   */
+  move(from: string, to: string): Promise<void>;
+  /**
    * An address to show the file by; release it when the picture leaves the screen. With a
    * width in pixels it may show a copy scaled down to that width, made once, where the
    * platform's image view would otherwise decode the full picture (the browser).

@@ -57,7 +57,7 @@ describe('artboard files', () => {
     await writeArtboard(dir, '12_3', '{}', Uint8Array.from([9, 9]));
     expect(fs.readFileSync(path.join(dir, '12_3.json'), 'utf8')).toBe('{}');
     expect(fs.readFileSync(path.join(dir, '12_3.png'))).toEqual(Buffer.from([9, 9]));
-    expect(fs.readdirSync(dir).sort()).toEqual(['12_3.json', '12_3.png', 'artboard_list.json']);
+    expect(fs.readdirSync(dir).sort()).toEqual(['12_3.json', '12_3.png', 'artboard_list.json', 'versions']);
   });
 
   it('leaves a description that already holds the text as it is, and replaces a changed one', async () => {
@@ -97,7 +97,8 @@ describe('artboard files', () => {
 
     const base = artboardFileBase(key);
     expect(base).toMatch(/^~[0-9a-f]{40}$/);
-    expect(fs.readdirSync(dir).sort()).toEqual([`${base}.json`, `${base}.png`]);
+    expect(fs.readdirSync(dir).sort()).toEqual(['versions', `${base}.json`, `${base}.png`]);
+    expect(fs.readdirSync(path.join(dir, 'versions'))).toEqual([expect.stringMatching(new RegExp(`^${base}@\\d+\\.png$`))]);
     expect(fs.readFileSync(path.join(dir, `${base}.json`), 'utf8')).toBe('{"k":2}');
     expect(fs.readdirSync(path.join(root, 'documents', 'cache')).length).toBe(1);
     expect(fs.readdirSync(root).sort()).toEqual(['documents']);

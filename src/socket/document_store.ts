@@ -4,6 +4,8 @@ import { bytesToHex } from '@noble/hashes/utils';
 import { Storage } from '../utils/storage';
 import { Logger, LogSink } from '../utils/logger';
 import { dayName } from '../utils/time';
+import { VERSIONS_FOLDER, keepPreviousPicture, restoreInterruptedPictures } from './artboard_versions';
+import { PictureRevisions } from './picture_revisions';
 
 /** The received documents, one folder per day under the documents directory. */
 
@@ -25,7 +27,9 @@ export async function cacheRoot(): Promise<string> {
 /** Creates "/cache" and today's folder when missing, one level each, and returns the day folder. */
 export async function initCacheStorage(now: Date = new Date()): Promise<string> {
   const root = await Storage.createDir(await cacheRoot());
-  return Storage.createDir(`${root}/${dayName(now)}`);
+  const dir = await Storage.createDir(`${root}/${dayName(now)}`);
+  await restoreInterruptedPictures(dir, Logger.instance(), 'Manager');
+  return dir;
 }
 
 /**
@@ -46,10 +50,10 @@ function logKey(key: string): string {
   return JSON.stringify(key.length > 80 ? `${key.slice(0, 80)}…` : key);
 }
 
-function basePath(dir: string, key: string, logger: LogSink, tag: string): string {
+function loggedFileBase(key: string, logger: LogSink, tag: string): string {
   const base = artboardFileBase(key);
   if (base !== key) logger.debug(`artboard key[${logKey(key)}] is not a safe file name, stored as[${base}]`, tag);
-  return `${dir}/${base}`;
+  return base;
 }
 
 /** Replaces the day's artboard list; true once it is in place. */
@@ -59,7 +63,8 @@ export function writeArtboardList(dir: string, listJson: string): Promise<boolea
 
 /**
  * Replaces the artboard's description and image, each whole; true once both are in place.
- * A failure is logged by the store and leaves the other file as it was written.
+ * A failure is logged by the store and leaves the other file as it was written. A picture
+ * that differs from the stored one keeps that one as a version.
  */
 export async function writeArtboard(
   dir: string,
@@ -69,8 +74,10 @@ export async function writeArtboard(
   logger: LogSink = Logger.instance(),
   tag = 'Manager',
 ): Promise<boolean> {
-  const base = basePath(dir, key, logger, tag);
-  const [json, picture] = await Promise.all([writeTextIfChanged(`${base}.json`, artboardJson), Storage.writeFileBytes(`${base}.png`, png)]);
+  const base = loggedFileBase(key, logger, tag);
+  const change = await keepPreviousPicture(dir, base, png, logger, tag);
+  const [json, picture] = await Promise.all([writeTextIfChanged(`${dir}/${base}.json`, artboardJson), Storage.writeFileBytes(`${dir}/${base}.png`, png)]);
+  if (picture && change === 'changed') PictureRevisions.instance().changed(`${dir}/${base}.png`);
   return json && picture;
 }
 
@@ -107,8 +114,9 @@ export function wholeDaysBetween(from: Date, to: Date): number {
 }
 
 /**
- * Deletes every day folder more than `days` whole days old, file by file and then the folder.
- * Entries that are not day folders are not the store's and are left alone.
+ * Deletes every day folder more than `days` whole days old, file by file (its versions folder
+ * too) and then the folder. Entries that are not day folders are not the store's and are left
+ * alone. A kept day gets back a picture a crash left in its versions folder.
  */
 export async function purgeOldDays(
   now: Date,
@@ -120,14 +128,24 @@ export async function purgeOldDays(
   const deleted: string[] = [];
   for (const entry of entries) {
     const day = entry.kind === 'directory' ? parseDayName(entry.name) : null;
-    if (day === null || wholeDaysBetween(day, now) <= days) continue;
-    for (const file of Storage.readDir(entry.path)) {
-      if (file.kind !== 'file') continue;
-      logger.debug(`delete cache file[${file.path}] before[${days}] days`, tag);
-      await Storage.deleteFile(file.path);
+    if (day === null) continue;
+    if (wholeDaysBetween(day, now) <= days) {
+      await restoreInterruptedPictures(entry.path, logger, tag);
+      continue;
     }
+    await deleteFolderFiles(`${entry.path}/${VERSIONS_FOLDER}`, days, logger, tag);
+    await Storage.deleteFile(`${entry.path}/${VERSIONS_FOLDER}`);
+    await deleteFolderFiles(entry.path, days, logger, tag);
     await Storage.deleteFile(entry.path);
     deleted.push(entry.name);
   }
   return deleted;
+}
+
+async function deleteFolderFiles(dir: string, days: number, logger: LogSink, tag: string): Promise<void> {
+  for (const file of Storage.readDir(dir)) {
+    if (file.kind !== 'file') continue;
+    logger.debug(`delete cache file[${file.path}] before[${days}] days`, tag);
+    await Storage.deleteFile(file.path);
+  }
 }

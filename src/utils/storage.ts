@@ -138,6 +138,19 @@ export class Storage {
     }
   }
 
+  /** Renames `from` to `to`, replacing it; false when `from` is missing or the move failed. */
+  static async moveFile(from: string, to: string): Promise<boolean> {
+    try {
+      if (!files.exists(from)) return false;
+      await files.move(from, to);
+      return true;
+    } catch (e) {
+      if (!(e instanceof FileSystemError)) throw e;
+      Logger.instance().error(`move file failed from[${from}] to[${to}]`, TAG);
+      return false;
+    }
+  }
+
   private static async _written(write: Promise<void>, failure: string, consoleOnly: boolean): Promise<boolean> {
     try {
       await write;

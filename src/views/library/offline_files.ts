@@ -1,6 +1,7 @@
 import { Artboard } from '../../model/common';
 import { DirEntry } from '../../platform/types';
-import { artboardImagePath, artboardJsonPath, cacheRoot, parseDayName } from '../../socket/document_store';
+import { deleteVersionsOf } from '../../socket/artboard_versions';
+import { artboardFileBase, artboardImagePath, artboardJsonPath, cacheRoot, parseDayName } from '../../socket/document_store';
 import { LogSink } from '../../utils/logger';
 import { Storage } from '../../utils/storage';
 
@@ -130,12 +131,13 @@ export interface SelectedPicture {
   day: string;
 }
 
-/** Deletes the picture and the record of each selected artboard; files already gone are skipped. */
+/** Deletes the picture, the record and the kept versions of each selected artboard; files already gone are skipped. */
 export async function deletePictureFiles(root: string, selection: Iterable<SelectedPicture>): Promise<void> {
   for (const { key, day } of selection) {
     const dir = `${root}/${day}`;
     await Storage.deleteFile(artboardImagePath(dir, key));
     await Storage.deleteFile(artboardJsonPath(dir, key));
+    await deleteVersionsOf(dir, artboardFileBase(key));
   }
 }
 

@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { setFilesRoot } from '../platform/files.node';
+import { MAX_VERSIONS, keepPreviousPicture, versionsDir, versionsOf } from './artboard_versions';
+import { artboardImagePath, cacheRoot, initCacheStorage, purgeOldDays, writeArtboard } from './document_store';
+import { RecordingLogger } from './link_test_support';
+import { PictureRevisions } from './picture_revisions';
+
+let root: string;
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-versions-'));
+  setFilesRoot(root);
+  PictureRevisions.reset();
+});
+
+afterEach(() => {
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const picture = (n: number) => Uint8Array.from([137, 80, n, n]);
+const contentsOf = (dir: string, base: string) => versionsOf(dir, base).map((version) => [...fs.readFileSync(version.path)][2]);
+
+describe('versions of a re-pushed picture', () => {
+  it('keeps the replaced pictures newest first, at most five, the oldest dropped first', async () => {
+    const dir = await initCacheStorage();
+    for (let n = 1; n <= 7; n += 1) await writeArtboard(dir, '12_3', '{"id":"3"}', picture(n), new RecordingLogger());
+    expect(fs.readFileSync(artboardImagePath(dir, '12_3'))).toEqual(Buffer.from(picture(7)));
+    expect(contentsOf(dir, '12_3')).toEqual([6, 5, 4, 3, 2]);
+    expect(versionsOf(dir, '12_3')).toHaveLength(MAX_VERSIONS);
+    const times = versionsOf(dir, '12_3').map((version) => version.time);
+    expect(new Set(times).size).toBe(times.length);
+    expect(PictureRevisions.instance().of(artboardImagePath(dir, '12_3'))).toBe(6);
+  });
+
+  it('keeps nothing for a first or an unchanged picture, and keeps each artboard apart', async () => {
+    const dir = await initCacheStorage();
+    await writeArtboard(dir, '12_3', '{}', picture(1), new RecordingLogger());
+    await writeArtboard(dir, '12_3', '{}', picture(1), new RecordingLogger());
+    expect(fs.existsSync(versionsDir(dir))).toBe(false);
+    expect(PictureRevisions.instance().of(artboardImagePath(dir, '12_3'))).toBe(0);
+    await writeArtboard(dir, '12_4', '{}', picture(1), new RecordingLogger());
+    await writeArtboard(dir, '12_4', '{}', picture(2), new RecordingLogger());
+    expect(contentsOf(dir, '12_4')).toEqual([1]);
+    expect(versionsOf(dir, '12_3')).toEqual([]);
+    expect(fs.readdirSync(dir).sort()).toEqual(['12_3.json', '12_3.png', '12_4.json', '12_4.png', 'versions']);
+  });
+
+  it('gets the replaced picture back into place when the app stopped before the new one was written', async () => {
+    const dir = await initCacheStorage();
+    const logger = new RecordingLogger();
+    await writeArtboard(dir, '12_3', '{}', picture(1), logger);
+    await writeArtboard(dir, '12_3', '{}', picture(2), logger);
+    // The stop: the current picture has gone to the versions folder, its successor is not written.
+    expect(await keepPreviousPicture(dir, '12_3', picture(3), logger, 'Manager')).toBe('changed');
+    expect(fs.existsSync(artboardImagePath(dir, '12_3'))).toBe(false);
+    expect(contentsOf(dir, '12_3')).toEqual([2, 1]);
+    // A half-written successor never reaches its name: writes go through a temporary file.
+    fs.writeFileSync(`${artboardImagePath(dir, '12_3')}.~x1.part`, 'half');
+
+    expect(await initCacheStorage()).toBe(dir);
+    expect(fs.readFileSync(artboardImagePath(dir, '12_3'))).toEqual(Buffer.from(picture(2)));
+    expect(contentsOf(dir, '12_3')).toEqual([1]);
+  });
+
+  it('mends an interrupted day that is kept at clean-up, and deletes a removed day with its versions', async () => {
+    const logger = new RecordingLogger();
+    const old = await initCacheStorage(new Date(2024, 2, 1, 12));
+    const kept = await initCacheStorage(new Date(2024, 2, 8, 12));
+    for (const dir of [old, kept]) {
+      await writeArtboard(dir, '1_1', '{}', picture(1), logger);
+      await writeArtboard(dir, '1_1', '{}', picture(2), logger);
+    }
+    await keepPreviousPicture(kept, '1_1', picture(3), logger, 'Manager');
+
+    expect(await purgeOldDays(new Date(2024, 2, 10, 12), 7, logger)).toEqual(['2024-3-1']);
+    expect(fs.readdirSync(await cacheRoot())).toEqual(['2024-3-8']);
+    expect(fs.readFileSync(artboardImagePath(kept, '1_1'))).toEqual(Buffer.from(picture(2)));
+    expect(logger.has('[DEBUG] [Home] restore picture[1_1]')).toBe(true);
+    expect(logger.has(`delete cache file[${path.join(old, 'versions')}/1_1@`)).toBe(true);
+  });
+});

@@ -1,0 +1,93 @@
+import { Storage } from '../utils/storage';
+import type { LogSink } from '../utils/logger';
+
+/**
+ * Earlier pictures of the day's artboards, kept in a folder of the day's own so that the
+ * day's removal takes them along: "versions/" + file base + "@" + milliseconds + ".png",
+ * the time being when the picture was replaced.
+ */
+
+export const VERSIONS_FOLDER = 'versions';
+export const MAX_VERSIONS = 5;
+
+const VERSION_NAME = /^(.+)@(\d{1,15})\.png$/;
+
+export interface PictureVersion {
+  path: string;
+  /** When a newer picture replaced it, in milliseconds since the epoch. */
+  time: number;
+}
+
+/** What a new picture is to the one stored before it. */
+export type PictureChange = 'first' | 'same' | 'changed';
+
+export function versionsDir(dir: string): string {
+  return `${dir}/${VERSIONS_FOLDER}`;
+}
+
+/** Every kept version, by file base, the newest first. */
+function versionsByBase(dir: string): Map<string, PictureVersion[]> {
+  const byBase = new Map<string, PictureVersion[]>();
+  for (const entry of Storage.readDir(versionsDir(dir))) {
+    const match = entry.kind === 'file' ? VERSION_NAME.exec(entry.name) : null;
+    if (match === null) continue;
+    const list = byBase.get(match[1]) ?? [];
+    list.push({ path: entry.path, time: Number(match[2]) });
+    byBase.set(match[1], list);
+  }
+  for (const list of byBase.values()) list.sort((a, b) => b.time - a.time);
+  return byBase;
+}
+
+/** The kept versions of the picture stored under `base`, the newest first. */
+export function versionsOf(dir: string, base: string): PictureVersion[] {
+  return versionsByBase(dir).get(base) ?? [];
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Called before `png` replaces the picture stored under `base`: when it differs, the stored
+ * picture is moved (not copied) into the versions folder and the oldest beyond the limit go.
+ * Until the new picture is written the artboard has no current file; `restoreInterruptedPictures`
+ * mends that after a crash.
+ */
+export async function keepPreviousPicture(dir: string, base: string, png: Uint8Array, logger: LogSink, tag: string, now = Date.now()): Promise<PictureChange> {
+  const current = `${dir}/${base}.png`;
+  const stored = await Storage.readFileBytes(current);
+  if (stored === null) return 'first';
+  if (sameBytes(stored, png)) return 'same';
+  try {
+    const folder = await Storage.createDir(versionsDir(dir));
+    const kept = versionsOf(dir, base);
+    const time = Math.max(now, (kept[0]?.time ?? 0) + 1);
+    if (!(await Storage.moveFile(current, `${folder}/${base}@${time}.png`))) return 'changed';
+    for (const stale of kept.slice(MAX_VERSIONS - 1)) await Storage.deleteFile(stale.path);
+  } catch (error) {
+    logger.error(`keep version of[${base}] failed[${(error as Error).message}]`, tag);
+  }
+  return 'changed';
+}
+
+/**
+ * A picture moved into the versions folder whose successor was never written (the app was
+ * stopped in between) goes back into place, so the artboard keeps a picture.
+ */
+export async function restoreInterruptedPictures(dir: string, logger: LogSink, tag: string): Promise<void> {
+  const byBase = versionsByBase(dir);
+  if (byBase.size === 0) return;
+  const present = new Set(Storage.readDir(dir).map((entry) => entry.name));
+  for (const [base, versions] of byBase) {
+    if (present.has(`${base}.png`)) continue;
+    logger.debug(`restore picture[${base}] from version[${versions[0].time}]`, tag);
+    await Storage.moveFile(versions[0].path, `${dir}/${base}.png`);
+  }
+}
+
+export async function deleteVersionsOf(dir: string, base: string): Promise<void> {
+  for (const version of versionsOf(dir, base)) await Storage.deleteFile(version.path);
+}
