@@ -1,0 +1,73 @@
+import { Box, CELL_SIZE, RgbaPicture, differenceOf } from './change_regions';
+
+function blank(width: number, height: number, colour = 0xffffffff): RgbaPicture {
+  const data = new Uint8Array(width * height * 4);
+  new Uint32Array(data.buffer).fill(colour);
+  return { width, height, data };
+}
+
+function paint(picture: RgbaPicture, box: Box, rgba: [number, number, number, number] = [255, 0, 0, 255]): RgbaPicture {
+  const data = picture.data.slice();
+  for (let y = box.y; y < box.y + box.height; y += 1) for (let x = box.x; x < box.x + box.width; x += 1) data.set(rgba, (y * picture.width + x) * 4);
+  return { ...picture, data };
+}
+
+const base = blank(375, 812);
+
+describe('changed regions', () => {
+  it.each<[string, RgbaPicture, Box[]]>([
+    ['identical pictures', base, []],
+    ['one changed rectangle, on the cell grid', paint(base, { x: 40, y: 80, width: 64, height: 32 }), [{ x: 40, y: 80, width: 64, height: 32 }]],
+    ['one rectangle off the grid, grown to whole cells', paint(base, { x: 42, y: 83, width: 10, height: 5 }), [{ x: 40, y: 80, width: 16, height: 8 }]],
+    [
+      'two rectangles apart',
+      paint(paint(base, { x: 16, y: 16, width: 16, height: 16 }), { x: 200, y: 600, width: 8, height: 8 }),
+      [
+        { x: 16, y: 16, width: 16, height: 16 },
+        { x: 200, y: 600, width: 8, height: 8 },
+      ],
+    ],
+    ['two strokes in neighbouring cells, joined diagonally', paint(paint(base, { x: 7, y: 7, width: 1, height: 1 }), { x: 8, y: 8, width: 1, height: 1 }), [{ x: 0, y: 0, width: 16, height: 16 }]],
+    ['one pixel in the last, partial cell', paint(base, { x: 374, y: 811, width: 1, height: 1 }), [{ x: 368, y: 808, width: 7, height: 4 }]],
+    ['a change of alpha alone', paint(base, { x: 100, y: 100, width: 1, height: 1 }, [255, 255, 255, 254]), [{ x: 96, y: 96, width: 8, height: 8 }]],
+  ])('%s', (_what, changed, regions) => {
+    expect(differenceOf(base, changed).regions).toEqual(regions);
+    expect(differenceOf(changed, base).regions).toEqual(regions);
+  });
+
+  it('lays pictures of different heights top-aligned, the rows only one has counting as changed', () => {
+    const longer = paint(blank(375, 900), { x: 0, y: 0, width: 375, height: 812 }, [255, 255, 255, 255]);
+    const difference = differenceOf(base, longer);
+    expect([difference.width, difference.height]).toEqual([375, 900]);
+    expect(difference.regions).toEqual([{ x: 0, y: 808, width: 375, height: 92 }]);
+    expect(difference.changedPixels).toBe(375 * 88);
+  });
+
+  it('counts the columns only one has as changed, and what neither covers as not', () => {
+    const wide = blank(400, 100);
+    const narrowTall = blank(300, 200);
+    const difference = differenceOf(wide, narrowTall);
+    expect(difference.changedPixels).toBe(100 * 100 + 300 * 100);
+    expect(difference.regions).toEqual([{ x: 0, y: 0, width: 400, height: 200 }]);
+  });
+
+  it('leaves the top rows out, and takes small channel differences as the same with a tolerance', () => {
+    const statusBarOnly = paint(base, { x: 300, y: 10, width: 40, height: 20 });
+    expect(differenceOf(base, statusBarOnly, { skipTop: 44 }).regions).toEqual([]);
+    expect(differenceOf(base, statusBarOnly, { skipTop: 20 }).regions).toEqual([{ x: 296, y: 16, width: 48, height: 16 }]);
+    const noisy = paint(base, { x: 0, y: 0, width: 375, height: 812 }, [250, 252, 255, 255]);
+    expect(differenceOf(base, noisy, { tolerance: 8 }).regions).toEqual([]);
+    expect(differenceOf(base, noisy).regions).toHaveLength(1);
+  });
+
+  it('writes the differing pixels into a mask of the canvas size, and rejects a picture of the wrong length', () => {
+    const changed = paint(base, { x: 5, y: 6, width: 3, height: 2 });
+    const mask = new Uint8Array(375 * 812).fill(7);
+    const difference = differenceOf(base, changed, { pixelMask: mask });
+    expect(difference.changedPixels).toBe(6);
+    expect(mask.reduce((sum, v) => sum + v, 0)).toBe(6);
+    expect([mask[6 * 375 + 5], mask[7 * 375 + 7], mask[6 * 375 + 8]]).toEqual([1, 1, 0]);
+    expect(difference.cells.length).toBe(Math.ceil(375 / CELL_SIZE) * Math.ceil(812 / CELL_SIZE));
+    expect(() => differenceOf(base, { width: 10, height: 10, data: new Uint8Array(10) })).toThrow(RangeError);
+  });
+});
