@@ -10,6 +10,7 @@ import { Nav, useNavResult } from '../utils/nav';
 import { Capture } from './capture';
 import { ArtboardDrawer } from './preview/artboard_drawer';
 import { ArtboardPage } from './preview/artboard_page';
+import { ChangedDot } from './preview/changed_dot';
 import { BottomBar } from './preview/bottom_bar';
 import { ConnectionNotice } from './preview/connection_notice';
 import { appPreviewServices } from './preview/preview_services';
@@ -87,7 +88,10 @@ export function Preview(): ReactElement {
       closeDrawer: () => setDrawerOpen(false),
     });
   });
-  useEffect(() => link.builtNow());
+  useEffect(() => {
+    state.onCurrentShown();
+    link.builtNow();
+  });
 
   const firstMetrics = useRef({ width: window.width, height: window.height, scale: window.scale, topInset: insets.top });
   useEffect(() => {
@@ -129,6 +133,7 @@ export function Preview(): ReactElement {
         const artboard = state._artboardList[index];
         if (artboard === undefined) return null;
         return (
+          <View style={styles.fill}>
           <ArtboardPage
             artboard={artboard}
             index={index}
@@ -141,6 +146,8 @@ export function Preview(): ReactElement {
             logger={state.services.logger}
             onDecoded={(size) => state.onPictureDecoded(index, artboard, size)}
           />
+          {state.hasChangedSinceSeen(index) ? <ChangedDot style={styles.pageDot} testID={`page-changed-dot-${index}`} /> : null}
+          </View>
         );
       }}
     />
@@ -174,6 +181,7 @@ export function Preview(): ReactElement {
         visible={drawerOpen}
         artboards={list}
         currentId={current?.id ?? null}
+        isChanged={(index) => state.hasChangedSinceSeen(index)}
         topInset={insets.top}
         onSelect={(artboard) => void state.onDrawerSelect(artboard)}
         onClose={() => setDrawerOpen(false)}
@@ -186,6 +194,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   hidden: { display: 'none' },
+  pageDot: { position: 'absolute', top: 12, right: 12 },
   labelRow: { alignItems: 'center', marginBottom: 8 },
   label: {
     color: '#fff',

@@ -2,6 +2,7 @@ import React, { ReactElement, useEffect, useState } from 'react';
 import { Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Artboard } from '../../model/common';
+import { ChangedDot } from './changed_dot';
 
 const DRAWER_WIDTH = 280;
 const SLIDE_MS = 200;
@@ -12,13 +13,15 @@ interface ArtboardDrawerProps {
   artboards: readonly Artboard[];
   /** The id of the artboard shown; its rows carry the check mark. */
   currentId: string | null;
+  /** The row's picture changed since it was last on screen. */
+  isChanged: (index: number) => boolean;
   topInset: number;
   onSelect: (artboard: Artboard) => void;
   onClose: () => void;
 }
 
 /** The side drawer listing the document's artboards. */
-export function ArtboardDrawer({ visible, artboards, currentId, topInset, onSelect, onClose }: ArtboardDrawerProps): ReactElement | null {
+export function ArtboardDrawer({ visible, artboards, currentId, isChanged, topInset, onSelect, onClose }: ArtboardDrawerProps): ReactElement | null {
   const [slide] = useState(() => new Animated.Value(-DRAWER_WIDTH));
   useEffect(() => {
     if (!visible) return;
@@ -35,7 +38,7 @@ export function ArtboardDrawer({ visible, artboards, currentId, topInset, onSele
           data={artboards}
           keyExtractor={(item, index) => `${index}:${item.key}`}
           ItemSeparatorComponent={Separator}
-          renderItem={({ item }) => {
+          renderItem={({ item, index }) => {
             const current = item.id === currentId;
             return (
               <Pressable onPress={() => onSelect(item)} style={styles.row} accessibilityRole="button" testID={`drawer-row-${item.key}`}>
@@ -43,6 +46,7 @@ export function ArtboardDrawer({ visible, artboards, currentId, topInset, onSele
                 <Text style={[styles.name, current && styles.current]} numberOfLines={1}>
                   {item.name}
                 </Text>
+                {isChanged(index) ? <ChangedDot testID={`drawer-changed-dot-${index}`} /> : null}
               </Pressable>
             );
           }}

@@ -8,6 +8,7 @@ import { immersiveCalls } from '../../platform/immersive.node';
 import { keepAwakeState } from '../../platform/keep_awake.node';
 import { orientationCalls } from '../../platform/orientation.node';
 import type { WebViewController } from '../../platform/web_view_types';
+import { writeArtboard } from '../../socket/document_store';
 import { PrefKeys, Storage } from '../../utils/storage';
 import { freshPhone, removePhone } from '../../../test/support/app_fixture';
 import { Preview_Fit } from './fit_scale';
@@ -396,5 +397,29 @@ describe('capture', () => {
     expect(immersiveCalls.enter).toBe(before + 1);
     expect(view.captureOpened).toBe(1);
     expect(phone.events).toEqual(['history_button_click']);
+  });
+});
+
+describe('pictures changed since seen', () => {
+  it('marks an artboard whose picture changed while another was on screen, until it is shown', async () => {
+    showList(state, [{ id: 'a' }, { id: 'b' }]);
+    const store = (key: string, byte: number) => writeArtboard(phone.documentDir, key, '{}', Uint8Array.from([byte]), phone.logger);
+    await store('1_b', 1);
+    state.onCurrentShown();
+    expect(state.hasChangedSinceSeen(1)).toBe(false);
+
+    await store('1_b', 2);
+    await store('1_a', 1);
+    await store('1_a', 2);
+    expect([state.hasChangedSinceSeen(0), state.hasChangedSinceSeen(1)]).toEqual([false, true]);
+
+    state.onPageChanged(1);
+    state.onCurrentShown();
+    state.onPageChanged(0);
+    state.onCurrentShown();
+    await store('1_b', 2);
+    expect([state.hasChangedSinceSeen(0), state.hasChangedSinceSeen(1), state.hasChangedSinceSeen(2)]).toEqual([false, false, false]);
+    await store('1_b', 3);
+    expect(state.hasChangedSinceSeen(1)).toBe(true);
   });
 });

@@ -9,6 +9,7 @@ import type { KeepAwakeFacility } from '../../platform/keep_awake';
 import type { OrientationFacility } from '../../platform/orientation';
 import type { WebViewController } from '../../platform/web_view_types';
 import { ARTBOARD_LIST_FILE, artboardFileBase, artboardImagePath, artboardJsonPath } from '../../socket/document_store';
+import { PictureRevisions } from '../../socket/picture_revisions';
 import { lifecycleText, type AppLifecycleState } from '../../utils/app_lifecycle';
 import { T } from '../../utils/lang';
 import type { LogSink } from '../../utils/logger';
@@ -18,6 +19,7 @@ import { Preview_Fit, windowPoints } from './fit_scale';
 import { acceptedImageUrl, isRemoteImageUrl, longImageAddress, remotePictureAddress } from './image_source';
 import { fetchPicture } from './remote_picture';
 import { PushHandler } from './push_handler';
+import { SeenPictures } from './seen_pictures';
 import { fitFactorOf, onFitClick, onOriginClick, onTrueSizeClick, type ScaleServices, type ScreenRecord } from './scale_commands';
 import {
   Orientation,
@@ -144,6 +146,8 @@ export class PreviewState {
   private readonly _waitingPictures = new Map<string, Artboard>();
   /** The day's stored artboard list, read once when the preview opens. */
   private _savedList: string | null = null;
+  private readonly _seen = new SeenPictures();
+  private readonly _stopRevisions: () => void;
 
   constructor(
     readonly services: PreviewServices,
@@ -162,6 +166,7 @@ export class PreviewState {
     });
     this._debug('on init state');
     void services.orientation.allowAll();
+    this._stopRevisions = PictureRevisions.instance().subscribe(() => this.rebuild());
   }
 
   setPagerController(controller: ArtboardPagerController | null): void {
@@ -250,6 +255,7 @@ export class PreviewState {
     this._eventBus?.cancel();
     this._eventBus = null;
     this._pushHandler.dispose();
+    this._stopRevisions();
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     this._debug('preview dispose');
@@ -288,6 +294,7 @@ export class PreviewState {
     }
     const keys = new Set(list.map((entry) => entry.key));
     for (const key of this._waitingPictures.keys()) if (!keys.has(key)) this._waitingPictures.delete(key);
+    this._seen.keepOnly(keys);
     return list;
   }
 
@@ -496,6 +503,22 @@ export class PreviewState {
       this._fetching.set(artboard, loading);
     }
     return loading;
+  }
+
+  private _pictureRevision(artboard: Artboard): number {
+    return PictureRevisions.instance().of(artboardImagePath(this.services.manager.getLocalDir(), artboard.key));
+  }
+
+  /** The entry's picture changed since it was last on screen. */
+  hasChangedSinceSeen(index: number): boolean {
+    const artboard = this._artboardList[index];
+    return artboard !== undefined && index !== this._currentIndex && this._seen.isChanged(artboard.key, this._pictureRevision(artboard));
+  }
+
+  /** The screen has drawn the current entry: what it shows now counts as seen. */
+  onCurrentShown(): void {
+    const artboard = this._artboardList[this._currentIndex];
+    if (artboard !== undefined) this._seen.see(artboard.key, this._pictureRevision(artboard));
   }
 
   /** A number that changes whenever an entry is replaced, so a rewritten file is read again. */
