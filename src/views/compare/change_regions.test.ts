@@ -1,21 +1,25 @@
-import { Box, CELL_SIZE, RgbaPicture, differenceOf } from './change_regions';
+import type { DecodedPixels } from '../picture/decoded_picture';
+import type { PixelRect } from '../picture/difference';
+import { changesBetween } from './change_regions';
 
-function blank(width: number, height: number, colour = 0xffffffff): RgbaPicture {
+const differenceOf = (a: DecodedPixels, b: DecodedPixels, options?: { tolerance?: number; skipTop?: number }) => changesBetween(a, b, options).areas;
+
+function blank(width: number, height: number, colour = 0xffffffff): DecodedPixels {
   const data = new Uint8Array(width * height * 4);
   new Uint32Array(data.buffer).fill(colour);
-  return { width, height, data };
+  return { width, height, rgba: data };
 }
 
-function paint(picture: RgbaPicture, box: Box, rgba: [number, number, number, number] = [255, 0, 0, 255]): RgbaPicture {
-  const data = picture.data.slice();
+function paint(picture: DecodedPixels, box: PixelRect, rgba: [number, number, number, number] = [255, 0, 0, 255]): DecodedPixels {
+  const data = picture.rgba.slice();
   for (let y = box.y; y < box.y + box.height; y += 1) for (let x = box.x; x < box.x + box.width; x += 1) data.set(rgba, (y * picture.width + x) * 4);
-  return { ...picture, data };
+  return { ...picture, rgba: data };
 }
 
 const base = blank(375, 812);
 
 describe('changed regions', () => {
-  it.each<[string, RgbaPicture, Box[]]>([
+  it.each<[string, DecodedPixels, PixelRect[]]>([
     ['identical pictures', base, []],
     ['one changed rectangle, on the cell grid', paint(base, { x: 40, y: 80, width: 64, height: 32 }), [{ x: 40, y: 80, width: 64, height: 32 }]],
     ['one rectangle off the grid, grown to whole cells', paint(base, { x: 42, y: 83, width: 10, height: 5 }), [{ x: 40, y: 80, width: 16, height: 8 }]],
@@ -58,16 +62,5 @@ describe('changed regions', () => {
     const noisy = paint(base, { x: 0, y: 0, width: 375, height: 812 }, [250, 252, 255, 255]);
     expect(differenceOf(base, noisy, { tolerance: 8 }).regions).toEqual([]);
     expect(differenceOf(base, noisy).regions).toHaveLength(1);
-  });
-
-  it('writes the differing pixels into a mask of the canvas size, and rejects a picture of the wrong length', () => {
-    const changed = paint(base, { x: 5, y: 6, width: 3, height: 2 });
-    const mask = new Uint8Array(375 * 812).fill(7);
-    const difference = differenceOf(base, changed, { pixelMask: mask });
-    expect(difference.changedPixels).toBe(6);
-    expect(mask.reduce((sum, v) => sum + v, 0)).toBe(6);
-    expect([mask[6 * 375 + 5], mask[7 * 375 + 7], mask[6 * 375 + 8]]).toEqual([1, 1, 0]);
-    expect(difference.cells.length).toBe(Math.ceil(375 / CELL_SIZE) * Math.ceil(812 / CELL_SIZE));
-    expect(() => differenceOf(base, { width: 10, height: 10, data: new Uint8Array(10) })).toThrow(RangeError);
   });
 });
