@@ -5,7 +5,7 @@ import path from 'node:path';
 import { setFilesRoot } from '../platform/files.node';
 import { MAX_VERSIONS, keepPreviousPicture, versionsDir, versionsOf } from './artboard_versions';
 import { artboardImagePath, cacheRoot, initCacheStorage, purgeOldDays, writeArtboard } from './document_store';
-import { RecordingLogger } from './link_test_support';
+import { RecordingLogger } from '../../test/link/link_test_support';
 import { PictureRevisions } from './picture_revisions';
 
 let root: string;

@@ -146,7 +146,7 @@ export class Storage {
       return true;
     } catch (e) {
       if (!(e instanceof FileSystemError)) throw e;
-      Logger.instance().error(`move file failed from[${from}] to[${to}]`, TAG);
+      reportFailure(`move file failed from[${from}] to[${to}]`, TAG);
       return false;
     }
   }
