@@ -27,4 +27,16 @@ describe('an artboard catalogue', () => {
     const sizes = Object.fromEntries(catalog.list().map((record) => [record.name, `${record.width}x${record.height}`]));
     expect(sizes).toEqual({ Card: '375x812', Form: '375x667', Plain: '750x1334', 'Mail@home': '750x1334' });
   });
+
+  it('keeps the design size of an unchanged export across rescans of a changing folder', async () => {
+    copyFileSync(path.join(DEFAULT_SAMPLES_DIR, 'Feed.png'), path.join(dir, 'Card@3x.png'));
+    const catalog = new ArtboardCatalog(dir);
+    await catalog.scan();
+    for (const other of ['A.png', 'B.png']) {
+      copyFileSync(path.join(DEFAULT_SAMPLES_DIR, 'Sign In.png'), path.join(dir, other));
+      await catalog.scan();
+    }
+    const card = catalog.list().find((record) => record.name === 'Card');
+    expect(card && `${card.width}x${card.height}`).toBe('375x812');
+  });
 });

@@ -86,20 +86,20 @@ export class ArtboardCatalog {
       if (!stats) continue;
       const before = previous.get(fileName);
       const same = before && before.size === stats.size && before.mtimeMs === stats.mtimeMs;
-      const info = same ? before : await readPngInfo(file).catch(() => null);
-      if (!info) {
+      // An unchanged file keeps its record's design size: the pixels are divided once, when read.
+      const size = same ? before : await this.designSizeOf(file, fileName);
+      if (!size) {
         skipped.push(fileName);
         continue;
       }
       const id = before?.id ?? this.freeId(fileName, usedIds);
       usedIds.add(id);
-      const scale = exportScaleOf(fileName);
       const record: ArtboardRecord = {
         id,
         parent: this.documentId,
         name: fileName.replace(EXPORT_SUFFIX, ''),
-        width: Math.round(info.width / scale),
-        height: Math.round(info.height / scale),
+        width: size.width,
+        height: size.height,
         key: `${this.documentId}_${id}`,
         fileName,
         file,
@@ -116,6 +116,13 @@ export class ArtboardCatalog {
     if (this.active === null || !this.byKey.has(this.active)) this.active = records[0]?.key ?? null;
     changed.sort((a, b) => a.mtimeMs - b.mtimeMs);
     return { changed, listChanged, skipped };
+  }
+
+  private async designSizeOf(file: string, fileName: string): Promise<{ width: number; height: number } | null> {
+    const info = await readPngInfo(file).catch(() => null);
+    if (!info) return null;
+    const scale = exportScaleOf(fileName);
+    return { width: Math.round(info.width / scale), height: Math.round(info.height / scale) };
   }
 
   /** The artboard as the phone reads it; "active" is left out, not false, on the others. */
