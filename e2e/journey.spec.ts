@@ -96,9 +96,9 @@ for (const journey of journeys) {
       try {
         await setUpApp(page, { apiHost: devkit.apiHost, wsHost: devkit.wsHost });
         const keys = {
-          feed: devkit.keyOf('Feed.png'),
-          landing: devkit.keyOf('Landing Page.png'),
-          settings: devkit.keyOf('Settings.png'),
+          feed: devkit.keyOf('Feed@3x.png'),
+          landing: devkit.keyOf('Landing Page@2x.png'),
+          settings: devkit.keyOf('Settings@3x.png'),
         };
         const artboardNames = devkit.host.catalog.list().map((record) => record.name);
         const name = page.getByTestId('artboard-name');
@@ -200,7 +200,7 @@ for (const journey of journeys) {
           await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 400 } });
           await expect(page.getByTestId('artboard-drawer')).toHaveCount(0);
           // An export over "Settings" makes it the active artboard: the phone moves there and shows the new picture.
-          devkit.touch('Settings.png', 'Sign In.png');
+          devkit.touch('Settings@3x.png', 'Sign In@2x.png');
           await expect(name).toHaveText('Settings', { timeout: 15_000 });
           await expect.poll(() => shownSize(page, 3), { timeout: 15_000 }).toBe('750x1334');
         });
@@ -214,7 +214,7 @@ for (const journey of journeys) {
           await expect(page.getByTestId('pin-mark')).toBeVisible();
           // Pinned, a later export elsewhere is received but leaves the page alone.
           const pushesBefore = devkit.host.stats.sent;
-          devkit.touch('Product.png', 'Feed.png');
+          devkit.touch('Product@2x.png', 'Feed@3x.png');
           await expect.poll(() => devkit.host.stats.sent, { timeout: 15_000 }).toBeGreaterThan(pushesBefore);
           await expect.poll(() => devkit.host.stats.acked, { timeout: 15_000 }).toBe(devkit.host.stats.sent);
           await expect(name).toHaveText('Settings');

@@ -32,7 +32,7 @@ test('the live preview follows the desktop, pins, scales, captures and shows a l
     await shot(page, 'first');
 
     // An export over "Settings" makes it the active artboard: the phone moves there and shows the new picture.
-    devkit.touch('Settings.png', 'Sign In.png');
+    devkit.touch('Settings@3x.png', 'Sign In@2x.png');
     await expect(name).toHaveText('Settings', { timeout: 15_000 });
     await expect.poll(() => shownSize(page, 3), { timeout: 15_000 }).toBe('750x1334');
     await shot(page, 'followed');
@@ -45,7 +45,7 @@ test('the live preview follows the desktop, pins, scales, captures and shows a l
     await dismissTip(page);
     await expect(page.getByTestId('pin-mark')).toBeVisible();
     const pushesBefore = devkit.host.stats.sent;
-    devkit.touch('Product.png', 'Feed.png');
+    devkit.touch('Product@2x.png', 'Feed@3x.png');
     await expect.poll(() => devkit.host.stats.sent, { timeout: 15_000 }).toBeGreaterThan(pushesBefore);
     await expect.poll(() => devkit.host.stats.acked, { timeout: 15_000 }).toBe(devkit.host.stats.sent);
     await expect(name).toHaveText('Settings');
@@ -90,7 +90,7 @@ test('the live preview follows the desktop, pins, scales, captures and shows a l
     await page.getByTestId('menu-pin').click();
     await expect(page.getByTestId('pin-mark')).toHaveCount(0);
     await page.getByTestId('bar-artboards').click();
-    const landing = devkit.host.catalog.list().find((record) => record.fileName === 'Landing Page.png');
+    const landing = devkit.host.catalog.list().find((record) => record.fileName === 'Landing Page@2x.png');
     const row = page.getByTestId(`drawer-row-${landing?.key}`);
     await expect(row).toBeInViewport({ ratio: 1 });
     await expect(page.getByTestId('artboard-drawer').getByText('Settings')).toBeInViewport({ ratio: 1 });
@@ -181,7 +181,7 @@ test('true size draws a 3x export at its design size in the window’s points', 
     await expect.poll(() => devkit.host.stats.acked, { timeout: 15_000 }).toBe(samples);
 
     // "Card@3x.png" is listed as "Card", 375 x 812 units, and pushed as the active artboard; it sorts first.
-    devkit.touch('Card@3x.png', 'Feed.png');
+    devkit.touch('Card@3x.png', 'Feed@3x.png');
     await expect(page.getByTestId('artboard-name')).toHaveText('Card', { timeout: 15_000 });
     await expect.poll(() => shownSize(page, 0), { timeout: 15_000 }).toBe('1125x2436');
 

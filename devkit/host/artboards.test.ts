@@ -16,10 +16,10 @@ describe('an artboard catalogue', () => {
 
   it('gives an export named "@2x" or "@3x" its design size and plain name; other files their pixels', async () => {
     const copies: [string, string][] = [
-      ['Card@3x.png', 'Feed.png'],
-      ['Form@2x.png', 'Sign In.png'],
-      ['Plain.png', 'Sign In.png'],
-      ['Mail@home.png', 'Sign In.png'],
+      ['Card@3x.png', 'Feed@3x.png'],
+      ['Form@2x.png', 'Sign In@2x.png'],
+      ['Plain.png', 'Sign In@2x.png'],
+      ['Mail@home.png', 'Sign In@2x.png'],
     ];
     for (const [name, from] of copies) copyFileSync(path.join(DEFAULT_SAMPLES_DIR, from), path.join(dir, name));
     const catalog = new ArtboardCatalog(dir);
@@ -29,11 +29,11 @@ describe('an artboard catalogue', () => {
   });
 
   it('keeps the design size of an unchanged export across rescans of a changing folder', async () => {
-    copyFileSync(path.join(DEFAULT_SAMPLES_DIR, 'Feed.png'), path.join(dir, 'Card@3x.png'));
+    copyFileSync(path.join(DEFAULT_SAMPLES_DIR, 'Feed@3x.png'), path.join(dir, 'Card@3x.png'));
     const catalog = new ArtboardCatalog(dir);
     await catalog.scan();
     for (const other of ['A.png', 'B.png']) {
-      copyFileSync(path.join(DEFAULT_SAMPLES_DIR, 'Sign In.png'), path.join(dir, other));
+      copyFileSync(path.join(DEFAULT_SAMPLES_DIR, 'Sign In@2x.png'), path.join(dir, other));
       await catalog.scan();
     }
     const card = catalog.list().find((record) => record.name === 'Card');

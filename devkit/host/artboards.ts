@@ -37,6 +37,11 @@ function exportScaleOf(fileName: string): number {
   return Number(EXPORT_SUFFIX.exec(fileName)?.[1] ?? 1);
 }
 
+/** The artboard a file stands for: its name without ".png" and without an export scale. */
+export function artboardNameOf(fileName: string): string {
+  return fileName.replace(EXPORT_SUFFIX, '');
+}
+
 function documentIdOf(dir: string): number {
   return 1000 + (fnv1a(path.resolve(dir)) % 9000);
 }
@@ -97,7 +102,7 @@ export class ArtboardCatalog {
       const record: ArtboardRecord = {
         id,
         parent: this.documentId,
-        name: fileName.replace(EXPORT_SUFFIX, ''),
+        name: artboardNameOf(fileName),
         width: size.width,
         height: size.height,
         key: `${this.documentId}_${id}`,

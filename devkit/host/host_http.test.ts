@@ -46,7 +46,7 @@ describe("the host's HTTP server", () => {
     ['no key', '/app.html?mid=0', 404],
     ['a "from" carrying markup', '/app.html?key=KEY&from=%3Cscript%3E', 400],
     ['a "mid" carrying markup', '/app.html?key=KEY&mid=%22%3E%3Cimg', 400],
-    ['any other path', '/devkit/samples/Feed.png', 404],
+    ['any other path', '/devkit/samples/Feed@3x.png', 404],
     ['a file path', '/../../../etc/passwd', 404],
   ])('refuses %s', async (_, target, status) => {
     const answer = await httpGet(`${base('http')}${target.replace('KEY', host.catalog.list()[0].key)}`);

@@ -6,6 +6,7 @@ import type { DevHost } from './dev_host';
 import {
   DEVICE_JSON,
   SMALL_SAMPLES,
+  artboardFile,
   WsPhone,
   httpGet,
   phoneMessage,
@@ -51,7 +52,7 @@ describe('a phone dialling the host', () => {
     expect(list.filter((a) => 'active' in a)).toEqual([expect.objectContaining({ active: true })]);
     for (const artboard of list) {
       expect(artboard.key).toBe(`${artboard.parent}_${artboard.id}`);
-      expect(artboard).toMatchObject({ width: 750, height: 1334, id: expect.stringMatching(/^\d+$/) });
+      expect(artboard).toMatchObject({ width: 375, height: 667, id: expect.stringMatching(/^\d+$/) });
     }
 
     const images = await phone.inbox.take('image', SMALL_SAMPLES.length);
@@ -59,7 +60,7 @@ describe('a phone dialling the host', () => {
     for (const image of images) {
       const artboard = JSON.parse(image.message.extra) as { name: string; key: string };
       expect(list.map((a) => a.key)).toContain(artboard.key);
-      expect(image.payload.equals(await readFile(path.join(dir, `${artboard.name}.png`)))).toBe(true);
+      expect(image.payload.equals(await readFile(artboardFile(dir, artboard)))).toBe(true);
     }
 
     const acked = new Promise<void>((resolve) => {
@@ -157,7 +158,7 @@ describe('a host announcing images with "image_ready"', () => {
       expect(artboard.imageUrl).toBe(`http://127.0.0.1:${host.httpPort}/image?key=${artboard.key}`);
       const response = await httpGet(`${artboard.imageUrl}&from=Android.Vistrel`);
       expect(response.status).toBe(200);
-      expect(response.body.equals(await readFile(path.join(dir, `${artboard.name}.png`)))).toBe(true);
+      expect(response.body.equals(await readFile(artboardFile(dir, artboard)))).toBe(true);
       expect(phone.inbox.all.some((r) => r.message.command === 'image')).toBe(false);
     } finally {
       await phone.close();

@@ -10,7 +10,7 @@ import { DEVICE_JSON, TcpPhone, WsPhone, phoneMessage, startHost, type PhoneInbo
 
 const EXPORTS = 200;
 const MARK = 1024 * 1024;
-const SAMPLE = 'Settings.png';
+const SAMPLE = 'Settings@3x.png';
 
 /** A phone that has registered and then stops reading, as one busy with something else. */
 interface StalledPhone {

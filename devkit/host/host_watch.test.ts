@@ -3,7 +3,8 @@ import { copyFile, rm, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { DEFAULT_SAMPLES_DIR, type DevHost } from './dev_host';
-import { DEVICE_JSON, SMALL_SAMPLES, WsPhone, phoneMessage, sampleFolder, startHost } from './phone_double';
+import { artboardNameOf } from './artboards';
+import { DEVICE_JSON, SMALL_SAMPLES, WsPhone, artboardFile, phoneMessage, sampleFolder, startHost } from './phone_double';
 
 interface ArtboardJson {
   key: string;
@@ -35,7 +36,7 @@ describe('a host watching its folder', () => {
     const touched = before.find((a) => !a.active);
     expect(touched).toBeDefined();
     const later = new Date(Date.now() + 5000);
-    await utimes(path.join(dir, `${touched!.name}.png`), later, later);
+    await utimes(artboardFile(dir, touched!), later, later);
 
     const image = await phone.inbox.next('image');
     expect(JSON.parse(image.message.extra)).toMatchObject({ key: touched!.key, active: true });
@@ -45,7 +46,7 @@ describe('a host watching its folder', () => {
 
   it('sends the list again when a file is added, then the new artboard as active', async () => {
     await phone.inbox.next('document_list');
-    await copyFile(path.join(DEFAULT_SAMPLES_DIR, 'Settings.png'), path.join(dir, 'Settings.png'));
+    await copyFile(path.join(DEFAULT_SAMPLES_DIR, 'Settings@3x.png'), path.join(dir, 'Settings@3x.png'));
 
     const list = JSON.parse((await phone.inbox.next('document_list')).message.extra) as ArtboardJson[];
     const added = list.find((a) => a.name === 'Settings');
@@ -61,7 +62,7 @@ describe('a host watching its folder', () => {
     await rm(path.join(dir, SMALL_SAMPLES[0]));
     const after = JSON.parse((await phone.inbox.next('document_list')).message.extra) as ArtboardJson[];
     expect(after.map((a) => a.key)).toEqual(
-      before.filter((a) => a.name !== SMALL_SAMPLES[0].replace('.png', '')).map((a) => a.key),
+      before.filter((a) => a.name !== artboardNameOf(SMALL_SAMPLES[0])).map((a) => a.key),
     );
     expect(after[0].active).toBe(true);
   });

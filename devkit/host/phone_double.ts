@@ -1,4 +1,5 @@
 import { once } from 'node:events';
+import { readdirSync } from 'node:fs';
 import { copyFile, mkdtemp } from 'node:fs/promises';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import type { Socket } from 'node:net';
@@ -8,6 +9,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import { FrameReader, binaryFrame, decodeMessage, textFrame, type WireMessage } from '../codec';
+import { artboardNameOf } from './artboards';
 import { DEFAULT_SAMPLES_DIR, DevHost, type DevHostOptions } from './dev_host';
 
 export interface Received {
@@ -119,13 +121,20 @@ export class TcpPhone {
   }
 }
 
-export const SMALL_SAMPLES = ['Sign In.png', '首页.png'];
+export const SMALL_SAMPLES = ['Sign In@2x.png', '首页@2x.png'];
 
 /** A temporary folder holding copies of some sample artboards. */
 export async function sampleFolder(names: string[] = SMALL_SAMPLES): Promise<string> {
   const dir = await mkdtemp(path.join(tmpdir(), 'vistrel-host-test-'));
   for (const name of names) await copyFile(path.join(DEFAULT_SAMPLES_DIR, name), path.join(dir, name));
   return dir;
+}
+
+/** The file in `dir` that an artboard of the host's list was read from. */
+export function artboardFile(dir: string, artboard: { name: string }): string {
+  const fileName = readdirSync(dir).find((name) => artboardNameOf(name) === artboard.name);
+  if (!fileName) throw new Error(`no file for artboard ${artboard.name} in ${dir}`);
+  return path.join(dir, fileName);
 }
 
 /** A host on ephemeral loopback ports whose log lines are kept, not printed. */

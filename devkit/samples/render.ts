@@ -19,12 +19,12 @@ interface Screen {
 }
 
 const SCREENS: Screen[] = [
-  { source: 'sign_in.html', output: 'Sign In.png', width: 375, height: 667, scale: 2 },
-  { source: 'feed.html', output: 'Feed.png', width: 375, height: 812, scale: 3 },
-  { source: 'settings.html', output: 'Settings.png', width: 360, height: 640, scale: 3 },
-  { source: 'product.html', output: 'Product.png', width: 414, height: 896, scale: 2 },
-  { source: 'home_cn.html', output: '首页.png', width: 375, height: 667, scale: 2 },
-  { source: 'landing.html', output: 'Landing Page.png', width: 375, height: 6000, scale: 2 },
+  { source: 'sign_in.html', output: 'Sign In@2x.png', width: 375, height: 667, scale: 2 },
+  { source: 'feed.html', output: 'Feed@3x.png', width: 375, height: 812, scale: 3 },
+  { source: 'settings.html', output: 'Settings@3x.png', width: 360, height: 640, scale: 3 },
+  { source: 'product.html', output: 'Product@2x.png', width: 414, height: 896, scale: 2 },
+  { source: 'home_cn.html', output: '首页@2x.png', width: 375, height: 667, scale: 2 },
+  { source: 'landing.html', output: 'Landing Page@2x.png', width: 375, height: 6000, scale: 2 },
 ];
 
 async function main(): Promise<void> {

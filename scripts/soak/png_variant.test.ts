@@ -6,7 +6,7 @@ import { PNG } from 'pngjs';
 import { DEFAULT_SAMPLES_DIR } from '../../devkit/host';
 import { pngVariant } from './png_variant';
 
-const sample = readFileSync(path.join(DEFAULT_SAMPLES_DIR, 'Settings.png'));
+const sample = readFileSync(path.join(DEFAULT_SAMPLES_DIR, 'Settings@3x.png'));
 
 describe('pngVariant', () => {
   it('keeps the picture and gives every label bytes of its own', () => {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { binaryFrame } from '../../devkit/codec';
 import type { DevHost } from '../../devkit/host';
 import { DEFAULT_SAMPLES_DIR } from '../../devkit/host';
-import { sampleFolder, startHost } from '../../devkit/host/phone_double';
+import { artboardFile, sampleFolder, startHost } from '../../devkit/host/phone_double';
 import { DevRelay } from '../../devkit/relay';
 import { Address, Message, User } from '../model/common';
 import { Device } from '../model/device';
@@ -125,13 +125,13 @@ async function usbConnecting(host: Address = NULL_HOST): Promise<void> {
 }
 
 function imageWire(id: string, mid: string): { message: ReturnType<typeof wire>; png: Buffer } {
-  const png = fs.readFileSync(path.join(DEFAULT_SAMPLES_DIR, 'Sign In.png'));
+  const png = fs.readFileSync(path.join(DEFAULT_SAMPLES_DIR, 'Sign In@2x.png'));
   return { message: wire('image', { mid, extra: JSON.stringify({ id, parent: 12, name: `board ${id}` }) }), png };
 }
 
 describe('USB', () => {
   it('waits for the plugin without broadcasting, then stores, acknowledges and passes on every push in order', async () => {
-    const host = await devHostWith({ phoneUsbPort: sPort }, ['Sign In.png', '首页.png', 'Feed.png']);
+    const host = await devHostWith({ phoneUsbPort: sPort }, ['Sign In@2x.png', '首页@2x.png', 'Feed@3x.png']);
     const sentMids: string[] = [];
     host.on('image', (_link, _key, mid) => sentMids.push(mid));
     const storedAtDelivery: boolean[] = [];
@@ -167,7 +167,7 @@ describe('USB', () => {
       ['artboard_list.json', ...list.flatMap((a) => [`${a.key}.json`, `${a.key}.png`])].sort(),
     );
     for (const artboard of list) {
-      const png = fs.readFileSync(path.join(host.dir, `${artboard.name}.png`));
+      const png = fs.readFileSync(artboardFile(host.dir, artboard));
       expect(fs.readFileSync(path.join(todayDir(), `${artboard.key}.png`)).equals(png)).toBe(true);
       expect(JSON.parse(fs.readFileSync(path.join(todayDir(), `${artboard.key}.json`), 'utf8'))).toMatchObject({ key: artboard.key });
     }
@@ -179,7 +179,7 @@ describe('USB', () => {
 
   it('asks the host for an image and uploads a picture over the current link only', async () => {
     const host = await devHostWith({ phoneUsbPort: sPort });
-    const png = fs.readFileSync(path.join(DEFAULT_SAMPLES_DIR, 'Sign In.png'));
+    const png = fs.readFileSync(path.join(DEFAULT_SAMPLES_DIR, 'Sign In@2x.png'));
     manager.requestImage('1_1');
     manager.uploadImage(png);
     expect(logger.has('[ERROR]')).toBe(false);

@@ -88,7 +88,7 @@ beforeEach(async () => {
     monitor: new Monitor({ relayAddress: () => new Address('127.0.0.1', 1) }),
     analytics: { event: () => undefined },
   });
-  hostDir = await sampleFolder(['Settings.png', 'Sign In.png', '首页.png']);
+  hostDir = await sampleFolder(['Settings@3x.png', 'Sign In@2x.png', '首页@2x.png']);
   ({ host, logs: hostLogs } = await startHost({ email: EMAIL, dir: hostDir, watch: true, watchDebounceMs: 30 }));
   pickerAnswers.next = null;
 });
@@ -111,20 +111,20 @@ describe('the live preview against the devkit host', () => {
   it('shows the pushed artboards, follows a touched file to its page, and stops following while pinned', async () => {
     await connectAndOpen();
     const dir = Manager.instance().getLocalDir();
-    const settings = keyOf('Settings.png');
-    const signIn = keyOf('Sign In.png');
+    const settings = keyOf('Settings@3x.png');
+    const signIn = keyOf('Sign In@2x.png');
 
     await waitFor(() => expect(pictureUri(0)).toContain(`${settings}.png`), WAIT);
     expect(screen.getByTestId('artboard-name').props.children).toBe('Settings');
     expect(fs.existsSync(path.join(dir, `${settings}.png`))).toBe(true);
 
-    touch('Sign In.png', 'Product.png');
+    touch('Sign In@2x.png', 'Product@2x.png');
     await waitFor(() => expect(screen.getByTestId('artboard-name').props.children).toBe('Sign In'), WAIT);
     await waitFor(() => expect(pictureUri(1)).toContain(`${signIn}.png`), WAIT);
-    expect(fs.readFileSync(path.join(dir, `${signIn}.png`))).toEqual(fs.readFileSync(path.join(DEFAULT_SAMPLES_DIR, 'Product.png')));
+    expect(fs.readFileSync(path.join(dir, `${signIn}.png`))).toEqual(fs.readFileSync(path.join(DEFAULT_SAMPLES_DIR, 'Product@2x.png')));
     const before = pictureUri(1);
 
-    touch('Sign In.png', 'Feed.png');
+    touch('Sign In@2x.png', 'Feed@3x.png');
     await waitFor(() => expect(pictureUri(1)).not.toBe(before), WAIT);
 
     fireEvent.press(screen.getByTestId('preview-more'));
@@ -133,8 +133,8 @@ describe('the live preview against the devkit host', () => {
     expect(screen.getByTestId('pin-mark')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('notice-dialog')).toBeTruthy());
 
-    touch('首页.png', 'Product.png');
-    await waitFor(() => expect(logText()).toContain(`current pined and key not equal, pined[${signIn}] coming[${keyOf('首页.png')}]`), WAIT);
+    touch('首页@2x.png', 'Product@2x.png');
+    await waitFor(() => expect(logText()).toContain(`current pined and key not equal, pined[${signIn}] coming[${keyOf('首页@2x.png')}]`), WAIT);
     expect(screen.getByTestId('artboard-name').props.children).toBe('Sign In');
   });
 
@@ -163,7 +163,7 @@ describe('the live preview against the devkit host', () => {
     fireEvent.press(screen.getByTestId('menu-true-size'));
     expect(screen.queryByTestId('preview-menu')).toBeNull();
     expect(Toast.current().toast?.message).toBe('True Size');
-    expect(screen.getByTestId('true-size-label').props.children).toBe('1080 pt → this phone 750 pt');
+    expect(screen.getByTestId('true-size-label').props.children).toBe('360 pt → this phone 750 pt');
 
     fireEvent.press(screen.getByTestId('bar-fit'));
     expect(Toast.current().toast?.message).toBe('Fit Width');
@@ -172,7 +172,7 @@ describe('the live preview against the devkit host', () => {
 
   it('captures the stored picture and shows it in the history', async () => {
     await connectAndOpen();
-    const settings = keyOf('Settings.png');
+    const settings = keyOf('Settings@3x.png');
     await waitFor(() => expect(pictureUri(0)).toContain(`${settings}.png`), WAIT);
 
     fireEvent.press(screen.getByTestId('bar-capture'));
@@ -181,7 +181,7 @@ describe('the live preview against the devkit host', () => {
     const [record, picture] = fs.readdirSync(captureDir).sort();
     expect(picture).toMatch(new RegExp(`^${settings}_\\d+\\.png$`));
     expect(record).toBe(picture.replace(/png$/, 'json'));
-    expect(fs.readFileSync(path.join(captureDir, picture))).toEqual(fs.readFileSync(path.join(hostDir, 'Settings.png')));
+    expect(fs.readFileSync(path.join(captureDir, picture))).toEqual(fs.readFileSync(path.join(hostDir, 'Settings@3x.png')));
     await waitFor(() => expect(Toast.current().toast).toEqual({ kind: 'success', message: 'screenshot saved' }));
 
     fireEvent.press(screen.getByTestId('bar-history'));
@@ -190,10 +190,10 @@ describe('the live preview against the devkit host', () => {
 
   it('sends a picked picture to the host, shows a page chosen in the drawer from the store, and leaves with "success"', async () => {
     await connectAndOpen();
-    const homeKey = keyOf('首页.png');
+    const homeKey = keyOf('首页@2x.png');
     await waitFor(() => expect(pictureUri(0)).toContain('.png'), WAIT);
 
-    pickerAnswers.next = path.join(DEFAULT_SAMPLES_DIR, 'Sign In.png');
+    pickerAnswers.next = path.join(DEFAULT_SAMPLES_DIR, 'Sign In@2x.png');
     fireEvent.press(screen.getByTestId('preview-more'));
     fireEvent.press(screen.getByTestId('menu-upload'));
     await waitFor(() => expect(host.stats.uploads).toBe(1), WAIT);
@@ -216,12 +216,12 @@ describe('the live preview against the devkit host', () => {
     await host.stop();
     ({ host, logs: hostLogs } = await startHost({ email: EMAIL, dir: hostDir, imageReady: true }));
     await connectAndOpen();
-    const settings = keyOf('Settings.png');
+    const settings = keyOf('Settings@3x.png');
     const dir = Manager.instance().getLocalDir();
 
     await waitFor(() => expect(fs.existsSync(path.join(dir, `${settings}.png`))).toBe(true), WAIT);
     await waitFor(() => expect(pictureUri(0)).toContain(`${settings}.png`), WAIT);
-    expect(fs.readFileSync(path.join(dir, `${settings}.png`))).toEqual(fs.readFileSync(path.join(hostDir, 'Settings.png')));
+    expect(fs.readFileSync(path.join(dir, `${settings}.png`))).toEqual(fs.readFileSync(path.join(hostDir, 'Settings@3x.png')));
     expect(JSON.parse(fs.readFileSync(path.join(dir, `${settings}.json`), 'utf8'))).toMatchObject({ key: settings, name: 'Settings' });
     expect(hostLogs.filter((line) => line.includes(`GET /image key[${settings}] from[${Constants.app_name}] 200`))).toHaveLength(1);
   });
@@ -230,13 +230,13 @@ describe('the live preview against the devkit host', () => {
     await host.stop();
     ({ host, logs: hostLogs } = await startHost({ email: EMAIL, dir: hostDir, imageReady: true, pictureCopy: JPEG_COPY }));
     await connectAndOpen();
-    const settings = keyOf('Settings.png');
+    const settings = keyOf('Settings@3x.png');
     const stored = path.join(Manager.instance().getLocalDir(), `${settings}.png`);
 
     await waitFor(() => expect(pictureUri(0)).toContain(`${settings}.png`), WAIT);
     expect(hostLogs.some((line) => line.includes(`GET /image key[${settings}]`))).toBe(true);
     const png = decodePng(new Uint8Array(fs.readFileSync(stored)));
-    const original = decodePng(new Uint8Array(fs.readFileSync(path.join(hostDir, 'Settings.png'))));
+    const original = decodePng(new Uint8Array(fs.readFileSync(path.join(hostDir, 'Settings@3x.png'))));
     expect([png.width, png.height]).toEqual([original.width, original.height]);
     // JPEG is lossy: every channel stays close to the original, not equal to it.
     let worst = 0;
@@ -264,7 +264,7 @@ describe('the live preview against the devkit host', () => {
 
   it('in long-image mode shows the stored picture in the web view a second after the switch', async () => {
     await connectAndOpen();
-    const settings = keyOf('Settings.png');
+    const settings = keyOf('Settings@3x.png');
     await waitFor(() => expect(pictureUri(0)).toContain(`${settings}.png`), WAIT);
 
     fireEvent.press(screen.getByTestId('preview-more'));
