@@ -407,4 +407,18 @@ describe('DevApi', () => {
     expect(String(res.headers['content-type'])).toContain(type);
     if (type === 'image/png') expect(res.raw.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   });
+
+  test.each([
+    ['/site/terms', undefined, 'en', 'Terms of Service'],
+    ['/site/terms', 'zh-CN,zh;q=0.9,en;q=0.8', 'zh-CN', '服务协议'],
+    ['/site/privacy?lang=zh', 'en-US', 'zh-CN', '隐私政策'],
+    ['/site/privacy?lang=en', 'zh-CN', 'en', 'Privacy Policy'],
+    ['/site/privacy', 'en-GB,zh;q=0.5', 'en', 'Privacy Policy'],
+  ])('serves %s with Accept-Language %s in %s', async (path, acceptLanguage, lang, title) => {
+    const res = await httpRequest(`${api.url}${path}`, { method: 'GET', headers: acceptLanguage ? { 'Accept-Language': acceptLanguage } : {} });
+    expect(res.status).toBe(200);
+    const page = res.raw.toString('utf8');
+    expect(page).toContain(`<html lang="${lang}">`);
+    expect(page).toContain(`<h1>${title}</h1>`);
+  });
 });

@@ -15,7 +15,7 @@ import { pruneUploads, receiveLogUpload, type StoredUpload } from './log-upload'
 import { checkQrAuth, DEFAULT_QR_SALT, DEFAULT_QR_WINDOW_MS, readQrTime } from './qr-login';
 import { RequestLog } from './request-log';
 import { SessionStore } from './sessions';
-import { sitePages } from './site';
+import { siteLanguageOf, sitePage } from './site';
 
 export interface AppConfig {
   contact: string;
@@ -195,7 +195,7 @@ export class DevApi {
       return;
     }
     if (path === '/site' || path.startsWith('/site/')) {
-      this.serveSite(req, res, path, method);
+      this.serveSite(req, res, url, method);
       return;
     }
     const endpoint: Endpoint | undefined = this.endpoints[path];
@@ -361,8 +361,9 @@ export class DevApi {
     }
   }
 
-  private serveSite(req: IncomingMessage, res: ServerResponse, path: string, method: string): void {
+  private serveSite(req: IncomingMessage, res: ServerResponse, url: URL, method: string): void {
     req.resume();
+    const path = url.pathname;
     if (method !== 'GET' && method !== 'HEAD') {
       sendJson(res, 405, { errno: Errno.METHOD_NOT_ALLOWED, info: 'site pages take GET' }, CORS_HEADERS);
       return;
@@ -372,12 +373,12 @@ export class DevApi {
       res.end();
       return;
     }
-    const page = sitePages().get(path);
+    const page = sitePage(path, siteLanguageOf(url.searchParams, req.headers['accept-language']));
     if (!page) {
       sendJson(res, 404, { errno: Errno.NOT_FOUND, info: `no such page: ${path}` }, CORS_HEADERS);
       return;
     }
-    res.writeHead(200, { 'Content-Type': page.type, 'Content-Length': page.body.length, ...CORS_HEADERS });
+    res.writeHead(200, { 'Content-Type': page.type, 'Content-Length': page.body.length, Vary: 'Accept-Language', ...CORS_HEADERS });
     res.end(method === 'HEAD' ? undefined : page.body);
   }
 
