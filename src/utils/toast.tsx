@@ -1,5 +1,5 @@
-import React, { ReactElement, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, ToastAndroid, View } from 'react-native';
+import React, { ReactElement, useEffect, useSyncExternalStore } from 'react';
+import { AccessibilityInfo, ActivityIndicator, Platform, StyleSheet, Text, ToastAndroid, View } from 'react-native';
 
 export type ToastKind = 'info' | 'success' | 'error';
 
@@ -19,6 +19,8 @@ export interface OverlayState {
 const TOAST_MS = 2000;
 
 let state: OverlayState = { toast: null, progress: null };
+/** Where toasts go while a screen keeps the middle free for its own controls. */
+let screenPlacement: 'bottom' | undefined;
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
 const listeners = new Set<() => void>();
 
@@ -32,9 +34,15 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-function show(kind: ToastKind, message: string, durationMs: number, placement?: 'bottom'): void {
+/** Tells a screen reader what a toast says; on the web the overlay's live region does it. */
+function announce(message: string): void {
+  if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(message);
+}
+
+function show(kind: ToastKind, message: string, durationMs: number, placement = screenPlacement): void {
   if (hideTimer !== null) clearTimeout(hideTimer);
   update({ toast: placement ? { kind, message, placement } : { kind, message } });
+  announce(message);
   hideTimer = setTimeout(() => {
     hideTimer = null;
     update({ toast: null });
@@ -86,6 +94,17 @@ export class Toast {
 
 const toastColours: Record<ToastKind, string> = { info: '#323232', success: '#2e7d32', error: '#c62828' };
 
+/** Keeps toasts out of the middle of the screen while the calling screen is shown. */
+export function useBottomToasts(): void {
+  useEffect(() => {
+    const before = screenPlacement;
+    screenPlacement = 'bottom';
+    return () => {
+      screenPlacement = before;
+    };
+  }, []);
+}
+
 /** Mounted once by the app, above the navigation stack. */
 export function ToastOverlay(): ReactElement {
   const { toast, progress } = useSyncExternalStore(subscribe, () => state);
@@ -100,13 +119,19 @@ export function ToastOverlay(): ReactElement {
           </View>
         </View>
       )}
-      {toast !== null && (
-        <View style={[styles.toastRow, toast.placement === 'bottom' && styles.toastRowBottom]} pointerEvents="none">
-          <View style={[styles.toast, { backgroundColor: toastColours[toast.kind] }]} testID={`toast-${toast.kind}`}>
+      {/* Always mounted, so a screen reader hears each toast as it appears. */}
+      <View
+        style={[styles.toastRow, toast?.placement === 'bottom' && styles.toastRowBottom]}
+        pointerEvents="none"
+        aria-live="polite"
+        accessibilityLiveRegion="polite"
+      >
+        {toast !== null && (
+          <View style={[styles.toast, { backgroundColor: toastColours[toast.kind] }]} testID={`toast-${toast.kind}`} role={toast.kind === 'error' ? 'alert' : 'status'}>
             <Text style={styles.toastText}>{toast.message}</Text>
           </View>
-        </View>
-      )}
+        )}
+      </View>
     </View>
   );
 }

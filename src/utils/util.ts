@@ -25,6 +25,26 @@ export interface PostOptions {
   toast?: boolean;
 }
 
+/** A non-2xx answer: the status is told to the user, the body is not passed on. */
+class HttpStatusError extends Error {
+  constructor(
+    readonly status: number,
+    statusText: string,
+    path: string,
+  ) {
+    super(`HTTP ${status}${statusText ? ` ${statusText}` : ''} for ${path}`);
+  }
+}
+
+/** What the user reads when a request fails; the technical description goes to the log. */
+function failureText(e: unknown): string {
+  if (e instanceof RequestTimeoutError) return T.text('服务器没有及时响应，请稍后重试', 'The server did not answer in time, please try again');
+  if (e instanceof HttpStatusError) {
+    return T.text(`服务器出错（HTTP ${e.status}），请稍后重试`, `The server answered with an error (HTTP ${e.status}), please try again later`);
+  }
+  return T.text('无法连接服务器，请检查网络后重试。', 'Cannot reach the server. Check the network and try again.');
+}
+
 /** Node's fetch hides the reason (refused, unknown host) in its cause. */
 function describeFailure(e: unknown): string {
   if (!(e instanceof Error)) return String(e);
@@ -116,16 +136,13 @@ export class Util {
         return { response: answer, body: await answer.text() };
       });
       if (response.status < 200 || response.status > 299) {
-        throw new Error(`HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''} for ${path}`);
+        throw new HttpStatusError(response.status, response.statusText, path);
       }
       return { status: response.status, body };
     } catch (e) {
       if (toast) {
-        const description = describeFailure(e);
-        console.log(`request ${path} failed: ${description}`);
-        Toast.error(
-          e instanceof RequestTimeoutError ? T.text('服务器没有及时响应，请稍后重试', 'The server did not answer in time, please try again') : description,
-        );
+        Logger.instance().error(`request ${path} failed: ${describeFailure(e)}`, 'http');
+        Toast.error(failureText(e));
       }
       return undefined;
     }

@@ -2,6 +2,7 @@
 import type { DevApi } from '../../devkit/api';
 import { User } from '../model/common';
 import { settings } from '../platform/settings.node';
+import { T } from './lang';
 import { Logger } from './logger';
 import { PrefKeys, Storage } from './storage';
 import { startCaptureServer, CaptureServer } from '../../test/support/capture_server';
@@ -35,6 +36,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await capture.close();
   Toast.reset();
+  T.follow(['en']);
   jest.restoreAllMocks();
   removePhone(root);
 });
@@ -130,7 +132,7 @@ test.each([
   const printed = jest.mocked(console.log);
   printed.mockClear();
   expect(await Util.post('/client/app_info', {}, toast)).toBeUndefined();
-  const failures = printed.mock.calls.filter(([line]) => String(line).startsWith('request /client/app_info failed'));
+  const failures = printed.mock.calls.filter(([line]) => String(line).includes('[http] request /client/app_info failed'));
   expect(failures).toHaveLength(shown);
   if (shown === 0) {
     expect(Toast.current().toast).toBeNull();
@@ -140,10 +142,18 @@ test.each([
   }
 });
 
-test('an unreachable server gives nothing and an error toast with the reason', async () => {
+test.each([
+  ['en', 'Cannot reach the server. Check the network and try again.'],
+  ['zh', '无法连接服务器，请检查网络后重试。'],
+])('an unreachable server gives nothing and, in %s, a sentence for the user with the reason in the log only', async (language, sentence) => {
+  T.follow([language]);
   settings.apiBaseUrl = `http://127.0.0.1:${await refusedPort()}`;
+  const printed = jest.mocked(console.log);
+  printed.mockClear();
   expect(await Util.post('/client/app_info', {}, { toast: true })).toBeUndefined();
-  expect(Toast.current().toast).toMatchObject({ kind: 'error', message: expect.stringMatching(/ECONNREFUSED|fetch failed/) });
+  expect(Toast.current().toast).toEqual({ kind: 'error', message: sentence });
+  const logged = printed.mock.calls.map(([line]) => String(line)).join('');
+  expect(logged).toMatch(/\[ERROR\] \[.*\] \[http\] request \/client\/app_info failed: .*(ECONNREFUSED|fetch failed)/);
 });
 
 test('a server that never answers: the request gives up at its time limit with a clear toast', async () => {

@@ -76,7 +76,7 @@ describe('e-mail and password', () => {
     fireEvent.press(screen.getByTestId('login-submit'));
     expect(Toast.current().progress).toBe('login in...');
     await act(async () => until(() => Toast.current().toast?.kind === 'success'));
-    expect(Toast.current()).toEqual({ toast: { kind: 'success', message: 'welcome back~' }, progress: null });
+    expect(Toast.current()).toMatchObject({ toast: { kind: 'success', message: 'welcome back~' }, progress: null });
     await act(async () => settle());
     const stored = await Storage.getString(PrefKeys.USER_INFO);
     expect(JSON.parse(stored!)).toMatchObject({ errno: 0, uid: 10001, email: DEMO.email, access_token: expect.any(String) });
@@ -97,7 +97,7 @@ describe('e-mail and password', () => {
     await openLogin();
     fill(DEMO.email, 'wrong-password');
     fireEvent.press(screen.getByTestId('login-submit'));
-    await waitFor(() => expect(Toast.current().toast).toEqual({ kind: 'error', message: 'wrong e-mail or password' }));
+    await waitFor(() => expect(Toast.current().toast).toMatchObject({ kind: 'error', message: 'wrong e-mail or password' }));
     expect(Toast.current().progress).toBeNull();
     expect(await Storage.getString(PrefKeys.USER_INFO)).toBeNull();
     expect(screen.getByTestId('login-email').props.value).toBe(DEMO.email);
@@ -116,7 +116,7 @@ describe('e-mail and password', () => {
     const before = api.requests.all().length;
     fill(email, password);
     fireEvent.press(screen.getByTestId('login-submit'));
-    expect(Toast.current().toast).toEqual({ kind: 'error', message: '内容没有输入完整' });
+    expect(Toast.current().toast).toMatchObject({ kind: 'error', message: '内容没有输入完整' });
     await settle();
     expect(api.requests.all()).toHaveLength(before);
   });
@@ -151,12 +151,13 @@ describe('e-mail and password', () => {
       await waitFor(() => expect(capture.requests).toHaveLength(2));
     });
 
-    it('a server failure leaves its toast and no progress', async () => {
+    it('a server failure leaves its toast, clear of the QR-login link in the middle, and no progress', async () => {
       capture.answer(500, '{}');
       await openLogin();
       fill(DEMO.email, DEMO.password);
       fireEvent.press(screen.getByTestId('login-submit'));
       await waitFor(() => expect(Toast.current().toast?.message).toContain('HTTP 500'));
+      expect(Toast.current().toast?.placement).toBe('bottom');
       expect(Toast.current().progress).toBeNull();
     });
   });
@@ -177,7 +178,7 @@ describe('QR login', () => {
     expect(await Storage.getString(PrefKeys.SHOW_SCAN_TIP)).toBe('1');
     expect(qrScans).toHaveLength(0);
     fireEvent.press(screen.getByText('Ok'));
-    await waitFor(() => expect(Toast.current().toast).toEqual({ kind: 'success', message: 'welcome back~' }));
+    await waitFor(() => expect(Toast.current().toast).toMatchObject({ kind: 'success', message: 'welcome back~' }));
     expect(qrScans).toHaveLength(1);
     const sent = api.requests.last('/client/login_v2');
     expect(sent?.body).toMatchObject({ email: DEMO.email, uid: '10001', auth: '***', time: expect.any(Number), app: 'IOS.Vistrel' });
@@ -211,7 +212,7 @@ describe('QR login', () => {
     const before = api.requests.all().length;
     queueQrScan({ kind: 'text', text });
     fireEvent.press(screen.getByTestId('login-scan'));
-    await waitFor(() => expect(Toast.current().toast).toEqual({ kind: 'error', message: 'Scan error, use account please' }));
+    await waitFor(() => expect(Toast.current().toast).toMatchObject({ kind: 'error', message: 'Scan error, use account please' }));
     await settle();
     expect(api.requests.all()).toHaveLength(before);
   });
@@ -222,7 +223,7 @@ describe('QR login', () => {
     await openLogin();
     queueQrScan({ kind: 'text', text: `vistrel://login?uid=10001&email=${DEMO.email}` });
     fireEvent.press(screen.getByTestId('login-scan'));
-    await waitFor(() => expect(Toast.current().toast).toEqual({ kind: 'error', message: 'QR login refused' }));
+    await waitFor(() => expect(Toast.current().toast).toMatchObject({ kind: 'error', message: 'QR login refused' }));
     expect(logText()).toContain(`uid[10001] email[${DEMO.email}] ip[null]`);
     expect(await Storage.getString(PrefKeys.USER_INFO)).toBeNull();
   });

@@ -7,18 +7,18 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Device } from '../model/device';
 import { qrScanner } from './qr_scanner/qr_scanner';
 import { settings } from '../platform/settings';
-import { urlOpener } from '../platform/url_opener';
 import { Constants } from '../utils/constants';
 import { T, useLanguage } from '../utils/lang';
 import { Logger } from '../utils/logger';
 import { Nav, useNavResult } from '../utils/nav';
 import { PrefKeys, Storage } from '../utils/storage';
-import { Toast } from '../utils/toast';
+import { Toast, useBottomToasts } from '../utils/toast';
 import { Util } from '../utils/util';
 import { ACCENT_BLUE, LABEL_GREY } from './home/colors';
 import { LineIcon } from './home/icons';
 import { readQrQuery } from './home/qr_query';
 import { Privacy } from './privacy';
+import { openTermsPage } from './terms_page';
 
 const TAG = 'Login';
 export const CLOSE_AFTER_LOGIN_MS = 2000;
@@ -53,6 +53,8 @@ function deviceFields(): { app: string; mac: string; ip: string; version: string
 /** The sign-in screen: e-mail and password, or the QR code in the plugin's panel. */
 export function Login(): ReactElement {
   useLanguage();
+  // The QR-login link sits in the middle of the screen: a failed login's toast must not hide it.
+  useBottomToasts();
   const insets = useSafeAreaInsets();
   const close = useNavResult<string>();
   const [email, setEmail] = useState('');
@@ -177,9 +179,7 @@ export function Login(): ReactElement {
     Util.dialog(T.text('请扫描插件面板上的二维码进行登录', 'Scan QRCode in you plugin panel'), () => void _scan());
   };
 
-  const openTerms = () => {
-    urlOpener.open(`${settings.webSiteUrl}/terms`).catch((e: unknown) => Toast.error(String(e)));
-  };
+  const openTerms = () => openTermsPage(TAG);
 
   return (
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>

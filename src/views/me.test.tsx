@@ -222,7 +222,7 @@ describe('the update check', () => {
     openMe();
     fireEvent.press(await screen.findByTestId('me-version'));
     await waitFor(() => expect(Toast.current().toast?.kind).toBe('error'));
-    expect(Toast.current().toast?.message).toMatch(/ECONNREFUSED|fetch failed/);
+    expect(Toast.current().toast?.message).toBe('Cannot reach the server. Check the network and try again.');
     expect(screen.queryByTestId('update-dialog')).toBeNull();
   });
 });

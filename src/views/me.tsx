@@ -25,6 +25,7 @@ import { DEFAULT_AVATAR, profileOf } from './library/profile';
 import { TopBar } from './library/top_bar';
 import { readUpdateInfo, UpdateInfo } from './library/update_check';
 import { Privacy } from './privacy';
+import { openTermsPage } from './terms_page';
 import { Usage } from './usage';
 
 const TAG = 'me';
@@ -174,12 +175,7 @@ export function Me(): ReactElement {
     }
   };
 
-  const openTerms = () => {
-    urlOpener.open(`${settings.webSiteUrl}/terms`).catch((e: unknown) => {
-      Logger.instance().error(`open terms failed ${String(e)}`, TAG);
-      Toast.error(T.text('无法打开服务协议', 'The terms page cannot be opened'));
-    });
-  };
+  const openTerms = () => openTermsPage(TAG);
 
   const chooseBackground = (index: number) => {
     setBackground(index);

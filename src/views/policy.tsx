@@ -1,8 +1,6 @@
 import React, { ReactElement, useRef } from 'react';
 import { BackHandler, Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { settings } from '../platform/settings';
-import { urlOpener } from '../platform/url_opener';
 import { T, useLanguage } from '../utils/lang';
 import { Nav } from '../utils/nav';
 import { PrefKeys, Storage } from '../utils/storage';
@@ -10,6 +8,7 @@ import { Toast } from '../utils/toast';
 import { Util } from '../utils/util';
 import { TopBar } from './library/top_bar';
 import { Privacy } from './privacy';
+import { openTermsPage } from './terms_page';
 import { Usage } from './usage';
 
 let appInitRun: Promise<void> | null = null;
@@ -62,9 +61,7 @@ export function Policy({ home }: PolicyProps): ReactElement {
     else Util.dialog(REFUSED_NOTICE);
   };
 
-  const openTerms = () => {
-    urlOpener.open(`${settings.webSiteUrl}/terms`).catch((e: unknown) => Toast.error(String(e)));
-  };
+  const openTerms = () => openTermsPage('Policy');
 
   return (
     <View style={styles.page}>
