@@ -23,6 +23,9 @@ export const PrefKeys = {
   APP_INFO_PREFIX: 'APP_INFO_',
 } as const;
 
+/** The canvas background until the user picks one; the preview and Me read the same default. */
+export const DEFAULT_BACKGROUND_INDEX = 1;
+
 /** The stored login carries the access token, so it lives in the platform's secure storage. */
 const SECURE_KEYS: ReadonlySet<string> = new Set([PrefKeys.USER_INFO]);
 

@@ -94,12 +94,12 @@ describe('the profile card', () => {
 });
 
 describe('settings', () => {
-  it('stores the defaults at the first opening and shows 7 days', async () => {
+  it('stores the defaults at the first opening, the background the preview showed before, and shows 7 days', async () => {
     openMe();
     await waitFor(async () => expect(await Storage.getInt(PrefKeys.IMAGE_CACHE_DAYS)).toBe(7));
-    expect(await Storage.getInt(PrefKeys.BACKGROUND_INDEX)).toBe(0);
+    expect(await Storage.getInt(PrefKeys.BACKGROUND_INDEX)).toBe(1);
     expect(screen.getByTestId('me-cache-days-value').props.children).toBe('7Day');
-    expect(screen.getByTestId('background-0').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('background-1').props.accessibilityState).toEqual({ selected: true });
   });
 
   it('logs the package and shows the English contact line of the build settings', async () => {

@@ -12,10 +12,10 @@ import { Constants } from '../utils/constants';
 import { T, useLanguage } from '../utils/lang';
 import { Logger } from '../utils/logger';
 import { Nav, useNavResult } from '../utils/nav';
-import { PrefKeys, Storage } from '../utils/storage';
+import { DEFAULT_BACKGROUND_INDEX, PrefKeys, Storage } from '../utils/storage';
 import { Toast } from '../utils/toast';
 import { Util } from '../utils/util';
-import { cacheDaysText, DEFAULT_BACKGROUND, DEFAULT_CACHE_DAYS } from './library/cache_days';
+import { cacheDaysText, DEFAULT_CACHE_DAYS } from './library/cache_days';
 import { CacheDaysSheet } from './library/cache_days_sheet';
 import { ConfirmDialog } from './library/confirm_dialog';
 import { ContactDialog } from './library/contact_dialog';
@@ -69,7 +69,7 @@ export function Me(): ReactElement {
   const user = User.instance();
   const profile = profileOf(user);
 
-  const [background, setBackground] = useState(DEFAULT_BACKGROUND);
+  const [background, setBackground] = useState(DEFAULT_BACKGROUND_INDEX);
   const [cacheDays, setCacheDays] = useState(DEFAULT_CACHE_DAYS);
   const [appVersion, setAppVersion] = useState('');
   const [avatarFailed, setAvatarFailed] = useState(false);
@@ -89,7 +89,7 @@ export function Me(): ReactElement {
   useEffect(() => {
     live.current = true;
     const _initData = async () => {
-      const storedBackground = (await Storage.getInt(PrefKeys.BACKGROUND_INDEX)) ?? DEFAULT_BACKGROUND;
+      const storedBackground = (await Storage.getInt(PrefKeys.BACKGROUND_INDEX)) ?? DEFAULT_BACKGROUND_INDEX;
       const storedDays = (await Storage.getInt(PrefKeys.IMAGE_CACHE_DAYS)) ?? DEFAULT_CACHE_DAYS;
       if (live.current) {
         setBackground(storedBackground);

@@ -5,7 +5,6 @@ export { DEFAULT_CACHE_DAYS };
 
 /** The choices, top to bottom. */
 export const CACHE_DAY_CHOICES = [15, 7, 3, 1] as const;
-export const DEFAULT_BACKGROUND = 0;
 
 /** The number followed at once by the unit: "7Day", "7天". */
 export function cacheDaysText(days: number): string {

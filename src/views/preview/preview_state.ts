@@ -13,7 +13,7 @@ import { PictureRevisions } from '../../socket/picture_revisions';
 import { lifecycleText, type AppLifecycleState } from '../../utils/app_lifecycle';
 import { T } from '../../utils/lang';
 import type { LogSink } from '../../utils/logger';
-import { PrefKeys, Storage } from '../../utils/storage';
+import { DEFAULT_BACKGROUND_INDEX, PrefKeys, Storage } from '../../utils/storage';
 import { storeCapture } from '../capture/capture_files';
 import { Preview_Fit, windowPoints } from './fit_scale';
 import { acceptedImageUrl, isRemoteImageUrl, longImageAddress, remotePictureAddress } from './image_source';
@@ -117,7 +117,7 @@ export class PreviewState {
   _showToolbars = true;
   _longImageMode = false;
   _eventBus: Subscription | null = null;
-  _backgroundIndex = 1;
+  _backgroundIndex = DEFAULT_BACKGROUND_INDEX;
   _gestureKeyList: string[] = [];
   _orientation: Orientation = Orientation.portrait;
   _artboardList: Artboard[] = [];
@@ -200,7 +200,7 @@ export class PreviewState {
       this._artboardList = this._parseArtboardList(saved);
     }
     const longImageStatus = (await Storage.getInt(PrefKeys.SHOW_LONG_IMAGE_STATUS)) ?? 0;
-    const backgroundIndex = (await Storage.getInt(PrefKeys.BACKGROUND_INDEX)) ?? 1;
+    const backgroundIndex = (await Storage.getInt(PrefKeys.BACKGROUND_INDEX)) ?? DEFAULT_BACKGROUND_INDEX;
     if (!this._open) return;
     this._backgroundIndex = backgroundIndex;
     this._longImageMode = longImageStatus === 1;
