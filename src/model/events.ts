@@ -44,7 +44,8 @@ export interface SocketInterface {
   /** "WSClient", "WSServer" or "SServer"; endpoints are told apart by this text. */
   name(): string;
   sendMessage(message: Message): void;
-  sendImageMessage(message: Message, bytes: Uint8Array): void;
+  /** False when no open link took the frame: the bytes are not on their way. */
+  sendImageMessage(message: Message, bytes: Uint8Array): boolean;
   close(): void;
 }
 

@@ -181,7 +181,7 @@ describe('USB', () => {
     const host = await devHostWith({ phoneUsbPort: sPort });
     const png = fs.readFileSync(path.join(DEFAULT_SAMPLES_DIR, 'Sign In@2x.png'));
     manager.requestImage('1_1');
-    manager.uploadImage(png);
+    expect(manager.uploadImage(png)).toBe(false);
     expect(logger.has('[ERROR]')).toBe(false);
 
     await usbConnecting();
@@ -191,7 +191,7 @@ describe('USB', () => {
     const uploads: string[] = [];
     host.on('upload', (file) => uploads.push(file));
     manager.requestImage(key);
-    manager.uploadImage(png);
+    expect(manager.uploadImage(png)).toBe(true);
     await until(() => host.stats.acked === 3 && uploads.length === 1, 'the requested image and the upload');
     expect(fs.readFileSync(uploads[0]).equals(png)).toBe(true);
   });

@@ -215,8 +215,9 @@ export class Manager {
     );
   }
 
-  uploadImage(bytes: Uint8Array): void {
-    this.currentSocket?.sendImageMessage(Message.buildWithCommand('upload'), bytes);
+  /** True when the picture went out over an open link; the wire has no acknowledgement of uploads. */
+  uploadImage(bytes: Uint8Array): boolean {
+    return this.currentSocket?.sendImageMessage(Message.buildWithCommand('upload'), bytes) ?? false;
   }
 
   getLocalDir(): string {

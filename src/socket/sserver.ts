@@ -101,9 +101,9 @@ export class SServer implements SocketInterface {
     if (host !== null) this._write(host, encodeTextFrame(message));
   }
 
-  sendImageMessage(message: Message, bytes: Uint8Array): void {
+  sendImageMessage(message: Message, bytes: Uint8Array): boolean {
     const host = this._hostFor('image message');
-    if (host !== null) this._write(host, this._commands.imageFrame(message, bytes));
+    return host !== null && this._write(host, this._commands.imageFrame(message, bytes));
   }
 
   /** Drops the host; the server keeps listening. */
@@ -133,14 +133,16 @@ export class SServer implements SocketInterface {
   }
 
   /** A host that lets a few MiB pile up unsent is not reading: it is dropped before more is queued. */
-  private _write(peer: Peer, bytes: Uint8Array): void {
+  /** False when the peer had stopped reading and was dropped instead. */
+  private _write(peer: Peer, bytes: Uint8Array): boolean {
     const unsent = peer.link.bufferedBytes;
     if (!this._backlogOf(peer).admits(unsent, bytes.length)) {
       this.logger.error(`socket server error[${new UnreadPeerError(unsent).message}]`, TAG);
       this._end(peer);
-      return;
+      return false;
     }
     peer.link.write(bytes);
+    return true;
   }
 
   private _backlogOf(peer: Peer): SendBacklog {

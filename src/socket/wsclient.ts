@@ -63,8 +63,8 @@ export class WSClient implements SocketInterface, ConnectionEvent {
     this._connection?.sendMessage(message);
   }
 
-  sendImageMessage(message: Message, bytes: Uint8Array): void {
-    this._connection?.sendBinaryMessage(message, bytes);
+  sendImageMessage(message: Message, bytes: Uint8Array): boolean {
+    return this._connection?.sendBinaryMessage(message, bytes) ?? false;
   }
 
   close(): void {

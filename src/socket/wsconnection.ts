@@ -104,10 +104,11 @@ export class WSConnection implements MessageBufferEvent {
     this._socket.send(encodeTextFrame(message));
   }
 
-  sendBinaryMessage(message: Message, bytes: Uint8Array): void {
-    if (this._socket === null || !this._socket.isOpen) return;
+  sendBinaryMessage(message: Message, bytes: Uint8Array): boolean {
+    if (this._socket === null || !this._socket.isOpen) return false;
     this.logger.debug(`send image message[${message.toStringWithoutToken()}] buffer length[${bytes.length}]`, TAG);
     this._socket.send(encodeBinaryFrame(message, bytes));
+    return true;
   }
 
   /** Ends the connection and any attempt still running, without telling the owner. */

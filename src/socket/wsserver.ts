@@ -107,9 +107,9 @@ export class WSServer implements SocketInterface {
     if (websocket !== null) this._send(websocket, message);
   }
 
-  sendImageMessage(message: Message, bytes: Uint8Array): void {
+  sendImageMessage(message: Message, bytes: Uint8Array): boolean {
     const websocket = this._openWebsocketFor('image message');
-    if (websocket !== null) websocket.send(this._commands.imageFrame(message, bytes));
+    return websocket !== null && websocket.send(this._commands.imageFrame(message, bytes));
   }
 
   /** Drops the current host; the server keeps listening. */

@@ -324,7 +324,7 @@ describe('toolbar commands', () => {
     expect(requested).not.toHaveBeenCalled();
   });
 
-  it('upload sends the picked picture; a cancelled pick only reports the event', async () => {
+  it('upload sends the picked picture and says whether it went; a cancelled pick only reports the event', async () => {
     const upload = jest.spyOn(phone.manager, 'uploadImage');
     await state.onUploadClick();
     expect(state._previewState).toBe(Preview_State.Upload);
@@ -335,9 +335,18 @@ describe('toolbar commands', () => {
     fs.writeFileSync(picked, Buffer.from([1, 2, 3, 4, 5]));
     pickerAnswers.next = picked;
     await state.onUploadClick();
-    expect(phone.toasts).toEqual([{ kind: 'info', message: 'Uploading...' }]);
+    // No link is open here: the picture is not lost without a word.
+    expect(phone.toasts).toEqual([
+      { kind: 'info', message: 'Uploading...' },
+      { kind: 'error', message: 'Upload failed, connect and try again' },
+    ]);
     expect(phone.logger.has(`read image from path[${picked}] length[5]`)).toBe(true);
     expect(upload).toHaveBeenCalledWith(new Uint8Array([1, 2, 3, 4, 5]));
+
+    upload.mockReturnValueOnce(true);
+    pickerAnswers.next = picked;
+    await state.onUploadClick();
+    expect(phone.toasts.at(-1)).toEqual({ kind: 'success', message: 'Uploaded' });
 
     pickerAnswers.next = new Error('no permission');
     await state.onUploadClick();

@@ -55,7 +55,7 @@ export interface PreviewManager {
   getHost(): Address;
   isUSB(): boolean;
   requestImage(key: string): void;
-  uploadImage(bytes: Uint8Array): void;
+  uploadImage(bytes: Uint8Array): boolean;
   refresh(): void;
   close(): void;
 }
@@ -595,7 +595,12 @@ export class PreviewState {
       this.services.toast.error(T.text('读取图片失败', 'The picture could not be read'));
       return;
     }
-    this.services.manager.uploadImage(bytes);
+    if (this.services.manager.uploadImage(bytes)) {
+      this.services.toast.success(T.text('已上传', 'Uploaded'));
+    } else {
+      this.services.logger.error(`upload of ${bytes.length} bytes not sent: no open link`, PREVIEW_TAG);
+      this.services.toast.error(T.text('上传失败，请连接后重试', 'Upload failed, connect and try again'));
+    }
     this._event('upload_button_click');
   }
 
