@@ -145,6 +145,7 @@ export function Preview(): ReactElement {
             storedRemote={storedRemote}
             logger={state.services.logger}
             onDecoded={(size) => state.onPictureDecoded(index, artboard, size)}
+            onFailed={() => state.onPictureFailed(index, artboard)}
           />
           {state.hasChangedSinceSeen(index) ? <ChangedDot style={styles.pageDot} testID={`page-changed-dot-${index}`} /> : null}
           </View>

@@ -1,5 +1,5 @@
 import React, { ReactElement, useEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { Artboard } from '../../model/common';
 import type { LogSink } from '../../utils/logger';
@@ -8,6 +8,7 @@ import { isRemoteImageUrl } from './image_source';
 import { PREVIEW_TAG } from './preview_types';
 import { ZoomableImage, type Size, type ZoomStateRegistry } from './zoom';
 import { errorText } from '../../platform/error_text';
+import { T } from '../../utils/lang';
 
 const PLACEHOLDER = require('../../../assets/images/preview_loading_holder.png');
 
@@ -29,6 +30,8 @@ export interface ArtboardPageProps {
   logger: LogSink;
   /** The picture has been decoded, at this size when it is known. */
   onDecoded?: (size: Size | null) => void;
+  /** The picture could not be decoded. */
+  onFailed?: () => void;
 }
 
 /** A file address the image view reads again when the revision changes; blob addresses change by themselves. */
@@ -39,7 +42,18 @@ function withRevision(uri: string, revision: number): string {
 function Placeholder(): ReactElement {
   return (
     <View style={styles.placeholder} testID="page-placeholder">
-      <Image source={PLACEHOLDER} style={styles.placeholderImage} resizeMode="contain" />
+      <Image source={PLACEHOLDER} style={styles.placeholderImage} resizeMode="contain" accessibilityIgnoresInvertColors accessible={false} />
+    </View>
+  );
+}
+
+/** Said in place of a picture that arrived but cannot be decoded, instead of loading for ever. */
+function BrokenPicture(): ReactElement {
+  return (
+    <View style={styles.placeholder} testID="page-broken">
+      <Text style={styles.brokenText} role="alert">
+        {T.text('无法显示此画板', 'This artboard could not be shown')}
+      </Text>
     </View>
   );
 }
@@ -56,6 +70,7 @@ export function ArtboardPage({
   storedRemote,
   logger,
   onDecoded,
+  onFailed,
 }: ArtboardPageProps): ReactElement {
   const remote = isRemoteImageUrl(artboard.imageUrl);
   const [fetched, setFetched] = useState<{ artboard: Artboard; path: string | null } | null>(null);
@@ -88,7 +103,8 @@ export function ArtboardPage({
 
   // While the new picture is on its way the one shown before stays.
   const address = uri === undefined ? shown : withRevision(uri, revision);
-  if (address === null || address === failed) return <Placeholder />;
+  if (address === null) return <Placeholder />;
+  if (address === failed) return <BrokenPicture />;
 
   return (
     <ZoomableImage
@@ -111,6 +127,7 @@ export function ArtboardPage({
       onError={() => {
         logger.debug('load state failed', PREVIEW_TAG);
         setFailed(address);
+        onFailed?.();
       }}
       testID={`artboard-picture-${index}`}
     />
@@ -120,4 +137,5 @@ export function ArtboardPage({
 const styles = StyleSheet.create({
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   placeholderImage: { width: 120, height: 120 },
+  brokenText: { color: '#5F6B77', fontSize: 16, textAlign: 'center', paddingHorizontal: 32 },
 });

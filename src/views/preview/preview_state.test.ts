@@ -389,15 +389,28 @@ describe('capture', () => {
     expect(fs.readdirSync(await captureDir())).toHaveLength(2);
   });
 
-  it('without a stored picture: nothing when granted, only the record when refused', async () => {
-    fs.writeFileSync(path.join(phone.documentDir, '1_a.json'), '{"id":"a","parent":1,"name":"a"}');
-    await state.onScreenshotClick();
+  it.each([
+    ['no stored picture', () => fs.writeFileSync(path.join(phone.documentDir, '1_a.json'), '{"id":"a","parent":1,"name":"a"}')],
+    [
+      'a picture that could not be decoded',
+      () => {
+        imagePush(phone.documentDir, { id: 'a' }, new Uint8Array([137, 80, 78, 71, 0, 0, 0]));
+        state.onPictureFailed(0, state._artboardList[0]);
+      },
+    ],
+  ])('refuses a page with %s, granted or not: no album copy, no tile, no "saved"', async (_, page) => {
+    page();
+    for (const permission of [true, false]) {
+      albumAnswers.permission = permission;
+      await state.onScreenshotClick();
+    }
+    expect(phone.toasts).toEqual([
+      { kind: 'error', message: 'This artboard has no picture to capture' },
+      { kind: 'error', message: 'This artboard has no picture to capture' },
+    ]);
+    expect(await albumFiles()).toEqual([]);
     expect(fs.existsSync(await captureDir())).toBe(false);
     expect(phone.events).toEqual([]);
-
-    albumAnswers.permission = false;
-    await state.onScreenshotClick();
-    expect(fs.readdirSync(await captureDir())).toEqual(['1_a_2024359730.json']);
   });
 
   it('history opens the gallery and goes back to full screen after it', async () => {

@@ -140,6 +140,8 @@ export class PreviewState {
   private readonly _revisions = new WeakMap<Artboard, number>();
   private _lastRevision = 0;
   private readonly _pictureSizes = new WeakMap<Artboard, Size>();
+  /** Entries whose picture could not be decoded; a pushed replacement is a new entry and is tried afresh. */
+  private readonly _undecodable = new WeakSet<Artboard>();
   /** The true-size factor last set on each page, so only a change of window or picture moves it. */
   private readonly _trueSizeSet = new Map<number, number>();
   /** Pictures stored while the rules kept them off screen, by the key of the page they belong to. */
@@ -446,6 +448,13 @@ export class PreviewState {
     this._followTrueSize(index);
   }
 
+  /** Page `index` could not decode its entry's picture. */
+  onPictureFailed(index: number, artboard: Artboard): void {
+    if (this._artboardList[index] !== artboard) return;
+    this.services.logger.error(`picture of [${artboard.key}] could not be decoded`, PREVIEW_TAG);
+    this._undecodable.add(artboard);
+  }
+
   /** A true-size page follows a new window or a new picture; the user's own zoom is left alone otherwise. */
   private _followTrueSize(index: number): void {
     if (this._fitList[index] !== Preview_Fit.TrueSize) return;
@@ -653,10 +662,14 @@ export class PreviewState {
     const artboard = this._artboardList[this._currentIndex];
     if (artboard === undefined) return;
     const dir = services.manager.getLocalDir();
-    const granted = await services.album.requestPermission();
-    if (granted) {
-      const png = await Storage.readFileBytes(artboardImagePath(dir, artboard.key));
-      if (png === null) return;
+    // A page showing no picture has nothing to keep: no blank tile in the gallery, no "saved".
+    const png = this._undecodable.has(artboard) ? null : await Storage.readFileBytes(artboardImagePath(dir, artboard.key));
+    if (png === null) {
+      this._debug(`no picture to capture for [${artboard.key}]`);
+      services.toast.error(T.text('此画板没有可截取的图片', 'This artboard has no picture to capture'));
+      return;
+    }
+    if (await services.album.requestPermission()) {
       const result = await services.album.savePicture(png, `${artboardFileBase(artboard.key)}_${services.now()}.png`);
       this._debug(`save image result[${JSON.stringify(result)}]`);
       if (result.isSuccess !== true) services.toast.error(result.errorMessage);
