@@ -1,4 +1,15 @@
-import { lockAsync, OrientationLock } from 'expo-screen-orientation';
+import { lockAsync, lockPlatformAsync, OrientationLock } from 'expo-screen-orientation';
+import { Platform } from 'react-native';
+
+/**
+ * Android's ActivityInfo.SCREEN_ORIENTATION_FULL_USER: all four ways while auto-rotate is on, and
+ * the user's choice while it is off. OrientationLock.ALL maps to FULL_SENSOR, which ignores that lock;
+ * iOS applies its own rotation lock to any mask.
+ */
+const ANDROID_FULL_USER = 13;
+
+const unlockAll = (): Promise<void> =>
+  Platform.OS === 'android' ? lockPlatformAsync({ screenOrientationConstantAndroid: ANDROID_FULL_USER }) : lockAsync(OrientationLock.ALL);
 
 export interface OrientationFacility {
   /** Upright and upside down; never rejects. */
@@ -17,7 +28,7 @@ export const orientation: OrientationFacility = {
   },
   allowAll: async () => {
     try {
-      await lockAsync(OrientationLock.ALL);
+      await unlockAll();
     } catch (e) {
       console.log(`orientation unlock failed ${String(e)}`);
     }
