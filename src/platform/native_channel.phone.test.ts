@@ -49,8 +49,10 @@ describe('a build with the module', () => {
             ? {
                 getOaid: record('getOaid', 'native-id'),
                 checkingadb: record('checkingadb', 1),
-                startHelpActivity: async () => {
-                  throw new Error('no help page address');
+                startHelpActivity: async (args: Record<string, string>) => {
+                  calls.push(['startHelpActivity', args]);
+                  if (args.name === 'broken') throw new Error('no help page address');
+                  return '';
                 },
               }
             : null,
@@ -66,8 +68,14 @@ describe('a build with the module', () => {
     expect(calls).toEqual([['getOaid'], ['checkingadb']]);
   });
 
+  it("hands the native side the help page's address with the call", async () => {
+    calls.length = 0;
+    await expect(channel.invokeMethod('startHelpActivity', { name: 'ann' })).resolves.toBe('');
+    expect(calls).toEqual([['startHelpActivity', { name: 'ann', url: `${settings.webSiteUrl}/help` }]]);
+  });
+
   it('a native failure is a native PlatformError and nothing falls back', async () => {
-    await expect(channel.invokeMethod('startHelpActivity', { name: 'ann' })).rejects.toMatchObject({
+    await expect(channel.invokeMethod('startHelpActivity', { name: 'broken' })).rejects.toMatchObject({
       name: 'PlatformError',
       code: 'native',
       message: expect.stringContaining('no help page address'),

@@ -9,6 +9,9 @@ const CHANNEL = 'plugin_demo';
 
 type NativeMethod = (args?: Record<string, unknown>) => Promise<unknown>;
 
+/** The help page is a build setting, so the native side is told it at each call rather than at generation. */
+const helpPageUrl = (): string => `${settings.webSiteUrl}/help`;
+
 /** The app's own module (modules/plugin-demo); Expo Go and other builds without it have none. */
 const nativeModule = requireOptionalNativeModule<Record<string, NativeMethod | undefined>>('PluginDemo');
 
@@ -16,7 +19,7 @@ const nativeModule = requireOptionalNativeModule<Record<string, NativeMethod | u
 const fallback: Record<string, NativeMethod> = {
   getOaid: () => storedRandomId('native_oaid'),
   startHelpActivity: async () => {
-    await openBrowserAsync(`${settings.webSiteUrl}/help`);
+    await openBrowserAsync(helpPageUrl());
     return '';
   },
 };
@@ -34,7 +37,7 @@ async function callModule(module: Record<string, NativeMethod | undefined>, meth
 
 export const nativeChannel: NativeChannelFacility = {
   invokeMethod: (method, args) => {
-    if (nativeModule !== null) return callModule(nativeModule, method, args);
+    if (nativeModule !== null) return callModule(nativeModule, method, method === 'startHelpActivity' ? { ...args, url: helpPageUrl() } : args);
     if (method in fallback) return callModule(fallback, method, args);
     return Promise.reject(new PlatformError('unavailable', `native channel "${CHANNEL}" is not in this build`));
   },

@@ -3,7 +3,7 @@ import SafariServices
 
 internal final class HelpUrlMissingException: Exception {
   override var reason: String {
-    "the app has no help page address"
+    "the call names no http(s) help page address"
   }
 }
 
@@ -11,6 +11,23 @@ internal final class HelpUrlMissingException: Exception {
 public class PluginDemoModule: Module {
   public func definition() -> ModuleDefinition {
     Name("PluginDemo")
+
+    // Designs are confidential: the received documents and the screenshots stay out of iCloud and
+    // computer backups. The flag sits on the folders, so it covers every file written into them later.
+    OnCreate {
+      guard let documents = FileManager.default.urls(for: .documentDirectory, in: .userDomainMask).first else { return }
+      for name in ["cache", "capture"] {
+        var folder = documents.appendingPathComponent(name, isDirectory: true)
+        do {
+          try FileManager.default.createDirectory(at: folder, withIntermediateDirectories: true)
+          var values = URLResourceValues()
+          values.isExcludedFromBackup = true
+          try folder.setResourceValues(values)
+        } catch {
+          NSLog("PluginDemo: %@ stays in backups: %@", name, error.localizedDescription)
+        }
+      }
+    }
 
     // No advertising identifier is asked for: one is made once per install and kept.
     AsyncFunction("getOaid") { () -> String in
@@ -23,10 +40,11 @@ public class PluginDemoModule: Module {
       return made
     }
 
-    // The help page carries no user details: an address is no place for them.
-    AsyncFunction("startHelpActivity") { (_: [String: String]) -> String in
-      guard let text = Bundle.main.object(forInfoDictionaryKey: "VistrelHelpUrl") as? String,
-            let url = URL(string: text) else {
+    // The page's address comes with the call; the user details beside it stay out of any address.
+    // Safari's view controller accepts only http(s) addresses and ends the app on any other.
+    AsyncFunction("startHelpActivity") { (args: [String: String]) -> String in
+      guard let text = args["url"], let url = URL(string: text),
+            let scheme = url.scheme?.lowercased(), scheme == "http" || scheme == "https" else {
         throw HelpUrlMissingException()
       }
       self.appContext?.utilities?.currentViewController()?.present(SFSafariViewController(url: url), animated: true)

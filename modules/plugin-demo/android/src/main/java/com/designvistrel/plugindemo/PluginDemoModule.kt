@@ -2,7 +2,6 @@ package com.designvistrel.plugindemo
 
 import android.content.Context
 import android.content.Intent
-import android.content.pm.PackageManager
 import android.net.Uri
 import android.provider.Settings
 import expo.modules.kotlin.exception.CodedException
@@ -11,7 +10,7 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.util.UUID
 
-class HelpUrlMissingException : CodedException("the app has no help page address")
+class HelpUrlMissingException : CodedException("the call names no http(s) help page address")
 
 /** The app's own native side of the "plugin_demo" channel. */
 class PluginDemoModule : Module() {
@@ -33,17 +32,12 @@ class PluginDemoModule : Module() {
       Settings.Global.getInt(context.contentResolver, Settings.Global.ADB_ENABLED, 0)
     }
 
-    // The help page carries no user details: an address is no place for them.
-    AsyncFunction("startHelpActivity") { _: Map<String, String> ->
-      val appInfo = context.packageManager.getApplicationInfo(context.packageName, PackageManager.GET_META_DATA)
-      val url = appInfo.metaData?.getString(HELP_URL_KEY) ?: throw HelpUrlMissingException()
+    // The page's address comes with the call; the user details beside it stay out of any address.
+    AsyncFunction("startHelpActivity") { args: Map<String, String> ->
+      val url = args["url"]?.takeIf { it.startsWith("https://") || it.startsWith("http://") } ?: throw HelpUrlMissingException()
       val intent = Intent(Intent.ACTION_VIEW, Uri.parse(url)).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
       context.startActivity(intent)
       ""
     }
-  }
-
-  companion object {
-    const val HELP_URL_KEY = "com.designvistrel.HELP_URL"
   }
 }
