@@ -11,6 +11,54 @@ const settingDefaults: AppSettings = defaults;
 /** The usage texts in English are also the base texts the system falls back to. */
 const usage = english.ios;
 
+/** The colour of the icon's middle, behind the icon on the splash screen. */
+const BRAND_BLUE = '#3D80E5';
+
+/** The settings a store build dials: each must name a server, not the phone it runs on. */
+type ServerAddresses = Pick<AppSettings, 'apiBaseUrl' | 'relayHost' | 'webSiteUrl'>;
+const SERVER_ADDRESSES: (keyof ServerAddresses)[] = ['apiBaseUrl', 'relayHost', 'webSiteUrl'];
+
+/** Loopback names, and the reserved ".invalid" domain the build profiles' placeholders use. */
+function isUnusableInRelease(host: string): boolean {
+  const name = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return name === 'localhost' || name.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(name) || name === '::1' || name === '0.0.0.0' || name === 'invalid' || name.endsWith('.invalid');
+}
+
+/** The host a setting names: a URL's host, or a relay address written without its scheme. */
+function hostOf(value: string): string | null {
+  try {
+    return new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(value) ? value : `ws://${value}`).hostname;
+  } catch {
+    return null;
+  }
+}
+
+/** Why a store build cannot ship these settings, one line per server address; empty when it can. */
+export function releaseAddressProblems(settings: ServerAddresses): string[] {
+  return SERVER_ADDRESSES.flatMap((key) => {
+    const value = settings[key];
+    const host = hostOf(value);
+    if (host === null || host === '') return [`${key} "${value}" is not an address`];
+    return isUnusableInRelease(host) ? [`${key} "${value}" names this phone or a placeholder, not a server`] : [];
+  });
+}
+
+/** A store build must dial real servers: the devkit's loopback defaults or a profile's placeholders would ship a dead app. */
+function refuseUnusableReleaseAddresses(): void {
+  const isRelease = process.env.EAS_BUILD_PROFILE === 'production' || process.env.VISTREL_RELEASE === '1';
+  if (!isRelease) return;
+  const problems = releaseAddressProblems({
+    apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? settingDefaults.apiBaseUrl,
+    relayHost: process.env.EXPO_PUBLIC_RELAY_HOST ?? settingDefaults.relayHost,
+    webSiteUrl: process.env.EXPO_PUBLIC_WEB_SITE_URL ?? settingDefaults.webSiteUrl,
+  });
+  if (problems.length > 0) {
+    throw new Error(`A production build needs the real server addresses (EXPO_PUBLIC_API_BASE_URL, EXPO_PUBLIC_RELAY_HOST, EXPO_PUBLIC_WEB_SITE_URL in eas.json or EAS environment variables):\n  ${problems.join('\n  ')}`);
+  }
+}
+
+refuseUnusableReleaseAddresses();
+
 const config: ExpoConfig = {
   name: 'Design Vistrel',
   slug: 'design-vistrel',
@@ -20,9 +68,12 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   icon: './assets/images/icon.png',
   scheme: 'vistrel',
-  locales: { en: './locales/en.json', zh: './locales/zh.json' },
+  // iOS picks "zh-Hans" for Simplified Chinese; a plain "zh" folder is not matched.
+  locales: { en: './locales/en.json', 'zh-Hans': './locales/zh.json' },
   ios: {
     bundleIdentifier: 'com.designvistrel.app',
+    // The version the store sees is counted by EAS (eas.json: appVersionSource remote).
+    buildNumber: '1',
     supportsTablet: false,
     infoPlist: {
       // iOS can only turn to what the Info.plist lists; the app locks the other screens to portrait.
@@ -37,17 +88,29 @@ const config: ExpoConfig = {
   },
   android: {
     package: 'com.designvistrel.app',
-    blockedPermissions: ['android.permission.RECORD_AUDIO', 'android.permission.READ_MEDIA_AUDIO', 'android.permission.READ_MEDIA_VIDEO'],
+    versionCode: 1,
+    // Designs are confidential: no cloud or device-to-device backup of the app's files.
+    allowBackup: false,
+    // The album is only written to (no reading of photos), nothing draws over other apps, nothing vibrates.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_MEDIA_AUDIO',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
   plugins: [
     ['expo-camera', { cameraPermission: usage.NSCameraUsageDescription, microphonePermission: false, recordAudioAndroid: false }],
     ['expo-image-picker', { photosPermission: usage.NSPhotoLibraryUsageDescription, cameraPermission: usage.NSCameraUsageDescription, microphonePermission: false }],
-    ['expo-media-library', { photosPermission: usage.NSPhotoLibraryUsageDescription, savePhotosPermission: usage.NSPhotoLibraryAddUsageDescription, granularPermissions: ['photo'] }],
+    ['expo-media-library', { photosPermission: usage.NSPhotoLibraryUsageDescription, savePhotosPermission: usage.NSPhotoLibraryAddUsageDescription, granularPermissions: [] }],
+    ['expo-splash-screen', { backgroundColor: BRAND_BLUE, image: './assets/images/icon.png', imageWidth: 160, resizeMode: 'contain' }],
     // The host link and the host's pictures are plain ws:// and http:// on the LAN.
     ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
-    ['./modules/plugin-demo/app.plugin.js', { helpUrl: `${process.env.EXPO_PUBLIC_WEB_SITE_URL ?? settingDefaults.webSiteUrl}/help` }],
   ],
 };
 

@@ -4,7 +4,7 @@
  */
 import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,7 +12,19 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 const SKIPPED = new Set(['node_modules', '.git', 'dist', '.expo', 'android', 'ios', 'e2e', 'bench']);
-const UNUSED_PERMISSIONS = ['android.permission.RECORD_AUDIO', 'android.permission.READ_MEDIA_AUDIO', 'android.permission.READ_MEDIA_VIDEO'];
+/**
+ * Every permission the release build may declare. The album is only written to, so no photo
+ * reading permission (Google Play asks for a declaration or rejects it); the storage ones stop at Android 12.
+ */
+const RELEASE_PERMISSIONS = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.CAMERA',
+  'android.permission.CHANGE_NETWORK_STATE',
+  'android.permission.INTERNET',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
 const USAGE_TEXTS = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription', 'NSLocalNetworkUsageDescription'];
 const NATIVE_METHODS = { android: ['getOaid', 'checkingadb', 'startHelpActivity'], apple: ['getOaid', 'startHelpActivity'] };
 /** The first bytes of every Hermes bytecode file. */
@@ -54,19 +66,49 @@ function checkBundles(project: string, marker: string): void {
   }
 }
 
+/** The main manifests of every library linked into the Android app, Expo modules and React Native ones alike. */
+function linkedLibraryManifests(project: string): string[] {
+  const expoModules = JSON.parse(run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], project)) as { modules: { projects?: { sourceDir: string }[] }[] };
+  const reactNative = JSON.parse(run('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], project)) as {
+    dependencies: Record<string, { platforms?: { android?: { sourceDir?: string } | null } }>;
+  };
+  const dirs = [
+    ...expoModules.modules.flatMap((module) => (module.projects ?? []).map((p) => p.sourceDir)),
+    ...Object.values(reactNative.dependencies).flatMap((dependency) => dependency.platforms?.android?.sourceDir ?? []),
+  ];
+  return [...new Set(dirs)].map((dir) => path.join(dir, 'src/main/AndroidManifest.xml')).filter((file) => fs.existsSync(file));
+}
+
+/**
+ * The permissions of the release manifest, merged as Gradle merges it: the app's own manifest and
+ * each linked library's, less those the app marks for removal (debug-only manifests stay out).
+ * Libraries that come from Maven as AARs are not visible offline.
+ */
+async function releasePermissions(project: string, appManifest: AndroidConfig.Manifest.AndroidManifest): Promise<string[]> {
+  const entries = (manifest: AndroidConfig.Manifest.AndroidManifest) => (manifest.manifest['uses-permission'] ?? []).map((p) => p.$);
+  const removed = new Set(entries(appManifest).filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']));
+  const declared = new Set(entries(appManifest).filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']));
+  for (const file of linkedLibraryManifests(project)) {
+    for (const permission of entries(await AndroidConfig.Manifest.readAndroidManifestAsync(file))) declared.add(permission['android:name']);
+  }
+  return [...declared].filter((name) => !removed.has(name)).sort();
+}
+
 async function checkAndroid(project: string): Promise<void> {
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(project, 'android/app/src/main/AndroidManifest.xml'));
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   check(application.$['android:usesCleartextTraffic'] === 'true', 'android: release manifest allows cleartext (ws:// and http:// on the LAN)');
-  const asked = new Map((manifest.manifest['uses-permission'] ?? []).map((p) => [p.$['android:name'], p.$['tools:node']]));
-  for (const permission of UNUSED_PERMISSIONS) {
-    check(!asked.has(permission) || asked.get(permission) === 'remove', `android: ${permission} is not asked for`);
-  }
-  for (const permission of ['android.permission.CAMERA', 'android.permission.INTERNET']) {
-    check(asked.has(permission) && asked.get(permission) !== 'remove', `android: ${permission} is asked for`);
-  }
-  const helpUrl = (application['meta-data'] ?? []).find((item) => item.$['android:name'] === 'com.designvistrel.HELP_URL');
-  check(/^https?:\/\/.+\/help$/.test(helpUrl?.$['android:value'] ?? ''), 'android: the help page address is in the manifest');
+  const permissions = await releasePermissions(project, manifest);
+  const unexpected = permissions.filter((name) => !RELEASE_PERMISSIONS.includes(name));
+  const missing = RELEASE_PERMISSIONS.filter((name) => !permissions.includes(name));
+  check(unexpected.length === 0 && missing.length === 0, `android: the release manifest asks for exactly ${RELEASE_PERMISSIONS.length} permissions (unexpected: ${unexpected.join(', ') || 'none'}; missing: ${missing.join(', ') || 'none'})`);
+  check(application.$['android:allowBackup'] === 'false', 'android: the app is not backed up (allowBackup false)');
+  const metaData = (application['meta-data'] ?? []).map((item) => item.$['android:name']);
+  check(!metaData.includes('com.designvistrel.HELP_URL'), 'android: no help page address is written into the native project');
+  const colors = fs.readFileSync(path.join(project, 'android/app/src/main/res/values/colors.xml'), 'utf8');
+  check(/name="splashscreen_background">#3D80E5</i.test(colors), 'android: the splash screen has the brand colour');
+  check(fs.existsSync(path.join(project, 'android/app/src/main/res/drawable-xxhdpi/splashscreen_logo.png')), 'android: the splash screen has the icon');
+  check(fs.existsSync(path.join(project, 'modules/plugin-demo/android/src/main/AndroidManifest.xml')), 'android: the local module ships its own (empty) manifest');
   const activity = (application.activity ?? []).find((item) => item.$['android:name'] === '.MainActivity');
   check(activity?.$['android:screenOrientation'] === 'portrait', 'android: the app starts in portrait');
   check(/orientation/.test(activity?.$['android:configChanges'] ?? ''), 'android: turning keeps the activity (the preview unlocks it at run time)');
@@ -85,13 +127,39 @@ function checkIos(project: string): void {
   check(info.EXDefaultScreenOrientationMask === 'UIInterfaceOrientationMaskPortrait', 'ios: the app starts locked to portrait');
   const transport = (info.NSAppTransportSecurity ?? {}) as Record<string, unknown>;
   check(transport.NSAllowsLocalNetworking === true, 'ios: plain http:// and ws:// to the local network are allowed');
-  check(/^https?:\/\/.+\/help$/.test(String(info.VistrelHelpUrl ?? '')), 'ios: the help page address is in Info.plist');
-  for (const locale of ['en', 'zh']) {
-    const stringsFile = path.join(project, 'ios', app, 'Supporting', `${locale}.lproj`, 'InfoPlist.strings');
+  check(!('VistrelHelpUrl' in info), 'ios: no help page address is written into Info.plist');
+  // iOS looks for Simplified Chinese under zh-Hans; a plain zh folder is never picked.
+  for (const [folder, texts] of [['en', 'en'], ['zh-Hans', 'zh']]) {
+    const stringsFile = path.join(project, 'ios', app, 'Supporting', `${folder}.lproj`, 'InfoPlist.strings');
     const strings = fs.existsSync(stringsFile) ? fs.readFileSync(stringsFile, 'utf8') : '';
-    const wanted = (JSON.parse(fs.readFileSync(path.join(ROOT, 'locales', `${locale}.json`), 'utf8')) as { ios: Record<string, string> }).ios;
-    for (const key of USAGE_TEXTS) check(strings.includes(`${key} = ${JSON.stringify(wanted[key])};`), `ios: ${locale}.lproj has its own ${key}`);
+    const wanted = (JSON.parse(fs.readFileSync(path.join(ROOT, 'locales', `${texts}.json`), 'utf8')) as { ios: Record<string, string> }).ios;
+    for (const key of USAGE_TEXTS) check(strings.includes(`${key} = ${JSON.stringify(wanted[key])};`), `ios: ${folder}.lproj has its own ${key}`);
   }
+  const assets = path.join(project, 'ios', app, 'Images.xcassets');
+  check(fs.existsSync(path.join(assets, 'SplashScreenLogo.imageset')) && fs.existsSync(path.join(assets, 'SplashScreenBackground.colorset')), 'ios: the splash screen has the icon and the brand colour');
+}
+
+/** Store settings outside the native projects: EAS counts build numbers, and a store build refuses loopback servers. */
+function checkStoreSettings(project: string): void {
+  const eas = JSON.parse(fs.readFileSync(path.join(project, 'eas.json'), 'utf8')) as {
+    cli: { appVersionSource?: string };
+    build: Record<string, { autoIncrement?: boolean; env?: Record<string, string> }>;
+  };
+  check(eas.cli.appVersionSource === 'remote' && eas.build.production?.autoIncrement === true, 'store: EAS keeps and raises the build number of each production build');
+  for (const profile of ['preview', 'production']) {
+    check(eas.build[profile]?.env?.EXPO_PUBLIC_API_BASE_URL !== undefined, `store: the ${profile} profile names its servers`);
+  }
+  const loopbackRelease = spawnSync('npx', ['expo', 'config', '--type', 'public'], {
+    cwd: project,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', VISTREL_RELEASE: '1', EXPO_PUBLIC_API_BASE_URL: '', EXPO_PUBLIC_RELAY_HOST: '127.0.0.1', EXPO_PUBLIC_WEB_SITE_URL: 'http://localhost' },
+    encoding: 'utf8',
+  });
+  check(loopbackRelease.status !== 0 && /production build needs the real server addresses/.test(loopbackRelease.stderr), 'store: a production build whose servers are loopback addresses fails its configuration');
+}
+
+function checkBackupExclusion(): void {
+  const swift = fs.readFileSync(path.join(ROOT, 'modules/plugin-demo/ios/PluginDemoModule.swift'), 'utf8');
+  check(/isExcludedFromBackup = true/.test(swift) && swift.includes('["cache", "capture"]'), 'ios: the stored documents and screenshots are kept out of backups');
 }
 
 /** Expo modules whose native side the phone variants call; a missing one fails only at run time. */
@@ -127,6 +195,8 @@ async function main(): Promise<void> {
     run('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all', '--template', path.join(ROOT, 'node_modules/expo/template.tgz')], project);
     await checkAndroid(project);
     checkIos(project);
+    checkBackupExclusion();
+    checkStoreSettings(project);
     checkNativeModule(project);
   } finally {
     fs.rmSync(project, { recursive: true, force: true });
