@@ -77,6 +77,16 @@ export class MonitorEvent {
   constructor(readonly state: Connection_State) {}
 }
 
+/** The servers no longer accept the stored login: the app treats the user as logged out. */
+export class LoginInvalidEvent {}
+
+/** A request refused because the login is no longer valid; its callers stop instead of reading an empty answer. */
+export class LoginInvalidError extends Error {
+  constructor() {
+    super('login is no longer valid');
+  }
+}
+
 /** A notice for the user. The monitor has no screen, so its own notices carry both languages. */
 export class AlertEvent {
   constructor(

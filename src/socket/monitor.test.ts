@@ -6,9 +6,8 @@ import { startHost } from '../../devkit/host/phone_double';
 import { DevRelay } from '../../devkit/relay';
 import { Address, HostList, User } from '../model/common';
 import { Device } from '../model/device';
-import { AlertEvent, Connection_State, MonitorEvent } from '../model/events';
+import { AlertEvent, Connection_State, LoginInvalidError, LoginInvalidEvent, MonitorEvent } from '../model/events';
 import { settings } from '../platform/settings.node';
-import { T } from '../utils/lang';
 import { freshPhone, loginBody, removePhone } from '../../test/support/app_fixture';
 import { startDevApi, stopDevApi } from '../../test/support/dev_api';
 import { Logger } from '../utils/logger';
@@ -144,13 +143,11 @@ describe('relay link with the devkit relay', () => {
     await waitFor(() => upload.mock.calls.length === 1, 'the upload');
     expect(logger.has('upload log to server')).toBe(true);
 
+    const invalid = collect(LoginInvalidEvent);
+    closers.push(() => invalid.subscription.cancel());
     expect(await postAdmin(relay, '/account_invalid', { email: EMAIL })).toBe(200);
-    await waitFor(() => alerts.events.length === 2, 'the invalid-account alert');
-    expect(alerts.events[1].texts).toEqual({
-      zh: '您的登录已失效，请重新登录',
-      en: 'Your login is no longer valid. Please log in again.',
-    });
-    expect(alerts.events[1].message).toBe(T.text('您的登录已失效，请重新登录', 'Your login is no longer valid. Please log in again.'));
+    await waitFor(() => invalid.events.length === 1, 'the invalid-login event');
+    expect(alerts.events).toHaveLength(1);
     expect(states()).toEqual([Connection_State.CONNECTED, Connection_State.NOT_CONNECTED]);
     expect(monitor.state).toBe(Connection_State.NOT_CONNECTED);
     expect(monitor.isConnected).toBe(false);
@@ -339,5 +336,14 @@ describe('host list over the API', () => {
     }
     expect(await monitor.getHostList()).toBe(0);
     expect(logger.has('[ERROR] [Monitor] get host list failed[')).toBe(body !== null);
+  });
+
+  it('a login the API has forgotten is refused as invalid, not read as no hosts', async () => {
+    await startApi(null);
+    api.sessions.revoke(User.instance().access_token ?? '');
+    const invalid = collect(LoginInvalidEvent);
+    closers.push(() => invalid.subscription.cancel());
+    await expect(monitor.getHostList()).rejects.toBeInstanceOf(LoginInvalidError);
+    await waitFor(() => invalid.events.length === 1, 'the invalid-login event');
   });
 });

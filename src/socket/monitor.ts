@@ -1,9 +1,8 @@
 import { Address, HostList, Message } from '../model/common';
 import { Device } from '../model/device';
-import { AlertEvent, Connection_State, MonitorEvent, eventBus } from '../model/events';
+import { AlertEvent, Connection_State, LoginInvalidError, LoginInvalidEvent, MonitorEvent, eventBus } from '../model/events';
 import { settings } from '../platform/settings';
 import { errorText } from '../platform/error_text';
-import { T } from '../utils/lang';
 import { Logger, LogSink } from '../utils/logger';
 import { PrefKeys, Storage } from '../utils/storage';
 import { Util } from '../utils/util';
@@ -17,10 +16,8 @@ export const MAX_RETRIES = 6;
 
 const TAG = 'Monitor';
 
-const ACCOUNT_INVALID_TEXTS = {
-  zh: '您的登录已失效，请重新登录',
-  en: 'Your login is no longer valid. Please log in again.',
-};
+/** The API's "errno" for a request whose login it does not know (a forgotten or expired session). */
+export const ERRNO_LOGIN_INVALID = 3;
 
 export interface MonitorOptions extends WSConnectionOptions {
   /** The built-in relay; `settings.relayHost` on port 40040 unless a test points elsewhere. */
@@ -129,9 +126,15 @@ export class Monitor implements ConnectionEvent {
       if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
         throw new Error('host list answer is not a JSON object');
       }
+      if ((answer as { errno?: unknown }).errno === ERRNO_LOGIN_INVALID) {
+        this.logger.error('host list refused: login is no longer valid', TAG);
+        eventBus.fire(new LoginInvalidEvent());
+        throw new LoginInvalidError();
+      }
       this.hostList.fromJsonString(JSON.stringify((answer as { hosts?: unknown }).hosts ?? null));
       return this.hostList.length;
     } catch (error) {
+      if (error instanceof LoginInvalidError) throw error;
       this.logger.error(`get host list failed[${errorText(error)}]`, TAG);
       return 0;
     }
@@ -200,11 +203,11 @@ export class Monitor implements ConnectionEvent {
     }
   }
 
-  /** Reconnecting cannot help a login the relay refuses: tell the user once and stop. */
+  /** Reconnecting cannot help a login the relay refuses: stop, and let the app log the user out. */
   private _onAccountInvalid(): void {
     this.logger.error('account invalid from relay server', TAG);
     this.close();
-    eventBus.fire(new AlertEvent(T.text(ACCOUNT_INVALID_TEXTS.zh, ACCOUNT_INVALID_TEXTS.en), ACCOUNT_INVALID_TEXTS));
+    eventBus.fire(new LoginInvalidEvent());
     eventBus.fire(new MonitorEvent(Connection_State.NOT_CONNECTED));
   }
 

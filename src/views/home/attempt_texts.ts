@@ -7,6 +7,10 @@ export function fetchingHostsText(): string {
   return T.text('正在查询电脑设备，请稍后...', 'currently getting host list, please wait...');
 }
 
+export function loginInvalidText(): string {
+  return T.text('您的登录已失效，请重新登录', 'Your login is no longer valid. Please log in again.');
+}
+
 export function failTitle(): string {
   return T.text('失败了 >_<', 'Oops >_<');
 }

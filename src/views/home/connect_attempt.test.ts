@@ -10,6 +10,7 @@ import { listenSupport } from '../../platform/listen_support.node';
 import { setNativeMethod } from '../../platform/native_channel.node';
 import { networkAnswers } from '../../platform/network_info.node';
 import { PlatformError } from '../../platform/types';
+import { settings } from '../../platform/settings.node';
 import { queueQrScan, resetQrScanner } from '../qr_scanner/qr_scanner.node';
 import { Manager } from '../../socket/manager';
 import { T } from '../../utils/lang';
@@ -283,6 +284,32 @@ describe('the start', () => {
     expect(monitor.getHostList).not.toHaveBeenCalled();
     expect(manager.connect).not.toHaveBeenCalled();
   });
+
+  it.each([Connection_Type.WIFI1, Connection_Type.USB])(
+    'an expired login (link %p) reads as logged out: its notice and not "no plugin found", the login forgotten, Ok opens Login',
+    async (type) => {
+      const screens = recordingScreens();
+      home.dispose();
+      home = homeWith(manager, monitor, screens);
+      home.isLogin = true;
+      home.rebuild({ avatarUrl: 'http://127.0.0.1:9/me.png' });
+      api.sessions.revoke(User.instance().access_token ?? '');
+      await press(type);
+      await settle();
+      jest.advanceTimersByTime(0);
+      expect(openDialogs().map((dialog) => [dialog.testID, dialog.message])).toEqual([
+        ['login-invalid-dialog', 'Your login is no longer valid. Please log in again.'],
+      ]);
+      expect(home.isLogin).toBe(false);
+      expect(home.avatarUrl).toBe(settings.defaultAvatar);
+      expect(User.instance().access_token).toBeNull();
+      expect(await Storage.getString(PrefKeys.USER_INFO)).toBeNull();
+      expect(manager.connect).not.toHaveBeenCalled();
+
+      openDialogs()[0].buttons[0].onPress?.();
+      await until(() => screens.login.mock.calls.length === 1);
+    },
+  );
 
   it.each([
     ['Wi-Fi on mobile data', Connection_Type.WIFI1, 'mobile', false],

@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 
 import { Address, Host, HostList } from '../../model/common';
 import type { Device } from '../../model/device';
-import { analyticsName, Connection_State, Connection_Type, stateText, typeText } from '../../model/events';
+import { analyticsName, Connection_State, Connection_Type, LoginInvalidError, stateText, typeText } from '../../model/events';
 import { listenSupport } from '../../platform/listen_support';
 import { nativeChannel } from '../../platform/native_channel';
 import { networkInfo } from '../../platform/network_info';
@@ -113,6 +113,9 @@ export class ConnectAttempt {
     try {
       count = await home.monitor.getHostList();
     } catch (e) {
+      home.fetchingHosts = false;
+      // The home screen logs the user out and offers the login: no host can be listed for them.
+      if (e instanceof LoginInvalidError) return;
       this.logger.error(`host list failed[${errorText(e)}]`, TAG);
     }
     this.logger.debug(`host list length[${count}] after http fetch`, TAG);

@@ -1,6 +1,17 @@
 import { Host, HostList, User } from '../../model/common';
 import { Device, ScreenMetrics } from '../../model/device';
-import { AlertEvent, Connection_State, Connection_Type, eventBus, ManagerEvent, MonitorEvent, stateText, Subscription, typeText } from '../../model/events';
+import {
+  AlertEvent,
+  Connection_State,
+  Connection_Type,
+  eventBus,
+  LoginInvalidEvent,
+  ManagerEvent,
+  MonitorEvent,
+  stateText,
+  Subscription,
+  typeText,
+} from '../../model/events';
 import { settings } from '../../platform/settings';
 import { systemBars } from '../../platform/system_bars';
 import { Analytics } from '../../utils/analytics';
@@ -11,7 +22,7 @@ import { Logger } from '../../utils/logger';
 import { peerText, withoutToken } from '../../utils/peer_text';
 import { PrefKeys, Storage } from '../../utils/storage';
 import { Util } from '../../utils/util';
-import { buttons, tipTitle } from './attempt_texts';
+import { buttons, loginInvalidText, tipTitle } from './attempt_texts';
 import type { GalleryScreens } from './bottom_bar';
 import { showChoiceDialog } from './choice_dialog';
 import { RELAY_DOWN, RELAY_UP } from './colors';
@@ -96,6 +107,7 @@ export class HomeState implements HomeFields {
     this._subscriptions = [
       eventBus.subscribe(MonitorEvent, (event) => this.onMonitorEvent(event)),
       eventBus.subscribe(AlertEvent, (event) => this.onAlertEvent(event)),
+      eventBus.subscribe(LoginInvalidEvent, () => this.onLoginInvalid()),
       eventBus.subscribe(ManagerEvent, (event) => this.onManagerEvent(event)),
     ];
   }
@@ -151,6 +163,21 @@ export class HomeState implements HomeFields {
       dismissable: true,
       testID: 'alert-dialog',
       buttons: [{ label: buttons.ok() }],
+    });
+  }
+
+  /** A login the servers refuse counts as none: it is forgotten, and the notice's Ok opens Login. */
+  onLoginInvalid(): void {
+    if (!this.isLogin) return;
+    this.logger.error('login is no longer valid, user logged out', TAG);
+    const forgotten = Storage.remove(PrefKeys.USER_INFO);
+    this._logout();
+    showChoiceDialog({
+      title: tipTitle(),
+      message: loginInvalidText(),
+      dismissable: true,
+      testID: 'login-invalid-dialog',
+      buttons: [{ label: buttons.ok(), onPress: () => void forgotten.then(() => this._checkLogin()) }],
     });
   }
 
