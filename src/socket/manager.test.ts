@@ -11,6 +11,7 @@ import { DevRelay } from '../../devkit/relay';
 import { Address, Message, User } from '../model/common';
 import { Device } from '../model/device';
 import { Connection_State, Connection_Type, HostEvent, ManagerEvent, eventBus } from '../model/events';
+import { listenSupport } from '../platform/listen_support.node';
 import { AnalyticsAttributes } from '../platform/types';
 import { Logger } from '../utils/logger';
 import { freshPhone, removePhone } from '../../test/support/app_fixture';
@@ -325,6 +326,30 @@ describe('Wi-Fi', () => {
     await until(() => states().length === 4, 'the host dialling again');
     expect(states()[3]).toBe(Connection_State.CONNECTED);
     expect(logger.count('wsclient connect to host[')).toBe(1);
+  });
+
+  it('where the phone cannot listen, a failed dial is tried again every 4 s until the host is back, never as the server', async () => {
+    listenSupport.canListen = false;
+    cleanups.push(() => {
+      listenSupport.canListen = true;
+    });
+    const port = await refusedPort();
+    manager.setup(new Address('127.0.0.1', port), Connection_Type.WIFI1, 'photoshop');
+    const start = Date.now();
+    await manager.connect();
+    await until(() => states().length === 2, 'the refused client link');
+    jest.advanceTimersByTime(start + 4000 - Date.now());
+    expect(logger.has('wsclient connect failed, dial the host again')).toBe(true);
+    expect(manager.getType()).toBe(Connection_Type.WIFI1);
+    await until(() => states().length === 4, 'the second refused dial');
+
+    const host = await devHostWith({ port });
+    jest.advanceTimersByTime(4000);
+    await until(() => states().includes(Connection_State.CONNECTED), 'the host back');
+    expect(manager.currentSocket?.name()).toBe('WSClient');
+    expect(logger.has('wsclient connect failed, try wsserver')).toBe(false);
+    expect(broadcasts()).toBe(0);
+    expect(host.registeredLinks.length).toBe(1);
   });
 
   it('gives up on a host that never completes the handshake at 3 s and falls back at 4 s', async () => {

@@ -12,6 +12,7 @@ import {
   eventBus,
   stateText,
 } from '../model/events';
+import { listenSupport } from '../platform/listen_support';
 import { AnalyticsAttributes } from '../platform/types';
 import { Analytics } from '../utils/analytics';
 import { errorText } from '../platform/error_text';
@@ -293,6 +294,10 @@ export class Manager {
       this._startBroadcast();
       return;
     }
+    this._dialHost();
+  }
+
+  private _dialHost(): void {
     this.logger.debug(`wsclient connect to host[${this._host.toString()}]`, TAG);
     this._dialling = true;
     this.wsClient.connect(this._host);
@@ -302,6 +307,15 @@ export class Manager {
 
   private _fallBack(): void {
     this.fallbackTimer = null;
+    if (!listenSupport.canListen) {
+      // A page cannot be the server a host dials: the only way back is to dial the host again.
+      if (this.state !== Connection_State.NOT_CONNECTED) return;
+      this.logger.debug('wsclient connect failed, dial the host again', TAG);
+      this.wsClient.close();
+      this._setState(Connection_State.CONNECTING);
+      this._dialHost();
+      return;
+    }
     this.logger.debug('wsclient connect failed, try wsserver', TAG);
     if (this.state !== Connection_State.NOT_CONNECTED) return;
     this._dialling = false;
