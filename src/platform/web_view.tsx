@@ -2,6 +2,7 @@ import React, { ReactElement, useEffect, useLayoutEffect, useMemo, useRef, useSt
 import { GestureResponderEvent, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+import { fileUri } from './file_uris';
 import { picturePage, type WebPaneContent, type WebPaneProps, type WebViewController } from './web_view_types';
 
 export type { WebPaneProps, WebViewController } from './web_view_types';
@@ -10,8 +11,9 @@ export type { WebPaneProps, WebViewController } from './web_view_types';
 const TAP_SLOP = 10;
 const TAP_MS = 300;
 
-function directoryOf(path: string): string {
-  return path.slice(0, path.lastIndexOf('/') + 1);
+/** The folder of a stored file as a file:// URI; Android's web view resolves nothing from a plain path. */
+function folderUriOf(path: string): string {
+  return fileUri(path.slice(0, path.lastIndexOf('/') + 1));
 }
 
 /** The platform web view with scripts allowed and no start page. */
@@ -37,7 +39,7 @@ export function WebPane({ onCreated, onTap, testID }: WebPaneProps): ReactElemen
       ? { html: '' }
       : content.kind === 'url'
         ? { uri: content.url }
-        : { html: picturePage(content.path), baseUrl: directoryOf(content.path) };
+        : { html: picturePage(fileUri(content.path)), baseUrl: folderUriOf(content.path) };
 
   // Plain touch events reach this view without taking the touches from the page.
   const onTouchStart = (e: GestureResponderEvent) => {
@@ -60,7 +62,7 @@ export function WebPane({ onCreated, onTap, testID }: WebPaneProps): ReactElemen
         originWhitelist={['*']}
         allowFileAccess
         allowFileAccessFromFileURLs
-        allowingReadAccessToURL={content?.kind === 'file' ? directoryOf(content.path) : undefined}
+        allowingReadAccessToURL={content?.kind === 'file' ? folderUriOf(content.path) : undefined}
       />
     </View>
   );
