@@ -2,8 +2,11 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import appConfig from '../app.config';
 import { startDevkit, type Devkit } from '../devkit';
+import { lanAddress } from '../devkit/shared/network';
 import { TOOLS, isTool, type Tool } from '../devkit/relay/tools';
+import { devBuildLines } from './start/dev_build_link';
 import { WebServer } from './start/web_server';
 
 const WEB_PORT = 8081;
@@ -36,12 +39,13 @@ function settingsFrom(argv: string[]): Settings | 'help' {
   return { dir, app: values.app };
 }
 
-function banner(web: WebServer, devkit: Devkit): string {
+function banner(web: WebServer, devkit: Devkit, phone: string[]): string {
   return [
     '',
     '='.repeat(72),
     'Design Vistrel is running',
     `open         ${web.url}  (in a desktop browser)`,
+    ...phone,
     ...devkit.banner(),
     'Ctrl-C stops everything.',
     '='.repeat(72),
@@ -93,8 +97,9 @@ async function main(): Promise<number> {
   });
 
   web.ready().then(
-    () => {
-      if (stopping === null) console.log(banner(web, devkit));
+    async () => {
+      const phone = await devBuildLines(appConfig.slug, lanAddress(), WEB_PORT);
+      if (stopping === null) console.log(banner(web, devkit, phone));
     },
     (error: Error) => {
       if (stopping !== null) return;

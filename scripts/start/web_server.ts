@@ -27,10 +27,14 @@ export class WebServer {
 
   constructor(private readonly options: WebServerOptions) {
     this.url = `http://localhost:${options.port}`;
+    // CI is left out: with it the CLI stops announcing the server on the LAN (Bonjour), which a
+    // development build on a phone needs to list this computer. Without a terminal it does not prompt.
+    const env = { ...process.env };
+    delete env.CI;
     this.child = spawn(EXPO_BIN, ['start', '--web', '--port', String(options.port)], {
       cwd: REPO,
-      // CI keeps the CLI from prompting; BROWSER=none keeps it from opening a browser.
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', BROWSER: 'none' },
+      // BROWSER=none keeps it from opening a browser.
+      env: { ...env, EXPO_OFFLINE: '1', BROWSER: 'none' },
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
