@@ -8,6 +8,7 @@ import { lifecycleOf } from '../utils/app_lifecycle';
 import { useLanguage } from '../utils/lang';
 import { Nav, useNavResult } from '../utils/nav';
 import { Capture } from './capture';
+import { Compare } from './compare';
 import { ArtboardDrawer } from './preview/artboard_drawer';
 import { ArtboardPage } from './preview/artboard_page';
 import { ChangedDot } from './preview/changed_dot';
@@ -57,6 +58,10 @@ class ScreenLink implements PreviewView {
 
   async openCapture(): Promise<void> {
     await Nav.go(<Capture />, 0, 'Capture');
+  }
+
+  async openCompare(artboard: Artboard, dir: string): Promise<void> {
+    await Nav.go(<Compare artboard={artboard} dir={dir} />, 0, 'Compare');
   }
 
   openDrawer(): void {

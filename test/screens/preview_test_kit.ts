@@ -43,6 +43,7 @@ export class RecordingView implements PreviewView {
   closedWith: string[] = [];
   drawer = false;
   captureOpened = 0;
+  compared: { key: string; dir: string }[] = [];
 
   rebuild(): void {
     this.rebuilds += 1;
@@ -58,6 +59,10 @@ export class RecordingView implements PreviewView {
 
   async openCapture(): Promise<void> {
     this.captureOpened += 1;
+  }
+
+  async openCompare(artboard: Artboard, dir: string): Promise<void> {
+    this.compared.push({ key: artboard.key, dir });
   }
 
   openDrawer(): void {

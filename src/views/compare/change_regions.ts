@@ -38,7 +38,12 @@ export function compareRects(a: PixelRect, b: PixelRect): number {
 /** The two pictures' difference mask and its regions; the mask is kept for drawing. */
 export function changesBetween(before: DecodedPixels, after: DecodedPixels, options: ChangeOptions = {}): { mask: DifferenceMask; areas: ChangedAreas } {
   const mask = differenceMask(before, after, options.tolerance ?? 0);
-  return { mask, areas: changedAreas(before, after, mask, options.skipTop ?? 0) };
+  const skipTop = Math.min(mask.height, Math.max(0, Math.round(options.skipTop ?? 0)));
+  if (skipTop > 0) {
+    for (let at = 0; at < skipTop * mask.width; at += 1) mask.changed -= mask.mask[at];
+    mask.mask.fill(0, 0, skipTop * mask.width);
+  }
+  return { mask, areas: changedAreas(before, after, mask, skipTop) };
 }
 
 /** The regions of a mask over the area `before` and `after` share, with what only one covers added. */

@@ -100,6 +100,8 @@ export interface PreviewView {
   built(): Promise<void>;
   close(result: string): void;
   openCapture(): Promise<void>;
+  /** The compare view of the artboard whose files are in the day folder `dir`. */
+  openCompare(artboard: Artboard, dir: string): Promise<void>;
   openDrawer(): void;
   closeDrawer(): void;
 }
@@ -677,6 +679,17 @@ export class PreviewState {
     }
     await storeCapture(dir, artboard.key, services.now());
     this._event('shot_button_click');
+  }
+
+  async onCompareClick(): Promise<void> {
+    this._debug('on compare click');
+    const artboard = this._artboardList[this._currentIndex];
+    const dir = this.services.manager.getLocalDir();
+    if (artboard === undefined || !files.exists(artboardImagePath(dir, artboard.key))) {
+      this.services.toast.info(T.text('这个画板还没有可对比的图片', 'This artboard has no picture to compare yet'));
+      return;
+    }
+    await this._view.openCompare(artboard, dir);
   }
 
   async onHistoryClick(): Promise<void> {

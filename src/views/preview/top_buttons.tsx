@@ -64,6 +64,10 @@ export function TopButtons({ state, topInset, visible }: TopButtonsProps): React
     setMenuOpen((open) => !open);
     state.onTrueSizeClick();
   };
+  const onCompare = () => {
+    setMenuOpen((open) => !open);
+    void state.onCompareClick();
+  };
   const onLongImage = () => {
     const on = !_longImage;
     setLongImage(on);
@@ -97,6 +101,7 @@ export function TopButtons({ state, topInset, visible }: TopButtonsProps): React
               testID="menu-long-image"
             />
             <MenuRow source={require('../../../assets/images/preview_origin_icon.png')} text={T.of().trueSize} onPress={onTrueSize} testID="menu-true-size" />
+            <MenuRow source={require('../../../assets/images/preview_compare_icon.png')} text={T.text('对比', 'Compare')} onPress={onCompare} testID="more-compare" />
           </View>
         </View>
       )}

@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { expect, Page, test } from '@playwright/test';
+import { PNG } from 'pngjs';
+
+import { dismissTip, openPreview, setUpApp, shot } from './support/app';
+import { startLocalDevkit } from './support/devkit';
+
+/** Feed's picture with one block painted over, written into the host's folder as an export would. */
+function exportChangedFeed(dir: string, block: { x: number; y: number; width: number; height: number }): void {
+  const file = path.join(dir, 'Feed.png');
+  const png = PNG.sync.read(fs.readFileSync(file));
+  for (let y = block.y; y < block.y + block.height; y += 1) {
+    for (let x = block.x; x < block.x + block.width; x += 1) png.data.set([20, 200, 90, 255], (y * png.width + x) * 4);
+  }
+  fs.writeFileSync(file, PNG.sync.write(png));
+}
+
+async function openMenuItem(page: Page, testId: string): Promise<void> {
+  await page.getByTestId('preview-more').click();
+  await page.getByTestId(testId).click();
+}
+
+for (const [locale, texts] of [
+  ['en-US', { one: '1 changed area', compare: 'Compare' }],
+  ['zh-CN', { one: '1 处变化', compare: '对比' }],
+] as const) {
+  test.describe(locale, () => {
+    test.use({ locale });
+
+    test(`a changed push is marked, and Compare's difference finds the one changed area (${locale})`, async ({ page }) => {
+      test.setTimeout(120_000);
+      const devkit = await startLocalDevkit();
+      try {
+        await setUpApp(page, { apiHost: devkit.apiHost, wsHost: devkit.wsHost, consented: true });
+        await openPreview(page);
+        await expect(page.getByTestId('artboard-picture-0-shown')).toBeVisible({ timeout: 15_000 });
+        const feedKey = devkit.keyOf('Feed.png');
+
+        // Another artboard pinned on screen: the changed Feed is stored but not shown, so it is marked.
+        await page.getByTestId('bar-artboards').click();
+        await page.getByTestId(`drawer-row-${devkit.keyOf('Product.png')}`).click();
+        await openMenuItem(page, 'menu-pin');
+        await dismissTip(page, locale === 'zh-CN' ? '确定' : 'Ok').catch(() => undefined);
+        const acked = devkit.host.stats.acked;
+        const block = { x: 300, y: 1200, width: 200, height: 96 };
+        exportChangedFeed(devkit.dir, block);
+        await expect.poll(() => devkit.host.stats.acked, { timeout: 15_000 }).toBeGreaterThan(acked);
+        await expect(page.getByTestId('page-changed-dot-0')).toHaveCount(1);
+
+        await openMenuItem(page, 'menu-pin');
+        await page.getByTestId('bar-artboards').click();
+        await expect(page.getByTestId('drawer-changed-dot-0')).toBeVisible();
+        await shot(page, `compare-drawer-dot-${locale}`);
+        await page.getByTestId(`drawer-row-${feedKey}`).click();
+        await expect(page.getByTestId('artboard-picture-0-shown')).toBeVisible();
+        await page.getByTestId('bar-artboards').click();
+        await expect(page.getByTestId('drawer-changed-dot-0')).toHaveCount(0);
+        await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 400 } });
+
+        await page.getByTestId('preview-more').click();
+        await expect(page.getByTestId('more-compare')).toHaveText(texts.compare);
+        await page.getByTestId('more-compare').click();
+        await expect(page.getByTestId('compare-view')).toBeVisible();
+        await expect(page.getByTestId('compare-version-0')).toHaveText(/^\d\d:\d\d:\d\d$/);
+        await shot(page, `compare-slider-${locale}`);
+        await page.getByTestId('compare-mode-onion').click();
+        await expect(page.getByTestId('compare-opacity')).toBeVisible();
+        await page.getByTestId('compare-mode-difference').click();
+        await expect(page.getByTestId('compare-summary')).toHaveText(texts.one, { timeout: 20_000 });
+
+        // The box lies where the block was painted, to within a cell.
+        const canvas = (await page.getByTestId('compare-canvas').boundingBox())!;
+        const box = (await page.getByTestId('compare-region-0').boundingBox())!;
+        const scale = Math.min(canvas.width / 1125, canvas.height / 2436);
+        const left = canvas.x + (canvas.width - 1125 * scale) / 2;
+        const top = canvas.y + (canvas.height - 2436 * scale) / 2;
+        const cell = 8 * scale + 1;
+        expect(Math.abs(box.x - (left + block.x * scale))).toBeLessThanOrEqual(cell);
+        expect(Math.abs(box.y - (top + block.y * scale))).toBeLessThanOrEqual(cell);
+        expect(Math.abs(box.width - block.width * scale)).toBeLessThanOrEqual(2 * cell);
+        expect(Math.abs(box.height - block.height * scale)).toBeLessThanOrEqual(2 * cell);
+        await expect(page.getByTestId('compare-difference-pixels')).toBeVisible();
+        await shot(page, `compare-difference-${locale}`);
+
+        // A tap on the box zooms to it.
+        await page.getByTestId('compare-region-0').click();
+        await expect.poll(async () => (await page.getByTestId('compare-region-0').boundingBox())!.width).toBeGreaterThan(box.width * 3);
+        await shot(page, `compare-zoomed-${locale}`);
+      } finally {
+        await devkit.stop();
+      }
+    });
+  });
+}
