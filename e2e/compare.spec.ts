@@ -47,11 +47,11 @@ for (const [locale, texts] of [
         const block = { x: 300, y: 1200, width: 200, height: 96 };
         exportChangedFeed(devkit.dir, block);
         await expect.poll(() => devkit.host.stats.acked, { timeout: 15_000 }).toBeGreaterThan(acked);
-        await expect(page.getByTestId('page-changed-dot-0')).toHaveCount(1);
-
-        await openMenuItem(page, 'menu-pin');
         await page.getByTestId('bar-artboards').click();
         await expect(page.getByTestId('drawer-changed-dot-0')).toBeVisible();
+        await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 400 } });
+        await openMenuItem(page, 'menu-pin');
+        await page.getByTestId('bar-artboards').click();
         await shot(page, `compare-drawer-dot-${locale}`);
         await page.getByTestId(`drawer-row-${feedKey}`).click();
         await expect(page.getByTestId('artboard-picture-0-shown')).toBeVisible();

@@ -33,7 +33,7 @@ interface CompareCanvasProps {
   overlayUri: string | null;
 }
 
-const BOX_COLOUR = '#ff0099';
+const BOX_COLOUR = '#ffd400';
 const DIMMED = 0.3;
 
 function frame(view: CanvasView, x: number, y: number, width: number, height: number) {
