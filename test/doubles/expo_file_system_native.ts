@@ -17,6 +17,42 @@ function freshRoot(): string {
 
 let root = freshRoot();
 
+/**
+ * A stop of the app, injected between two steps that change the disk: once it happens every
+ * later change fails and does nothing, as nothing runs after a crash, until `restartApp`.
+ */
+let stepsBeforeStop: number | null = null;
+let stopped = false;
+let stepsTaken = 0;
+
+function step(): void {
+  if (stopped) throw new Error('the app was stopped');
+  if (stepsBeforeStop === 0) {
+    stopped = true;
+    throw new Error('the app was stopped');
+  }
+  if (stepsBeforeStop !== null) stepsBeforeStop -= 1;
+  stepsTaken += 1;
+}
+
+/** The app stops right after `steps` more changes to the disk. */
+export function stopAppAfterSteps(steps: number): void {
+  stepsBeforeStop = steps;
+}
+
+/** The app runs again, with no stop planned. */
+export function restartApp(): void {
+  stepsBeforeStop = null;
+  stopped = false;
+}
+
+/** Changes to the disk since the last call; the count starts over. */
+export function takeStepsTaken(): number {
+  const taken = stepsTaken;
+  stepsTaken = 0;
+  return taken;
+}
+
 /** A fresh folder standing for the app's private storage; the caller removes it. */
 export function resetExpoFileSystemRoot(): string {
   root = freshRoot();
@@ -77,11 +113,13 @@ class FileSystemFile extends FileSystemEntry {
 
   create(options: { overwrite?: boolean; intermediates?: boolean } = {}): void {
     if (statOf(this.path) !== null && !options.overwrite) throw new Error(`File '${this.uri}' already exists`);
+    step();
     if (options.intermediates) fs.mkdirSync(path.dirname(this.path), { recursive: true });
     fs.writeFileSync(this.path, '');
   }
 
   write(content: string | Uint8Array, options: { append?: boolean } = {}): void {
+    step();
     if (options.append) fs.appendFileSync(this.path, content);
     else fs.writeFileSync(this.path, content);
   }
@@ -107,18 +145,26 @@ class FileSystemFile extends FileSystemEntry {
 
   delete(): void {
     if (!this.exists) throw new Error(`File '${this.uri}' does not exist`);
+    step();
     fs.unlinkSync(this.path);
   }
 
   copySync(destination: UriSource, options: { overwrite?: boolean } = {}): void {
     const target = destinationOf(destination);
     if (statOf(target) !== null && !options.overwrite) throw new Error(`Destination '${target}' already exists`);
+    step();
     fs.copyFileSync(this.path, target);
   }
 
+  /** Both phones move over an existing file by deleting it first and then renaming: two steps, not one. */
   moveSync(destination: UriSource, options: { overwrite?: boolean } = {}): void {
     const target = destinationOf(destination);
-    if (statOf(target) !== null && !options.overwrite) throw new Error(`Destination '${target}' already exists`);
+    if (statOf(target) !== null) {
+      if (!options.overwrite) throw new Error(`Destination '${target}' already exists`);
+      step();
+      fs.rmSync(target, { recursive: true });
+    }
+    step();
     fs.renameSync(this.path, target);
     this.uri = uriOf(target, false);
   }
@@ -128,6 +174,7 @@ class FileSystemFileHandle {
   constructor(private fd: number | null) {}
 
   writeBytes(bytes: Uint8Array): void {
+    step();
     fs.writeSync(this.descriptor(), bytes);
   }
 
@@ -149,12 +196,14 @@ class FileSystemDirectory extends FileSystemEntry {
 
   create(options: { intermediates?: boolean; idempotent?: boolean } = {}): void {
     if (this.exists && options.idempotent) return;
+    step();
     fs.mkdirSync(this.path, { recursive: options.intermediates ?? false });
   }
 
   /** The phone removes a directory with everything in it. */
   delete(): void {
     if (!this.exists) throw new Error(`Directory '${this.uri}' does not exist`);
+    step();
     fs.rmSync(this.path, { recursive: true });
   }
 
