@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { versionsOf } from '../socket/artboard_versions';
 import { artboardImagePath, artboardJsonPath, initCacheStorage, writeArtboard } from '../socket/document_store';
 import { RecordingLogger } from '../../test/link/link_test_support';
-import { resetExpoFileSystemRoot } from '../../test/doubles/expo_file_system_native';
+import { resetExpoFileSystemRoot, restartApp, stopAppAfterSteps, takeStepsTaken } from '../../test/doubles/expo_file_system_native';
 import type * as PhoneFiles from './files';
 import type * as NodeFiles from './files.node';
 import type { FilesFacility } from './types';
@@ -125,5 +125,42 @@ describe('the document store on the phone files', () => {
     const [version] = versionsOf(day, '1_2');
     expect(Array.from(await files.readBytes(version.path))).toEqual([1]);
     expect(Array.from(await files.readBytes(artboardImagePath(day, '1_2')))).toEqual([2]);
+  });
+});
+
+describe.each([
+  ['a new file', null],
+  ['a replaced file', 'old'],
+])('%s, with the app stopped between any two steps of its replace', (_, old) => {
+  it('is the old file or the new one, whole, and no part is left once the store opens again', async () => {
+    const now = new Date(2024, 2, 5, 12);
+    const day = await initCacheStorage(now);
+    const target = `${day}/1_2.png`;
+    const bytes = (content: string) => new TextEncoder().encode(content);
+    const startOver = async () => {
+      for (const entry of files.list(day)) if (entry.kind === 'file') await files.delete(entry.path);
+      if (old !== null) await files.writeFile(target, bytes(old));
+      takeStepsTaken();
+    };
+    await startOver();
+    await files.writeFile(target, bytes('new'));
+    const steps = takeStepsTaken();
+    // Create, write, rename to ready, and the move: the target's delete (when there is one) and the rename.
+    expect(steps).toBe(old === null ? 4 : 5);
+
+    const outcomes = new Set<string | null>();
+    for (let stopAfter = 0; stopAfter < steps; stopAfter++) {
+      await startOver();
+      stopAppAfterSteps(stopAfter);
+      await expect(files.writeFile(target, bytes('new'))).rejects.toThrow('the app was stopped');
+      restartApp();
+      await initCacheStorage(now);
+      const left = files.list(day).filter((entry) => entry.kind === 'file').map((entry) => entry.name);
+      const content = files.exists(target) ? text(await files.readBytes(target)) : null;
+      expect({ stopAfter, left, whole: content === old || content === 'new' }).toEqual({ stopAfter, left: content === null ? [] : ['1_2.png'], whole: true });
+      outcomes.add(content);
+    }
+    // The stop before the last rename keeps a new file whole: it is put in place.
+    expect([...outcomes].sort()).toEqual(old === null ? ['new', null].sort() : ['new', 'old']);
   });
 });

@@ -1,6 +1,6 @@
 import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system';
 
-import { temporaryName } from './file_names';
+import { readyName, temporaryName } from './file_names';
 import { fileUri, plainPath } from './file_uris';
 import { DirEntry, DisplayHandle, FileSystemError, FilesFacility } from './types';
 
@@ -50,12 +50,19 @@ function stopAppending(path?: string): void {
   handle.close();
 }
 
-/** Writes beside the target, then moves over it, so the target is never half written. */
+/**
+ * Writes beside the target, renames the part "ready" once it is complete, then moves it over
+ * the target. Both phones move with overwrite by deleting the target first: a crash in that gap
+ * leaves the ready part, which the store puts in place when it opens (see replace_recovery).
+ */
 function replaceFile(target: string, write: (temporary: File) => void): void {
   stopAppending(target);
-  const temporary = fileAt(temporaryName(target));
+  const part = temporaryName(target);
+  let temporary = fileAt(part);
   try {
     write(temporary);
+    temporary.moveSync(fileAt(readyName(part)));
+    temporary = fileAt(readyName(part));
     temporary.moveSync(fileAt(target), { overwrite: true });
   } catch (e) {
     if (temporary.exists) temporary.delete();

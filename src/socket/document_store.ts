@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex } from '@noble/hashes/utils';
 
+import { finishInterruptedReplaces } from '../utils/replace_recovery';
 import { Storage } from '../utils/storage';
 import { Logger, LogSink } from '../utils/logger';
 import { dayName } from '../utils/time';
@@ -28,8 +29,14 @@ export async function cacheRoot(): Promise<string> {
 export async function initCacheStorage(now: Date = new Date()): Promise<string> {
   const root = await Storage.createDir(await cacheRoot());
   const dir = await Storage.createDir(`${root}/${dayName(now)}`);
-  await restoreInterruptedPictures(dir, Logger.instance(), 'Manager');
+  await recoverDayFolder(dir, Logger.instance(), 'Manager');
   return dir;
+}
+
+/** What a stop in the middle of a write left in a day folder is put right before the folder is used. */
+async function recoverDayFolder(dir: string, logger: LogSink, tag: string): Promise<void> {
+  await finishInterruptedReplaces(dir, logger, tag);
+  await restoreInterruptedPictures(dir, logger, tag);
 }
 
 /**
@@ -116,7 +123,7 @@ export function wholeDaysBetween(from: Date, to: Date): number {
 /**
  * Deletes every day folder more than `days` whole days old, file by file (its versions folder
  * too) and then the folder. Entries that are not day folders are not the store's and are left
- * alone. A kept day gets back a picture a crash left in its versions folder.
+ * alone. A kept day gets back what a crash cut off: a replace half done, a picture left in its versions folder.
  */
 export async function purgeOldDays(
   now: Date,
@@ -130,7 +137,7 @@ export async function purgeOldDays(
     const day = entry.kind === 'directory' ? parseDayName(entry.name) : null;
     if (day === null) continue;
     if (wholeDaysBetween(day, now) <= days) {
-      await restoreInterruptedPictures(entry.path, logger, tag);
+      await recoverDayFolder(entry.path, logger, tag);
       continue;
     }
     await deleteFolderFiles(`${entry.path}/${VERSIONS_FOLDER}`, days, logger, tag);
