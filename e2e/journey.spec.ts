@@ -324,6 +324,9 @@ for (const journey of journeys) {
           const picture = page.getByTestId(`viewer-picture-${landing}`);
           await expect(page.getByTestId(`viewer-picture-${landing}-shown`)).toBeVisible();
           await expect.poll(() => zoomOf(picture)).toBeCloseTo((screen.width * 12000) / (screen.height * 750), 3);
+          // Taller than the screen, it opens at its top rather than at its middle.
+          const shown = page.getByTestId(`viewer-picture-${landing}-shown`);
+          await expect.poll(async () => Math.round((await shown.boundingBox())?.y ?? -1)).toBe(0);
         });
 
         await step('me', async () => {

@@ -171,6 +171,7 @@ function pictures(): Picture[] {
   add({ name: 'preview_pined_icon', layers: ['preview/pin.svg'], width: 24, height: 24, color: palette.ink });
   add({ name: 'preview_upload_icon', layers: ['preview/upload.svg'], width: 24, height: 24, color: palette.ink });
   add({ name: 'preview_compare_icon', layers: ['preview/compare.svg'], width: 24, height: 24, color: palette.ink });
+  add({ name: 'preview_true_size_icon', layers: ['preview/true_size.svg'], width: 24, height: 24, color: palette.ink });
   add({
     name: 'preview_long_image_icon',
     layers: ['preview/long_image.svg'],

@@ -25,7 +25,7 @@ export class AppLocalizationsEn extends AppLocalizations {
 }
 
 export class AppLocalizationsZh extends AppLocalizations {
-  readonly trueSize = '实际尺寸';
+  readonly trueSize = '设计尺寸';
 
   constructor() {
     super('zh');

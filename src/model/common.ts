@@ -242,6 +242,8 @@ export interface HostFields {
   port: number | null;
   mac?: string | null;
   version?: string | null;
+  /** The computer's name, when the host list gives one. */
+  name?: string | null;
 }
 
 /** A desktop host running the plugin in one design tool. */
@@ -251,6 +253,7 @@ export class Host {
   port: number | null;
   mac: string | null;
   version: string | null;
+  name: string | null;
   readonly isNullHost: boolean;
 
   constructor(fields: HostFields, isNullHost = false) {
@@ -259,6 +262,7 @@ export class Host {
     this.port = fields.port;
     this.mac = fields.mac === undefined ? '' : fields.mac;
     this.version = fields.version === undefined ? '' : fields.version;
+    this.name = fields.name ?? null;
     this.isNullHost = isNullHost;
   }
 
@@ -276,6 +280,8 @@ export class Host {
       port: optionalInteger(json, 'port', 0),
       mac: optionalText(json, 'mac', ''),
       version: optionalText(json, 'version', ''),
+      // Only shown to tell two hosts apart: a name of another type is ignored, not a bad record.
+      name: typeof json.name === 'string' && json.name !== '' ? json.name : null,
     });
   }
 

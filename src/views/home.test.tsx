@@ -132,6 +132,17 @@ describe('the home screen', () => {
     expect(screen.getByText('127.0.0.2')).toBeTruthy();
   });
 
+  it('two hosts on one computer are told apart by their ports, after the name a host record carries', async () => {
+    await loginDemo();
+    listed = [host('127.0.0.1', 8765), { ...host('127.0.0.1', 8766), name: 'Studio Mac' } as HostInfo];
+    showHome();
+    await firstLayoutDone();
+    fireEvent.press(screen.getByTestId('main-button'));
+    expect(await screen.findByText('target found')).toBeTruthy();
+    expect(screen.getByTestId('host-row-detail-0').props.children).toBe('port 8765');
+    expect(screen.getByTestId('host-row-detail-1').props.children).toBe('Studio Mac · port 8766');
+  });
+
   it('the link type toggle flips the face and is stored', async () => {
     showHome();
     await firstLayoutDone();

@@ -130,7 +130,10 @@ describe('settings', () => {
     await waitFor(async () => expect(await Storage.getInt(PrefKeys.BACKGROUND_INDEX)).toBe(3));
 
     fireEvent.press(screen.getByTestId('me-cache-days'));
-    expect(screen.getByTestId('cache-days-15')).toBeTruthy();
+    // The sheet marks the stored choice, and only that one.
+    expect(screen.getByTestId('cache-days-15').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByText('✓ 15Day')).toBeTruthy();
+    expect(screen.getByTestId('cache-days-7').props.accessibilityState).toEqual({ selected: false });
     fireEvent.press(await screen.findByTestId('cache-days-3'));
     await waitFor(() => expect(screen.getByTestId('me-cache-days-value').props.children).toBe('3Day'));
     expect(await Storage.getInt(PrefKeys.IMAGE_CACHE_DAYS)).toBe(3);

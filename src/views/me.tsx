@@ -287,7 +287,7 @@ export function Me(): ReactElement {
         onSave={() => void saveContactPicture()}
         onClose={() => setContactShown(false)}
       />
-      <CacheDaysSheet visible={choosingDays} onChoose={chooseCacheDays} onDismiss={() => setChoosingDays(false)} />
+      <CacheDaysSheet visible={choosingDays} current={cacheDays} onChoose={chooseCacheDays} onDismiss={() => setChoosingDays(false)} />
       <ConfirmDialog
         visible={askingLogout}
         dismissable

@@ -163,7 +163,6 @@ export function Preview(): ReactElement {
     <View style={styles.fill} testID="preview-screen">
       <TiledBackground index={state._backgroundIndex}>
         {content}
-        <TopButtons state={state} topInset={insets.top} visible={state._showToolbars} />
         <View
           style={[styles.bottom, !state._showToolbars && styles.hidden]}
           pointerEvents="box-none"
@@ -177,6 +176,8 @@ export function Preview(): ReactElement {
           </View>
           <BottomBar state={state} bottomInset={insets.bottom} />
         </View>
+        {/* Above the bottom bar, so a tap anywhere outside an open menu reaches the menu's layer. */}
+        <TopButtons state={state} topInset={insets.top} visible={state._showToolbars} />
         <ConnectionNotice
           notice={state._snackBar}
           onDismiss={(notice) => state.dismissSnackBar(notice)}

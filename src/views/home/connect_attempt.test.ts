@@ -4,7 +4,7 @@ import type { DevApi } from '../../../devkit/api';
 import type { HostInfo } from '../../../devkit/shared/types';
 import { Address, Host, HostList, User } from '../../model/common';
 import { Device } from '../../model/device';
-import { Connection_State, Connection_Type, eventBus, ManagerEvent } from '../../model/events';
+import { Connection_State, Connection_Type, eventBus, ManagerEvent, MonitorEvent } from '../../model/events';
 import { analyticsRecords } from '../../platform/analytics.node';
 import { listenSupport } from '../../platform/listen_support.node';
 import { setNativeMethod } from '../../platform/native_channel.node';
@@ -22,7 +22,7 @@ import { Toast } from '../../utils/toast';
 import { Util } from '../../utils/util';
 import { clearChoiceDialogs, openDialogs } from './choice_dialog';
 import { FETCH_GUARD_MS, TICK_MS } from './connect_attempt';
-import { HomeState } from './home_state';
+import { HomeState, RELAY_REDIAL_MS } from './home_state';
 import {
   apiMonitor,
   eventDrivenManager,
@@ -454,6 +454,27 @@ describe('scan to connect', () => {
     await home.attempt._scanToConnect();
     expect(manager.getType()).toBe(Connection_Type.USB);
     expect(home.waitingTime).toBe(20);
+  });
+});
+
+describe('the relay after the monitor gave up', () => {
+  it('is dialled again 5 s later while someone is logged in and the app is in front, not after a logout', async () => {
+    eventBus.fire(new MonitorEvent(Connection_State.DISABLE));
+    jest.advanceTimersByTime(RELAY_REDIAL_MS - 1);
+    expect(monitor.connect).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(monitor.connect).toHaveBeenCalledTimes(1);
+
+    eventBus.fire(new MonitorEvent(Connection_State.DISABLE));
+    jest.advanceTimersByTime(0);
+    eventBus.fire(new MonitorEvent(Connection_State.CONNECTED));
+    jest.advanceTimersByTime(RELAY_REDIAL_MS);
+    expect(monitor.connect).toHaveBeenCalledTimes(1);
+
+    home._logout();
+    eventBus.fire(new MonitorEvent(Connection_State.DISABLE));
+    jest.advanceTimersByTime(RELAY_REDIAL_MS);
+    expect(monitor.connect).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -34,6 +34,8 @@ import { DEFAULT_TOOL, isTool, ToolId } from './tools';
 export type { HomeFields, LinkManager, RelayMonitor };
 
 const TAG = 'Home';
+/** After the monitor gives up on the relay, the home screen tries it again this often while someone is logged in. */
+export const RELAY_REDIAL_MS = 5000;
 
 /** The screens the home screen opens; each completes with what the screen closed with. */
 export interface HomeScreens extends GalleryScreens {
@@ -72,6 +74,7 @@ export class HomeState implements HomeFields {
   private _subscriptions: Subscription[] = [];
   /** Sent to the background and not yet back: iOS passes through "inactive" on the way back. */
   private _inBackground = false;
+  private _relayRedialTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly links: HomeLinks,
@@ -115,6 +118,7 @@ export class HomeState implements HomeFields {
   dispose(): void {
     for (const subscription of this._subscriptions) subscription.cancel();
     this._subscriptions = [];
+    this._cancelRelayRedial();
     this.attempt.dispose();
     this._listeners.clear();
   }
@@ -153,7 +157,25 @@ export class HomeState implements HomeFields {
 
   onMonitorEvent(event: MonitorEvent): void {
     console.log(`monitor connection status: ${stateText(event.state)}`);
+    if (event.state === Connection_State.DISABLE) this._scheduleRelayRedial();
+    else if (event.state === Connection_State.CONNECTED) this._cancelRelayRedial();
     this.rebuild({ relayStatusColor: event.state === Connection_State.CONNECTED ? RELAY_UP : RELAY_DOWN });
+  }
+
+  /** The monitor stops after its few retries; a relay back later must still turn the dot green without a press. */
+  private _scheduleRelayRedial(): void {
+    if (!this.isLogin || this._inBackground || this._relayRedialTimer !== null) return;
+    this._relayRedialTimer = setTimeout(() => {
+      this._relayRedialTimer = null;
+      if (!this.isLogin || this._inBackground) return;
+      this.logger.debug('relay given up on, now redial', TAG);
+      this.monitor.connect().catch((e: unknown) => this.logger.error(`monitor connect failed[${errorText(e)}]`, TAG));
+    }, RELAY_REDIAL_MS);
+  }
+
+  private _cancelRelayRedial(): void {
+    if (this._relayRedialTimer !== null) clearTimeout(this._relayRedialTimer);
+    this._relayRedialTimer = null;
   }
 
   onAlertEvent(event: AlertEvent): void {
@@ -251,6 +273,7 @@ export class HomeState implements HomeFields {
     this.isLogin = false;
     Analytics.instance().signOff();
     User.instance().clear();
+    this._cancelRelayRedial();
     this.monitor.close();
     this.rebuild({ relayStatusColor: RELAY_DOWN, avatarUrl: settings.defaultAvatar });
   }
@@ -289,6 +312,7 @@ export class HomeState implements HomeFields {
     if (state === 'paused') {
       this._inBackground = true;
       this.logger.debug('app pause to background', TAG);
+      this._cancelRelayRedial();
       this.monitor.close();
     } else if (state === 'resumed' && this._inBackground) {
       this._inBackground = false;

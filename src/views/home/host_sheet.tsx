@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 
 import { Host } from '../../model/common';
-import { useLanguage } from '../../utils/lang';
+import { T, useLanguage } from '../../utils/lang';
 import { hostSheetTitle } from './attempt_texts';
 import { ACCENT_BLUE } from './colors';
 import { hostSheetHeight } from './connect_attempt';
@@ -15,6 +15,12 @@ export interface HostSheetProps {
   hosts: Host[] | null;
   onPick: (host: Host) => void;
   onClose: () => void;
+}
+
+/** What tells two hosts on one computer apart: the port, after the host's name when its record has one. */
+export function hostDetail(host: Host): string {
+  const port = T.text(`端口 ${host.port ?? 0}`, `port ${host.port ?? 0}`);
+  return host.name === null ? port : `${host.name} · ${port}`;
 }
 
 /** The bottom sheet that lets the user choose one of several hosts. */
@@ -39,9 +45,14 @@ export function HostSheet({ hosts, onPick, onClose }: HostSheetProps): ReactElem
                 testID={`host-row-${index}`}
               >
                 <View style={styles.icon}>{icon !== null && <Image source={icon} style={styles.icon} />}</View>
-                <Text style={styles.ip} numberOfLines={1}>
-                  {host.ip}
-                </Text>
+                <View style={styles.text}>
+                  <Text style={styles.ip} numberOfLines={1}>
+                    {host.ip}
+                  </Text>
+                  <Text style={styles.detail} numberOfLines={1} testID={`host-row-detail-${index}`}>
+                    {hostDetail(host)}
+                  </Text>
+                </View>
                 <LineIcon name="chevronRight" size={20} color="#9aa3ad" />
               </Pressable>
             );
@@ -67,5 +78,7 @@ const styles = StyleSheet.create({
     borderBottomColor: '#e5e8ec',
   },
   icon: { width: 20, height: 20 },
-  ip: { flex: 1, marginLeft: 16, fontSize: 16, color: '#1f2329' },
+  text: { flex: 1, marginLeft: 16 },
+  ip: { fontSize: 16, color: '#1f2329' },
+  detail: { fontSize: 13, color: '#5F6B77' },
 });

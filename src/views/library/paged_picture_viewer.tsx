@@ -37,7 +37,7 @@ interface PagedPictureViewerProps<Item> {
   settings: ViewerSettings;
 }
 
-/** Full screen on black: one zoomable picture per page, shown whole and centred. */
+/** Full screen on black: one zoomable picture per page, centred; one taller than the page opens at its top. */
 export function PagedPictureViewer<Item>({ gallery, pathOf, initialPage, settings: { zoom, testIDs } }: PagedPictureViewerProps<Item>): ReactElement {
   const { pictures, onPageChanged, onPageTap } = gallery;
   const { pager, registry, zoomKeyOf } = gallery.fit;
@@ -79,7 +79,7 @@ function ViewerPage({ path, zoomKey, registry, zoom, testID }: ViewerPageProps):
       source={{ uri }}
       zoomKey={zoomKey}
       registry={registry}
-      alignment="center"
+      alignment="top-center"
       initialScale={1}
       {...zoom}
       keepState={false}

@@ -2,9 +2,14 @@ import React, { ReactElement, useEffect, useState } from 'react';
 import { Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Artboard } from '../../model/common';
+import { T, useLanguage } from '../../utils/lang';
+import { Toast } from '../../utils/toast';
 import { ChangedDot } from './changed_dot';
 
 const DRAWER_WIDTH = 280;
+/** Rows are one line high, so the list can open scrolled to the current one without measuring. */
+const ROW_HEIGHT = 52;
+const WHOLE_NAME_MS = 3000;
 const SLIDE_MS = 200;
 const GREEN = '#2db55d';
 
@@ -22,6 +27,7 @@ interface ArtboardDrawerProps {
 
 /** The side drawer listing the document's artboards. */
 export function ArtboardDrawer({ visible, artboards, currentId, isChanged, topInset, onSelect, onClose }: ArtboardDrawerProps): ReactElement | null {
+  useLanguage();
   const [slide] = useState(() => new Animated.Value(-DRAWER_WIDTH));
   useEffect(() => {
     if (!visible) return;
@@ -30,18 +36,30 @@ export function ArtboardDrawer({ visible, artboards, currentId, isChanged, topIn
   }, [visible, slide]);
 
   if (!visible) return null;
+  const currentIndex = Math.max(0, artboards.findIndex((artboard) => artboard.id === currentId));
   return (
     <View style={StyleSheet.absoluteFill} testID="artboard-drawer">
-      <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="close artboards" testID="drawer-scrim" />
+      <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel={T.text('关闭画板列表', 'Close artboards')} testID="drawer-scrim" />
       <Animated.View style={[styles.panel, { top: topInset, transform: [{ translateX: slide }] }]}>
         <FlatList
           data={artboards}
           keyExtractor={(item, index) => `${index}:${item.key}`}
           ItemSeparatorComponent={Separator}
+          initialScrollIndex={currentIndex}
+          getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
           renderItem={({ item, index }) => {
             const current = item.id === currentId;
             return (
-              <Pressable onPress={() => onSelect(item)} style={styles.row} accessibilityRole="button" testID={`drawer-row-${item.key}`}>
+              <Pressable
+                onPress={() => onSelect(item)}
+                // A long name is cut to one line; a long press shows it whole.
+                onLongPress={() => Toast.info(item.name, WHOLE_NAME_MS)}
+                style={styles.row}
+                accessibilityRole="button"
+                accessibilityLabel={item.name}
+                accessibilityState={{ selected: current }}
+                testID={`drawer-row-${item.key}`}
+              >
                 <Text style={[styles.check, !current && styles.hidden]}>✓</Text>
                 <Text style={[styles.name, current && styles.current]} numberOfLines={1}>
                   {item.name}
@@ -63,10 +81,11 @@ function Separator(): ReactElement {
 const styles = StyleSheet.create({
   scrim: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.4)' },
   panel: { position: 'absolute', left: 0, bottom: 0, width: DRAWER_WIDTH, backgroundColor: '#fff' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', height: ROW_HEIGHT, paddingHorizontal: 16 },
   check: { width: 22, color: GREEN, fontSize: 16, fontWeight: '700' },
   hidden: { opacity: 0 },
   name: { flex: 1, fontSize: 15, color: '#1f2329' },
   current: { color: GREEN, fontWeight: '600' },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#dcdfe6', marginLeft: 16 },
+  // Drawn over the row's bottom edge, so rows stay exactly ROW_HEIGHT apart.
+  separator: { height: StyleSheet.hairlineWidth, marginTop: -StyleSheet.hairlineWidth, backgroundColor: '#dcdfe6', marginLeft: 16 },
 });

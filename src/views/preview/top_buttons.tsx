@@ -76,23 +76,52 @@ export function TopButtons({ state, topInset, visible }: TopButtonsProps): React
   };
 
   return (
-    <View style={[styles.root, { top: topInset }, !visible && styles.hidden]} pointerEvents="box-none" testID="top-buttons">
+    <View style={[styles.root, { top: topInset }, _menuOpen && styles.rootWithMenu, !visible && styles.hidden]} pointerEvents="box-none" testID="top-buttons">
+      {_menuOpen && (
+        // A tap anywhere outside the open menu closes it, and does nothing else.
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => setMenuOpen(false)}
+          accessibilityLabel={T.text('关闭菜单', 'Close menu')}
+          testID="preview-menu-backdrop"
+        />
+      )}
       <View style={styles.row} pointerEvents="box-none">
         <View style={styles.group}>
-          <IconButton source={require('../../../assets/images/preview_back_btn.png')} onPress={() => state.onBackBtnClick()} label="back" testID="preview-back" />
-          <IconButton source={require('../../../assets/images/preview_refresh_btn.png')} onPress={() => state.onRefreshBtnClick()} label="refresh" testID="preview-refresh" />
+          <IconButton
+            source={require('../../../assets/images/preview_back_btn.png')}
+            onPress={() => state.onBackBtnClick()}
+            label={T.text('返回', 'Back')}
+            testID="preview-back"
+          />
+          <IconButton
+            source={require('../../../assets/images/preview_refresh_btn.png')}
+            onPress={() => state.onRefreshBtnClick()}
+            label={T.text('刷新', 'Refresh')}
+            testID="preview-refresh"
+          />
         </View>
         <View style={styles.group}>
           {_pinned && <Image source={require('../../../assets/images/preview_pin_selected.png')} style={styles.mark} testID="pin-mark" />}
           {_longImage && <Image source={require('../../../assets/images/preview_long_image_selected.png')} style={styles.mark} testID="long-image-mark" />}
-          <IconButton source={require('../../../assets/images/preview_more_icon.png')} onPress={() => setMenuOpen((open) => !open)} label="more" testID="preview-more" />
+          <IconButton
+            source={require('../../../assets/images/preview_more_icon.png')}
+            onPress={() => setMenuOpen((open) => !open)}
+            label={T.text('更多', 'More')}
+            testID="preview-more"
+          />
         </View>
       </View>
       {_menuOpen && (
         <View style={styles.menuColumn} testID="preview-menu">
           <View style={styles.arrow} />
           <View style={styles.menu}>
-            <MenuRow source={require('../../../assets/images/preview_pined_icon.png')} text={T.text('固定画布', 'Pin')} onPress={onPin} testID="menu-pin" />
+            <MenuRow
+              source={require('../../../assets/images/preview_pined_icon.png')}
+              text={_pinned ? T.text('取消固定', 'Unpin') : T.text('固定画布', 'Pin')}
+              onPress={onPin}
+              testID="menu-pin"
+            />
             <MenuRow source={require('../../../assets/images/preview_upload_icon.png')} text={T.text('上传图片', 'Upload')} onPress={onUpload} testID="menu-upload" />
             <MenuRow
               source={require('../../../assets/images/preview_long_image_icon.png')}
@@ -100,7 +129,7 @@ export function TopButtons({ state, topInset, visible }: TopButtonsProps): React
               onPress={onLongImage}
               testID="menu-long-image"
             />
-            <MenuRow source={require('../../../assets/images/preview_origin_icon.png')} text={T.of().trueSize} onPress={onTrueSize} testID="menu-true-size" />
+            <MenuRow source={require('../../../assets/images/preview_true_size_icon.png')} text={T.of().trueSize} onPress={onTrueSize} testID="menu-true-size" />
             <MenuRow source={require('../../../assets/images/preview_compare_icon.png')} text={T.text('对比', 'Compare')} onPress={onCompare} testID="more-compare" />
           </View>
         </View>
@@ -112,6 +141,8 @@ export function TopButtons({ state, topInset, visible }: TopButtonsProps): React
 const styles = StyleSheet.create({
   root: { position: 'absolute', left: 0, right: 0, paddingHorizontal: 12, paddingTop: 8 },
   hidden: { display: 'none' },
+  /** Open, the menu's layer reaches the bottom of the screen, so it can catch a tap outside the menu. */
+  rootWithMenu: { bottom: 0 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   group: { flexDirection: 'row', alignItems: 'center' },
   button: { padding: 4, marginHorizontal: 2 },
@@ -130,7 +161,7 @@ const styles = StyleSheet.create({
     borderBottomColor: MENU_BACKGROUND,
   },
   menu: { backgroundColor: MENU_BACKGROUND, borderRadius: 8, paddingVertical: 4, minWidth: 150 },
-  menuRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10 },
+  menuRow: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: 14, paddingVertical: 10 },
   menuIcon: { width: 22, height: 22, marginRight: 10, tintColor: '#fff' },
   menuText: { color: '#fff', fontSize: 15 },
 });

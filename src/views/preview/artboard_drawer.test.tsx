@@ -1,0 +1,46 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { FlatList } from 'react-native';
+
+import { Artboard } from '../../model/common';
+import { Toast } from '../../utils/toast';
+import { ArtboardDrawer } from './artboard_drawer';
+
+const LONG_NAME = 'Checkout / Payment method / Saved cards with a very long artboard name';
+const artboards = Array.from({ length: 40 }, (_, i) =>
+  Artboard.fromJson({ id: String(i), parent: 1, name: i === 30 ? LONG_NAME : `Screen ${i}`, width: 375, height: 812, key: `1_${i}` }),
+);
+
+function showDrawer(currentId: string | null) {
+  return render(
+    <ArtboardDrawer
+      visible
+      artboards={artboards}
+      currentId={currentId}
+      isChanged={() => false}
+      topInset={0}
+      onSelect={() => undefined}
+      onClose={() => undefined}
+    />,
+  );
+}
+
+afterEach(() => Toast.reset());
+
+describe('the artboard drawer', () => {
+  it.each([
+    ['the current artboard', '30', 30],
+    ['the top when none is current', null, 0],
+  ])('opens at %s', (_, currentId, index) => {
+    showDrawer(currentId);
+    expect(screen.UNSAFE_getByType(FlatList).props.initialScrollIndex).toBe(index);
+    // The rows around it are the ones drawn, the current one marked for a screen reader.
+    expect(screen.getByTestId(`drawer-row-1_${index}`).props.accessibilityState).toEqual({ selected: currentId !== null });
+  });
+
+  it('shows a name cut to one line whole on a long press', () => {
+    showDrawer('30');
+    fireEvent(screen.getByTestId('drawer-row-1_30'), 'longPress');
+    expect(Toast.current().toast).toEqual({ kind: 'info', message: LONG_NAME });
+  });
+});
