@@ -1,7 +1,7 @@
 import { encodePng } from '../../platform/png_codec';
 import { Storage } from '../../utils/storage';
 import { decodePictureFile, type DecodedPixels } from '../picture/decoded_picture';
-import { maskPicture, type PixelRect } from '../picture/difference';
+import { maskPicture, type DifferenceMask, type PixelRect } from '../picture/difference';
 import { changesBetween, type ChangedAreas } from './change_regions';
 import { placeScreenshot, type Placement } from './screenshot_fit';
 
@@ -42,6 +42,11 @@ async function changesOfPair(request: PairRequest): Promise<ReturnType<typeof ch
   return changesBetween(current, other, { tolerance, skipTop: request.skipTop });
 }
 
+/** The mask as a PNG to lay over: the strong colour where pixels differ, transparent elsewhere. */
+export function maskOverlayPng(difference: DifferenceMask): Uint8Array {
+  return encodePng(maskPicture(difference, DIFFERENCE_COLOUR));
+}
+
 /**
  * Decodes the two pictures, finds their changed areas and draws the differing pixels once;
  * at most two decoded pictures and one mask are held at a time.
@@ -50,6 +55,6 @@ export async function differenceOfPair(request: PairRequest): Promise<PairDiffer
   const { mask, areas } = await changesOfPair(request);
   const shared = { x: 0, y: 0, width: mask.width, height: mask.height };
   if (mask.changed === 0) return { areas, overlayPath: null, shared };
-  const written = await Storage.writeFileBytes(request.overlayFile, encodePng(maskPicture(mask, DIFFERENCE_COLOUR)));
+  const written = await Storage.writeFileBytes(request.overlayFile, maskOverlayPng(mask));
   return { areas, overlayPath: written ? request.overlayFile : null, shared };
 }
