@@ -49,9 +49,8 @@ function freePort(): Promise<number> {
   );
 }
 
-/** Stored (uncompressed) PNGs of noise: 1024 x 1024 RGBA, a little over 4 MiB each. */
-function writeArtboards(dir: string): void {
-  let seed = 12345;
+/** Stored (uncompressed) PNGs of noise: 1024 x 1024 RGBA, a little over 4 MiB each; another seed, other pictures. */
+function writeArtboards(dir: string, seed = 12345): void {
   for (let n = 0; n < IMAGE_COUNT; n++) {
     const png = new PNG({ width: IMAGE_SIDE, height: IMAGE_SIDE });
     for (let i = 0; i < png.data.length; i++) {
@@ -283,6 +282,17 @@ export async function run(options: BenchOptions): Promise<void> {
       settleDisk();
       floor.push(await rawTransfer(files, rawDir));
     }
+    // Every picture changed since its last push: each store moves its predecessor into the versions folder.
+    const changed: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      writeArtboards(artboardDir, 777 + round);
+      settleDisk();
+      const before = images;
+      const start = performance.now();
+      for (const key of keys) manager.requestImage(key);
+      await until(() => images === before + IMAGE_COUNT, 'the changed images');
+      changed.push(performance.now() - start);
+    }
     for (const [index, key] of keys.entries()) {
       const stored = fs.readFileSync(artboardImagePath(manager.getLocalDir(), key));
       if (!stored.equals(fs.readFileSync(path.join(artboardDir, host.catalog.list()[index].fileName)))) {
@@ -328,6 +338,7 @@ export async function run(options: BenchOptions): Promise<void> {
 
     const oursMs = median(ours);
     const floorMs = median(floor);
+    const changedMs = median(changed);
     const megabytes = totalBytes / 1e6;
     const ratio = oursMs / floorMs;
     const report = consoleLog;
@@ -335,6 +346,9 @@ export async function run(options: BenchOptions): Promise<void> {
     report(`  devkit host -> SServer -> Manager store, every event delivered  ${oursMs.toFixed(0).padStart(6)} ms  ${(megabytes / (oursMs / 1000)).toFixed(0).padStart(5)} MB/s  ${ratio.toFixed(2)}x the floor`);
     report(`  floor: raw TCP of the same files + plain file writes        ${floorMs.toFixed(0).padStart(6)} ms  ${(megabytes / (floorMs / 1000)).toFixed(0).padStart(5)} MB/s`);
     report(`  goal: within 1.15x of the floor: ${ratio <= 1.15 ? 'met' : 'NOT met'}`);
+    const versionRatio = changedMs / oursMs;
+    report(`  the same, every picture changed: each keeps its predecessor   ${changedMs.toFixed(0).padStart(6)} ms  ${versionRatio.toFixed(2)}x the unchanged pushes`);
+    report(`  goal: a kept version adds within 1.2x: ${versionRatio <= 1.2 ? 'met' : 'NOT met'}`);
     const times = (bytes: number) => `${(bytes / MiB).toFixed(0).padStart(6)} MiB  ${(bytes / BIG_FRAME_BYTES).toFixed(2)}x the frame`;
     report(`one 64 MiB image frame received in ${CHUNK_BYTES / 1024} KiB writes: peak growth of heap + array buffers`);
     report(`  SServer -> Manager store, as found                  ${times(found.ours)}  ${(found.ours / found.floor).toFixed(2)}x the floor`);
