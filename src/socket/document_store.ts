@@ -2,6 +2,7 @@ import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex } from '@noble/hashes/utils';
 
 import { finishInterruptedReplaces } from '../utils/replace_recovery';
+import { FileSystemError } from '../platform/types';
 import { Storage } from '../utils/storage';
 import { Logger, LogSink } from '../utils/logger';
 import { dayName } from '../utils/time';
@@ -39,6 +40,33 @@ async function recoverDayFolder(dir: string, logger: LogSink, tag: string): Prom
   await restoreInterruptedPictures(dir, logger, tag);
 }
 
+/** The day folder a link is writing into, which the offline gallery must not delete while empty. */
+let liveFolder: string | null = null;
+
+export function setLiveDayFolder(dir: string | null): void {
+  liveFolder = dir;
+}
+
+/** Whether the day folder of that name under "/cache" is the one a link writes into. */
+export function isLiveDayFolder(name: string): boolean {
+  return liveFolder !== null && liveFolder.slice(liveFolder.lastIndexOf('/') + 1) === name;
+}
+
+/**
+ * The day folder may have gone since the link prepared it (the gallery deletes empty ones, a
+ * user may clear the store): it is made again, with "/cache" above it, before it is written to.
+ */
+async function ensureFolder(dir: string): Promise<void> {
+  const slash = dir.lastIndexOf('/');
+  try {
+    if (slash > 0) await Storage.createDir(dir.slice(0, slash));
+    await Storage.createDir(dir);
+  } catch (error) {
+    // The write that follows fails and is logged by the store.
+    if (!(error instanceof FileSystemError)) throw error;
+  }
+}
+
 /**
  * The base name of an artboard's files. Keys of the usual form stay as they are; a key that
  * could leave the day folder or is not a usable name is replaced by a digest, which a plain
@@ -64,7 +92,8 @@ function loggedFileBase(key: string, logger: LogSink, tag: string): string {
 }
 
 /** Replaces the day's artboard list; true once it is in place. */
-export function writeArtboardList(dir: string, listJson: string): Promise<boolean> {
+export async function writeArtboardList(dir: string, listJson: string): Promise<boolean> {
+  await ensureFolder(dir);
   return Storage.writeFile(`${dir}/${ARTBOARD_LIST_FILE}`, listJson);
 }
 
@@ -82,6 +111,7 @@ export async function writeArtboard(
   tag = 'Manager',
 ): Promise<boolean> {
   const base = loggedFileBase(key, logger, tag);
+  await ensureFolder(dir);
   const change = await keepPreviousPicture(dir, base, png, logger, tag);
   const [json, picture] = await Promise.all([writeTextIfChanged(`${dir}/${base}.json`, artboardJson), Storage.writeFileBytes(`${dir}/${base}.png`, png)]);
   if (picture && change === 'changed') PictureRevisions.instance().changed(`${dir}/${base}.png`);

@@ -3,6 +3,7 @@ import { Device } from '../model/device';
 import { Connection_State, HostEvent, MessageOrigin, SocketInterface, eventBus } from '../model/events';
 import { LogSink } from '../utils/logger';
 import { peerText } from '../utils/peer_text';
+import { RepeatedLines } from '../utils/repeated_lines';
 import { encodeBinaryFrame } from './frames';
 
 /** Commands a phone-side server passes on to the manager. */
@@ -40,6 +41,8 @@ export class HostCommands {
   constructor(
     private readonly _server: HostServer,
     private readonly _tag: string,
+    /** Where lines that strangers cause go, summed up per second. */
+    private readonly _strangerLines: RepeatedLines,
   ) {}
 
   handle(message: Message, sender: HostSender): void {
@@ -50,7 +53,7 @@ export class HostCommands {
     }
     // Only a host of the user's account may push documents or keep the link alive.
     if (!sender.accepted) {
-      this._server.logger.debug(`ignore command[${peerText(command)}] before an accepted register`, this._tag);
+      this._strangerLines.debug('ignore command', `ignore command[${peerText(command)}] before an accepted register`, this._tag);
       return;
     }
     if (TRANSFER_COMMANDS.has(command)) eventBus.fire(new HostEvent(Connection_State.TRANSFER, message, null, sender.origin));
@@ -66,7 +69,7 @@ export class HostCommands {
   private _onRegister(message: Message, sender: HostSender): void {
     const user = this._server.user;
     if (!isSameAccount(message.email, user)) {
-      this._server.logger.error(`account invalid local[${user.email}] host[${peerText(message.email)}]`, this._tag);
+      this._strangerLines.error('account invalid', `account invalid local[${user.email}] host[${peerText(message.email)}]`, this._tag);
       sender.refuse();
       return;
     }

@@ -1,12 +1,14 @@
 import { Message } from '../model/common';
 import type { LogSink } from '../utils/logger';
+import { peerText } from '../utils/peer_text';
+import { RepeatedLines } from '../utils/repeated_lines';
 import { MessageBuffer } from './message_buffer';
 
-/** How long a new connection may take to send a register the phone accepts. */
+/** How long a new connection may take, from its accept, to send a register the phone accepts. */
 export const REGISTER_TIMEOUT_MS = 5000;
 /** What a connection may send before its register is accepted: a register is a few hundred bytes. */
 export const MAX_STRANGER_BYTES = 64 * 1024;
-/** Connections that may wait for a register at once; more are refused as they arrive. */
+/** Connections that may wait for a register at once; a newcomer beyond them pushes out the oldest. */
 export const MAX_WAITING_STRANGERS = 16;
 
 export interface StrangerLimits {
@@ -35,6 +37,8 @@ export class HostPeer<L> {
 
   constructor(
     readonly link: L,
+    /** When the connection was accepted: its time to register counts from here. */
+    readonly since: number,
     onMessage: (message: Message) => void,
     logger: LogSink,
   ) {
@@ -56,18 +60,24 @@ export interface HostPeersOwner<L> {
 
 /**
  * The connections of one phone-side server: strangers waiting for their register, each bounded
- * in time and bytes, and at most one accepted host, which is bound by neither.
+ * in time and bytes, and at most one accepted host, which is bound by neither. A stranger leaves
+ * a line or two in the log (how it ended and why), and lines of one kind are summed up per second.
  */
 export class HostPeers<L> {
+  /** In order of arrival, so the first is the oldest. */
   private readonly _strangers = new Set<HostPeer<L>>();
   private _host: HostPeer<L> | null = null;
+  /** For lines strangers cause: they may come by the hundred a second. */
+  readonly lines: RepeatedLines;
 
   constructor(
     private readonly _owner: HostPeersOwner<L>,
     private readonly _logger: LogSink,
     private readonly _tag: string,
     readonly limits: StrangerLimits = STRANGER_LIMITS,
-  ) {}
+  ) {
+    this.lines = new RepeatedLines(_logger);
+  }
 
   /** The accepted host, until it is finished. */
   get host(): HostPeer<L> | null {
@@ -83,16 +93,33 @@ export class HostPeers<L> {
     return this._strangers.size + others < this.limits.maxWaiting;
   }
 
-  add(link: L): HostPeer<L> {
+  /** When the longest-waiting stranger was accepted; null when none waits. */
+  oldestSince(): number | null {
+    for (const peer of this._strangers) return peer.since;
+    return null;
+  }
+
+  /** Makes room for a newcomer: squatters churning the waiting set must not lock the host out. */
+  dropOldest(): void {
+    for (const peer of this._strangers) {
+      this._drop(peer, `oldest of [${this.limits.maxWaiting}] waiting, room made for a newcomer`);
+      return;
+    }
+  }
+
+  /** A new stranger, `since` the moment its connection was accepted. */
+  add(link: L, since: number = Date.now()): HostPeer<L> {
     const peer: HostPeer<L> = new HostPeer(
       link,
+      since,
       (message) => {
         if (!peer.finished) this._owner.message(peer, message);
       },
-      this._logger,
+      this._readerLog(() => peer),
     );
     const { registerTimeoutMs } = this.limits;
-    peer.timer = setTimeout(() => this._drop(peer, `no register within [${registerTimeoutMs}]ms`), registerTimeoutMs);
+    const left = Math.max(0, since + registerTimeoutMs - Date.now());
+    peer.timer = setTimeout(() => this._drop(peer, `no register within [${registerTimeoutMs}]ms`), left);
     this._strangers.add(peer);
     return peer;
   }
@@ -106,12 +133,16 @@ export class HostPeers<L> {
     return false;
   }
 
-  /** The peer becomes the host; the caller has checked that no other host holds the link. */
+  /**
+   * The peer becomes the host; the caller has checked that no other host holds the link. The
+   * strangers still waiting are dropped: one host at a time, and none of them can take over.
+   */
   accept(peer: HostPeer<L>): void {
     this._stopTimer(peer);
     this._strangers.delete(peer);
     peer.accepted = true;
     this._host = peer;
+    for (const stranger of [...this._strangers]) this._drop(stranger, 'a host was accepted');
   }
 
   /** Marks the peer finished; true when it was the accepted host. */
@@ -131,9 +162,25 @@ export class HostPeers<L> {
 
   private _drop(peer: HostPeer<L>, why: string): void {
     if (peer.finished) return;
-    this._logger.error(`drop connection before its register: ${why}`, this._tag);
+    this.lines.error('drop connection before its register', `drop connection before its register: ${why}`, this._tag);
     this.finish(peer);
     this._owner.drop(peer);
+  }
+
+  /**
+   * The reader's lines: the host's as they come; a stranger's progress is not logged at all,
+   * and data it sends that cannot be read ends it, with that as the reason.
+   */
+  private _readerLog(peer: () => HostPeer<L>): LogSink {
+    return {
+      debug: (message, tag) => {
+        if (peer().accepted) this._logger.debug(message, tag);
+      },
+      error: (message, tag) => {
+        if (peer().accepted) this._logger.error(message, tag);
+        else this._drop(peer(), `undecodable data[${peerText(message)}]`);
+      },
+    };
   }
 
   private _stopTimer(peer: HostPeer<L>): void {

@@ -18,7 +18,7 @@ import { Analytics } from '../utils/analytics';
 import { errorText } from '../platform/error_text';
 import { Logger, LogSink } from '../utils/logger';
 import { peerText } from '../utils/peer_text';
-import { initCacheStorage, writeArtboard, writeArtboardList } from './document_store';
+import { initCacheStorage, setLiveDayFolder, writeArtboard, writeArtboardList } from './document_store';
 import { Monitor } from './monitor';
 import { SServer, SSERVER_PORT } from './sserver';
 import { WSClient } from './wsclient';
@@ -29,6 +29,11 @@ export const FALLBACK_DELAY_MS = 4000;
 export const IMAGE_DELAY_MS = 500;
 /** An image within this many milliseconds of a document list waits IMAGE_DELAY_MS. */
 const LIST_QUIET_MS = 1000;
+/**
+ * Longest "mid" echoed back in an "image_ack": a host's ids are a few dozen characters, and a
+ * host must not make the phone queue what it likes by sending a huge one.
+ */
+export const MAX_ECHOED_MID_CHARS = 1024;
 
 const TAG = 'Manager';
 
@@ -186,6 +191,7 @@ export class Manager {
     this.hostSubscription?.cancel();
     this.hostSubscription = null;
     this.documentList = null;
+    setLiveDayFolder(null);
     this._setState(Connection_State.NOT_CONNECTED);
   }
 
@@ -252,6 +258,7 @@ export class Manager {
 
   async _initCacheStorage(): Promise<void> {
     this.cacheDir = await initCacheStorage();
+    setLiveDayFolder(this.cacheDir);
   }
 
   _setState(state: Connection_State): void {
@@ -353,7 +360,10 @@ export class Manager {
       if (artboard !== null) {
         // Acknowledged only once both files are in place: a host must never believe a lost image delivered.
         const stored = this._hasStore(dir) && (await writeArtboard(dir, artboard.key, message.extra ?? '', message.payload, this.logger));
-        if (stored) (origin ?? this.currentSocket)?.sendMessage(Message.buildWithCommand('image_ack', { mid: message.mid ?? '' }));
+        if (stored) {
+          const mid = (message.mid ?? '').slice(0, MAX_ECHOED_MID_CHARS);
+          (origin ?? this.currentSocket)?.sendMessage(Message.buildWithCommand('image_ack', { mid }));
+        }
       }
       const wait = Math.max(0, (delayed ? IMAGE_DELAY_MS : 0) - (Date.now() - receivedAt));
       setTimeout(() => eventBus.fire(new ManagerEvent(Connection_State.TRANSFER, message)), wait);

@@ -36,7 +36,7 @@ export class SServer implements SocketInterface {
   private readonly _listener = new ListenerLifecycle<TcpServer>((server) => server.close());
   private readonly _peers: HostPeers<TcpSocket>;
   private readonly _tcp: TcpFacility;
-  private readonly _commands = new HostCommands(this, TAG);
+  private readonly _commands: HostCommands;
   private readonly _backlogs = new WeakMap<Peer, SendBacklog>();
 
   constructor(
@@ -51,6 +51,7 @@ export class SServer implements SocketInterface {
       TAG,
       options.limits,
     );
+    this._commands = new HostCommands(this, TAG, this._peers.lines);
   }
 
   get _server(): TcpServer | null {
@@ -103,7 +104,8 @@ export class SServer implements SocketInterface {
 
   sendImageMessage(message: Message, bytes: Uint8Array): boolean {
     const host = this._hostFor('image message');
-    return host !== null && this._write(host, this._commands.imageFrame(message, bytes));
+    // The phone's own upload may take a while to go out: it alone raises the limit on unsent bytes.
+    return host !== null && this._write(host, this._commands.imageFrame(message, bytes), true);
   }
 
   /** Drops the host; the server keeps listening. */
@@ -134,9 +136,9 @@ export class SServer implements SocketInterface {
 
   /** A host that lets a few MiB pile up unsent is not reading: it is dropped before more is queued. */
   /** False when the peer had stopped reading and was dropped instead. */
-  private _write(peer: Peer, bytes: Uint8Array): boolean {
+  private _write(peer: Peer, bytes: Uint8Array, own = false): boolean {
     const unsent = peer.link.bufferedBytes;
-    if (!this._backlogOf(peer).admits(unsent, bytes.length)) {
+    if (!this._backlogOf(peer).admits(unsent, bytes.length, own)) {
       this.logger.error(`socket server error[${new UnreadPeerError(unsent).message}]`, TAG);
       this._end(peer);
       return false;
@@ -168,38 +170,45 @@ export class SServer implements SocketInterface {
     this._commands.handle(message, {
       accepted: peer.accepted,
       origin: this._originOf(peer),
-      // Strangers wait only while no host is held, so nobody else holds the link here.
-      accept: () => {
-        this._peers.accept(peer);
-        return true;
-      },
+      accept: () => this._accept(peer),
       refuse: () => this._drop(peer),
     });
   }
 
-  private _onConnection(socket: TcpSocket): void {
-    this.logger.debug(`new incoming request[${socket.localAddress}]`, TAG);
+  /** One host at a time: a register while another host holds the link is refused, as on Wi-Fi. */
+  private _accept(peer: Peer): boolean {
     if (this._peers.host !== null) {
-      this.logger.error('already a client active, ignore new coming', TAG);
+      this._peers.lines.error('already a host active', 'already a host active, ignore new register', TAG);
+      this._drop(peer);
+      return false;
+    }
+    this._peers.accept(peer);
+    return true;
+  }
+
+  private _onConnection(socket: TcpSocket): void {
+    const lines = this._peers.lines;
+    lines.debug('new incoming request', `new incoming request[${socket.localAddress}]`, TAG);
+    if (this._peers.host !== null) {
+      lines.error('already a client active', 'already a client active, ignore new coming', TAG);
       socket.destroy();
       return;
     }
-    if (!this._peers.hasRoom()) {
-      this.logger.error('too many connections waiting for register, ignore new coming', TAG);
-      socket.destroy();
-      return;
-    }
+    if (!this._peers.hasRoom()) this._peers.dropOldest();
     const peer = this._peers.add(socket);
     socket.onData((chunk) => {
       if (peer.finished) return;
-      this.logger.debug(`on data length[${chunk.length}]`, TAG);
+      // Reads are logged for the host only: a stranger's would let it fill the log.
+      if (peer.accepted) this.logger.debug(`on data length[${chunk.length}]`, TAG);
       if (this._peers.allow(peer, chunk.length)) peer.reader.decode(chunk);
     });
     socket.onEnd(() => this._onDone(peer));
     socket.onError((error) => {
       if (peer.finished) return;
       // A reset or failure of one connection ends that connection only; the listener keeps listening.
-      this.logger.error(`socket server error[${peerText(errorText(error))}]`, TAG);
+      const line = `socket server error[${peerText(errorText(error))}]`;
+      if (peer.accepted) this.logger.error(line, TAG);
+      else lines.error('socket server error', line, TAG);
       this._end(peer);
     });
     socket.onClose(() => {
@@ -223,7 +232,8 @@ export class SServer implements SocketInterface {
 
   private _onDone(peer: Peer): void {
     if (peer.finished) return;
-    this.logger.debug('socket done', TAG);
+    if (peer.accepted) this.logger.debug('socket done', TAG);
+    else this._peers.lines.debug('socket done', 'socket done', TAG);
     this._end(peer);
   }
 

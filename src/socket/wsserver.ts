@@ -37,7 +37,7 @@ export class WSServer implements SocketInterface {
   private readonly _connections = new Map<WebSocketServerConnection, Peer>();
   private readonly _peers: HostPeers<WebSocketServerConnection>;
   private readonly _tcp: TcpFacility;
-  private readonly _commands = new HostCommands(this, TAG);
+  private readonly _commands: HostCommands;
 
   constructor(
     private readonly _port: number = WSSERVER_PORT,
@@ -51,6 +51,7 @@ export class WSServer implements SocketInterface {
       TAG,
       options.limits,
     );
+    this._commands = new HostCommands(this, TAG, this._peers.lines);
   }
 
   get _server(): WebSocketHttpServer | null {
@@ -87,12 +88,15 @@ export class WSServer implements SocketInterface {
           maxMessageBytes: MAX_FRAME_BYTES + 1024,
           // The upgrade counts against the time a stranger has to register.
           handshakeTimeoutMs: this._peers.limits.registerTimeoutMs,
-          admit: (handshaking) => this._admit(handshaking),
+          admit: (server) => this._makeRoom(server),
         });
-        server.onRequest((uri) => this.logger.debug(`new incoming request[${peerText(uri)}]`, TAG));
-        server.onConnection((connection) => this._onConnection(connection));
+        server.onRequest((uri) => this._peers.lines.debug('new incoming request', `new incoming request[${peerText(uri)}]`, TAG));
+        server.onConnection((connection, since) => this._onConnection(connection, since));
         // A refused upgrade comes from a stranger; anything else is the listener's own failure.
-        server.onError((error) => this._onError(error, !(error instanceof HandshakeError) || this._peers.host === null));
+        server.onError((error) => {
+          const stranger = error instanceof HandshakeError;
+          this._onError(error, !stranger || this._peers.host === null, !stranger);
+        });
         await server.listen(ip, this._port);
         return server;
       });
@@ -109,7 +113,8 @@ export class WSServer implements SocketInterface {
 
   sendImageMessage(message: Message, bytes: Uint8Array): boolean {
     const websocket = this._openWebsocketFor('image message');
-    return websocket !== null && websocket.send(this._commands.imageFrame(message, bytes));
+    // The phone's own upload may take a while to go out: it alone raises the limit on unsent bytes.
+    return websocket !== null && websocket.send(this._commands.imageFrame(message, bytes), true);
   }
 
   /** Drops the current host; the server keeps listening. */
@@ -152,10 +157,21 @@ export class WSServer implements SocketInterface {
     };
   }
 
-  private _admit(handshaking: number): boolean {
-    if (this._peers.hasRoom(handshaking)) return true;
-    this.logger.error('too many connections waiting for register, ignore new coming', TAG);
-    return false;
+  /**
+   * Connections in their upgrade and those waiting for a register share one limit; when it is
+   * reached the oldest of either goes, so squatters that churn cannot lock the host out.
+   */
+  private _makeRoom(server: WebSocketHttpServer): void {
+    while (!this._peers.hasRoom(server.handshaking)) {
+      const handshake = server.oldestHandshakeSince();
+      const waiting = this._peers.oldestSince();
+      if (handshake !== null && (waiting === null || handshake <= waiting)) {
+        this._peers.lines.error('drop connection before its register', 'drop connection before its register: oldest in its upgrade, room made for a newcomer', TAG);
+        server.dropOldestHandshake();
+      } else {
+        this._peers.dropOldest();
+      }
+    }
   }
 
   private _onPeerMessage(peer: Peer, message: Message): void {
@@ -188,8 +204,8 @@ export class WSServer implements SocketInterface {
     peer.link.close();
   }
 
-  private _onConnection(connection: WebSocketServerConnection): void {
-    const peer = this._peers.add(connection);
+  private _onConnection(connection: WebSocketServerConnection, since: number): void {
+    const peer = this._peers.add(connection, since);
     this._connections.set(connection, peer);
     connection.onReceived((byteCount) => {
       if (!this._peers.allow(peer, byteCount)) connection.terminate();
@@ -205,21 +221,27 @@ export class WSServer implements SocketInterface {
     connection.onError((error) => {
       if (peer.finished) return;
       const wasHost = this._peers.finish(peer);
-      this._onError(error, wasHost || this._peers.host === null);
+      this._onError(error, wasHost || this._peers.host === null, wasHost);
     });
     connection.onClose(() => {
       this._connections.delete(connection);
       peer.markGone();
-      this.logger.debug('websocket ondone', TAG);
+      if (peer.accepted) this.logger.debug('websocket ondone', TAG);
+      else this._peers.lines.debug('websocket ondone', 'websocket ondone', TAG);
       if (peer.finished) return;
       // The manager must learn that the host carrying the link is gone, as over USB.
       if (this._peers.finish(peer)) eventBus.fire(new HostEvent(Connection_State.NOT_CONNECTED, null, this));
     });
   }
 
-  /** A stranger's failure is only logged while a host is attached: it must not end the host's link. */
-  private _onError(error: unknown, report: boolean): void {
-    this.logger.error(`webserver error[${peerText(errorText(error))}]`, TAG);
+  /**
+   * A stranger's failure is only logged while a host is attached: it must not end the host's link.
+   * Failures that are not the host's or the listener's are summed up per second in the log.
+   */
+  private _onError(error: unknown, report: boolean, own = true): void {
+    const line = `webserver error[${peerText(errorText(error))}]`;
+    if (own) this.logger.error(line, TAG);
+    else this._peers.lines.error('webserver error', line, TAG);
     if (report) eventBus.fire(new HostEvent(Connection_State.NOT_CONNECTED, null, this));
   }
 }

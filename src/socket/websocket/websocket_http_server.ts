@@ -9,10 +9,18 @@ export interface WebSocketServerOptions extends WebSocketConnectionOptions {
   maxRequestHeadBytes?: number;
   reuseAddress?: boolean;
   /**
-   * Asked at each new TCP connection, with the number still in their upgrade request; false drops
-   * the connection at once, before a byte of it is read.
+   * Told of each new TCP connection before a byte of it is read, with the server itself, so the
+   * owner can make room (`handshaking`, `dropOldestHandshake`) for it.
    */
-  admit?: (handshaking: number) => boolean;
+  admit?: (server: WebSocketHttpServer) => void;
+}
+
+/** A connection still in its upgrade request. */
+interface Handshake {
+  /** When it was accepted. */
+  since: number;
+  /** Ends it without an error report: the owner made room for a newcomer. */
+  drop(): void;
 }
 
 const ignore = (): void => {};
@@ -20,9 +28,10 @@ const ignore = (): void => {};
 /** An HTTP listener that upgrades every request, whatever its path, to a WebSocket. */
 export class WebSocketHttpServer {
   private _server: TcpServer | null = null;
-  private readonly _handshaking = new Set<TcpSocket>();
+  /** In order of arrival, so the first is the oldest. */
+  private readonly _handshaking = new Map<TcpSocket, Handshake>();
   private _request: (uri: string) => void = ignore;
-  private _connection: (connection: WebSocketServerConnection) => void = ignore;
+  private _connection: (connection: WebSocketServerConnection, since: number) => void = ignore;
   private _error: (error: Error) => void = ignore;
 
   constructor(
@@ -35,8 +44,27 @@ export class WebSocketHttpServer {
     this._request = listener;
   }
 
-  onConnection(listener: (connection: WebSocketServerConnection) => void): void {
+  /** An upgraded connection, with the moment its TCP connection was accepted. */
+  onConnection(listener: (connection: WebSocketServerConnection, since: number) => void): void {
     this._connection = listener;
+  }
+
+  /** Connections still in their upgrade request. */
+  get handshaking(): number {
+    return this._handshaking.size;
+  }
+
+  /** When the oldest connection still in its upgrade request was accepted; null when none is. */
+  oldestHandshakeSince(): number | null {
+    for (const handshake of this._handshaking.values()) return handshake.since;
+    return null;
+  }
+
+  dropOldestHandshake(): void {
+    for (const handshake of this._handshaking.values()) {
+      handshake.drop();
+      return;
+    }
   }
 
   /** Refused upgrades (a `HandshakeError`) and failures of the listener itself. */
@@ -64,20 +92,26 @@ export class WebSocketHttpServer {
   close(): Promise<void> {
     const server = this._server;
     this._server = null;
-    for (const socket of this._handshaking) socket.destroy();
+    for (const socket of this._handshaking.keys()) socket.destroy();
     this._handshaking.clear();
     return server === null ? Promise.resolve() : server.close();
   }
 
   private _handshake(socket: TcpSocket): void {
-    if (this._options.admit !== undefined && !this._options.admit(this._handshaking.size)) {
-      socket.destroy();
-      return;
-    }
+    const since = Date.now();
+    this._options.admit?.(this);
     const reader = new RequestHeadReader(this._options.maxRequestHeadBytes ?? MAX_REQUEST_HEAD_BYTES);
     let settled = false;
     let sawBytes = false;
-    this._handshaking.add(socket);
+    this._handshaking.set(socket, {
+      since,
+      drop: () => {
+        settled = true;
+        clearTimeout(timer);
+        this._handshaking.delete(socket);
+        socket.destroy();
+      },
+    });
 
     const refuse = (error: HandshakeError): void => {
       settled = true;
@@ -110,7 +144,7 @@ export class WebSocketHttpServer {
         refuse(error as HandshakeError);
         return;
       }
-      if (complete !== null) this._upgrade(socket, complete.head, complete.rest, upgraded, refuse);
+      if (complete !== null) this._upgrade(socket, since, complete.head, complete.rest, upgraded, refuse);
     });
     socket.onEnd(() => socket.end());
     socket.onClose(() => {
@@ -130,6 +164,7 @@ export class WebSocketHttpServer {
 
   private _upgrade(
     socket: TcpSocket,
+    since: number,
     head: string,
     rest: Uint8Array,
     upgraded: () => void,
@@ -149,7 +184,7 @@ export class WebSocketHttpServer {
     upgraded();
     socket.write(switchingProtocolsResponse(key));
     const connection = new WebSocketServerConnection(socket, request, this._options);
-    this._connection(connection);
+    this._connection(connection, since);
     if (rest.length > 0) connection.receive(rest);
   }
 }

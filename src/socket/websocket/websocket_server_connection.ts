@@ -118,14 +118,15 @@ export class WebSocketServerConnection {
 
   /**
    * Sends one message: bytes as binary, a string as text. Large payloads are written without a copy,
-   * so the bytes must not change afterwards. False when the connection is no longer open.
+   * so the bytes must not change afterwards. `own` marks a message the app originates (an upload),
+   * which alone may raise the limit on unsent bytes. False when the connection is no longer open.
    */
-  send(data: Uint8Array | string): boolean {
+  send(data: Uint8Array | string, own = false): boolean {
     if (this._state !== 'open') return false;
     if (typeof data === 'string') {
-      this._writeFrame(Opcode.TEXT, encodeText(data));
+      this._writeFrame(Opcode.TEXT, encodeText(data), own);
     } else {
-      this._writeFrame(Opcode.BINARY, data);
+      this._writeFrame(Opcode.BINARY, data, own);
     }
     return true;
   }
@@ -203,10 +204,10 @@ export class WebSocketServerConnection {
     this._writeFrame(Opcode.CLOSE, encodeClosePayload(code, reason));
   }
 
-  private _writeFrame(opcode: number, payload: Uint8Array): void {
+  private _writeFrame(opcode: number, payload: Uint8Array, own = false): void {
     if (this._state === 'closed') return;
     const unsent = this._socket.bufferedBytes;
-    if (!this._backlog.admits(unsent, payload.length)) {
+    if (!this._backlog.admits(unsent, payload.length, own)) {
       this._error(new UnreadPeerError(unsent));
       this.terminate();
       return;

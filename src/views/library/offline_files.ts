@@ -1,7 +1,7 @@
 import { Artboard } from '../../model/common';
 import { DirEntry } from '../../platform/types';
 import { deleteVersionsOf } from '../../socket/artboard_versions';
-import { artboardFileBase, artboardImagePath, artboardJsonPath, cacheRoot, parseDayName } from '../../socket/document_store';
+import { artboardFileBase, artboardImagePath, artboardJsonPath, cacheRoot, isLiveDayFolder, parseDayName } from '../../socket/document_store';
 import { LogSink } from '../../utils/logger';
 import { Storage } from '../../utils/storage';
 
@@ -100,6 +100,8 @@ export async function loadOfflineLibrary(logger: LogSink, tag = 'Offline'): Prom
   for (const day of days) {
     const entries = Storage.readDir(day.path).sort((a, b) => b.modified - a.modified);
     if (entries.length === 0) {
+      // Today's folder is empty until a link's first image: it is the link's, not the gallery's.
+      if (isLiveDayFolder(day.name)) continue;
       logger.debug(`delete empty day folder[${day.name}]`, tag);
       await Storage.deleteFile(day.path);
       continue;
