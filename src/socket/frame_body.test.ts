@@ -1,4 +1,4 @@
-import { BODY_GROWTH, FrameBody } from './frame_body';
+import { FrameBody } from './frame_body';
 
 function pattern(length: number, seed: number): Uint8Array {
   const bytes = new Uint8Array(length);
@@ -12,6 +12,7 @@ describe('FrameBody', () => {
     { size: 20 * 1024 * 1024 + 5, chunk: 1024 * 1024 },
     { size: 70_000, chunk: 1 << 16 },
     { size: 1000, chunk: 7 },
+    { size: 150_000, chunk: 1 },
   ])('a body of $size bytes in chunks of $chunk grows with what arrives and ends exactly its size', ({ size, chunk }) => {
     const body = new FrameBody(size, true);
     const bytes = pattern(size, 3);
@@ -22,8 +23,8 @@ describe('FrameBody', () => {
       const piece = offset < size ? bytes.subarray(offset, offset + chunk) : tail;
       const taken = body.fill(piece);
       offset += taken;
-      // Never more than BODY_GROWTH times what the peer has really sent (or its first 64 KiB), whatever the header said.
-      expect(body.capacity).toBeLessThanOrEqual(BODY_GROWTH * Math.max(64 * 1024, body.received));
+      // Never more than twice what the peer has really sent (or its first 64 KiB), whatever the header said.
+      expect(body.capacity).toBeLessThanOrEqual(2 * Math.max(64 * 1024, body.received));
       expect(body.capacity).toBeLessThanOrEqual(size);
     }
     expect(offset).toBe(size + 2);
@@ -31,8 +32,14 @@ describe('FrameBody', () => {
     expect(Buffer.from(body.view()).equals(Buffer.from(bytes))).toBe(true);
   });
 
-  test('a header announcing a large body allocates only the first step', () => {
-    expect(new FrameBody(256 * 1024 * 1024, true).capacity).toBeLessThanOrEqual(64 * 1024 * BODY_GROWTH);
+  test('a header announcing a large body allocates nothing until bytes arrive, then only what they need', () => {
+    const body = new FrameBody(256 * 1024 * 1024, true);
+    expect(body.capacity).toBe(0);
+    for (let i = 0; i < 1000; i++) body.fill(Uint8Array.of(i & 0xff));
+    expect(body.capacity).toBe(64 * 1024);
+    body.fill(new Uint8Array(16 * 1024 * 1024));
+    expect(body.capacity).toBeLessThanOrEqual(2 * body.received);
+    expect(Array.from(body.view().subarray(0, 3))).toEqual([0, 1, 2]);
   });
 
   test('takes no more than the body and its terminator, leaving the next frame in the chunk', () => {

@@ -1,24 +1,22 @@
 import { Buffer } from 'buffer';
 
-/** Smallest buffer a frame body starts in; a body no larger is allocated whole at once. */
+/** Smallest block a frame body is gathered in; a body no larger is allocated whole at once. */
 const FIRST_CAPACITY = 64 * 1024;
 
 /**
- * Each growth multiplies the capacity by this. A large factor keeps the old and the new
- * buffer, which live side by side while one is copied into the other, near the body's own
- * size at the last step (1 + 1/16 of it); memory stays within this factor of the bytes
- * received. Only a registered host gets this far: a stranger's bytes are capped far below.
- */
-export const BODY_GROWTH = 16;
-
-/**
- * The J and B of one frame whose header is known, filled chunk by chunk. Bytes are written
- * once into the frame's own buffer, which grows as they arrive towards the announced size,
- * so a header alone never makes it allocate what it announces. The two terminator bytes are
- * counted, not kept. With `keep` false (a frame without JSON) nothing is stored at all.
+ * The J and B of one frame whose header is known, filled chunk by chunk. The first half of the
+ * body is gathered in blocks that grow with what arrived; once half the body is there, the
+ * body's own buffer is allocated and everything goes into it. So the memory held stays within
+ * twice the bytes received (or the first 64 KiB) whatever the header announced, and each byte
+ * is copied once into the body, half of them once more. The two terminator bytes are counted,
+ * not kept. With `keep` false (a frame without JSON) nothing is stored at all.
  */
 export class FrameBody {
-  private _bytes: Uint8Array;
+  /** The body's own buffer, once half of it arrived. */
+  private _whole: Uint8Array | null = null;
+  private _blocks: Uint8Array[] = [];
+  private _blockUsed = 0;
+  private _blockCapacity = 0;
   private _received = 0;
 
   constructor(
@@ -26,7 +24,7 @@ export class FrameBody {
     readonly size: number,
     private readonly _keep: boolean,
   ) {
-    this._bytes = unfilledBytes(_keep ? capacityFor(0, size) : 0);
+    if (_keep && size <= FIRST_CAPACITY) this._whole = unfilledBytes(size);
   }
 
   /** Bytes of the body and terminator received so far. */
@@ -36,7 +34,7 @@ export class FrameBody {
 
   /** Bytes allocated for the body now. */
   get capacity(): number {
-    return this._bytes.length;
+    return this._whole?.length ?? this._blockCapacity;
   }
 
   get complete(): boolean {
@@ -47,11 +45,7 @@ export class FrameBody {
   fill(chunk: Uint8Array): number {
     const take = Math.min(chunk.length, this.size + 2 - this._received);
     const stored = this._keep ? Math.max(0, Math.min(take, this.size - this._received)) : 0;
-    if (stored > 0) {
-      const end = this._received + stored;
-      if (end > this._bytes.length) this._grow(end);
-      this._bytes.set(stored === chunk.length ? chunk : chunk.subarray(0, stored), this._received);
-    }
+    if (stored > 0) this._store(stored === chunk.length ? chunk : chunk.subarray(0, stored));
     this._received += take;
     return take;
   }
@@ -59,25 +53,49 @@ export class FrameBody {
   /** The body received so far, without the terminator; read as zeros when it is not kept. */
   view(): Uint8Array {
     const length = Math.min(this._received, this.size);
-    return this._keep ? this._bytes.subarray(0, length) : new Uint8Array(length);
+    if (!this._keep) return new Uint8Array(length);
+    if (this._whole !== null) return this._whole.subarray(0, length);
+    const out = new Uint8Array(length);
+    this._copyBlocksInto(out);
+    return out;
   }
 
-  private _grow(needed: number): void {
-    const next = unfilledBytes(capacityFor(needed, this.size));
-    next.set(this._bytes.subarray(0, this._received));
-    this._bytes = next;
+  private _store(part: Uint8Array): void {
+    if (this._whole === null && 2 * (this._received + part.length) >= this.size) {
+      this._whole = unfilledBytes(this.size);
+      this._copyBlocksInto(this._whole);
+      this._blocks = [];
+      this._blockCapacity = 0;
+    }
+    if (this._whole !== null) {
+      this._whole.set(part, this._received);
+      return;
+    }
+    let rest = part;
+    const last = this._blocks.at(-1);
+    if (last !== undefined && this._blockUsed < last.length) {
+      const room = Math.min(last.length - this._blockUsed, rest.length);
+      last.set(rest.subarray(0, room), this._blockUsed);
+      this._blockUsed += room;
+      rest = rest.subarray(room);
+    }
+    if (rest.length === 0) return;
+    // Each block is as large as all before it, so the blocks double with what arrived.
+    const block = unfilledBytes(Math.max(rest.length, this._received, FIRST_CAPACITY));
+    block.set(rest);
+    this._blocks.push(block);
+    this._blockUsed = rest.length;
+    this._blockCapacity += block.length;
   }
-}
 
-/**
- * The capacities are the body size divided by powers of BODY_GROWTH, so the last growth lands
- * exactly on the body size from a sixteenth of it.
- */
-function capacityFor(needed: number, size: number): number {
-  if (size <= FIRST_CAPACITY) return size;
-  let capacity = size;
-  while (capacity / BODY_GROWTH >= Math.max(needed, FIRST_CAPACITY)) capacity = Math.ceil(capacity / BODY_GROWTH);
-  return capacity;
+  private _copyBlocksInto(out: Uint8Array): void {
+    let offset = 0;
+    for (const [at, block] of this._blocks.entries()) {
+      const used = at === this._blocks.length - 1 ? this._blockUsed : block.length;
+      out.set(block.subarray(0, used), offset);
+      offset += used;
+    }
+  }
 }
 
 /**

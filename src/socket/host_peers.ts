@@ -2,6 +2,7 @@ import { Message } from '../model/common';
 import type { LogSink } from '../utils/logger';
 import { peerText } from '../utils/peer_text';
 import { RepeatedLines } from '../utils/repeated_lines';
+import { FRAME_STALL_MS, FrameProgress } from './frame_progress';
 import { MessageBuffer } from './message_buffer';
 
 /** How long a new connection may take, from its accept, to send a register the phone accepts. */
@@ -33,6 +34,8 @@ export class HostPeer<L> {
   readonly gone: Promise<void>;
   strangerBytes = 0;
   timer: ReturnType<typeof setTimeout> | null = null;
+  /** Set by the peers that hold it: watches for a frame that stalls half way. */
+  progress: FrameProgress | null = null;
   private _markGone: () => void = () => {};
 
   constructor(
@@ -56,6 +59,8 @@ export interface HostPeersOwner<L> {
   message(peer: HostPeer<L>, message: Message): void;
   /** A stranger went over a limit and was finished; its connection must be dropped at once. */
   drop(peer: HostPeer<L>): void;
+  /** A frame of the peer stalled half way: its link counts as lost. */
+  stalled(peer: HostPeer<L>): void;
 }
 
 /**
@@ -75,6 +80,7 @@ export class HostPeers<L> {
     private readonly _logger: LogSink,
     private readonly _tag: string,
     readonly limits: StrangerLimits = STRANGER_LIMITS,
+    private readonly _frameStallMs: number = FRAME_STALL_MS,
   ) {
     this.lines = new RepeatedLines(_logger);
   }
@@ -120,6 +126,13 @@ export class HostPeers<L> {
     const { registerTimeoutMs } = this.limits;
     const left = Math.max(0, since + registerTimeoutMs - Date.now());
     peer.timer = setTimeout(() => this._drop(peer, `no register within [${registerTimeoutMs}]ms`), left);
+    peer.progress = new FrameProgress(() => {
+      if (peer.finished) return;
+      const line = `frame made too little progress in [${this._frameStallMs}]ms, connection lost`;
+      if (peer.accepted) this._logger.error(line, this._tag);
+      else this.lines.error('frame made too little progress', line, this._tag);
+      this._owner.stalled(peer);
+    }, this._frameStallMs);
     this._strangers.add(peer);
     return peer;
   }
@@ -149,6 +162,7 @@ export class HostPeers<L> {
   finish(peer: HostPeer<L>): boolean {
     peer.finished = true;
     this._stopTimer(peer);
+    peer.progress?.stop();
     this._strangers.delete(peer);
     if (this._host !== peer) return false;
     this._host = null;

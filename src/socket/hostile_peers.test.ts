@@ -126,7 +126,7 @@ describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMIT
       const stranger = await dial();
       stranger.send(wire('ping'));
       stranger.send(wire('document_list', { extra: '[]' }));
-      await waitFor(() => bed.logger.count('ignore command[') === 2, 'the stranger to be read');
+      await waitFor(() => bed.logger.has('[1] more lines like [ignore command] in the last second'), 'the stranger to be read');
       const host = await registeredHost();
       await expectHostStillServed(host);
       await flushBus();
@@ -284,7 +284,7 @@ describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMIT
       const socket = await stalledHost(bed, await rawSocket(port()), textFrame);
       bed.server.sendImageMessage(Message.buildWithCommand('upload'), new Uint8Array(UPLOAD_BYTES));
       socket.write(textFrame(wire('ping')));
-      await waitFor(() => bed.logger.count('on data length[') >= 2, 'the ping to be read');
+      await waitFor(() => bed.logger.count('on data length[') >= 1, 'the ping to be read');
       await expectUploadReadOnResume(bed, socket);
     }, 30_000);
 

@@ -21,6 +21,8 @@ export interface SServerOptions {
   logger?: LogSink;
   tcp?: TcpFacility;
   limits?: StrangerLimits;
+  /** How long a frame under way may go without progress; tests shorten it. */
+  frameStallMs?: number;
 }
 
 type Peer = HostPeer<TcpSocket>;
@@ -46,10 +48,15 @@ export class SServer implements SocketInterface {
     this.logger = options.logger ?? Logger.instance();
     this._tcp = options.tcp ?? defaultTcp;
     this._peers = new HostPeers(
-      { message: (peer, message) => this._onPeerMessage(peer, message), drop: (peer) => peer.link.destroy() },
+      {
+        message: (peer, message) => this._onPeerMessage(peer, message),
+        drop: (peer) => peer.link.destroy(),
+        stalled: (peer) => this._end(peer),
+      },
       this.logger,
       TAG,
       options.limits,
+      options.frameStallMs,
     );
     this._commands = new HostCommands(this, TAG, this._peers.lines);
   }
@@ -200,7 +207,9 @@ export class SServer implements SocketInterface {
       if (peer.finished) return;
       // Reads are logged for the host only: a stranger's would let it fill the log.
       if (peer.accepted) this.logger.debug(`on data length[${chunk.length}]`, TAG);
-      if (this._peers.allow(peer, chunk.length)) peer.reader.decode(chunk);
+      if (!this._peers.allow(peer, chunk.length)) return;
+      peer.reader.decode(chunk);
+      peer.progress?.read(chunk.length, peer.reader.pendingLength > 0);
     });
     socket.onEnd(() => this._onDone(peer));
     socket.onError((error) => {

@@ -60,7 +60,8 @@ describe('WSServer', () => {
       [Connection_State.TRANSFER, 'after'],
     ]);
     expect(host.inbox.commands()).toEqual(['register']);
-    expect(bed.logger.count('ignore command[')).toBe(2);
+    // Lines a stranger causes are summed up per second: the second ignored command is only counted.
+    expect(bed.logger.count('ignore command[')).toBe(1);
   });
 
   it('answers ping with pong and ignores image_ready', async () => {

@@ -20,6 +20,8 @@ export interface WSServerOptions {
   logger?: LogSink;
   tcp?: TcpFacility;
   limits?: StrangerLimits;
+  /** How long a frame under way may go without progress; tests shorten it. */
+  frameStallMs?: number;
 }
 
 type Peer = HostPeer<WebSocketServerConnection>;
@@ -46,10 +48,15 @@ export class WSServer implements SocketInterface {
     this.logger = options.logger ?? Logger.instance();
     this._tcp = options.tcp ?? defaultTcp;
     this._peers = new HostPeers(
-      { message: (peer, message) => this._onPeerMessage(peer, message), drop: (peer) => peer.link.terminate() },
+      {
+        message: (peer, message) => this._onPeerMessage(peer, message),
+        drop: (peer) => peer.link.terminate(),
+        stalled: (peer) => this._onStalled(peer),
+      },
       this.logger,
       TAG,
       options.limits,
+      options.frameStallMs,
     );
     this._commands = new HostCommands(this, TAG, this._peers.lines);
   }
@@ -198,6 +205,13 @@ export class WSServer implements SocketInterface {
     return true;
   }
 
+  /** A frame that stalls half way ends its link as a lost one. */
+  private _onStalled(peer: Peer): void {
+    const wasHost = this._peers.finish(peer);
+    peer.link.terminate();
+    if (wasHost) eventBus.fire(new HostEvent(Connection_State.NOT_CONNECTED, null, this));
+  }
+
   /** Ends a connection the app gave up on; its close is not reported. */
   private _dismiss(peer: Peer): void {
     this._peers.finish(peer);
@@ -209,6 +223,9 @@ export class WSServer implements SocketInterface {
     this._connections.set(connection, peer);
     connection.onReceived((byteCount) => {
       if (!this._peers.allow(peer, byteCount)) connection.terminate();
+    });
+    connection.onRead((byteCount) => {
+      if (!peer.finished) peer.progress?.read(byteCount, connection.receiving || peer.reader.pendingLength > 0);
     });
     connection.onMessage((data) => {
       if (peer.finished || !connection.isOpen) return;

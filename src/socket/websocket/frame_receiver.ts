@@ -51,6 +51,12 @@ export class FrameReceiver {
     return this._state === State.STOPPED;
   }
 
+  /** A frame or a fragmented message is under way. */
+  get receiving(): boolean {
+    if (this._state === State.STOPPED) return false;
+    return this._state !== State.READ_HEADER || this._buffered.length > 0 || this._messageOpcode !== 0;
+  }
+
   /** Payloads are unmasked in place, so the chunk belongs to the receiver from here on. */
   push(chunk: Uint8Array): void {
     if (this._state === State.STOPPED) return;

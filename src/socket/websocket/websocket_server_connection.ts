@@ -36,6 +36,7 @@ export class WebSocketServerConnection {
   private _close: (code: number, reason: string) => void = ignore;
   private _error: (error: Error) => void = ignore;
   private _received: (byteCount: number) => void = ignore;
+  private _read: (byteCount: number) => void = ignore;
 
   constructor(
     private readonly _socket: TcpSocket,
@@ -100,12 +101,24 @@ export class WebSocketServerConnection {
     this._received = listener;
   }
 
+  /** Told the size of every chunk once it was parsed and its messages delivered. */
+  onRead(listener: (byteCount: number) => void): void {
+    this._read = listener;
+  }
+
+  /** A frame or a fragmented message is under way. */
+  get receiving(): boolean {
+    return this._receiver.receiving;
+  }
+
   /** Feeds bytes read from the socket, such as those that followed the upgrade request. */
   receive(bytes: Uint8Array): void {
     if (this._state === 'closed') return;
     this._received(bytes.length);
     // The listener may have terminated the connection.
-    if (this.readyState !== 'closed') this._receiver.push(bytes);
+    if (this.readyState === 'closed') return;
+    this._receiver.push(bytes);
+    this._read(bytes.length);
   }
 
   /** Drops the connection at once, without a closing handshake; nothing more is read from it. */
