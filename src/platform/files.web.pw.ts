@@ -266,6 +266,50 @@ test('a write that fails leaves the old content, in memory and after a reload', 
   expect(stored).toEqual({ text: true, log: 'a\nafter throws\nafter aborts\n', never: false });
 });
 
+test('a read that the database or a Blob refuses is the store\'s own failure, for every read', async ({ page }) => {
+  await openStore(page);
+  const outcome = await page.evaluate(async (png) => {
+    const { files, FileSystemError } = (window as unknown as StoreWindow).store;
+    const refusal = (run: () => Promise<unknown>) =>
+      run().then(
+        () => 'resolved',
+        (e: unknown) => (e instanceof FileSystemError ? 'FileSystemError' : `other: ${String(e)}`),
+      );
+    const docs = await files.documentsDirectory();
+    // Larger than the store keeps in memory, so every read goes to the database.
+    const big = `${docs}/big.json`;
+    await files.writeFile(big, `"${'x'.repeat(300_000)}"`);
+    await files.writeFile(`${docs}/a.png`, new Uint8Array(png));
+    const proto = IDBObjectStore.prototype;
+    const getAll = proto.getAll;
+    const arrayBuffer = Blob.prototype.arrayBuffer;
+    const cases: Record<string, string> = {};
+    // The database fails the content read.
+    proto.getAll = function () {
+      throw new DOMException('backing store lost', 'UnknownError');
+    };
+    cases.readBytes = await refusal(() => files.readBytes(big));
+    cases.copy = await refusal(() => files.copy(big, `${docs}/copy.json`));
+    cases.display = await refusal(() => files.display(`${docs}/a.png`));
+    cases.thumbnail = await refusal(() => files.display(`${docs}/a.png`, 2));
+    proto.getAll = getAll;
+    // The parts are read, but their Blob cannot be.
+    Blob.prototype.arrayBuffer = () => Promise.reject(new DOMException('blob gone', 'NotReadableError'));
+    cases.blob = await refusal(() => files.readBytes(big));
+    Blob.prototype.arrayBuffer = arrayBuffer;
+    cases.afterwards = (await files.readBytes(big)).length === 300_002 ? 'read' : 'wrong';
+    return cases;
+  }, tinyPng(4, 4));
+  expect(outcome).toEqual({
+    readBytes: 'FileSystemError',
+    copy: 'FileSystemError',
+    display: 'FileSystemError',
+    thumbnail: 'FileSystemError',
+    blob: 'FileSystemError',
+    afterwards: 'read',
+  });
+});
+
 /** Content records staged for arrivals, read straight from the database. */
 async function stagedContent(page: Page): Promise<number> {
   return page.evaluate(

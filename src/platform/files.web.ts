@@ -205,14 +205,30 @@ async function commit(
   }
 }
 
+/**
+ * Runs a read of the database or of a Blob; its failure (a DOMException, a refused read) is
+ * the store's own `FileSystemError`, as on the other platforms, so callers that absorb file
+ * failures absorb these too.
+ */
+async function reading<T>(path: string, read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (e) {
+    if (e instanceof FileSystemError) throw e;
+    throw new FileSystemError(`read failed path[${path}] ${String(e)}`);
+  }
+}
+
 /** The file's parts, read with its stored index record in one transaction so the two agree. */
 async function readParts(path: string): Promise<Blob[]> {
   requireFile(path);
-  const [stored, parts] = await db()('readonly', async (entries) => {
-    const record = await promisifyRequest(entries.get([INDEX, path]) as IDBRequest<IndexRecord | undefined>);
-    if (record?.kind !== 'file') return [record, [] as Blob[]] as const;
-    return [record, await promisifyRequest(entries.getAll(dataRange(dataOf(path, record))) as IDBRequest<Blob[]>)] as const;
-  });
+  const [stored, parts] = await reading(path, () =>
+    db()('readonly', async (entries) => {
+      const record = await promisifyRequest(entries.get([INDEX, path]) as IDBRequest<IndexRecord | undefined>);
+      if (record?.kind !== 'file') return [record, [] as Blob[]] as const;
+      return [record, await promisifyRequest(entries.getAll(dataRange(dataOf(path, record))) as IDBRequest<Blob[]>)] as const;
+    }),
+  );
   if (stored?.kind !== 'file') throw new FileSystemError(`no such file: ${path}`);
   if (parts.length !== stored.parts) throw new FileSystemError(`file parts missing: ${path}`);
   return parts;
@@ -447,7 +463,8 @@ export const files: FilesFacility = {
       return cached.slice();
     }
     const modified = requireFile(p).modified;
-    const bytes = new Uint8Array(await new Blob(await readParts(p)).arrayBuffer());
+    const parts = await readParts(p);
+    const bytes = new Uint8Array(await reading(p, () => new Blob(parts).arrayBuffer()));
     if (index.get(p)?.modified === modified) remember(p, bytes);
     return bytes;
   },
@@ -521,7 +538,7 @@ export const files: FilesFacility = {
       return parts.length === 1 && parts[0].type === mimeType(p) ? parts[0] : new Blob(parts, { type: mimeType(p) });
     };
     const scalable = width !== undefined && width > 0 && mimeType(p).startsWith('image/');
-    const blob = scalable ? await thumbnailOf(p, requireFile(p).modified, Math.round(width), read) : await read();
+    const blob = await reading(p, () => (scalable ? thumbnailOf(p, requireFile(p).modified, Math.round(width), read) : read()));
     const uri = URL.createObjectURL(blob);
     let released = false;
     const handle: DisplayHandle = {

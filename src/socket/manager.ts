@@ -365,12 +365,18 @@ export class Manager {
           (origin ?? this.currentSocket)?.sendMessage(Message.buildWithCommand('image_ack', { mid }));
         }
       }
+    };
+    // A store that fails is logged; the screens are told all the same.
+    const tell = (): void => {
       const wait = Math.max(0, (delayed ? IMAGE_DELAY_MS : 0) - (Date.now() - receivedAt));
       setTimeout(() => eventBus.fire(new ManagerEvent(Connection_State.TRANSFER, message)), wait);
     };
-    this._storing = this._storing.then(store).catch((error: unknown) => {
-      this.logger.error(`store command[${peerText(command)}] mid[${peerText(message.mid)}] failed[${errorText(error)}]`, TAG);
-    });
+    this._storing = this._storing
+      .then(store)
+      .catch((error: unknown) => {
+        this.logger.error(`store command[${peerText(command)}] mid[${peerText(message.mid)}] failed[${errorText(error)}]`, TAG);
+      })
+      .then(tell);
   }
 
   private _readImageArtboard(message: Message): Artboard | null {
