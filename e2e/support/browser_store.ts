@@ -15,6 +15,8 @@ export interface StoreWindow {
     FileSystemError: typeof FileSystemError;
     pictureArrived: (bytes: Uint8Array) => void;
     pictureBitmap: (uri: string) => Promise<ImageBitmap>;
+    drawBitmap: (element: HTMLCanvasElement, context: ImageBitmapRenderingContext, bitmap: ImageBitmap) => void;
+    releaseBitmap: (element: HTMLCanvasElement, context: ImageBitmapRenderingContext) => void;
   };
 }
 
@@ -40,9 +42,9 @@ const PAGE = `<!doctype html><meta charset="utf-8">
 <script type="importmap">{ "imports": { "idb-keyval": "/store/idb-keyval" } }</script>
 <script type="module">
   import { files, pictureArrived } from '/store/files.web';
-  import { pictureBitmap } from '/store/picture_bitmaps.web';
+  import { drawBitmap, pictureBitmap, releaseBitmap } from '/store/picture_bitmaps.web';
   import { FileSystemError } from '/store/types';
-  window.store = { files, FileSystemError, pictureArrived, pictureBitmap };
+  window.store = { files, FileSystemError, pictureArrived, pictureBitmap, drawBitmap, releaseBitmap };
 </script>`;
 
 /**

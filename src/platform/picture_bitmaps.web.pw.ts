@@ -54,3 +54,27 @@ test('a picture shown from its arrival is drawn from the bitmap decoded then; la
   }, png(7, 5));
   expect(outcome).toEqual({ readsForArrived: 0, arrivedSize: '7x5', readsForStored: 1, storedSize: '7x5', dead: 'refused' });
 });
+
+test('a canvas gives its picture back with its backing store, and draws the next one at its size', async ({ page }) => {
+  await routeBrowserStore(page, ORIGIN);
+  await openBrowserStore(page, ORIGIN);
+  const outcome = await page.evaluate(async () => {
+    const { drawBitmap, releaseBitmap } = (window as unknown as StoreWindow).store;
+    const element = document.createElement('canvas');
+    document.body.append(element);
+    const context = element.getContext('bitmaprenderer') as ImageBitmapRenderingContext;
+    const sizes: string[] = [];
+    for (const [width, height] of [
+      [1125, 2436],
+      [390, 844],
+    ]) {
+      drawBitmap(element, context, await createImageBitmap(new ImageData(width, height)));
+      sizes.push(`${element.width}x${element.height}`);
+      releaseBitmap(element, context);
+      // An emptied canvas of the artboard's size would keep its pixels' worth of backing store.
+      sizes.push(`${element.width}x${element.height}`);
+    }
+    return sizes;
+  });
+  expect(outcome).toEqual(['1125x2436', '0x0', '390x844', '0x0']);
+});

@@ -41,3 +41,21 @@ export async function pictureBitmap(uri: string): Promise<ImageBitmap> {
   // A blob address gives back a Blob over the same stored data: nothing is copied into the page.
   return createImageBitmap(await response.blob());
 }
+
+/** Draws a bitmap on a canvas at the bitmap's own size; the canvas takes it over, nothing is copied. */
+export function drawBitmap(element: HTMLCanvasElement, context: ImageBitmapRenderingContext, bitmap: ImageBitmap): void {
+  // The canvas is drawn "contain" by its own size, which the bitmap does not set.
+  element.width = bitmap.width;
+  element.height = bitmap.height;
+  context.transferFromImageBitmap(bitmap);
+}
+
+/**
+ * Gives the decoded picture back now rather than whenever the canvas is collected. Emptying an
+ * artboard-sized canvas costs about 10 ms of main thread; shrunk to nothing first, it costs none.
+ */
+export function releaseBitmap(element: HTMLCanvasElement, context: ImageBitmapRenderingContext): void {
+  element.width = 0;
+  element.height = 0;
+  context.transferFromImageBitmap(null);
+}

@@ -1,6 +1,6 @@
 import React, { useEffect, useLayoutEffect, useRef } from 'react';
 
-import { pictureBitmap } from '../../../platform/picture_bitmaps.web';
+import { drawBitmap, pictureBitmap, releaseBitmap } from '../../../platform/picture_bitmaps.web';
 import { ImagePicture, type PictureViewProps } from './image_picture';
 
 export type { PictureViewProps };
@@ -38,11 +38,7 @@ function BitmapPicture({ uri, hidden, onLoad, onError, testID }: PictureViewProp
           return;
         }
         const size = { width: bitmap.width, height: bitmap.height };
-        // The canvas is drawn "contain" by its own size, which the bitmap does not set.
-        element.width = size.width;
-        element.height = size.height;
-        // The canvas takes the bitmap over: nothing is copied.
-        context.transferFromImageBitmap(bitmap);
+        drawBitmap(element, context, bitmap);
         element.dataset.picture = uri;
         handlers.current.onLoad(size);
       },
@@ -50,8 +46,7 @@ function BitmapPicture({ uri, hidden, onLoad, onError, testID }: PictureViewProp
     );
     return () => {
       live = false;
-      // Gives the decoded picture back now rather than whenever the canvas is collected.
-      context.transferFromImageBitmap(null);
+      releaseBitmap(element, context);
       delete element.dataset.picture;
     };
   }, [uri]);
