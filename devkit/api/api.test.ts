@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 
@@ -15,6 +16,14 @@ import { qrAuth } from './qr-login';
 const DEMO = { email: 'demo@vistrel.dev', password: 'vistrel-demo', uid: 10001 };
 const SALT = 'devkit-qr-salt';
 const LOGIN_FIELDS = { app: 'Android.Vistrel', mac: 'm', ip: 'i', version: '1.0.0' };
+
+async function until(condition: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 function multipart(parts: { name: string; value: string | Buffer; filename?: string }[]) {
   const boundary = '----devkit-test-boundary';
@@ -277,6 +286,51 @@ describe('DevApi', () => {
         const kept = await Promise.all((await readdir(dir)).map((name) => readFile(join(dir, name), 'utf8')));
         expect(kept.map((text) => text[0]).sort()).toEqual(['b', 'c', 'd']);
         expect(capped.uploads.map((upload) => upload.originalName)).toEqual(['b.log', 'c.log', 'd.log']);
+      } finally {
+        await capped.close();
+        await rm(dir, { recursive: true, force: true });
+      }
+    });
+    test('counts logs still being written against the cap and never deletes one', async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'devapi-flight-'));
+      const capped = new DevApi({ port: 0, host: '127.0.0.1', uploadDir: dir, maxUploadTotalBytes: 3000 });
+      await capped.start();
+      try {
+        // A slow upload: its first 2500 bytes arrive, the rest comes after the others.
+        const slow = multipart([{ name: 'logFile', value: Buffer.alloc(2600, 's'), filename: 's.log' }]);
+        const request = http.request(`${capped.url}/client/uploadlog`, {
+          method: 'POST',
+          headers: { 'Content-Type': slow.contentType, 'Content-Length': slow.body.length },
+        });
+        const answered = new Promise<{ status: number; body: string }>((resolve, reject) => {
+          request.on('response', (res) => {
+            let body = '';
+            res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+          });
+          request.on('error', reject);
+        });
+        const cut = slow.body.indexOf('ssss') + 2500;
+        request.write(slow.body.subarray(0, cut));
+        await until(async () => (await readdir(dir)).length === 1, 'the slow log to be written');
+
+        const send = async (mark: string) => {
+          const form = multipart([{ name: 'logFile', value: Buffer.alloc(1000, mark), filename: `${mark}.log` }]);
+          return httpRequest(`${capped.url}/client/uploadlog`, { body: form.body, headers: { 'Content-Type': form.contentType } });
+        };
+        // 2500 bytes in flight and 1000 more would be over the cap.
+        const refused = await send('a');
+        expect(refused.status).toBe(413);
+
+        request.end(slow.body.subarray(cut));
+        expect(JSON.parse((await answered).body)).toEqual({ errno: 0, info: 'ok' });
+        const afterSlow = await Promise.all((await readdir(dir)).map((name) => readFile(join(dir, name), 'utf8')));
+        expect(afterSlow.map((text) => `${text[0]}${text.length}`)).toEqual(['s2600']);
+        for (const mark of ['b', 'c']) expect((await send(mark)).json).toEqual({ errno: 0, info: 'ok' });
+        // Every upload answered as stored is still there unless a newer one pushed it out.
+        const kept = await Promise.all((await readdir(dir)).map((name) => readFile(join(dir, name), 'utf8')));
+        expect(kept.map((text) => `${text[0]}${text.length}`).sort()).toEqual(['b1000', 'c1000']);
+        expect(capped.uploads.map((upload) => upload.originalName)).toEqual(['b.log', 'c.log']);
       } finally {
         await capped.close();
         await rm(dir, { recursive: true, force: true });

@@ -11,7 +11,7 @@ import { AccountBook, DEFAULT_ACCOUNTS_FILE, readAccountsFile, type Account } fr
 import { contractBreach } from './contract';
 import { Errno } from './errno';
 import { SeedHosts } from './hosts-seed';
-import { pruneUploads, receiveLogUpload, type StoredUpload } from './log-upload';
+import { pruneUploads, receiveLogUpload, UploadsInFlight, type StoredUpload } from './log-upload';
 import { checkQrAuth, DEFAULT_QR_SALT, DEFAULT_QR_WINDOW_MS, readQrTime } from './qr-login';
 import { RequestLog } from './request-log';
 import { SessionStore } from './sessions';
@@ -99,6 +99,8 @@ export class DevApi {
   readonly sessions: SessionStore;
   readonly requests: RequestLog;
   readonly uploads: StoredUpload[] = [];
+  /** Logs still being written, counted against the total cap and never pruned. */
+  private readonly uploadsInFlight = new UploadsInFlight();
 
   private readonly accounts: AccountBook;
   private readonly endpoints: Record<string, Endpoint>;
@@ -334,9 +336,10 @@ export class DevApi {
 
   private async uploadLog(req: IncomingMessage): Promise<{ answer: Answer; recorded: unknown }> {
     const maxBytes = this.options.maxUploadBytes ?? 5 * 1024 * 1024;
+    const maxTotal = this.options.maxUploadTotalBytes ?? MAX_UPLOAD_TOTAL_BYTES;
     let outcome;
     try {
-      outcome = await receiveLogUpload(req, this.uploadDir as string, maxBytes);
+      outcome = await receiveLogUpload(req, this.uploadDir as string, maxBytes, this.uploadsInFlight, maxTotal);
     } catch {
       return { answer: refusal(Errno.BAD_REQUEST, 'malformed multipart body', 400), recorded: null };
     }
@@ -347,11 +350,12 @@ export class DevApi {
         return { answer: refusal(Errno.MISSING_FIELDS, 'no "logFile" part'), recorded: null };
       case 'too_large':
         return { answer: refusal(Errno.TOO_LARGE, `log file exceeds ${maxBytes} bytes`, 413), recorded: null };
+      case 'over_total':
+        return { answer: refusal(Errno.TOO_LARGE, `logs being uploaded exceed ${maxTotal} bytes in all`, 413), recorded: null };
       case 'stored': {
         const { upload } = outcome;
         this.uploads.push(upload);
-        const maxTotal = this.options.maxUploadTotalBytes ?? MAX_UPLOAD_TOTAL_BYTES;
-        const deleted = new Set(await pruneUploads(this.uploadDir as string, maxTotal, MAX_KEPT_UPLOADS));
+        const deleted = new Set(await pruneUploads(this.uploadDir as string, maxTotal, MAX_KEPT_UPLOADS, this.uploadsInFlight));
         this.uploads.splice(0, this.uploads.length, ...this.uploads.filter((kept) => !deleted.has(kept.path)));
         return {
           answer: { body: { errno: Errno.OK, info: 'ok' } },
