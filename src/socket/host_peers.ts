@@ -108,7 +108,7 @@ export class HostPeers<L> {
   /** Makes room for a newcomer: squatters churning the waiting set must not lock the host out. */
   dropOldest(): void {
     for (const peer of this._strangers) {
-      this._drop(peer, `oldest of [${this.limits.maxWaiting}] waiting, room made for a newcomer`);
+      this._drop(peer, `oldest of [${this.limits.maxWaiting}] waiting, room made for a newcomer`, 'oldest');
       return;
     }
   }
@@ -125,7 +125,7 @@ export class HostPeers<L> {
     );
     const { registerTimeoutMs } = this.limits;
     const left = Math.max(0, since + registerTimeoutMs - Date.now());
-    peer.timer = setTimeout(() => this._drop(peer, `no register within [${registerTimeoutMs}]ms`), left);
+    peer.timer = setTimeout(() => this._drop(peer, `no register within [${registerTimeoutMs}]ms`, 'no register'), left);
     peer.progress = new FrameProgress(() => {
       if (peer.finished) return;
       const line = `frame made too little progress in [${this._frameStallMs}]ms, connection lost`;
@@ -142,7 +142,7 @@ export class HostPeers<L> {
     if (peer.accepted) return true;
     peer.strangerBytes += byteCount;
     if (peer.strangerBytes <= this.limits.maxStrangerBytes) return true;
-    this._drop(peer, `over [${this.limits.maxStrangerBytes}] bytes before a register`);
+    this._drop(peer, `over [${this.limits.maxStrangerBytes}] bytes before a register`, 'over bytes');
     return false;
   }
 
@@ -155,7 +155,7 @@ export class HostPeers<L> {
     this._strangers.delete(peer);
     peer.accepted = true;
     this._host = peer;
-    for (const stranger of [...this._strangers]) this._drop(stranger, 'a host was accepted');
+    for (const stranger of [...this._strangers]) this._drop(stranger, 'a host was accepted', 'a host was accepted');
   }
 
   /** Marks the peer finished; true when it was the accepted host. */
@@ -174,9 +174,10 @@ export class HostPeers<L> {
     return this._host === null ? [...this._strangers] : [...this._strangers, this._host];
   }
 
-  private _drop(peer: HostPeer<L>, why: string): void {
+  /** `kind` names the reason without its varying part: lines are summed up per reason. */
+  private _drop(peer: HostPeer<L>, why: string, kind: string): void {
     if (peer.finished) return;
-    this.lines.error('drop connection before its register', `drop connection before its register: ${why}`, this._tag);
+    this.lines.error(`drop connection before its register: ${kind}`, `drop connection before its register: ${why}`, this._tag);
     this.finish(peer);
     this._owner.drop(peer);
   }
@@ -192,7 +193,7 @@ export class HostPeers<L> {
       },
       error: (message, tag) => {
         if (peer().accepted) this._logger.error(message, tag);
-        else this._drop(peer(), `undecodable data[${peerText(message)}]`);
+        else this._drop(peer(), `undecodable data[${peerText(message)}]`, 'undecodable data');
       },
     };
   }

@@ -5,25 +5,82 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { textFrame, type WireMessage } from '../../devkit/codec';
-import { Message, User } from '../model/common';
+import { Address, Message, User } from '../model/common';
 import { Device } from '../model/device';
-import { Connection_State } from '../model/events';
+import { Connection_State, Connection_Type } from '../model/events';
 import { setFilesRoot } from '../platform/files.node';
 import type * as PhoneTcp from '../platform/tcp';
 import { tcp as nodeTcp } from '../platform/tcp.node';
 import { failListener, installTcpSocketsDouble, nativeFaults } from '../../test/doubles/tcp_sockets_native';
 import { TcpFacility, TcpServer } from '../platform/types';
 import { STRANGER_LIMITS, StrangerLimits } from './host_peers';
-import { DialingHost, flushBus, waitFor, wire } from '../../test/link/link_test_support';
+import { DialingHost, RecordingLogger, flushBus, nextTurn, waitFor, wire } from '../../test/link/link_test_support';
 import { hostSteps, serverTestBed } from '../../test/link/server_test_bed';
+import { freshPhone, removePhone } from '../../test/support/app_fixture';
 import { Logger } from '../utils/logger';
+import { loadOfflineLibrary } from '../views/library/offline_files';
+import { MAX_ECHOED_MID_CHARS, Manager } from './manager';
+import { Monitor } from './monitor';
 import { SServer } from './sserver';
+import { WSClient } from './wsclient';
 import { WSServer } from './wsserver';
 
 const EMAIL = 'demo@vistrel.dev';
 /** Short enough for a test to outwait, long enough for a loaded machine to register within. */
 const LIMITS: StrangerLimits = { registerTimeoutMs: 1500, maxStrangerBytes: 64 * 1024, maxWaiting: 4 };
 const ARTBOARD = JSON.stringify({ id: '1', parent: 2, name: 'board' });
+/** A frame under way that gains too little in this long ends its link; short, so tests can outwait it. */
+const STALL_MS = 1000;
+/** What the log's own line format adds to each recorded line: the time stamp and the line's end. */
+const LINE_FORMAT_BYTES = '[2027-12-31 23:59:59] '.length + ' \n'.length;
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Bytes the lines logged from `from` on take in the log file. */
+function logBytesSince(logger: RecordingLogger, from: number): number {
+  return logger.lines.slice(from).reduce((sum, line) => sum + Buffer.byteLength(line) + LINE_FORMAT_BYTES, 0);
+}
+
+/** Reconnecting squatters: a new stranger every 100 ms until stopped. */
+function churn(dialStranger: () => Promise<unknown>): { stop(): Promise<void> } {
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      await dialStranger().catch(() => undefined);
+      await sleep(100);
+    }
+  })();
+  return {
+    stop: async () => {
+      running = false;
+      await loop;
+    },
+  };
+}
+
+/** A stranger that speaks the framing but never registers: pings, then half a frame; what it sent. */
+async function chattyStranger(send: (bytes: Uint8Array) => void): Promise<number> {
+  let sent = 0;
+  const write = (bytes: Uint8Array) => {
+    send(bytes);
+    sent += bytes.length;
+  };
+  for (let i = 0; i < 450; i++) {
+    write(textFrame(wire('ping')));
+    await nextTurn();
+  }
+  write(Buffer.from('L:100000;{"command":'));
+  return sent;
+}
+
+/** A binary WebSocket frame header announcing `length` payload bytes, with the zero mask key. */
+function wsHeader(length: number): Buffer {
+  const head = Buffer.alloc(14);
+  head[0] = 0x82;
+  head[1] = 0x80 | 127;
+  head.writeBigUInt64BE(BigInt(length), 2);
+  return head;
+}
 
 /** The phone's variant runs react-native-tcp-socket's own JavaScript; only its native module is Node. */
 installTcpSocketsDouble();
@@ -116,7 +173,7 @@ describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMIT
   afterEach(() => expect(nativeFaults()).toEqual([]));
 
   describe('WSServer against hostile peers', () => {
-    const bed = serverTestBed(EMAIL, (logger) => new WSServer(0, { logger, limits: LIMITS, tcp }));
+    const bed = serverTestBed(EMAIL, (logger) => new WSServer(0, { logger, limits: LIMITS, tcp, frameStallMs: STALL_MS }));
     const port = () => bed.server.port ?? 0;
     const dial = () => bed.dial(() => DialingHost.websocket(`ws://127.0.0.1:${port()}/`));
 
@@ -166,17 +223,19 @@ describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMIT
       expect(bed.states()).toEqual([Connection_State.CONNECTED]);
     });
 
-    it('drops a stranger that sends too much or stays too long without a register, and refuses too many waiting at once', async () => {
+    it('drops a stranger that sends too much or stays too long without a register, and the oldest when too many wait', async () => {
       const flooder = await dial();
-      flooder.sendRaw(new Uint8Array(LIMITS.maxStrangerBytes + 1));
+      flooder.sendRaw(Buffer.concat([Buffer.from('L:1000000;'), new Uint8Array(LIMITS.maxStrangerBytes)]));
       await waitFor(() => flooder.closed, 'the flooder to be dropped');
       expect(bed.logger.has('drop connection before its register: over [65536] bytes')).toBe(true);
 
       const waiting = await Promise.all(Array.from({ length: LIMITS.maxWaiting }, () => dial()));
-      await expect(DialingHost.websocket(`ws://127.0.0.1:${port()}/`)).rejects.toThrow();
-      expect(bed.logger.has('too many connections waiting for register, ignore new coming')).toBe(true);
+      const newcomer = await dial();
+      await waitFor(() => waiting[0].closed, 'the oldest to make room');
+      expect(waiting.slice(1).some((stranger) => stranger.closed)).toBe(false);
+      expect(bed.logger.has(`oldest of [${LIMITS.maxWaiting}] waiting, room made for a newcomer`)).toBe(true);
 
-      await waitFor(() => waiting.every((stranger) => stranger.closed), 'the silent strangers to be dropped', undefined, PAST_TIME_LIMIT);
+      await waitFor(() => [...waiting, newcomer].every((stranger) => stranger.closed), 'the silent strangers to be dropped', undefined, PAST_TIME_LIMIT);
       expect(bed.logger.has(`drop connection before its register: no register within [${LIMITS.registerTimeoutMs}]ms`)).toBe(true);
       // The accepted host is held to neither limit.
       const host = await registeredHost();
@@ -187,6 +246,82 @@ describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMIT
       await flushBus();
       expect(bed.states()).toEqual([Connection_State.CONNECTED, Connection_State.TRANSFER]);
     }, 40_000);
+
+    it('lets the host in while squatters hold every waiting place and keep coming', async () => {
+      const squatters = await Promise.all(Array.from({ length: LIMITS.maxWaiting }, () => dial()));
+      const coming = churn(dial);
+      await sleep(300);
+      const host = await registeredHost();
+      await coming.stop();
+      await expectHostStillServed(host);
+      expect(squatters[0].closed).toBe(true);
+      await flushBus();
+      expect(bed.states()).toEqual([Connection_State.CONNECTED]);
+    }, 30_000);
+
+    it('refuses a second host, whether it was waiting already or comes later', async () => {
+      const early = await dial();
+      const host = await registeredHost();
+      early.send(wire('register', { email: EMAIL }));
+      const late = await dial().catch(() => null);
+      late?.send(wire('register', { email: EMAIL }));
+      await sleep(200);
+      await expectHostStillServed(host);
+      await flushBus();
+      expect(bed.states()).toEqual([Connection_State.CONNECTED]);
+      expect([...early.inbox.messages, ...(late?.inbox.messages ?? [])]).toEqual([]);
+    });
+
+    it('lets a stranger leave a line or two in the log, however much it sends', async () => {
+      const from = bed.logger.lines.length;
+      const stranger = await dial();
+      const sent = await chattyStranger((bytes) => stranger.sendRaw(bytes));
+      stranger.close();
+      await waitFor(() => bed.logger.has('websocket ondone'), 'the stranger to go');
+      // Lines of one kind are summed up at the end of their second.
+      await sleep(1200);
+      expect(logBytesSince(bed.logger, from)).toBeLessThan(sent / 100);
+    });
+
+    it('gives a stranger one deadline from its accept to its register, the upgrade included', async () => {
+      const socket = await rawSocket(port());
+      const accepted = Date.now();
+      // Read, so that the end of the connection is seen.
+      socket.resume();
+      const request =
+        'GET / HTTP/1.1\r\nHost: phone\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n';
+      socket.write(request.slice(0, 20));
+      await sleep(LIMITS.registerTimeoutMs * 0.6);
+      socket.write(request.slice(20));
+      await closedSoon(socket);
+      expect(Date.now() - accepted).toBeLessThan(LIMITS.registerTimeoutMs * 1.35);
+      expect(bed.logger.has(`no register within [${LIMITS.registerTimeoutMs}]ms`)).toBe(true);
+    }, 20_000);
+
+    it('ends the link of a host whose frame stalls half way, as a lost link', async () => {
+      const socket = await stalledHost(bed, await upgradedSocket(port()), wsTextFrame);
+      socket.resume();
+      socket.write(wsHeader(200 * 1024 * 1024));
+      const trickle = setInterval(() => socket.write(Uint8Array.of(0x4c)), 20);
+      try {
+        await waitFor(() => bed.states().length === 2, 'the stalled link to be lost', undefined, 4 * STALL_MS + 5000);
+      } finally {
+        clearInterval(trickle);
+      }
+      expect(bed.states()).toEqual([Connection_State.CONNECTED, Connection_State.NOT_CONNECTED]);
+      expect(bed.logger.has(`[ERROR] [WSServer] frame made too little progress in [${STALL_MS}]ms, connection lost`)).toBe(true);
+      await closedSoon(socket);
+    }, 20_000);
+
+    it('keeps its limit on unsent bytes however large a message it echoes back', async () => {
+      const socket = await stalledHost(bed, await upgradedSocket(port()), wsTextFrame);
+      bed.server.sendMessage(Message.buildWithCommand('image_ack', { mid: 'm'.repeat(16 * 1024 * 1024) }));
+      for (let i = 0; i < 10; i++) socket.write(wsTextFrame(wire('ping')));
+      await waitFor(() => bed.states().length === 2, 'the host that does not read to be dropped', undefined, 10_000);
+      expect(bed.logger.has('[ERROR] [WSServer] webserver error[peer does not read')).toBe(true);
+      socket.destroy();
+    }, 30_000);
 
     it('keeps a host that is slow to read a large upload and answers its ping meanwhile', async () => {
       const socket = await stalledHost(bed, await upgradedSocket(port()), wsTextFrame);
@@ -220,7 +355,7 @@ describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMIT
     };
     const bed = serverTestBed(EMAIL, (logger) => {
       listeners = [];
-      return new SServer(0, { logger, limits: LIMITS, tcp: watchedTcp });
+      return new SServer(0, { logger, limits: LIMITS, tcp: watchedTcp, frameStallMs: STALL_MS });
     });
     const port = () => bed.server.port ?? 0;
     const dial = () => bed.dial(() => DialingHost.tcp(port()));
@@ -267,18 +402,77 @@ describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMIT
       await waitFor(() => bed.states().length === 3, 'the next host');
     });
 
-    it('drops a stranger over its bytes and refuses too many waiting at once', async () => {
+    it('drops a stranger over its bytes, and the oldest when too many wait', async () => {
       const flooder = await dial();
-      flooder.sendRaw(new Uint8Array(LIMITS.maxStrangerBytes + 1));
+      flooder.sendRaw(Buffer.concat([Buffer.from('L:1000000;'), new Uint8Array(LIMITS.maxStrangerBytes)]));
       await waitFor(() => flooder.closed, 'the flooder to be dropped');
       expect(bed.logger.has('[ERROR] [SServer] drop connection before its register: over [65536] bytes')).toBe(true);
 
       const waiting = await Promise.all(Array.from({ length: LIMITS.maxWaiting }, () => dial()));
-      const extra = await dial();
-      await waitFor(() => extra.closed, 'the extra connection to be refused');
-      expect(bed.logger.has('too many connections waiting for register, ignore new coming')).toBe(true);
-      expect(waiting.some((stranger) => stranger.closed)).toBe(false);
+      const newcomer = await dial();
+      await waitFor(() => waiting[0].closed, 'the oldest to make room');
+      expect(bed.logger.has(`oldest of [${LIMITS.maxWaiting}] waiting, room made for a newcomer`)).toBe(true);
+      expect([...waiting.slice(1), newcomer].some((stranger) => stranger.closed)).toBe(false);
     });
+
+    it('lets the host in while squatters hold every waiting place and keep coming', async () => {
+      const squatters = await Promise.all(Array.from({ length: LIMITS.maxWaiting }, () => dial()));
+      const coming = churn(dial);
+      await sleep(300);
+      const host = await registeredHost();
+      await coming.stop();
+      await expectHostStillServed(host);
+      expect(squatters.every((squatter) => squatter.closed)).toBe(true);
+      await flushBus();
+      expect(bed.states()).toEqual([Connection_State.CONNECTED]);
+    }, 30_000);
+
+    it('refuses a second host: one already waiting is dropped when the first is accepted, and cannot take over', async () => {
+      const early = await dial();
+      const host = await registeredHost();
+      early.send(wire('register', { email: EMAIL }));
+      await sleep(200);
+      await expectHostStillServed(host);
+      await flushBus();
+      expect(bed.states()).toEqual([Connection_State.CONNECTED]);
+      expect(early.inbox.messages).toEqual([]);
+      expect(early.closed).toBe(true);
+      expect(bed.logger.has('drop connection before its register: a host was accepted')).toBe(true);
+    });
+
+    it('lets a stranger leave a line or two in the log, however much it sends', async () => {
+      const from = bed.logger.lines.length;
+      const stranger = await dial();
+      const sent = await chattyStranger((bytes) => stranger.sendRaw(bytes));
+      stranger.close();
+      await waitFor(() => bed.logger.has('socket done'), 'the stranger to go');
+      // Lines of one kind are summed up at the end of their second.
+      await sleep(1200);
+      expect(logBytesSince(bed.logger, from)).toBeLessThan(sent / 100);
+    });
+
+    it('ends the link of a host whose frame stalls half way, as a lost link', async () => {
+      const host = await registeredHost();
+      host.sendRaw(Buffer.from('L:268435456;'));
+      const trickle = setInterval(() => host.sendRaw(Uint8Array.of(0x7b)), 20);
+      try {
+        await waitFor(() => bed.states().length === 2, 'the stalled link to be lost', undefined, 4 * STALL_MS + 5000);
+      } finally {
+        clearInterval(trickle);
+      }
+      expect(bed.states()).toEqual([Connection_State.CONNECTED, Connection_State.NOT_CONNECTED]);
+      expect(bed.logger.has(`[ERROR] [SServer] frame made too little progress in [${STALL_MS}]ms, connection lost`)).toBe(true);
+      await waitFor(() => host.closed, 'the stalled host to be closed');
+    }, 20_000);
+
+    it('keeps its limit on unsent bytes however large a message it echoes back', async () => {
+      const socket = await stalledHost(bed, await rawSocket(port()), textFrame);
+      bed.server.sendMessage(Message.buildWithCommand('image_ack', { mid: 'm'.repeat(16 * 1024 * 1024) }));
+      for (let i = 0; i < 10; i++) socket.write(textFrame(wire('ping')));
+      await waitFor(() => bed.states().length === 2, 'the host that does not read to be dropped', undefined, 10_000);
+      expect(bed.logger.has('[ERROR] [SServer] socket server error[peer does not read')).toBe(true);
+      socket.destroy();
+    }, 30_000);
 
     it('keeps a host that is slow to read a large upload and answers its ping meanwhile', async () => {
       const socket = await stalledHost(bed, await rawSocket(port()), textFrame);
@@ -294,7 +488,7 @@ describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMIT
       socket.write(Buffer.concat(Array.from({ length: 200_000 }, () => ping)));
       await waitFor(() => bed.states().length === 2, 'the host to be dropped', undefined, 20_000);
       expect(bed.logger.has('[ERROR] [SServer] socket server error[peer does not read')).toBe(true);
-      await closedSoon(socket);
+      socket.destroy();
     }, 30_000);
 
     it('closes itself when its listener ends on its own, and listens again on the next start', async () => {
@@ -309,6 +503,64 @@ describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMIT
     });
   });
 
+
+  describe('the manager against hostile hosts over USB', () => {
+    let root: string;
+    let logger: RecordingLogger;
+    let monitor: Monitor;
+    let manager: Manager;
+
+    beforeEach(async () => {
+      root = await freshPhone({ quiet: true });
+      User.instance().fromJson({ uid: 7, email: EMAIL, access_token: 'secret-token' });
+      Device.instance().ip = '127.0.0.1';
+      logger = new RecordingLogger();
+      monitor = new Monitor({ logger, relayAddress: () => new Address('127.0.0.1', 1) });
+      manager = new Manager({ sServerPort: 0, wsServerPort: 0, logger, monitor, wsClient: new WSClient({ logger }), analytics: { event: () => {} }, tcp });
+      manager.setup(new Address('127.0.0.1', 0), Connection_Type.USB, 'photoshop');
+      await manager.connect();
+      await waitFor(() => manager.sServer.port !== null, 'the USB server to listen');
+    });
+
+    afterEach(async () => {
+      await manager.shutdown();
+      monitor.close();
+      User.instance().clear();
+      removePhone(root);
+    });
+
+    async function registered(): Promise<DialingHost> {
+      const host = await DialingHost.tcp(manager.sServer.port ?? 0);
+      host.send(wire('register', { email: EMAIL }));
+      await waitFor(() => host.inbox.messages.length === 1, 'the register answer');
+      return host;
+    }
+
+    const acks = (host: DialingHost) => host.inbox.messages.filter((message) => message.command === 'image_ack');
+
+    it('stores and acknowledges every image after its day folder went, and the gallery keeps the empty folder of a live link', async () => {
+      const host = await registered();
+      const day = manager.cacheDir;
+      expect((await loadOfflineLibrary(logger)).tiles).toEqual([]);
+      expect(fs.existsSync(day)).toBe(true);
+      // Deleted from outside all the same, "/cache" with it.
+      fs.rmSync(path.dirname(day), { recursive: true });
+      for (let i = 0; i < 5; i++) host.send(wire('image', { mid: `m${i}`, extra: JSON.stringify({ id: String(i), parent: 2, name: `board ${i}` }) }), Uint8Array.of(137, 80, 78, 71, i));
+      await waitFor(() => acks(host).length === 5, 'every image acknowledged');
+      expect(acks(host).map((ack) => ack.mid)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4']);
+      expect(fs.readdirSync(day).sort()).toEqual(['2_0.json', '2_0.png', '2_1.json', '2_1.png', '2_2.json', '2_2.png', '2_3.json', '2_3.png', '2_4.json', '2_4.png']);
+      host.close();
+    });
+
+    it("echoes no more than a bounded part of a host's mid", async () => {
+      const host = await registered();
+      const mid = `${'7'.repeat(MAX_ECHOED_MID_CHARS)}${'x'.repeat(4 * 1024 * 1024)}`;
+      host.send(wire('image', { mid, extra: ARTBOARD }), Uint8Array.of(137, 80, 78, 71));
+      await waitFor(() => acks(host).length === 1, 'the acknowledgement', undefined, 10_000);
+      expect(acks(host)[0].mid).toBe('7'.repeat(MAX_ECHOED_MID_CHARS));
+      host.close();
+    }, 20_000);
+  });
 });
 
 describe('the log against peer text', () => {

@@ -13,7 +13,7 @@ import {
   stateText,
 } from '../model/events';
 import { listenSupport } from '../platform/listen_support';
-import { AnalyticsAttributes } from '../platform/types';
+import { AnalyticsAttributes, TcpFacility } from '../platform/types';
 import { Analytics } from '../utils/analytics';
 import { errorText } from '../platform/error_text';
 import { Logger, LogSink } from '../utils/logger';
@@ -49,6 +49,8 @@ export interface ManagerOptions {
   monitor?: Monitor;
   wsClient?: WSClient;
   analytics?: ConnectAnalytics;
+  /** The TCP facility both servers listen with; the platform's own unless a test passes one. */
+  tcp?: TcpFacility;
 }
 
 /** The one object through which the screens use the host link. */
@@ -117,8 +119,8 @@ export class Manager {
     this.logger = options.logger ?? Logger.instance();
     this.wsClient = options.wsClient ?? WSClient.instance();
     this.monitor = options.monitor ?? Monitor.instance();
-    this.wsServer = new WSServer(options.wsServerPort ?? WSSERVER_PORT, { logger: this.logger });
-    this.sServer = new SServer(options.sServerPort ?? SSERVER_PORT, { logger: this.logger });
+    this.wsServer = new WSServer(options.wsServerPort ?? WSSERVER_PORT, { logger: this.logger, tcp: options.tcp });
+    this.sServer = new SServer(options.sServerPort ?? SSERVER_PORT, { logger: this.logger, tcp: options.tcp });
     this._analytics = options.analytics ?? Analytics.instance();
   }
 

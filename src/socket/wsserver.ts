@@ -173,7 +173,11 @@ export class WSServer implements SocketInterface {
       const handshake = server.oldestHandshakeSince();
       const waiting = this._peers.oldestSince();
       if (handshake !== null && (waiting === null || handshake <= waiting)) {
-        this._peers.lines.error('drop connection before its register', 'drop connection before its register: oldest in its upgrade, room made for a newcomer', TAG);
+        this._peers.lines.error(
+          'drop connection before its register: oldest',
+          'drop connection before its register: oldest in its upgrade, room made for a newcomer',
+          TAG,
+        );
         server.dropOldestHandshake();
       } else {
         this._peers.dropOldest();
