@@ -44,6 +44,8 @@ export interface DeskCounts {
   acksByLink: Record<LinkKind, number>;
   /** The same, for the garbage images the phone acknowledged. */
   garbageAcks: number;
+  /** Links the host opened to a phone server that closed before the phone registered it: a host locked out. */
+  closedBeforeRegister: number;
 }
 
 const STRAY_ACK = /image_ack mid\[([^\]]*)\] from .* matches no image sent/;
@@ -71,6 +73,7 @@ export class Desk {
     strayAcks: 0,
     garbageAcks: 0,
     acksByLink: { usb: 0, ws: 0, client: 0 },
+    closedBeforeRegister: 0,
   };
   private relay: DevRelay | null = null;
   private host: DevHost | null = null;
@@ -177,6 +180,7 @@ export class Desk {
       this.waits.get(mid)?.done('acked');
     });
     host.on('closed', (link) => {
+      if (!link.registered && link.kind !== 'client') this.counts.closedBeforeRegister += 1;
       for (const wait of [...this.waits.values()]) if (wait.link === link) wait.done('link closed');
     });
     host.on('registered', (link) => this.track(this.pushLoop(host, link)));

@@ -63,3 +63,36 @@ export function errorSummary(logFile: string): ErrorSummary {
   }
   return { total, kinds: [...kinds].sort((a, b) => b[1] - a[1]) };
 }
+
+/**
+ * Lines a phone server writes for connections that never became the host. The host's own
+ * connect and end share some of these texts, so the sum is an upper bound of the strangers' share.
+ */
+const STRANGER_LINE = new RegExp(
+  '^\\[(DEBUG|ERROR)\\] \\[[^\\]]*\\] \\[(SServer|WSServer)\\] (' +
+    [
+      'new incoming request\\[',
+      'drop connection before its register',
+      'ignore command\\[',
+      'account invalid',
+      'socket done',
+      'websocket ondone',
+      'webserver error\\[',
+      'socket server error\\[',
+      'already a (client|host) active',
+      'too many connections waiting',
+      '\\[\\d+\\] more lines like',
+      'frame made too little progress',
+    ].join('|') +
+    ')',
+);
+
+/** Bytes of the phone log's lines that strangers cause, by the texts above. */
+export function strangerLogBytes(logFile: string): number {
+  if (!existsSync(logFile)) return 0;
+  let bytes = 0;
+  for (const line of readFileSync(logFile, 'utf8').split('\n')) {
+    if (STRANGER_LINE.test(line)) bytes += Buffer.byteLength(line) + 1;
+  }
+  return bytes;
+}

@@ -2,6 +2,7 @@ import type { DeskCounts } from './desk';
 import type { CheckResult, Ledger } from './ledger';
 import type { ErrorSummary, MemoryPeak } from './measure';
 import type { PhoneCounts } from './phone';
+import type { SquatterCounts } from './squatters';
 import type { StrangerCounts } from './strangers';
 
 export interface RunFigures {
@@ -11,6 +12,10 @@ export interface RunFigures {
   phone: PhoneCounts;
   desk: DeskCounts;
   strangers: StrangerCounts;
+  squatters: SquatterCounts;
+  /** Bytes of the phone log's lines that strangers and squatters caused (the host's connects count too). */
+  strangerLogBytes: number;
+  strangerLogAnHour: number;
   linkUpShare: number;
   storedFiles: number;
   dayFolders: number;
@@ -70,6 +75,15 @@ export function printFigures(f: RunFigures): void {
   out(
     `  strangers             ${sum(f.strangers.attempts)} attempts (${tally(f.strangers.attempts)}); ` +
       `${f.strangers.refused} refused or unheard, ${f.strangers.droppedByPhone} dropped by the phone`,
+  );
+  out(
+    `  squatters             ${f.squatters.connections} connections, ${f.squatters.droppedByPhone} dropped by the phone; ` +
+      `the host's links closed before the phone registered them: ${desk.closedBeforeRegister}`,
+  );
+  const sent = f.strangers.bytesSent + f.squatters.bytesSent;
+  out(
+    `  strangers' log        ${f.strangerLogBytes} bytes of log lines for ${sent} bytes sent: ` +
+      `${(f.strangerLogBytes / Math.max(1, sent)).toFixed(4)} log bytes per byte sent; ${mib(f.strangerLogAnHour)} an hour at this rate`,
   );
   out(`  errors logged         ${f.errors.total} by the phone`);
   for (const [kind, count] of f.errors.kinds.slice(0, ERROR_KINDS_SHOWN)) out(`    ${String(count).padStart(6)}  ${kind}`);

@@ -14,12 +14,13 @@ import { Chaos } from './chaos';
 import { Desk } from './desk';
 import { Ledger, type CheckResult } from './ledger';
 import { writeLongArtboard } from './long_artboard';
-import { CrashCounter, MemoryPeak, errorSummary } from './measure';
+import { CrashCounter, MemoryPeak, errorSummary, strangerLogBytes } from './measure';
 import { Phone, phoneLogFile, preparePhone } from './phone';
 import { SeededRandom } from './random';
 import { mib, out, printChecks, printFigures } from './report';
 import { USAGE, settingsFrom, type Settings } from './settings';
 import { imageStored, storedImages } from './store';
+import { Squatters } from './squatters';
 import { Strangers } from './strangers';
 
 const ACCOUNT = { uid: 10001, email: 'demo@vistrel.dev', token: 'soak-session-token' };
@@ -28,6 +29,11 @@ const ACK_TIMEOUT_MS = 3000;
 const PROGRESS_EVERY_MS = 10_000;
 /** Stopping everything takes well under a second; longer means something hangs. */
 const SHUTDOWN_LIMIT_MS = 30_000;
+/** Newcomers a second on each phone server beside the squatters that reconnect: what kept the host out before. */
+const SQUATTER_CHURN_PER_SECOND = 4;
+/** What strangers may make the phone log, against the bytes they send, and in an hour of churn. */
+const MAX_STRANGER_LOG_SHARE = 0.01;
+const MAX_STRANGER_LOG_BYTES_AN_HOUR = 50 * 1024 * 1024;
 
 /** Distinct loopback ports, all held at once so none is handed out twice. */
 async function freePorts(count: number): Promise<number[]> {
@@ -91,6 +97,10 @@ export async function main(argv: string[]): Promise<number> {
   const [relay, hostWs, hostHttp, phoneUsb, phoneWs] = await freePorts(5);
   out(`soak: seed ${settings.seed}, ${settings.seconds} s, garbage before ${Math.round(settings.garbage * 100)}% of pushes`);
   out(`soak: ${settings.strangers} hostile strangers at work beside the real host`);
+  out(
+    `soak: ${settings.squatters} squatters holding each phone server's waiting places, ` +
+      `${settings.squatters > 0 ? SQUATTER_CHURN_PER_SECOND : 0} newcomers a second on each`,
+  );
   out(`soak: artboards: the devkit samples and a long page of ${mib(longBytes)}`);
   out(`soak: loopback ports: relay ${relay}, host ${hostWs} and ${hostHttp}, phone usb ${phoneUsb} and ws ${phoneWs}`);
   out(`soak: files in ${root}`);
@@ -113,6 +123,11 @@ export async function main(argv: string[]): Promise<number> {
   });
   const chaos = new Chaos({ desk, phone, random: random.fork('chaos'), hostWsPort: hostWs, log });
   const strangers = new Strangers({ count: settings.strangers, ports: { phoneUsb, phoneWs }, random: random.fork('strangers'), log });
+  const squatters = new Squatters({
+    holders: settings.squatters,
+    churnPerSecond: settings.squatters > 0 ? SQUATTER_CHURN_PER_SECOND : 0,
+    ports: { phoneUsb, phoneWs },
+  });
   const failures: string[] = [];
 
   let linkSamples = 0;
@@ -133,6 +148,7 @@ export async function main(argv: string[]): Promise<number> {
     await phone.start();
     chaos.start();
     strangers.start();
+    squatters.start();
     await delay(settings.seconds * 1000);
   } catch (error) {
     failures.push((error as Error).stack ?? String(error));
@@ -141,6 +157,7 @@ export async function main(argv: string[]): Promise<number> {
   clearInterval(uptime);
   await withinLimit('stopping', (async () => {
     await strangers.stop();
+    await squatters.stop();
     await chaos.stop();
     await desk.stop();
     await phone.stop();
@@ -154,6 +171,10 @@ export async function main(argv: string[]): Promise<number> {
   if (ledger.unknownAcks > 0) failures.push(`${ledger.unknownAcks} acknowledgements of sends the ledger never saw`);
   const stored = storedImages(await cacheRoot());
   const { deliveries } = ledger;
+  const strangerBytes = strangers.counts.bytesSent + squatters.counts.bytesSent;
+  const strangerLog = strangerLogBytes(phoneLogFile());
+  const logAnHour = (strangerLog / elapsedMs) * 3_600_000;
+  const hostile = settings.strangers + settings.squatters > 0;
   const checks: CheckResult[] = [
     ...ledger.check(imageStored, stored),
     {
@@ -180,6 +201,13 @@ export async function main(argv: string[]): Promise<number> {
       detail: `${strangers.counts.answers} frames of the app's read back by strangers`,
     },
     {
+      name: 'strangers left little in the log',
+      passed: !hostile || (strangerLog <= MAX_STRANGER_LOG_SHARE * strangerBytes && logAnHour <= MAX_STRANGER_LOG_BYTES_AN_HOUR),
+      detail:
+        `${mib(strangerLog)} of stranger lines for ${mib(strangerBytes)} sent ` +
+        `(goal at most ${100 * MAX_STRANGER_LOG_SHARE}%), ${mib(logAnHour)} an hour at this rate (goal at most ${mib(MAX_STRANGER_LOG_BYTES_AN_HOUR)})`,
+    },
+    {
       name: 'the soak itself ran as planned',
       passed: failures.length === 0,
       detail: failures.length === 0 ? 'no harness failure' : failures.join('\n      '),
@@ -193,6 +221,9 @@ export async function main(argv: string[]): Promise<number> {
     phone: phone.counts,
     desk: desk.counts,
     strangers: strangers.counts,
+    squatters: squatters.counts,
+    strangerLogBytes: strangerLog,
+    strangerLogAnHour: logAnHour,
     linkUpShare: linkUpSamples / Math.max(1, linkSamples),
     storedFiles: stored.length,
     dayFolders: new Set(stored.map((file) => file.dir)).size,

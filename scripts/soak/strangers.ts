@@ -22,6 +22,8 @@ export interface StrangerCounts {
   droppedByPhone: number;
   /** Frames of any kind a stranger read back from the phone: it must never answer one. */
   answers: number;
+  /** Bytes the strangers wrote to the phone's servers. */
+  bytesSent: number;
 }
 
 const UPGRADE =
@@ -69,7 +71,7 @@ type Kind = (attempt: Attempt) => Promise<void>;
  * foreign registers, plain requests and pings from a peer that never reads.
  */
 export class Strangers {
-  readonly counts: StrangerCounts = { attempts: {}, refused: 0, droppedByPhone: 0, answers: 0 };
+  readonly counts: StrangerCounts = { attempts: {}, refused: 0, droppedByPhone: 0, answers: 0, bytesSent: 0 };
   private readonly abort = new AbortController();
   private readonly runs: Promise<void>[] = [];
   readonly failures: string[] = [];
@@ -125,6 +127,7 @@ export class Strangers {
     const { phoneUsb, phoneWs } = this.options.ports;
     const socket = net.connect(overWifi ? phoneWs : phoneUsb, '127.0.0.1');
     socket.on('error', () => {});
+    socket.once('close', () => (this.counts.bytesSent += socket.bytesWritten));
     const connected = await new Promise<boolean>((resolve) => {
       socket.once('connect', () => resolve(true));
       socket.once('close', () => resolve(false));
