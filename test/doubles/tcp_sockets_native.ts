@@ -4,7 +4,11 @@ import { DeviceEventEmitter, NativeModules } from 'react-native';
 /**
  * The native half of react-native-tcp-socket, played by Node's `net`: the library's own
  * JavaScript (Server, Socket, their event wiring and write bookkeeping) runs unchanged above
- * it, and hears back through the same device events the phone's native module sends.
+ * it, and hears back through the same device events the phone's native module sends, in the
+ * phone's way rather than Node's: Android (as patched in patches/) reads at most 16 KiB at a
+ * time, reports a reset as an "error" and then a "close", and keeps a closed socket's id until
+ * the JavaScript ends it; iOS hands over everything buffered in one read and forgets an id as
+ * soon as its socket closes.
  */
 interface ListenOptions {
   port: number;
@@ -14,6 +18,10 @@ interface ListenOptions {
 
 const servers = new Map<number, net.Server>();
 const sockets = new Map<number, net.Socket>();
+/** The patched Android reader's buffer: one "data" event carries at most this much. */
+const ANDROID_READ_BYTES = 16 * 1024;
+/** iOS: what arrived in this turn of the loop, handed over at once as one read. */
+const unread = new Map<number, Buffer[]>();
 /**
  * Calls the phone's native side would not survive: Android runs `close` on an executor thread
  * that throws for a server id it already removed, and an uncaught throw there ends the app.
@@ -42,14 +50,56 @@ function connectionInfo(socket: net.Socket) {
   };
 }
 
+function emitData(id: number, bytes: Buffer): void {
+  emit('data', { id, data: bytes.toString('base64') });
+}
+
+function readIos(id: number, chunk: Buffer): void {
+  const pending = unread.get(id);
+  if (pending !== undefined) {
+    pending.push(chunk);
+    return;
+  }
+  unread.set(id, [chunk]);
+  setImmediate(() => flushIosRead(id));
+}
+
+/** Hands over what iOS has buffered; every other event of the socket waits for it. */
+function flushIosRead(id: number): void {
+  const pending = unread.get(id);
+  if (pending === undefined) return;
+  unread.delete(id);
+  emitData(id, Buffer.concat(pending));
+}
+
+function read(id: number, chunk: Buffer): void {
+  if (platform === 'ios') return readIos(id, chunk);
+  for (let at = 0; at < chunk.length; at += ANDROID_READ_BYTES) emitData(id, chunk.subarray(at, at + ANDROID_READ_BYTES));
+}
+
+/** Node names a reset ECONNRESET; Java's socket says "Connection reset", iOS's its own words. */
+function failureText(error: NodeJS.ErrnoException): string {
+  if (error.code !== 'ECONNRESET') return error.message;
+  return platform === 'android' ? 'Connection reset' : 'Connection reset by peer';
+}
+
 function adopt(id: number, socket: net.Socket): void {
   sockets.set(id, socket);
-  socket.on('data', (chunk) => emit('data', { id, data: chunk.toString('base64') }));
-  socket.on('end', () => emit('end', { id }));
-  socket.on('error', (error) => emit('error', { id, error: error.message }));
+  socket.on('data', (chunk: Buffer) => read(id, chunk));
+  socket.on('end', () => {
+    flushIosRead(id);
+    emit('end', { id });
+  });
+  socket.on('error', (error) => {
+    flushIosRead(id);
+    emit('error', { id, error: failureText(error) });
+  });
   socket.on('close', (hadError) => {
-    sockets.delete(id);
-    emit('close', { id, error: hadError });
+    flushIosRead(id);
+    // iOS forgets the id as it reports the close; Android keeps it until the JavaScript ends it.
+    if (platform === 'ios') sockets.delete(id);
+    // Android reports a failure as its own "error" first and closes without one.
+    emit('close', { id, hadError: platform === 'ios' && hadError });
   });
 }
 
@@ -90,8 +140,10 @@ const TcpSockets = {
    */
   write(id: number, base64: string, msgId: number): void {
     const socket = sockets.get(id);
-    if (socket === undefined) {
-      emit('error', { id, error: 'Attempted to write to closed socket' });
+    if (socket === undefined || socket.destroyed) {
+      // Android reports a write after the close as a failed write; iOS knows no such id any more.
+      if (platform === 'android') emit('written', { id, msgId, err: 'Attempted to write to closed socket' });
+      else emit('error', { id, error: `no client found with id ${id}` });
       return;
     }
     writesInFlight++;
@@ -102,13 +154,21 @@ const TcpSockets = {
       emit('written', { id, msgId, err: error?.message });
     });
   },
-  /** Android's `end` closes the socket outright, dropping writes still queued; iOS's sends them first. */
+  /**
+   * Android's `end` closes the socket outright, dropping writes still queued, and forgets the id;
+   * iOS's sends them first and forgets the id once the socket has closed.
+   */
   end(id: number): void {
-    if (platform === 'android') sockets.get(id)?.destroy();
-    else sockets.get(id)?.end();
+    if (platform === 'ios') {
+      sockets.get(id)?.end();
+      return;
+    }
+    sockets.get(id)?.destroy();
+    sockets.delete(id);
   },
   destroy(id: number): void {
     sockets.get(id)?.destroy();
+    if (platform === 'android') sockets.delete(id);
   },
   pause(id: number): void {
     sockets.get(id)?.pause();
