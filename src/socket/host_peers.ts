@@ -137,6 +137,29 @@ export class HostPeers<L> {
     return peer;
   }
 
+  /**
+   * Hands what a peer sent to `read`. Only the bytes a stranger sends before its register is
+   * accepted count against its allowance: a register and the first pushes in one read (iOS
+   * hands over a whole burst at once) are read up to the allowance, and the rest once the
+   * register is in. False once the stranger went over its allowance, and it is then dropped.
+   */
+  receive(peer: HostPeer<L>, chunk: Uint8Array, read: (bytes: Uint8Array) => void): boolean {
+    if (peer.accepted) {
+      read(chunk);
+      return true;
+    }
+    const counted = Math.min(chunk.length, Math.max(0, this.limits.maxStrangerBytes - peer.strangerBytes));
+    peer.strangerBytes += counted;
+    if (counted > 0) read(counted === chunk.length ? chunk : chunk.subarray(0, counted));
+    if (counted === chunk.length) return true;
+    if (peer.finished) return false;
+    if (peer.accepted) {
+      read(chunk.subarray(counted));
+      return true;
+    }
+    return this.allow(peer, chunk.length - counted);
+  }
+
   /** Counts what a stranger sent; false once it went over its allowance, and it is then dropped. */
   allow(peer: HostPeer<L>, byteCount: number): boolean {
     if (peer.accepted) return true;

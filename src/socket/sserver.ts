@@ -207,8 +207,7 @@ export class SServer implements SocketInterface {
       if (peer.finished) return;
       // Reads are logged for the host only: a stranger's would let it fill the log.
       if (peer.accepted) this.logger.debug(`on data length[${chunk.length}]`, TAG);
-      if (!this._peers.allow(peer, chunk.length)) return;
-      peer.reader.decode(chunk);
+      if (!this._peers.receive(peer, chunk, (bytes) => peer.reader.decode(bytes))) return;
       peer.progress?.read(chunk.length, peer.reader.pendingLength > 0);
     });
     socket.onEnd(() => this._onDone(peer));

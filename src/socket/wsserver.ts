@@ -225,8 +225,8 @@ export class WSServer implements SocketInterface {
   private _onConnection(connection: WebSocketServerConnection, since: number): void {
     const peer = this._peers.add(connection, since);
     this._connections.set(connection, peer);
-    connection.onReceived((byteCount) => {
-      if (!this._peers.allow(peer, byteCount)) connection.terminate();
+    connection.onReceived((chunk, read) => {
+      if (!this._peers.receive(peer, chunk, read)) connection.terminate();
     });
     connection.onRead((byteCount) => {
       if (!peer.finished) peer.progress?.read(byteCount, connection.receiving || peer.reader.pendingLength > 0);

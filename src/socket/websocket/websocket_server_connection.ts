@@ -35,7 +35,7 @@ export class WebSocketServerConnection {
   private _message: (data: Uint8Array | string) => void = ignore;
   private _close: (code: number, reason: string) => void = ignore;
   private _error: (error: Error) => void = ignore;
-  private _received: (byteCount: number) => void = ignore;
+  private _received: (chunk: Uint8Array, read: (bytes: Uint8Array) => void) => void = (chunk, read) => read(chunk);
   private _read: (byteCount: number) => void = ignore;
 
   constructor(
@@ -96,8 +96,11 @@ export class WebSocketServerConnection {
     this._error = listener;
   }
 
-  /** Told the size of every chunk read, before it is parsed; a listener may `terminate` the connection. */
-  onReceived(listener: (byteCount: number) => void): void {
+  /**
+   * Given every chunk read before it is parsed, with the way to parse it: the listener may parse
+   * it in parts (and see what the first part brought before it lets the rest in) or `terminate`.
+   */
+  onReceived(listener: (chunk: Uint8Array, read: (bytes: Uint8Array) => void) => void): void {
     this._received = listener;
   }
 
@@ -114,11 +117,11 @@ export class WebSocketServerConnection {
   /** Feeds bytes read from the socket, such as those that followed the upgrade request. */
   receive(bytes: Uint8Array): void {
     if (this._state === 'closed') return;
-    this._received(bytes.length);
-    // The listener may have terminated the connection.
-    if (this.readyState === 'closed') return;
-    this._receiver.push(bytes);
-    this._read(bytes.length);
+    this._received(bytes, (part) => {
+      // The listener may have terminated the connection.
+      if (this.readyState !== 'closed') this._receiver.push(part);
+    });
+    if (this.readyState !== 'closed') this._read(bytes.length);
   }
 
   /** Drops the connection at once, without a closing handshake; nothing more is read from it. */
