@@ -4,14 +4,14 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { textFrame, type WireMessage } from '../../devkit/codec';
+import { binaryFrame, textFrame, type WireMessage } from '../../devkit/codec';
 import { Address, Message, User } from '../model/common';
 import { Device } from '../model/device';
 import { Connection_State, Connection_Type } from '../model/events';
 import { setFilesRoot } from '../platform/files.node';
 import type * as PhoneTcp from '../platform/tcp';
 import { tcp as nodeTcp } from '../platform/tcp.node';
-import { failListener, installTcpSocketsDouble, nativeFaults } from '../../test/doubles/tcp_sockets_native';
+import { failListener, installTcpSocketsDouble, nativeFaults, playNativePlatform, type NativePlatform } from '../../test/doubles/tcp_sockets_native';
 import { TcpFacility, TcpServer } from '../platform/types';
 import { STRANGER_LIMITS, StrangerLimits } from './host_peers';
 import { DialingHost, RecordingLogger, flushBus, nextTurn, waitFor, wire } from '../../test/link/link_test_support';
@@ -92,11 +92,15 @@ interface Facility {
   limits: StrangerLimits;
   /** The platform takes a listener away. */
   takeAway(server: TcpServer): Promise<void> | void;
+  /** Whose native side the phone's double plays: Android's 16 KiB reads, or iOS's whole bursts. */
+  native: NativePlatform;
 }
 
+const takeAwayOnPhone = (server: TcpServer) => failListener(server.address()?.port ?? 0);
 const FACILITIES: [string, Facility][] = [
-  ['Node', { tcp: nodeTcp, limits: LIMITS, takeAway: (server) => server.close() }],
-  ['phone', { tcp: phoneTcp, limits: STRANGER_LIMITS, takeAway: (server) => failListener(server.address()?.port ?? 0) }],
+  ['Node', { tcp: nodeTcp, limits: LIMITS, takeAway: (server) => server.close(), native: 'android' }],
+  ['Android phone', { tcp: phoneTcp, limits: STRANGER_LIMITS, takeAway: takeAwayOnPhone, native: 'android' }],
+  ['iOS phone', { tcp: phoneTcp, limits: STRANGER_LIMITS, takeAway: takeAwayOnPhone, native: 'ios' }],
 ];
 
 /** A raw TCP connection, for peers that break the rules a library would keep. */
@@ -133,7 +137,12 @@ async function upgradedSocket(port: number): Promise<net.Socket> {
 /** One client frame with the zero mask key (so the payload goes as is), or unmasked. */
 function wsFrame(opcode: number, payload: Uint8Array, masked = true): Buffer {
   const length = payload.length;
-  const head = length < 126 ? Buffer.from([0x80 | opcode, length]) : Buffer.from([0x80 | opcode, 126, length >> 8, length & 0xff]);
+  const head =
+    length < 126
+      ? Buffer.from([0x80 | opcode, length])
+      : length < 0x10000
+        ? Buffer.from([0x80 | opcode, 126, length >> 8, length & 0xff])
+        : Buffer.concat([Buffer.from([0x80 | opcode, 127]), Buffer.from(new BigUint64Array([BigInt(length)]).buffer).reverse()]);
   if (masked) head[1] |= 0x80;
   return Buffer.concat([head, masked ? Buffer.alloc(4) : Buffer.alloc(0), payload]);
 }
@@ -166,9 +175,12 @@ async function expectUploadReadOnResume(bed: { states(): Connection_State[] }, s
 const closedSoon = (socket: net.Socket): Promise<void> =>
   new Promise((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())));
 
-describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMITS, takeAway }) => {
+describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMITS, takeAway, native }) => {
   /** Past a stranger's time limit, with room for a loaded machine. */
   const PAST_TIME_LIMIT = LIMITS.registerTimeoutMs + 6000;
+
+  beforeAll(() => playNativePlatform(native));
+  afterAll(() => playNativePlatform('android'));
 
   afterEach(() => expect(nativeFaults()).toEqual([]));
 
@@ -323,6 +335,19 @@ describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMIT
       socket.destroy();
     }, 30_000);
 
+    it("lets in a host whose register and first pushes come in one burst past a stranger's allowance", async () => {
+      const socket = await upgradedSocket(port());
+      const pushes = [1, 2].map((n) => wsFrame(2, binaryFrame(wire('image', { mid: `push-${n}`, extra: ARTBOARD }), new Uint8Array(LIMITS.maxStrangerBytes).fill(n))));
+      socket.write(Buffer.concat([wsTextFrame(wire('register', { email: EMAIL })), ...pushes]));
+      await waitFor(() => bed.hostEvents.events.length === 3, 'the register and both pushes');
+      expect(bed.hostEvents.events.slice(1).map((event) => [event.message?.mid, event.message?.payload?.length])).toEqual([
+        ['push-1', LIMITS.maxStrangerBytes],
+        ['push-2', LIMITS.maxStrangerBytes],
+      ]);
+      expect(bed.logger.has('drop connection before its register')).toBe(false);
+      socket.destroy();
+    });
+
     it('keeps a host that is slow to read a large upload and answers its ping meanwhile', async () => {
       const socket = await stalledHost(bed, await upgradedSocket(port()), wsTextFrame);
       bed.server.sendImageMessage(Message.buildWithCommand('upload'), new Uint8Array(UPLOAD_BYTES));
@@ -473,6 +498,19 @@ describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMIT
       expect(bed.logger.has('[ERROR] [SServer] socket server error[peer does not read')).toBe(true);
       socket.destroy();
     }, 30_000);
+
+    it("lets in a host whose register and first pushes come in one burst past a stranger's allowance", async () => {
+      const socket = await rawSocket(port());
+      const pushes = [1, 2].map((n) => binaryFrame(wire('image', { mid: `push-${n}`, extra: ARTBOARD }), new Uint8Array(LIMITS.maxStrangerBytes).fill(n)));
+      socket.write(Buffer.concat([textFrame(wire('register', { email: EMAIL })), ...pushes]));
+      await waitFor(() => bed.hostEvents.events.length === 3, 'the register and both pushes');
+      expect(bed.hostEvents.events.slice(1).map((event) => [event.message?.mid, event.message?.payload?.length])).toEqual([
+        ['push-1', LIMITS.maxStrangerBytes],
+        ['push-2', LIMITS.maxStrangerBytes],
+      ]);
+      expect(bed.logger.has('drop connection before its register')).toBe(false);
+      socket.destroy();
+    });
 
     it('keeps a host that is slow to read a large upload and answers its ping meanwhile', async () => {
       const socket = await stalledHost(bed, await rawSocket(port()), textFrame);
