@@ -153,6 +153,27 @@ const wsTextFrame = (message: WireMessage): Buffer => wsFrame(2, textFrame(messa
 /** Larger than the socket buffers on both ends hold, so the server must queue it for a host that does not read. */
 const UPLOAD_BYTES = 24 * 1024 * 1024;
 
+/**
+ * Writes a register and two pushes, each as large as a stranger's whole allowance, in one go
+ * (`wrap` puts a frame in the server's transport), and expects the host in with both pushes.
+ */
+async function expectBurstHostLetIn(
+  bed: { hostEvents: { events: { message: Message | null }[] }; logger: RecordingLogger },
+  socket: net.Socket,
+  allowance: number,
+  wrap: (frame: Buffer) => Buffer,
+): Promise<void> {
+  const pushes = [1, 2].map((n) => wrap(binaryFrame(wire('image', { mid: `push-${n}`, extra: ARTBOARD }), new Uint8Array(allowance).fill(n))));
+  socket.write(Buffer.concat([wrap(textFrame(wire('register', { email: EMAIL }))), ...pushes]));
+  await waitFor(() => bed.hostEvents.events.length === 3, 'the register and both pushes');
+  expect(bed.hostEvents.events.slice(1).map((event) => [event.message?.mid, event.message?.payload?.length])).toEqual([
+    ['push-1', allowance],
+    ['push-2', allowance],
+  ]);
+  expect(bed.logger.has('drop connection before its register')).toBe(false);
+  socket.destroy();
+}
+
 /** Registers as the host over a raw socket in the server's own framing, then stops reading. */
 async function stalledHost(bed: { states(): Connection_State[] }, socket: net.Socket, frame: (message: WireMessage) => Uint8Array): Promise<net.Socket> {
   socket.write(frame(wire('register', { email: EMAIL })));
@@ -336,16 +357,7 @@ describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMIT
     }, 30_000);
 
     it("lets in a host whose register and first pushes come in one burst past a stranger's allowance", async () => {
-      const socket = await upgradedSocket(port());
-      const pushes = [1, 2].map((n) => wsFrame(2, binaryFrame(wire('image', { mid: `push-${n}`, extra: ARTBOARD }), new Uint8Array(LIMITS.maxStrangerBytes).fill(n))));
-      socket.write(Buffer.concat([wsTextFrame(wire('register', { email: EMAIL })), ...pushes]));
-      await waitFor(() => bed.hostEvents.events.length === 3, 'the register and both pushes');
-      expect(bed.hostEvents.events.slice(1).map((event) => [event.message?.mid, event.message?.payload?.length])).toEqual([
-        ['push-1', LIMITS.maxStrangerBytes],
-        ['push-2', LIMITS.maxStrangerBytes],
-      ]);
-      expect(bed.logger.has('drop connection before its register')).toBe(false);
-      socket.destroy();
+      await expectBurstHostLetIn(bed, await upgradedSocket(port()), LIMITS.maxStrangerBytes, (frame) => wsFrame(2, frame));
     });
 
     it('keeps a host that is slow to read a large upload and answers its ping meanwhile', async () => {
@@ -500,16 +512,7 @@ describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMIT
     }, 30_000);
 
     it("lets in a host whose register and first pushes come in one burst past a stranger's allowance", async () => {
-      const socket = await rawSocket(port());
-      const pushes = [1, 2].map((n) => binaryFrame(wire('image', { mid: `push-${n}`, extra: ARTBOARD }), new Uint8Array(LIMITS.maxStrangerBytes).fill(n)));
-      socket.write(Buffer.concat([textFrame(wire('register', { email: EMAIL })), ...pushes]));
-      await waitFor(() => bed.hostEvents.events.length === 3, 'the register and both pushes');
-      expect(bed.hostEvents.events.slice(1).map((event) => [event.message?.mid, event.message?.payload?.length])).toEqual([
-        ['push-1', LIMITS.maxStrangerBytes],
-        ['push-2', LIMITS.maxStrangerBytes],
-      ]);
-      expect(bed.logger.has('drop connection before its register')).toBe(false);
-      socket.destroy();
+      await expectBurstHostLetIn(bed, await rawSocket(port()), LIMITS.maxStrangerBytes, (frame) => frame);
     });
 
     it('keeps a host that is slow to read a large upload and answers its ping meanwhile', async () => {
