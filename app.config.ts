@@ -72,8 +72,6 @@ const config: ExpoConfig = {
   locales: { en: './locales/en.json', 'zh-Hans': './locales/zh.json' },
   ios: {
     bundleIdentifier: 'com.designvistrel.app',
-    // The version the store sees is counted by EAS (eas.json: appVersionSource remote).
-    buildNumber: '1',
     supportsTablet: false,
     infoPlist: {
       // iOS can only turn to what the Info.plist lists; the app locks the other screens to portrait.
@@ -88,8 +86,7 @@ const config: ExpoConfig = {
   },
   android: {
     package: 'com.designvistrel.app',
-    versionCode: 1,
-    // Designs are confidential: no cloud or device-to-device backup of the app's files.
+    // Designs are confidential: the app's files go into no backup (build numbers: EAS counts them, see eas.json).
     allowBackup: false,
     // The album is only written to (no reading of photos), nothing draws over other apps, nothing vibrates.
     blockedPermissions: [
