@@ -64,7 +64,7 @@ for (const { locale, language, start, ok } of languages) {
           await page.getByTestId('back-button').click();
 
           await page.getByTestId('bar-documents').click();
-          await expect(page.getByTestId('top-bar')).toBeVisible();
+          await expect(page.getByTestId('offline-empty').or(page.getByTestId('offline-grid'))).toBeVisible();
           await check('documents');
           await page.getByTestId('back-button').click();
 

@@ -14,7 +14,7 @@ import { Nav, useNavResult } from '../utils/nav';
 import { PrefKeys, Storage } from '../utils/storage';
 import { Toast, useBottomToasts } from '../utils/toast';
 import { Util } from '../utils/util';
-import { ACCENT_BLUE, LABEL_GREY } from './home/colors';
+import { HINT_GREY, LABEL_GREY, TEXT_BLUE } from './home/colors';
 import { LineIcon } from './home/icons';
 import { readQrQuery } from './home/qr_query';
 import { Privacy } from './privacy';
@@ -188,7 +188,7 @@ export function Login(): ReactElement {
         <Text style={styles.barTitle} accessibilityRole="header">
           Design Vistrel
         </Text>
-        <Pressable onPress={() => close('')} hitSlop={12} accessibilityRole="button" accessibilityLabel={T.text('关闭', 'Close')} testID="login-close">
+        <Pressable onPress={() => close('')} style={styles.close} accessibilityRole="button" accessibilityLabel={T.text('关闭', 'Close')} testID="login-close">
           <LineIcon name="close" size={26} color="#1f2329" />
         </Pressable>
       </View>
@@ -199,7 +199,8 @@ export function Login(): ReactElement {
           value={email}
           onChangeText={setEmail}
           placeholder={T.text('请输入邮箱账号', 'email account')}
-          placeholderTextColor="#a0a8b0"
+          accessibilityLabel={T.text('邮箱账号', 'E-mail account')}
+          placeholderTextColor={HINT_GREY}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -212,7 +213,8 @@ export function Login(): ReactElement {
           value={password}
           onChangeText={setPassword}
           placeholder={T.text('请输入密码', 'password')}
-          placeholderTextColor="#a0a8b0"
+          accessibilityLabel={T.text('密码', 'Password')}
+          placeholderTextColor={HINT_GREY}
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
@@ -227,7 +229,7 @@ export function Login(): ReactElement {
           <Text style={styles.scanText}>{T.text('扫码登录', 'scan to login')}</Text>
         </Pressable>
       </ScrollView>
-      <View style={[styles.foot, { paddingBottom: insets.bottom + 16 }]}>
+      <View style={[styles.foot, { paddingBottom: insets.bottom + 4 }]}>
         <Text style={styles.link} onPress={openTerms} accessibilityRole="link" testID="login-terms">
           {T.text('服务协议', 'terms')}
         </Text>
@@ -242,13 +244,14 @@ export function Login(): ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 11 },
+  close: { padding: 9 },
   logo: { width: 32, height: 32, borderRadius: 8 },
   barTitle: { flex: 1, marginLeft: 10, fontSize: 18, fontWeight: '600', color: '#1f2329' },
   body: { paddingHorizontal: 28, paddingTop: 36, paddingBottom: 24 },
   greeting: { fontSize: 26, fontWeight: '700', color: '#1f2329', marginBottom: 36 },
   field: {
-    height: 50,
+    minHeight: 50,
     borderRadius: 12,
     backgroundColor: '#f4f6f9',
     paddingHorizontal: 16,
@@ -256,11 +259,12 @@ const styles = StyleSheet.create({
     color: '#1f2329',
     marginBottom: 16,
   },
-  loginButton: { marginTop: 12, height: 50, borderRadius: 25, backgroundColor: ACCENT_BLUE, alignItems: 'center', justifyContent: 'center' },
+  loginButton: { marginTop: 12, minHeight: 50, borderRadius: 25, backgroundColor: TEXT_BLUE, alignItems: 'center', justifyContent: 'center' },
   loginText: { color: '#fff', fontSize: 17, fontWeight: '600' },
-  scan: { alignSelf: 'center', marginTop: 20, padding: 8 },
-  scanText: { color: ACCENT_BLUE, fontSize: 15, textDecorationLine: 'underline' },
+  scan: { alignSelf: 'center', justifyContent: 'center', marginTop: 20, minHeight: 44, paddingHorizontal: 8 },
+  scanText: { color: TEXT_BLUE, fontSize: 15, textDecorationLine: 'underline' },
   foot: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  link: { color: LABEL_GREY, fontSize: 13, textDecorationLine: 'underline', paddingHorizontal: 6 },
+  // Padded to a 44-point line: the links' text stays small.
+  link: { color: LABEL_GREY, fontSize: 13, lineHeight: 18, textDecorationLine: 'underline', paddingHorizontal: 8, paddingVertical: 13 },
   dot: { color: LABEL_GREY, fontSize: 13 },
 });

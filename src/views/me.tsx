@@ -28,6 +28,18 @@ import { Privacy } from './privacy';
 import { openTermsPage } from './terms_page';
 import { Usage } from './usage';
 
+/** What each canvas background looks like, for a screen reader. */
+function backgroundName(index: number): string {
+  const names: [string, string][] = [
+    ['白色背景', 'White background'],
+    ['浅色方格背景', 'Light checked background'],
+    ['灰色背景', 'Grey background'],
+    ['深色方格背景', 'Dark checked background'],
+  ];
+  const [zh, en] = names[index] ?? names[0];
+  return T.text(zh, en);
+}
+
 const TAG = 'me';
 
 const backgrounds: readonly [ImageSourcePropType, ImageSourcePropType][] = [
@@ -254,6 +266,7 @@ export function Me(): ReactElement {
               key={index}
               onPress={() => chooseBackground(index)}
               accessibilityRole="button"
+              accessibilityLabel={backgroundName(index)}
               accessibilityState={{ selected: index === background }}
               testID={`background-${index}`}
             >
@@ -327,7 +340,7 @@ const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', margin: 16, padding: 20, borderRadius: 12, backgroundColor: '#fff' },
   cardText: { flex: 1, marginRight: 12 },
   name: { fontSize: 20, fontWeight: 'bold', color: '#1f2329', minHeight: 26 },
-  email: { marginTop: 6, fontSize: 14, color: '#86909c' },
+  email: { marginTop: 6, fontSize: 14, color: '#6C7785' },
   avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: '#e5e6eb' },
   wideButtons: { flexDirection: 'row', paddingHorizontal: 8 },
   wideButton: {
@@ -347,7 +360,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', height: 52, paddingHorizontal: 16, backgroundColor: '#fff' },
   rowIcon: { width: 24, height: 24, marginRight: 10 },
   rowLabel: { flex: 1, fontSize: 15, color: '#1f2329' },
-  rowValue: { maxWidth: '55%', fontSize: 14, color: '#86909c' },
+  rowValue: { maxWidth: '55%', fontSize: 14, color: '#6C7785' },
   logout: { marginTop: 32, marginHorizontal: 16, height: 48, borderRadius: 24, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
-  logoutText: { fontSize: 16, fontWeight: '600', color: '#f53f3f' },
+  logoutText: { fontSize: 16, fontWeight: '600', color: '#ED0C0C' },
 });

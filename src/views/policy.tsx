@@ -67,11 +67,7 @@ export function Policy({ home }: PolicyProps): ReactElement {
     <View style={styles.page}>
       <TopBar
         title="服务协议 & 隐私政策"
-        left={
-          <Pressable accessibilityRole="button" accessibilityLabel="Design Vistrel">
-            <Image source={require('../../assets/images/login_logo.png')} style={styles.logo} />
-          </Pressable>
-        }
+        left={<Image source={require('../../assets/images/login_logo.png')} style={styles.logo} accessibilityRole="image" accessibilityLabel="Design Vistrel" />}
       />
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.thanks}>{T.text('感谢您使用Design Vistrel', '感谢您使用Design Vistrel!')}</Text>
@@ -103,13 +99,14 @@ export function Policy({ home }: PolicyProps): ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
-  logo: { width: 32, height: 32, borderRadius: 6 },
+  logo: { width: 32, height: 32, borderRadius: 6, marginLeft: 10 },
   content: { paddingHorizontal: 24, paddingVertical: 24 },
   thanks: { fontSize: 20, fontWeight: 'bold', color: '#1f2329', marginBottom: 16 },
   body: { fontSize: 15, lineHeight: 24, color: '#4e5969', marginBottom: 16 },
-  link: { fontSize: 15, lineHeight: 26, color: '#3370ff', textDecorationLine: 'underline', marginBottom: 8 },
-  accept: { marginTop: 16, height: 46, borderRadius: 23, backgroundColor: '#3370ff', alignItems: 'center', justifyContent: 'center' },
+  // Links are padded to a 44-point line, so a finger finds them.
+  link: { fontSize: 15, lineHeight: 26, paddingVertical: 9, color: '#2C6BFF', textDecorationLine: 'underline' },
+  accept: { marginTop: 16, minHeight: 46, borderRadius: 23, backgroundColor: '#2C6BFF', alignItems: 'center', justifyContent: 'center' },
   acceptText: { color: '#fff', fontSize: 16, fontWeight: '600' },
-  refuse: { marginTop: 12, height: 40, alignItems: 'center', justifyContent: 'center' },
-  refuseText: { color: '#8f959e', fontSize: 14 },
+  refuse: { marginTop: 12, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  refuseText: { color: '#707782', fontSize: 14 },
 });

@@ -7,7 +7,7 @@ import { PolicyParagraphKind, privacyPolicy } from './privacy_text';
 
 const paragraphStyle: Record<PolicyParagraphKind, TextStyle> = {
   title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginBottom: 6 },
-  date: { fontSize: 13, color: '#8f959e', textAlign: 'center', marginBottom: 16 },
+  date: { fontSize: 13, color: '#707782', textAlign: 'center', marginBottom: 16 },
   heading: { fontSize: 18, fontWeight: 'bold', marginTop: 18, marginBottom: 8 },
   subheading: { fontSize: 15, fontWeight: 'bold', marginTop: 10, marginBottom: 6 },
   body: { fontSize: 14, lineHeight: 22, marginBottom: 10 },

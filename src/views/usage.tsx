@@ -109,13 +109,14 @@ export function Usage({ flag, home }: UsageProps): ReactElement {
             <Pressable
               key={index}
               onPress={() => goTo(index)}
-              hitSlop={6}
               accessibilityRole="button"
-              accessibilityLabel={`${index + 1}/${titles.length}`}
+              accessibilityLabel={T.text(`第${index + 1}页，共${titles.length}页`, `Page ${index + 1} of ${titles.length}`)}
               aria-selected={index === current}
               testID={`usage-dot-${index + 1}`}
-              style={[styles.dot, index === current && styles.dotActive]}
-            />
+              style={styles.dotTarget}
+            >
+              <View style={[styles.dot, index === current && styles.dotActive]} />
+            </Pressable>
           ))}
         </View>
       </View>
@@ -130,9 +131,11 @@ const styles = StyleSheet.create({
   picture: { width: 280, height: 280 },
   text: { color: '#c9cdd4', fontSize: 16, lineHeight: 24, textAlign: 'center', paddingHorizontal: 24 },
   footer: { position: 'absolute', left: 0, right: 0, bottom: 40, alignItems: 'center' },
-  button: { marginBottom: 28, paddingHorizontal: 48, paddingVertical: 12, borderRadius: 24, backgroundColor: '#3370ff' },
+  button: { marginBottom: 20, paddingHorizontal: 48, paddingVertical: 12, borderRadius: 24, backgroundColor: '#2C6BFF' },
   buttonText: { color: '#fff', fontSize: 17, fontWeight: '600' },
   dots: { flexDirection: 'row' },
-  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 5, backgroundColor: 'rgba(255,255,255,0.35)' },
+  // The dot stays small; the target around it is 44 points square.
+  dotTarget: { minWidth: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: 'rgba(255,255,255,0.35)' },
   dotActive: { width: 20, backgroundColor: '#fff' },
 });

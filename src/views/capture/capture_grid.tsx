@@ -5,6 +5,7 @@ import { CardColumns } from '../library/card_columns';
 import { PictureCard } from '../library/picture_card';
 import { intoTwoColumns } from '../library/shorter_column';
 import { WindowedScrollView } from '../library/windowed_scroll_view';
+import { T } from '../../utils/lang';
 import { CaptureItem, capturePicturePath } from './capture_files';
 
 const GAP = 8;
@@ -51,6 +52,7 @@ export function CaptureGrid({ dir, items, width, topInset, selectMode, isSelecte
             selected={isSelected(item)}
             onPress={() => onPressCard(item)}
             onPressMark={() => onPressMark(item)}
+            label={T.text(`截图 ${items.indexOf(item) + 1}`, `Screenshot ${items.indexOf(item) + 1}`)}
             testID={`capture-tile-${item.key}`}
             markTestID={`capture-mark-${item.key}`}
           />

@@ -1,5 +1,11 @@
 /** The home screen's palette. */
+/** The brand blue, for surfaces that carry no text. */
 export const ACCENT_BLUE = '#639FEF';
-export const LABEL_GREY = '#7B8793';
+/** The brand blue darkened by the least amount that gives text 4.5:1 against white, either way round. */
+export const TEXT_BLUE = '#1B73E8';
+/** Grey text: 4.5:1 on white. */
+export const LABEL_GREY = '#6C7885';
+/** A field's hint: 4.5:1 on the fields' #F4F6F9. */
+export const HINT_GREY = '#67727E';
 export const RELAY_UP = '#34C759';
 export const RELAY_DOWN = '#B8BEC6';

@@ -5,7 +5,7 @@ import { Modal, Portal } from 'react-native-paper';
 import { Host } from '../../model/common';
 import { T, useLanguage } from '../../utils/lang';
 import { hostSheetTitle } from './attempt_texts';
-import { ACCENT_BLUE } from './colors';
+import { TEXT_BLUE } from './colors';
 import { hostSheetHeight } from './connect_attempt';
 import { LineIcon } from './icons';
 import { hostIcon } from './tools';
@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end' },
   anchor: { marginTop: 'auto' },
   sheet: { backgroundColor: '#fff', borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden' },
-  header: { height: 50, backgroundColor: ACCENT_BLUE, justifyContent: 'center', paddingLeft: 20 },
+  header: { height: 50, backgroundColor: TEXT_BLUE, justifyContent: 'center', paddingLeft: 20 },
   headerText: { color: '#fff', fontSize: 16 },
   row: {
     height: 70,

@@ -17,7 +17,7 @@ import { Device } from '../../model/device';
 import { Connection_State, Connection_Type, eventBus, MonitorEvent } from '../../model/events';
 import { T, useLanguage } from '../../utils/lang';
 import { Logger } from '../../utils/logger';
-import { ACCENT_BLUE, LABEL_GREY } from './colors';
+import { ACCENT_BLUE, LABEL_GREY, TEXT_BLUE } from './colors';
 
 export const FACE_SIZE = 200;
 const FACE_GAP = 20;
@@ -113,6 +113,14 @@ function faceTitle(state: Connection_State, label: LinkLabel): string {
   return label.toUpperCase() + T.text('连接', '');
 }
 
+/** What a screen reader says: the action the button starts, or how far the attempt has got. */
+function buttonLabel(state: Connection_State, label: LinkLabel, waitingTime: number): string {
+  const link = label.toUpperCase();
+  if (state === Connection_State.CONNECTING) return T.text(`正在通过${link}连接，剩余${waitingTime}秒`, `Connecting over ${link}, ${waitingTime} s left`);
+  if (state === Connection_State.CONNECTED) return T.text('已连接', 'Connected');
+  return T.text(`通过${link}连接电脑`, `Connect to the computer over ${link}`);
+}
+
 /** The round connect button: idle, connecting with its countdown and rings, or connected. */
 export function MainButtonWidget({ onStart, onCancel, onTypeChange, state, waitingTime, host, connectType }: MainButtonProps): ReactElement {
   useLanguage();
@@ -155,7 +163,7 @@ export function MainButtonWidget({ onStart, onCancel, onTypeChange, state, waiti
 
   return (
     <View style={styles.column}>
-      <Pressable onPress={onConnectStart} accessibilityRole="button" accessibilityLabel={faceTitle(state, label)} testID="main-button">
+      <Pressable onPress={onConnectStart} accessibilityRole="button" accessibilityLabel={buttonLabel(state, label, waitingTime)} testID="main-button">
         <View style={styles.stack}>
           {animating && (
             <View style={styles.rippleLayer} pointerEvents="none" testID="ripple-layer">
@@ -188,12 +196,18 @@ export function MainButtonWidget({ onStart, onCancel, onTypeChange, state, waiti
         </View>
       </Pressable>
       {connecting ? (
-        <Pressable onPress={onCancel} hitSlop={12} accessibilityRole="button" testID="main-cancel">
+        <Pressable onPress={onCancel} style={styles.target} accessibilityRole="button" testID="main-cancel">
           <Text style={styles.cancel}>{T.text('取消连接', 'Cancel')}</Text>
         </Pressable>
       ) : (
         <Animated.View style={selectorStyle}>
-          <Pressable onPress={changeConnectType} hitSlop={12} accessibilityRole="button" style={styles.selector} testID="type-selector">
+          <Pressable
+            onPress={changeConnectType}
+            accessibilityRole="button"
+            accessibilityLabel={T.text(`切换到${otherLabel.toUpperCase()}连接`, `Switch to ${otherLabel.toUpperCase()}`)}
+            style={styles.selector}
+            testID="type-selector"
+          >
             <Image source={SMALL_IMAGES[otherLabel]} style={styles.smallImage} />
             <Text style={styles.selectorText}>{T.text(`选择${otherLabel.toUpperCase()}连接`, otherLabel.toUpperCase())}</Text>
           </Pressable>
@@ -210,9 +224,10 @@ const styles = StyleSheet.create({
   stack: { width: FACE_SIZE, height: FACE_SIZE + FACE_GAP, alignItems: 'center' },
   rippleLayer: { position: 'absolute', top: 0, left: 0, width: FACE_SIZE, height: FACE_SIZE },
   ring: { ...circle, position: 'absolute', top: 0, left: 0, backgroundColor: ACCENT_BLUE },
+  // The face carries the white title; the ripple ring around it keeps the brand blue.
   face: {
     ...circle,
-    backgroundColor: ACCENT_BLUE,
+    backgroundColor: TEXT_BLUE,
     alignItems: 'center',
     boxShadow: '1.5px 1.5px 10px 0.5px rgba(120, 130, 145, 0.45)',
   },
@@ -222,7 +237,8 @@ const styles = StyleSheet.create({
   title: { color: '#fff', fontSize: 18, fontWeight: '500' },
   subtitle: { marginTop: 6, color: '#fff', fontSize: 16 },
   cancel: { color: LABEL_GREY, fontSize: 16, paddingVertical: 6 },
-  selector: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  target: { minHeight: 44, justifyContent: 'center' },
+  selector: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   smallImage: { width: 16, height: 16 },
   selectorText: { marginLeft: 6, color: LABEL_GREY, fontSize: 16 },
 });

@@ -41,7 +41,7 @@ export function PlatformItemWidget({ platform, onChange, state }: PlatformItemPr
             <Pressable
               key={tool}
               onPress={() => choose(tool)}
-              hitSlop={4}
+              style={styles.iconTarget}
               accessibilityRole="button"
               accessibilityLabel={shownName(tool)}
               testID={`platform-${tool}`}
@@ -57,7 +57,7 @@ export function PlatformItemWidget({ platform, onChange, state }: PlatformItemPr
 
 const styles = StyleSheet.create({
   card: {
-    height: 100,
+    minHeight: 100,
     margin: 10,
     padding: 10,
     borderRadius: 20,
@@ -68,7 +68,9 @@ const styles = StyleSheet.create({
   cardImage: { width: 120, height: 80, borderRadius: 12 },
   right: { flex: 1, marginLeft: 8, justifyContent: 'space-between' },
   title: { fontSize: 16, fontWeight: '500', color: '#1f2329', marginTop: 4 },
-  icons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  icon: { width: 28, height: 28, margin: 5, borderRadius: 7 },
+  // On a narrow phone the 44-point targets take a second row rather than shrinking.
+  icons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
+  iconTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  icon: { width: 28, height: 28, borderRadius: 7 },
   inactive: { opacity: 0.4 },
 });

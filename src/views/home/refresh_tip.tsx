@@ -2,7 +2,7 @@ import React, { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
-import { ACCENT_BLUE } from './colors';
+import { TEXT_BLUE } from './colors';
 import { LineIcon } from './icons';
 
 export const REFRESH_TIP_MS = 10_000;
@@ -22,7 +22,7 @@ export function RefreshTip({ text, onDismiss }: { text: string | null; onDismiss
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: ACCENT_BLUE },
+  bar: { backgroundColor: TEXT_BLUE },
   row: { flexDirection: 'row', alignItems: 'center' },
   text: { flex: 1, marginLeft: 10, color: '#fff', fontSize: 16 },
 });

@@ -33,8 +33,8 @@ export function GalleryBar<Item>({ gallery, title, canSelect, onBack, testIDs }:
       <TopBar
         overlay
         title={`${gallery.current + 1}/${gallery.pictures.length}`}
-        left={<BarIconButton name="close" label="close" onPress={gallery.leaveViewer} testID={testIDs.viewerClose} />}
-        right={<BarIconButton name="delete" label="delete" onPress={gallery.deleteCurrent} testID={testIDs.viewerDelete} />}
+        left={<BarIconButton name="close" onPress={gallery.leaveViewer} testID={testIDs.viewerClose} />}
+        right={<BarIconButton name="delete" onPress={gallery.deleteCurrent} testID={testIDs.viewerDelete} />}
       />
     );
   }
@@ -44,11 +44,11 @@ export function GalleryBar<Item>({ gallery, title, canSelect, onBack, testIDs }:
       <TopBar
         overlay
         title={T.text(`已选择${count}张图片`, `${count} picture selected`)}
-        left={<BarIconButton name="close" label="close" onPress={gallery.leaveSelectMode} testID={testIDs.selectClose} />}
+        left={<BarIconButton name="close" onPress={gallery.leaveSelectMode} testID={testIDs.selectClose} />}
         right={
           <>
-            <BarIconButton name="delete" label="delete" onPress={gallery.deleteSelection} testID={testIDs.selectDelete} />
-            <BarIconButton name="selectAll" label="select all" onPress={gallery.selectAll} testID={testIDs.selectAll} />
+            <BarIconButton name="delete" onPress={gallery.deleteSelection} testID={testIDs.selectDelete} />
+            <BarIconButton name="selectAll" onPress={gallery.selectAll} testID={testIDs.selectAll} />
           </>
         }
       />
@@ -61,7 +61,7 @@ export function GalleryBar<Item>({ gallery, title, canSelect, onBack, testIDs }:
       onBack={onBack}
       right={
         canSelect && (
-          <Pressable onPress={gallery.enterSelectMode} hitSlop={8} accessibilityRole="button" testID={testIDs.select}>
+          <Pressable onPress={gallery.enterSelectMode} style={styles.selectButton} accessibilityRole="button" testID={testIDs.select}>
             <Text style={styles.select}>{T.text('选择', 'Select')}</Text>
           </Pressable>
         )
@@ -71,5 +71,6 @@ export function GalleryBar<Item>({ gallery, title, canSelect, onBack, testIDs }:
 }
 
 const styles = StyleSheet.create({
-  select: { fontSize: 15, color: '#3370ff', paddingHorizontal: 4 },
+  selectButton: { minWidth: 44, minHeight: 44, justifyContent: 'center', paddingHorizontal: 10 },
+  select: { fontSize: 15, color: '#2C6BFF' },
 });

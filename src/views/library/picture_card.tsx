@@ -3,6 +3,7 @@ import React, { ReactElement, useState } from 'react';
 import { Image, PixelRatio, Pressable, StyleSheet, View } from 'react-native';
 
 import { useDisplayUri } from '../../platform/use_display_uri';
+import { T } from '../../utils/lang';
 import { CARD_GAP } from './card_columns';
 import { useInScrollWindow } from './scroll_window';
 
@@ -18,6 +19,8 @@ interface PictureCardProps {
   selected: boolean;
   onPress: () => void;
   onPressMark: () => void;
+  /** What a screen reader says for the card. */
+  label: string;
   testID: string;
   markTestID: string;
 }
@@ -27,13 +30,20 @@ interface PictureCardProps {
  * picture is decoded at the card's size (the image view scales down where it can, the browser
  * is given a scaled copy) and only while the card is near the screen.
  */
-export function PictureCard({ path, width, aspect, top, selectMode, selected, onPress, onPressMark, testID, markTestID }: PictureCardProps): ReactElement {
+export function PictureCard({ path, width, aspect, top, selectMode, selected, onPress, onPressMark, label, testID, markTestID }: PictureCardProps): ReactElement {
   const [failed, setFailed] = useState(false);
   const height = width * aspect;
   const near = useInScrollWindow(top, top + height);
   const uri = useDisplayUri(failed || !near ? null : path, 0, PixelRatio.getPixelSizeForLayoutSize(width));
   return (
-    <Pressable onPress={onPress} style={[styles.card, { width, height }]} testID={testID}>
+    <Pressable
+      onPress={onPress}
+      style={[styles.card, { width, height }]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={selectMode ? { selected } : undefined}
+      testID={testID}
+    >
       {typeof uri === 'string' ? (
         <TileImage
           source={{ uri }}
@@ -47,7 +57,14 @@ export function PictureCard({ path, width, aspect, top, selectMode, selected, on
         <View style={styles.missing} />
       )}
       {selectMode && (
-        <Pressable onPress={onPressMark} hitSlop={6} style={styles.mark} testID={markTestID} accessibilityState={{ selected }}>
+        <Pressable
+          onPress={onPressMark}
+          style={styles.mark}
+          accessibilityRole="checkbox"
+          accessibilityLabel={T.text(`选择 ${label}`, `Select ${label}`)}
+          accessibilityState={{ selected, checked: selected }}
+          testID={markTestID}
+        >
           <Image
             source={
               selected
@@ -66,6 +83,7 @@ const styles = StyleSheet.create({
   card: { marginBottom: CARD_GAP, borderRadius: 8, overflow: 'hidden', backgroundColor: '#fff' },
   picture: { width: '100%', height: '100%' },
   missing: { flex: 1, backgroundColor: '#e5e6eb' },
-  mark: { position: 'absolute', right: 6, bottom: 6 },
+  // A 44-point target in the corner around the 22-point circle.
+  mark: { position: 'absolute', right: 0, bottom: 0, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   markImage: { width: 22, height: 22 },
 });

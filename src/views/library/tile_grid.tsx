@@ -76,6 +76,7 @@ export function TileGrid({ root, tiles, width, topInset, selectMode, isSelected,
                   selected={isSelected(tile)}
                   onPress={() => onPressPicture(tile)}
                   onPressMark={() => onPressPicture(tile)}
+                  label={tile.artboard.name}
                   testID={`tile-${tile.id}`}
                   markTestID={`marker-${tile.id}`}
                 />

@@ -2,6 +2,8 @@ import React, { ReactElement, ReactNode, useContext } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { T, useLanguage } from '../../utils/lang';
+
 export const BAR_HEIGHT = 48;
 
 /** The top system inset; 0 where no safe-area provider is mounted. */
@@ -20,13 +22,14 @@ interface TopBarProps {
 }
 
 export function TopBar({ title, left, onBack, right, overlay }: TopBarProps): ReactElement {
+  useLanguage();
   const top = useTopInset();
   return (
-    <View style={[styles.bar, { paddingTop: top, height: BAR_HEIGHT + top }, overlay && styles.overlay]} testID="top-bar">
+    <View style={[styles.bar, { paddingTop: top, minHeight: BAR_HEIGHT + top }, overlay && styles.overlay]} testID="top-bar">
       <View style={styles.side}>
         {left ??
           (onBack && (
-            <Pressable onPress={onBack} hitSlop={12} accessibilityRole="button" accessibilityLabel="back" testID="back-button">
+            <Pressable onPress={onBack} style={styles.back} accessibilityRole="button" accessibilityLabel={T.text('返回', 'Back')} testID="back-button">
               <Image source={require('../../../assets/images/offline_arrow_back.png')} style={styles.icon} />
             </Pressable>
           ))}
@@ -40,10 +43,12 @@ export function TopBar({ title, left, onBack, right, overlay }: TopBarProps): Re
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', paddingHorizontal: 12 },
+  // At least a 48-point bar: a title set larger by the system's font size grows it rather than being cut.
+  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', paddingHorizontal: 2 },
   overlay: { position: 'absolute', left: 0, right: 0, top: 0, zIndex: 2 },
   side: { minWidth: 72, flexDirection: 'row', alignItems: 'center' },
   right: { justifyContent: 'flex-end' },
+  back: { padding: 10 },
   icon: { width: 24, height: 24 },
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600', color: '#1f2329' },
 });

@@ -109,7 +109,7 @@ export function BottomBar({ state, bottomInset }: BottomBarProps): ReactElement 
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', justifyContent: 'space-around', backgroundColor: 'rgba(0,0,0,0.72)', paddingTop: 8 },
-  item: { alignItems: 'center', minWidth: 56 },
+  item: { alignItems: 'center', justifyContent: 'center', minWidth: 56, minHeight: 44 },
   icon: { width: 24, height: 24, marginBottom: 4 },
   title: { fontSize: 11 },
 });

@@ -258,7 +258,7 @@ describe('toolbar commands', () => {
     const refresh = jest.spyOn(phone.manager, 'refresh').mockImplementation(() => undefined);
     state.onRefreshBtnClick();
     expect(state._previewState).toBe(Preview_State.Refreshing);
-    expect(state._snackBar).toMatchObject({ text: 'refreshing, please wait...', color: '#639FEF', action: null, durationMs: 600_000 });
+    expect(state._snackBar).toMatchObject({ text: 'refreshing, please wait...', color: '#1B73E8', action: null, durationMs: 600_000 });
     expect(phone.logger.has('reconnect with text[refreshing, please wait...]')).toBe(true);
 
     state._toggleConnectionLost(true);

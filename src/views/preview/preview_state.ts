@@ -44,8 +44,9 @@ import { errorText } from '../../platform/error_text';
 /** The long-image page waits for the web view that the mode switch has just built. */
 export const LONG_IMAGE_LOAD_DELAY_MS = 1000;
 const NOTICE_MS = 600_000;
-const LOST_RED = '#EF6377';
-const RETRY_BLUE = '#639FEF';
+/** Notice colours under white text, each the least darkening of its hue that reaches 4.5:1. */
+const LOST_RED = '#E81C39';
+const RETRY_BLUE = '#1B73E8';
 
 /** What the preview needs of the connection manager. */
 export interface PreviewManager {

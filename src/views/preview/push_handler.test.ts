@@ -373,7 +373,7 @@ describe('link events', () => {
     expect(state._snackBar).toBeNull();
     await jest.advanceTimersByTimeAsync(1);
     expect(phone.logger.has('toggle connection lost')).toBe(true);
-    expect(state._snackBar).toMatchObject({ color: '#EF6377', text: 'connection lost, you can retry...' });
+    expect(state._snackBar).toMatchObject({ color: '#E81C39', text: 'connection lost, you can retry...' });
     expect(state._snackBar?.action?.label).toBe('retry connect');
 
     state.hideSnackBar();

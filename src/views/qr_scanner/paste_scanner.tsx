@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { T, useLanguage } from '../../utils/lang';
 import { QrCamera } from '../../platform/qr_camera';
+import { HINT_GREY, TEXT_BLUE } from '../home/colors';
 import { useFirstScanResult } from './first_scan_result';
 
 const CAMERA_BOX = 260;
@@ -78,7 +79,7 @@ export function PasteScanner(): ReactElement {
           value={text}
           onChangeText={setText}
           placeholder="http://…?hostIp=…"
-          placeholderTextColor="#a0a8b0"
+          placeholderTextColor={HINT_GREY}
           autoCapitalize="none"
           autoCorrect={false}
           multiline
@@ -101,16 +102,16 @@ export function PasteScanner(): ReactElement {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
   bar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  barButton: { color: '#639FEF', fontSize: 16, minWidth: 56 },
+  barButton: { color: TEXT_BLUE, fontSize: 16, minWidth: 56 },
   barSide: { minWidth: 56 },
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600', color: '#1f2329' },
   body: { padding: 24, alignItems: 'stretch' },
   cameraBox: { alignSelf: 'center', width: CAMERA_BOX, height: CAMERA_BOX, borderRadius: 16, overflow: 'hidden', backgroundColor: '#000', marginBottom: 24 },
   cameraButton: { alignSelf: 'center', height: 44, paddingHorizontal: 24, borderRadius: 22, borderWidth: 1, borderColor: '#639FEF', justifyContent: 'center', marginBottom: 24 },
-  cameraButtonText: { color: '#639FEF', fontSize: 15 },
+  cameraButtonText: { color: TEXT_BLUE, fontSize: 15 },
   label: { color: '#4e5969', fontSize: 14, marginBottom: 8 },
   field: { minHeight: 96, borderWidth: 1, borderColor: '#dfe3e8', borderRadius: 10, padding: 12, fontSize: 14, color: '#1f2329', textAlignVertical: 'top' },
-  ok: { marginTop: 20, height: 46, borderRadius: 23, backgroundColor: '#639FEF', alignItems: 'center', justifyContent: 'center' },
+  ok: { marginTop: 20, height: 46, borderRadius: 23, backgroundColor: TEXT_BLUE, alignItems: 'center', justifyContent: 'center' },
   okDisabled: { opacity: 0.5 },
   okText: { color: '#fff', fontSize: 16, fontWeight: '600' },
 });
