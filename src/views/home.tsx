@@ -1,5 +1,5 @@
 import React, { ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
-import { AppState, Image, PixelRatio, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { AppState, Image, PixelRatio, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Connection_State } from '../model/events';
@@ -72,28 +72,31 @@ export function Home({ links, screens = homeScreens }: HomeProps = {}): ReactEle
   const attempt = home.attempt;
   return (
     <View style={styles.page} testID="home">
-      <View style={[styles.header, { marginTop: insets.top + 10 }]}>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-          Design Vistrel
-        </Text>
-        <View style={[styles.relayDot, { backgroundColor: home.relayStatusColor }]} testID="relay-dot" />
-        <Avatar home={home} />
-      </View>
-      <PlatformItemWidget platform={home.platform} state={home.connectState} onChange={home._onPlatformChange} />
-      <View style={styles.middle}>
-        <MainButtonWidget
-          onStart={(type) => void attempt._onStartConnect(type)}
-          onCancel={attempt._onCancelConnect}
-          onTypeChange={home._connectTypeChange}
-          state={home.connectState}
-          waitingTime={home.waitingTime}
-          host={home.currentHost}
-          connectType={home.connectType}
-        />
-      </View>
-      <View style={{ paddingBottom: insets.bottom }}>
-        <BottomBarWidget state={home.connectState} onScan={() => void attempt._scanToConnect()} screens={screens} />
-      </View>
+      {/* Scrolls where the window is too low for it all (a phone turned sideways, a large font). */}
+      <ScrollView contentContainerStyle={styles.scroll} testID="home-scroll">
+        <View style={[styles.header, { marginTop: insets.top + 10 }]}>
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            Design Vistrel
+          </Text>
+          <View style={[styles.relayDot, { backgroundColor: home.relayStatusColor }]} testID="relay-dot" />
+          <Avatar home={home} />
+        </View>
+        <PlatformItemWidget platform={home.platform} state={home.connectState} onChange={home._onPlatformChange} />
+        <View style={styles.middle}>
+          <MainButtonWidget
+            onStart={(type) => void attempt._onStartConnect(type)}
+            onCancel={attempt._onCancelConnect}
+            onTypeChange={home._connectTypeChange}
+            state={home.connectState}
+            waitingTime={home.waitingTime}
+            host={home.currentHost}
+            connectType={home.connectType}
+          />
+        </View>
+        <View style={{ paddingBottom: insets.bottom }}>
+          <BottomBarWidget state={home.connectState} onScan={() => void attempt._scanToConnect()} screens={screens} />
+        </View>
+      </ScrollView>
       <HostSheet hosts={home.hostChoices} onPick={attempt.pickHost} onClose={attempt.closeHostSheet} />
       <RefreshTip text={home.refreshTip} onDismiss={() => home.rebuild({ refreshTip: null })} />
       <ChoiceDialogHost />
@@ -108,5 +111,6 @@ const styles = StyleSheet.create({
   relayDot: { width: 10, height: 10, borderRadius: 5, marginRight: 12 },
   avatar: { width: 60, height: 60, borderRadius: 30 },
   inactive: { opacity: 0.4 },
-  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  scroll: { flexGrow: 1 },
+  middle: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
 });

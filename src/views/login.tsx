@@ -183,7 +183,7 @@ export function Login(): ReactElement {
 
   return (
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <View style={[styles.bar, { paddingTop: insets.top, height: 56 + insets.top }]}>
+      <View style={[styles.bar, { paddingTop: insets.top, minHeight: 56 + insets.top }]}>
         <Image source={require('../../assets/images/login_logo.png')} style={styles.logo} />
         <Text style={styles.barTitle} accessibilityRole="header">
           Design Vistrel

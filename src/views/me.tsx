@@ -346,7 +346,7 @@ const styles = StyleSheet.create({
   wideButton: {
     flex: 1,
     marginHorizontal: 8,
-    height: 56,
+    minHeight: 56,
     borderRadius: 10,
     backgroundColor: '#fff',
     flexDirection: 'row',
@@ -357,10 +357,10 @@ const styles = StyleSheet.create({
   heading: { marginTop: 24, marginBottom: 12, marginHorizontal: 16, fontSize: 15, fontWeight: '600', color: '#4e5969' },
   thumbnails: { flexDirection: 'row', justifyContent: 'space-around', paddingHorizontal: 8, marginBottom: 20 },
   thumbnail: { width: 60, height: 60 },
-  row: { flexDirection: 'row', alignItems: 'center', height: 52, paddingHorizontal: 16, backgroundColor: '#fff' },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 16, backgroundColor: '#fff' },
   rowIcon: { width: 24, height: 24, marginRight: 10 },
   rowLabel: { flex: 1, fontSize: 15, color: '#1f2329' },
   rowValue: { maxWidth: '55%', fontSize: 14, color: '#6C7785' },
-  logout: { marginTop: 32, marginHorizontal: 16, height: 48, borderRadius: 24, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  logout: { marginTop: 32, marginHorizontal: 16, minHeight: 48, borderRadius: 24, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
   logoutText: { fontSize: 16, fontWeight: '600', color: '#ED0C0C' },
 });

@@ -91,11 +91,17 @@ export function Usage({ flag, home }: UsageProps): ReactElement {
         testID="usage-carousel"
       >
         {titles.map((title, index) => (
-          <View key={index} style={[styles.slide, { width, height }]} testID={`usage-slide-${index + 1}`}>
+          // A slide lower than its content (a phone turned sideways, a large font) scrolls up and down.
+          <ScrollView
+            key={index}
+            style={{ width, height }}
+            contentContainerStyle={[styles.slide, { minHeight: height }, height < COMPACT_HEIGHT && styles.compactSlide]}
+            testID={`usage-slide-${index + 1}`}
+          >
             <Text style={styles.title}>{title}</Text>
             <Image source={slidePictures[index]} style={styles.picture} resizeMode="contain" />
             <Text style={styles.text}>{texts[index]}</Text>
-          </View>
+          </ScrollView>
         ))}
       </ScrollView>
       <View style={styles.footer} pointerEvents="box-none">
@@ -124,9 +130,13 @@ export function Usage({ flag, home }: UsageProps): ReactElement {
   );
 }
 
+/** Below this window height the slides give up their large top margin. */
+const COMPACT_HEIGHT = 600;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#16171d' },
   slide: { alignItems: 'center', justifyContent: 'space-between', paddingTop: 96, paddingBottom: 180 },
+  compactSlide: { paddingTop: 24 },
   title: { color: '#fff', fontSize: 26, fontWeight: 'bold', textAlign: 'center', paddingHorizontal: 24 },
   picture: { width: 280, height: 280 },
   text: { color: '#c9cdd4', fontSize: 16, lineHeight: 24, textAlign: 'center', paddingHorizontal: 24 },

@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end' },
   anchor: { marginTop: 'auto' },
   sheet: { backgroundColor: '#fff', borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden' },
-  header: { height: 50, backgroundColor: TEXT_BLUE, justifyContent: 'center', paddingLeft: 20 },
+  header: { minHeight: 50, backgroundColor: TEXT_BLUE, justifyContent: 'center', paddingLeft: 20 },
   headerText: { color: '#fff', fontSize: 16 },
   row: {
     height: 70,

@@ -21,6 +21,8 @@ import { ACCENT_BLUE, LABEL_GREY, TEXT_BLUE } from './colors';
 
 export const FACE_SIZE = 200;
 const FACE_GAP = 20;
+/** The round face cannot grow: its texts follow the system's font size this far, which still fits inside. */
+const FACE_FONT_SCALE = 1.3;
 export const FLIP_MS = 300;
 export const RING_MS = 1200;
 export const RING_STAGGER_MS = 400;
@@ -178,15 +180,15 @@ export function MainButtonWidget({ onStart, onCancel, onTypeChange, state, waiti
             ) : (
               <>
                 {connecting ? (
-                  <Text style={styles.countdown} testID="main-countdown">{`${waitingTime}s`}</Text>
+                  <Text style={styles.countdown} maxFontSizeMultiplier={FACE_FONT_SCALE} testID="main-countdown">{`${waitingTime}s`}</Text>
                 ) : (
                   <Image source={BIG_IMAGES[label]} style={styles.bigImage} testID={`main-image-${label}`} />
                 )}
-                <Text style={styles.title} testID="main-title">
+                <Text style={styles.title} maxFontSizeMultiplier={FACE_FONT_SCALE} testID="main-title">
                   {faceTitle(state, label)}
                 </Text>
                 {showSubtitle && (
-                  <Text style={styles.subtitle} testID="main-subtitle">
+                  <Text style={styles.subtitle} maxFontSizeMultiplier={FACE_FONT_SCALE} testID="main-subtitle">
                     {subtitle}
                   </Text>
                 )}

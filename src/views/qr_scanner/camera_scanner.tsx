@@ -51,6 +51,6 @@ const styles = StyleSheet.create({
   middle: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
   frame: { width: FRAME, height: FRAME, borderWidth: 2, borderColor: '#639FEF', borderRadius: 16 },
   hint: { marginTop: 20, color: '#fff', fontSize: 14 },
-  cancel: { height: 44, paddingHorizontal: 36, borderRadius: 22, backgroundColor: 'rgba(255,255,255,0.2)', justifyContent: 'center' },
+  cancel: { minHeight: 44, paddingHorizontal: 36, borderRadius: 22, backgroundColor: 'rgba(255,255,255,0.2)', justifyContent: 'center' },
   cancelText: { color: '#fff', fontSize: 16 },
 });

@@ -50,7 +50,7 @@ export function PasteScanner(): ReactElement {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="qr-scanner">
       <View style={styles.bar}>
-        <Pressable onPress={() => finish({ kind: 'cancelled' })} hitSlop={12} accessibilityRole="button" testID="qr-cancel">
+        <Pressable onPress={() => finish({ kind: 'cancelled' })} style={styles.cancel} accessibilityRole="button" testID="qr-cancel">
           <Text style={styles.barButton}>{T.text('取消', 'Cancel')}</Text>
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
@@ -101,17 +101,18 @@ export function PasteScanner(): ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
-  bar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  bar: { minHeight: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  cancel: { minHeight: 44, justifyContent: 'center' },
   barButton: { color: TEXT_BLUE, fontSize: 16, minWidth: 56 },
   barSide: { minWidth: 56 },
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600', color: '#1f2329' },
   body: { padding: 24, alignItems: 'stretch' },
   cameraBox: { alignSelf: 'center', width: CAMERA_BOX, height: CAMERA_BOX, borderRadius: 16, overflow: 'hidden', backgroundColor: '#000', marginBottom: 24 },
-  cameraButton: { alignSelf: 'center', height: 44, paddingHorizontal: 24, borderRadius: 22, borderWidth: 1, borderColor: '#639FEF', justifyContent: 'center', marginBottom: 24 },
+  cameraButton: { alignSelf: 'center', minHeight: 44, paddingHorizontal: 24, borderRadius: 22, borderWidth: 1, borderColor: '#639FEF', justifyContent: 'center', marginBottom: 24 },
   cameraButtonText: { color: TEXT_BLUE, fontSize: 15 },
   label: { color: '#4e5969', fontSize: 14, marginBottom: 8 },
   field: { minHeight: 96, borderWidth: 1, borderColor: '#dfe3e8', borderRadius: 10, padding: 12, fontSize: 14, color: '#1f2329', textAlignVertical: 'top' },
-  ok: { marginTop: 20, height: 46, borderRadius: 23, backgroundColor: TEXT_BLUE, alignItems: 'center', justifyContent: 'center' },
+  ok: { marginTop: 20, minHeight: 46, borderRadius: 23, backgroundColor: TEXT_BLUE, alignItems: 'center', justifyContent: 'center' },
   okDisabled: { opacity: 0.5 },
   okText: { color: '#fff', fontSize: 16, fontWeight: '600' },
 });
