@@ -68,13 +68,19 @@ async function localStorageItem(page: Page, key: string): Promise<string | null>
   return page.evaluate((name) => window.localStorage.getItem(name), key);
 }
 
-for (const journey of journeys) {
-  test.describe(`the whole journey in ${journey.locale}`, () => {
-    test.use({ locale: journey.locale });
+/** Each language on a phone held upright, and the English journey again on one turned sideways. */
+const passes = [
+  ...journeys.map((journey) => ({ journey, orientation: 'portrait', viewport: { width: 390, height: 844 } })),
+  { journey: journeys[0], orientation: 'landscape', viewport: { width: 844, height: 390 } },
+];
+
+for (const { journey, orientation, viewport } of passes) {
+  test.describe(`the whole journey in ${journey.locale}, ${orientation}`, () => {
+    test.use({ locale: journey.locale, viewport });
 
     test('from consent through the live preview and the offline library to logout', async ({ page }) => {
       test.setTimeout(150_000);
-      const folder = `journey-${journey.locale}`;
+      const folder = orientation === 'portrait' ? `journey-${journey.locale}` : `journey-${journey.locale}-${orientation}`;
       fs.rmSync(`e2e/screenshots/${folder}`, { recursive: true, force: true });
       const consoleGuard = new ConsoleGuard(page);
       let shots = 0;
@@ -197,7 +203,7 @@ for (const journey of journeys) {
 
         await step('followed', async () => {
           // The panel covers the scrim's left part; a tap beside it closes the drawer.
-          await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 400 } });
+          await page.getByTestId('drawer-scrim').click({ position: { x: screen.width - 20, y: screen.height / 2 } });
           await expect(page.getByTestId('artboard-drawer')).toHaveCount(0);
           // An export over "Settings" makes it the active artboard: the phone moves there and shows the new picture.
           devkit.touch('Settings@3x.png', 'Sign In@2x.png');
@@ -221,19 +227,20 @@ for (const journey of journeys) {
           expect(await shownSize(page, 3)).toBe('750x1334');
         });
 
-        // 750 x 1334 is wider than the window: fit height enlarges it, origin shows one pixel per pixel.
+        // The page first shows 750 x 1334 whole; fit height fills the window's height, origin shows one pixel per pixel.
         const settingsPicture = page.getByTestId('artboard-picture-3');
+        const whole = Math.min(screen.width / 750, screen.height / 1334);
         await step('fit-height', async () => {
           expect(await zoomOf(settingsPicture)).toBeCloseTo(1, 3);
           await page.getByTestId('bar-fit').click();
           await expect(page.getByTestId('toast-info')).toHaveText(journey.fitHeight);
-          await expect.poll(() => zoomOf(settingsPicture)).toBeCloseTo(screen.height / screen.width / (1334 / 750), 3);
+          await expect.poll(() => zoomOf(settingsPicture)).toBeCloseTo(screen.height / 1334 / whole, 3);
         });
 
         await step('origin', async () => {
           await page.getByTestId('bar-origin').click();
           await expect(page.getByTestId('toast-info')).toHaveText(journey.originSize);
-          await expect.poll(() => zoomOf(settingsPicture)).toBeCloseTo(750 / screen.width, 3);
+          await expect.poll(() => zoomOf(settingsPicture)).toBeCloseTo(1 / whole, 3);
         });
 
         await step('long-image', async () => {
