@@ -6,8 +6,8 @@ import { dismissTip, setUpApp, shot } from './support/app';
 import { startLocalDevkit } from './support/devkit';
 
 const languages = [
-  { locale: 'en-US', language: 'en', start: 'press to start', ok: 'Ok' },
-  { locale: 'zh-CN', language: 'zh', start: '开始体验', ok: '确定' },
+  { locale: 'en-US', language: 'en', start: 'press to start', ok: 'Ok', incomplete: 'mail/password incomplete' },
+  { locale: 'zh-CN', language: 'zh', start: '开始体验', ok: '确定', incomplete: '内容没有输入完整' },
 ] as const;
 
 const viewports = [
@@ -15,7 +15,7 @@ const viewports = [
   { name: 'landscape', size: { width: 844, height: 390 } },
 ] as const;
 
-for (const { locale, language, start, ok } of languages) {
+for (const { locale, language, start, ok, incomplete } of languages) {
   for (const viewport of viewports) {
     test.describe(`controls in ${locale}, ${viewport.name}`, () => {
       test.use({ locale, viewport: viewport.size });
@@ -45,6 +45,10 @@ for (const { locale, language, start, ok } of languages) {
           await page.getByTestId('home-avatar').click();
           await expect(page.getByTestId('login-email')).toBeVisible();
           await check('login');
+          // A toast is read out: the page's live region says it too.
+          await page.getByTestId('login-submit').click();
+          await expect(page.getByTestId('toast-error')).toHaveText(incomplete);
+          await expect(page.getByTestId('announcer')).toHaveText(new RegExp(`^${incomplete}\u200B?$`));
           await page.getByTestId('login-privacy').click();
           await expect(page.getByTestId('privacy-text')).toBeVisible();
           await check('privacy');

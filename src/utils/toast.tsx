@@ -1,5 +1,7 @@
 import React, { ReactElement, useEffect, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, ActivityIndicator, Platform, StyleSheet, Text, ToastAndroid, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, ToastAndroid, View } from 'react-native';
+
+import { announce, Announcer } from './announce';
 
 export type ToastKind = 'info' | 'success' | 'error';
 
@@ -32,11 +34,6 @@ function update(next: Partial<OverlayState>): void {
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
-}
-
-/** Tells a screen reader what a toast says; on the web the overlay's live region does it. */
-function announce(message: string): void {
-  if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(message);
 }
 
 function show(kind: ToastKind, message: string, durationMs: number, placement = screenPlacement): void {
@@ -119,19 +116,14 @@ export function ToastOverlay(): ReactElement {
           </View>
         </View>
       )}
-      {/* Always mounted, so a screen reader hears each toast as it appears. */}
-      <View
-        style={[styles.toastRow, toast?.placement === 'bottom' && styles.toastRowBottom]}
-        pointerEvents="none"
-        aria-live="polite"
-        accessibilityLiveRegion="polite"
-      >
-        {toast !== null && (
-          <View style={[styles.toast, { backgroundColor: toastColours[toast.kind] }]} testID={`toast-${toast.kind}`} role={toast.kind === 'error' ? 'alert' : 'status'}>
+      {toast !== null && (
+        <View style={[styles.toastRow, toast.placement === 'bottom' && styles.toastRowBottom]} pointerEvents="none">
+          <View style={[styles.toast, { backgroundColor: toastColours[toast.kind] }]} testID={`toast-${toast.kind}`}>
             <Text style={styles.toastText}>{toast.message}</Text>
           </View>
-        )}
-      </View>
+        </View>
+      )}
+      <Announcer />
     </View>
   );
 }

@@ -1,7 +1,8 @@
-import React, { ReactElement } from 'react';
+import React, { ReactElement, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
+import { announce } from '../../utils/announce';
 import { TEXT_BLUE } from './colors';
 import { LineIcon } from './icons';
 
@@ -9,6 +10,9 @@ export const REFRESH_TIP_MS = 10_000;
 
 /** The countdown's tip: a blue snack bar with a light bulb, up for 10 s. */
 export function RefreshTip({ text, onDismiss }: { text: string | null; onDismiss: () => void }): ReactElement {
+  useEffect(() => {
+    if (text !== null) announce(text);
+  }, [text]);
   return (
     <Portal>
       <Snackbar visible={text !== null} onDismiss={onDismiss} duration={REFRESH_TIP_MS} style={styles.bar} testID="refresh-tip">

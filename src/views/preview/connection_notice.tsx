@@ -1,7 +1,8 @@
-import React, { ReactElement } from 'react';
+import React, { ReactElement, useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
+import { announce } from '../../utils/announce';
 import type { SnackBarContent } from './preview_types';
 
 interface ConnectionNoticeProps {
@@ -14,6 +15,9 @@ interface ConnectionNoticeProps {
 
 /** The snack bar over the bottom bar: the lost link in red with its one action, a retry in blue. */
 export function ConnectionNotice({ notice, onDismiss, bottomOffset }: ConnectionNoticeProps): ReactElement | null {
+  useEffect(() => {
+    if (notice !== null) announce(notice.text);
+  }, [notice]);
   if (notice === null) return null;
   return (
     <Snackbar

@@ -1,3 +1,9 @@
+import { render } from '@testing-library/react-native';
+import React from 'react';
+import { AccessibilityInfo } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ConnectionNotice } from '../views/preview/connection_notice';
 import { Toast } from './toast';
 
 beforeEach(() => jest.useFakeTimers());
@@ -30,4 +36,17 @@ test('the short native toast shows in the overlay where the system has none, at 
   expect(Toast.current().toast).toEqual({ kind: 'info', message: 'copied', placement: 'bottom' });
   Toast.short('Fit Height', true);
   expect(Toast.current().toast).toStrictEqual({ kind: 'info', message: 'Fit Height' });
+});
+
+test('each toast and each connection notice is told to the screen reader', () => {
+  const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+  announced.mockClear();
+  Toast.error('Upload failed, connect and try again');
+  Toast.success('Uploaded');
+  render(
+    <PaperProvider>
+      <ConnectionNotice notice={{ text: 'connection lost, you can retry...', color: '#E81C39', action: null, durationMs: 1000 }} onDismiss={() => undefined} bottomOffset={0} />
+    </PaperProvider>,
+  );
+  expect(announced.mock.calls.map(([message]) => message)).toEqual(['Upload failed, connect and try again', 'Uploaded', 'connection lost, you can retry...']);
 });
