@@ -1,6 +1,8 @@
 import { Browser, expect, Page, test } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
 
-import { JPEG_COPY, type PictureCopy } from '../devkit/host';
+import { DEFAULT_SAMPLES_DIR, JPEG_COPY, type PictureCopy } from '../devkit/host';
 
 import { dismissTip, openPreview, setUpApp, shot as saveShot, shownSize, storedFiles, tileDecoding, zoomOf } from './support/app';
 import { LocalDevkit, LocalDevkitOptions, startLocalDevkit } from './support/devkit';
@@ -203,6 +205,33 @@ test('true size draws a 3x export at its design size in the window’s points', 
 
     await page.getByTestId('bar-fit').click();
     await expect(page.getByTestId('true-size-label')).toHaveCount(0);
+  } finally {
+    await devkit.stop();
+  }
+});
+
+test('a pushed picture that cannot be decoded says so, and Capture keeps nothing of it', async ({ page }) => {
+  const devkit = await startFor(page);
+  try {
+    await openPreview(page);
+    await expect(page.getByTestId('artboard-name')).toHaveText('Feed', { timeout: 15_000 });
+    const samples = devkit.host.catalog.list().length;
+    await expect.poll(() => devkit.host.stats.acked, { timeout: 15_000 }).toBe(samples);
+
+    // A whole PNG file (signature, header, end chunk) whose image data is garbage; "Broken" sorts first.
+    const png = fs.readFileSync(path.join(DEFAULT_SAMPLES_DIR, 'Sign In@2x.png'));
+    const broken = Buffer.from(png);
+    broken.fill(0x5a, 64, png.length - 12);
+    fs.writeFileSync(path.join(devkit.dir, 'Broken.png'), broken);
+    await expect(page.getByTestId('artboard-name')).toHaveText('Broken', { timeout: 15_000 });
+    await expect(page.getByTestId('page-broken')).toHaveText('This artboard could not be shown', { timeout: 15_000 });
+    await shot(page, 'broken-picture');
+
+    await page.getByTestId('bar-capture').click();
+    await expect(page.getByTestId('toast-error')).toHaveText('This artboard has no picture to capture');
+    await page.getByTestId('bar-history').click();
+    await expect(page.getByTestId('capture-screen')).toBeVisible();
+    await expect(page.getByTestId(/^capture-tile-/)).toHaveCount(0);
   } finally {
     await devkit.stop();
   }
