@@ -20,6 +20,14 @@ async function startFor(page: Page, options: LocalDevkitOptions = {}): Promise<L
 
 test.use({ locale: 'en-US' });
 
+/** The preview on the first sample, once every sample push is stored: a file added next lands after all of them. */
+async function openPreviewWithSamplesStored(page: Page, devkit: LocalDevkit): Promise<void> {
+  await openPreview(page);
+  await expect(page.getByTestId('artboard-name')).toHaveText('Feed', { timeout: 15_000 });
+  const samples = devkit.host.catalog.list().length;
+  await expect.poll(() => devkit.host.stats.acked, { timeout: 15_000 }).toBe(samples);
+}
+
 test('the live preview follows the desktop, pins, scales, captures and shows a long image', async ({ page }) => {
   test.setTimeout(120_000);
   const devkit = await startFor(page);
@@ -176,11 +184,7 @@ for (const pictureFormat of ['png', 'jpeg', 'webp'] as const) {
 test('true size draws a 3x export at its design size in the window’s points', async ({ page }) => {
   const devkit = await startFor(page);
   try {
-    await openPreview(page);
-    await expect(page.getByTestId('artboard-name')).toHaveText('Feed', { timeout: 15_000 });
-    // The first pushes are all stored before the folder changes, so none of them lands after the new one.
-    const samples = devkit.host.catalog.list().length;
-    await expect.poll(() => devkit.host.stats.acked, { timeout: 15_000 }).toBe(samples);
+    await openPreviewWithSamplesStored(page, devkit);
 
     // "Card@3x.png" is listed as "Card", 375 x 812 units, and pushed as the active artboard; it sorts first.
     devkit.touch('Card@3x.png', 'Feed@3x.png');
@@ -213,10 +217,7 @@ test('true size draws a 3x export at its design size in the window’s points', 
 test('a pushed picture that cannot be decoded says so, and Capture keeps nothing of it', async ({ page }) => {
   const devkit = await startFor(page);
   try {
-    await openPreview(page);
-    await expect(page.getByTestId('artboard-name')).toHaveText('Feed', { timeout: 15_000 });
-    const samples = devkit.host.catalog.list().length;
-    await expect.poll(() => devkit.host.stats.acked, { timeout: 15_000 }).toBe(samples);
+    await openPreviewWithSamplesStored(page, devkit);
 
     // A whole PNG file (signature, header, end chunk) whose image data is garbage; "Broken" sorts first.
     const png = fs.readFileSync(path.join(DEFAULT_SAMPLES_DIR, 'Sign In@2x.png'));
