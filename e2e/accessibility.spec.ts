@@ -23,10 +23,11 @@ for (const { locale, language, start, ok, incomplete } of languages) {
       test('every control on every screen has a name in the language and a 44 × 44 target', async ({ page }) => {
         test.setTimeout(150_000);
         const devkit = await startLocalDevkit();
+        const artboardNames = devkit.host.catalog.list().map((record) => record.name);
         const found: Record<string, unknown[]> = {};
         const check = async (screen: string) => {
           await shot(page, `accessibility/${locale}-${viewport.name}/${screen}`);
-          const problems = await controlProblems(page, language);
+          const problems = await controlProblems(page, language, artboardNames);
           if (problems.length > 0) found[screen] = problems;
         };
         try {

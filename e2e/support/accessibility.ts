@@ -15,9 +15,10 @@ export interface ControlProblem {
 
 /**
  * What a screen reader user and a finger meet on the page: every control that can be reached
- * must have a name (in Chinese, no English word in it) and a box of at least 44 × 44.
+ * must have a name (in Chinese, no English word in it unless it is the user's `content`) and a
+ * box of at least 44 × 44.
  */
-export async function controlProblems(page: Page, language: 'en' | 'zh'): Promise<ControlProblem[]> {
+export async function controlProblems(page: Page, language: 'en' | 'zh', content: readonly string[] = []): Promise<ControlProblem[]> {
   const controls = await page.evaluate(() => {
     const selector = [
       'button',
@@ -72,7 +73,8 @@ export async function controlProblems(page: Page, language: 'en' | 'zh'): Promis
   for (const control of controls) {
     const { what, name } = control;
     if (name === '') problems.push({ what, name, problem: 'no accessible name' });
-    else if (language === 'zh' && englishWords(name).length > 0) problems.push({ what, name, problem: `English in Chinese: ${englishWords(name).join(' ')}` });
+    // A control named after what the user made (an artboard's name) speaks the user's words, not the app's.
+    else if (language === 'zh' && !content.includes(name) && englishWords(name).length > 0) problems.push({ what, name, problem: `English in Chinese: ${englishWords(name).join(' ')}` });
     // Half a pixel of rounding is not a smaller target.
     if (control.width < MIN_TARGET - 0.5 || control.height < MIN_TARGET - 0.5) {
       problems.push({ what, name, problem: `target ${control.width.toFixed(1)}×${control.height.toFixed(1)}` });

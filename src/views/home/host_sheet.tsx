@@ -29,7 +29,7 @@ export function HostSheet({ hosts, onPick, onClose }: HostSheetProps): ReactElem
   const shown = hosts ?? [];
   return (
     <Portal>
-      <Modal visible={hosts !== null} onDismiss={onClose} contentContainerStyle={styles.anchor} style={styles.modal}>
+      <Modal visible={hosts !== null} onDismiss={onClose} overlayAccessibilityLabel={T.text('关闭', 'Close')} contentContainerStyle={styles.anchor} style={styles.modal}>
         <View style={[styles.sheet, { height: hostSheetHeight(shown.length) }]} testID="host-sheet">
           <View style={styles.header}>
             <Text style={styles.headerText}>{hostSheetTitle()}</Text>
