@@ -13,6 +13,7 @@ const languages = [
 const viewports = [
   { name: 'portrait', size: { width: 390, height: 844 } },
   { name: 'landscape', size: { width: 844, height: 390 } },
+  { name: 'tablet', size: { width: 820, height: 1180 } },
 ] as const;
 
 for (const { locale, language, start, ok, incomplete } of languages) {
