@@ -47,10 +47,10 @@ for (const { locale, language, start, ok, incomplete } of languages) {
           await page.getByTestId('home-avatar').click();
           await expect(page.getByTestId('login-email')).toBeVisible();
           await check('login');
-          // A toast is read out: the page's live region says it too.
+          // A toast appears inside a live region that was there before it, so a screen reader reads it out.
           await page.getByTestId('login-submit').click();
-          await expect(page.getByTestId('toast-error')).toHaveText(incomplete);
-          await expect(page.getByTestId('announcer')).toHaveText(new RegExp(`^${incomplete}\u200B?$`));
+          await expect(page.getByTestId('toast-region').getByTestId('toast-error')).toHaveText(incomplete);
+          await expect(page.getByTestId('toast-region')).toHaveAttribute('aria-live', 'polite');
           await page.getByTestId('login-privacy').click();
           await expect(page.getByTestId('privacy-text')).toBeVisible();
           await check('privacy');

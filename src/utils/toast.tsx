@@ -1,7 +1,7 @@
 import React, { ReactElement, useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, ToastAndroid, View } from 'react-native';
 
-import { announce, Announcer } from './announce';
+import { announce } from './announce';
 
 export type ToastKind = 'info' | 'success' | 'error';
 
@@ -116,14 +116,20 @@ export function ToastOverlay(): ReactElement {
           </View>
         </View>
       )}
-      {toast !== null && (
-        <View style={[styles.toastRow, toast.placement === 'bottom' && styles.toastRowBottom]} pointerEvents="none">
+      {/* Kept in place as a live region: the browser reads out each toast that appears in it. */}
+      <View
+        style={[styles.toastRow, toast?.placement === 'bottom' && styles.toastRowBottom]}
+        pointerEvents="none"
+        aria-live="polite"
+        accessibilityLiveRegion="polite"
+        testID="toast-region"
+      >
+        {toast !== null && (
           <View style={[styles.toast, { backgroundColor: toastColours[toast.kind] }]} testID={`toast-${toast.kind}`}>
             <Text style={styles.toastText}>{toast.message}</Text>
           </View>
-        </View>
-      )}
-      <Announcer />
+        )}
+      </View>
     </View>
   );
 }

@@ -30,7 +30,10 @@ export function ConnectionNotice({ notice, onDismiss, bottomOffset }: Connection
       action={notice.action ? { label: notice.action.label, onPress: notice.action.onPress, textColor: '#fff', testID: 'notice-action' } : undefined}
       testID="connection-notice"
     >
-      <Text style={styles.text}>{notice.text}</Text>
+      {/* An alert is read out as it appears, on the page as on the phone. */}
+      <Text style={styles.text} role="alert">
+        {notice.text}
+      </Text>
     </Snackbar>
   );
 }
