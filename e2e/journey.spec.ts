@@ -227,20 +227,28 @@ for (const { journey, orientation, viewport } of passes) {
           expect(await shownSize(page, 3)).toBe('750x1334');
         });
 
-        // The page first shows 750 x 1334 whole; fit height fills the window's height, origin shows one pixel per pixel.
+        // The scales follow the artboard's record: "Settings@3x.png" now holds a 2x picture, so its record is that
+        // picture's pixels over 3. Wider than the window, the page opens whole and fit height enlarges it;
+        // slimmer (a window turned sideways), it opens fitted to the width and fit height shows it whole.
+        // Origin shows one record unit per point.
         const settingsPicture = page.getByTestId('artboard-picture-3');
-        const whole = Math.min(screen.width / 750, screen.height / 1334);
         await step('fit-height', async () => {
-          expect(await zoomOf(settingsPicture)).toBeCloseTo(1, 3);
+          const record = devkit.host.catalog.get(keys.settings)!;
+          const slimmer = screen.width / screen.height > record.width / record.height;
+          const fitWidth = slimmer ? (screen.width * record.height) / (screen.height * record.width) : 1;
+          const fitHeight = slimmer ? 1 : screen.height / screen.width / (record.height / record.width);
+          expect(await zoomOf(settingsPicture)).toBeCloseTo(fitWidth, 3);
           await page.getByTestId('bar-fit').click();
           await expect(page.getByTestId('toast-info')).toHaveText(journey.fitHeight);
-          await expect.poll(() => zoomOf(settingsPicture)).toBeCloseTo(screen.height / 1334 / whole, 3);
+          await expect.poll(() => zoomOf(settingsPicture)).toBeCloseTo(fitHeight, 3);
         });
 
         await step('origin', async () => {
+          const record = devkit.host.catalog.get(keys.settings)!;
+          const slimmer = screen.width / screen.height > record.width / record.height;
           await page.getByTestId('bar-origin').click();
           await expect(page.getByTestId('toast-info')).toHaveText(journey.originSize);
-          await expect.poll(() => zoomOf(settingsPicture)).toBeCloseTo(1 / whole, 3);
+          await expect.poll(() => zoomOf(settingsPicture)).toBeCloseTo(slimmer ? record.height / screen.height : record.width / screen.width, 3);
         });
 
         await step('long-image', async () => {

@@ -61,16 +61,18 @@ test('the live preview follows the desktop, pins, scales, captures and shows a l
     await expect(name).toHaveText('Settings');
     await shot(page, 'pinned');
 
-    // 750 x 1334 is wider than the 390 x 844 window: fit height enlarges it, origin shows one pixel per pixel.
+    // The 2x picture written over "Settings@3x.png" is listed at its pixels over 3, wider than the
+    // 390 x 844 window: fit height enlarges it, origin shows one of the record's units per point.
     const picture = page.getByTestId('artboard-picture-3');
+    const record = devkit.host.catalog.list().find((entry) => entry.name === 'Settings')!;
     expect(await zoomOf(picture)).toBeCloseTo(1, 3);
     await page.getByTestId('bar-fit').click();
-    await expect(page.getByText('Fit Height')).toBeVisible();
-    await expect.poll(() => zoomOf(picture)).toBeCloseTo(844 / 390 / (1334 / 750), 3);
+    await expect(page.getByTestId('toast-info')).toHaveText('Fit Height');
+    await expect.poll(() => zoomOf(picture)).toBeCloseTo(844 / 390 / (record.height / record.width), 3);
     await shot(page, 'fit-height');
     await page.getByTestId('bar-origin').click();
-    await expect(page.getByText('Origin Size')).toBeVisible();
-    await expect.poll(() => zoomOf(picture)).toBeCloseTo(750 / 390, 3);
+    await expect(page.getByTestId('toast-info')).toHaveText('Origin Size');
+    await expect.poll(() => zoomOf(picture)).toBeCloseTo(record.width / 390, 3);
     await shot(page, 'origin');
 
     // Capture stores the picture as the desktop sent it; the history shows it.
