@@ -445,3 +445,17 @@ describe('pictures changed since seen', () => {
     expect(state.hasChangedSinceSeen(1)).toBe(true);
   });
 });
+
+describe('the compare command', () => {
+  it('opens Compare on the current artboard once it has a stored picture, and says so when it has none', async () => {
+    showList(state, [{ id: 'a' }, { id: 'b' }]);
+    await state.onCompareClick();
+    expect(view.compared).toEqual([]);
+    expect(phone.toasts).toEqual([{ kind: 'info', message: 'This artboard has no picture to compare yet' }]);
+
+    await writeArtboard(phone.documentDir, '1_a', '{}', Uint8Array.from([1]), phone.logger);
+    await state.onCompareClick();
+    expect(view.compared).toEqual([{ key: '1_a', dir: phone.documentDir }]);
+    expect(phone.logger.has('on compare click')).toBe(true);
+  });
+});

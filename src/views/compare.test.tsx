@@ -1,0 +1,85 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import fs from 'node:fs';
+import path from 'node:path';
+import React from 'react';
+
+import { Artboard } from '../model/common';
+import { initCacheStorage, writeArtboard } from '../socket/document_store';
+import { T } from '../utils/lang';
+import { Logger } from '../utils/logger';
+import { makePng, PngColour } from '../../test/png_fixtures';
+import { freshPhone, removePhone } from '../../test/support/app_fixture';
+import { renderScreen } from '../../test/screens/screen_harness';
+import { Compare } from './compare';
+
+let root: string;
+
+/** 64 × 96 white, with red blocks where given. */
+function picture(blocks: { x: number; y: number; size: number }[] = []): Uint8Array {
+  return makePng({
+    width: 64,
+    height: 96,
+    colour: PngColour.rgba,
+    sample: (x, y) => (blocks.some((b) => x >= b.x && x < b.x + b.size && y >= b.y && y < b.y + b.size) ? [255, 0, 0, 255] : [255, 255, 255, 255]),
+  });
+}
+
+const artboard = new Artboard({ id: '3', parent: 12, name: 'Feed', active: true, width: 64, height: 96 });
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  root = await freshPhone();
+});
+
+afterEach(async () => {
+  await act(async () => undefined);
+  jest.restoreAllMocks();
+  removePhone(root);
+});
+
+async function storePushes(...pictures: Uint8Array[]): Promise<string> {
+  const dir = await initCacheStorage();
+  for (const png of pictures) await writeArtboard(dir, artboard.key, artboard.toJsonString(), png, Logger.instance());
+  return dir;
+}
+
+describe.each([
+  ['en-US', { one: '1 changed area', two: '2 changed areas', slider: 'Slider' }],
+  ['zh-CN', { one: '1 处变化', two: '2 处变化', slider: '滑动对比' }],
+])('Compare in %s', (language, texts) => {
+  beforeEach(() => T.follow([language]));
+
+  it('offers the versions newest first and counts the changed areas against the one chosen', async () => {
+    const dir = await storePushes(picture(), picture([{ x: 8, y: 8, size: 8 }]), picture([{ x: 8, y: 8, size: 8 }, { x: 40, y: 72, size: 8 }]));
+    renderScreen(<Compare artboard={artboard} dir={dir} />);
+    expect(await screen.findByTestId('compare-view')).toBeTruthy();
+    expect(screen.getByTestId('compare-mode-slider')).toHaveTextContent(texts.slider);
+    expect(screen.getByTestId('compare-version-0')).toHaveTextContent(/^\d\d:\d\d:\d\d$/);
+    expect(screen.getByTestId('compare-version-1')).toBeTruthy();
+    expect(screen.queryByTestId('compare-version-2')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('compare-mode-difference'));
+    await waitFor(() => expect(screen.getByTestId('compare-summary')).toHaveTextContent(texts.one));
+    fireEvent.press(screen.getByTestId('compare-version-1'));
+    await waitFor(() => expect(screen.getByTestId('compare-summary')).toHaveTextContent(texts.two));
+    expect(screen.getAllByTestId(/^compare-region-/)).toHaveLength(2);
+    expect(screen.getByTestId('compare-version-1').props.accessibilityState).toEqual({ selected: true });
+  });
+});
+
+it('says there is nothing earlier, and that no change is visible between equal pictures', async () => {
+  T.follow(['en-US']);
+  const dir = await storePushes(picture());
+  renderScreen(<Compare artboard={artboard} dir={dir} />);
+  expect(await screen.findByTestId('compare-empty')).toHaveTextContent(/no earlier version today/);
+
+  // A version equal in pixels (a re-encoded file) shows no change.
+  const versions = path.join(dir, 'versions');
+  fs.mkdirSync(versions, { recursive: true });
+  fs.writeFileSync(path.join(versions, `${artboard.key}@1700000000000.png`), makePng({ width: 64, height: 96, colour: PngColour.rgb, sample: () => [255, 255, 255] }));
+  screen.unmount();
+  renderScreen(<Compare artboard={artboard} dir={dir} />);
+  fireEvent.press(await screen.findByTestId('compare-mode-difference'));
+  await waitFor(() => expect(screen.getByTestId('compare-summary')).toHaveTextContent('No visible change'));
+  expect(screen.queryAllByTestId(/^compare-region-/)).toHaveLength(0);
+});
