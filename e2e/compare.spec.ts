@@ -9,12 +9,21 @@ import { startLocalDevkit } from './support/devkit';
 
 /** Feed's picture with one block painted over, written into the host's folder as an export would. */
 function exportChangedFeed(dir: string, block: { x: number; y: number; width: number; height: number }): void {
-  const file = path.join(dir, 'Feed.png');
+  const file = path.join(dir, 'Feed@3x.png');
   const png = PNG.sync.read(fs.readFileSync(file));
   for (let y = block.y; y < block.y + block.height; y += 1) {
     for (let x = block.x; x < block.x + block.width; x += 1) png.data.set([20, 200, 90, 255], (y * png.width + x) * 4);
   }
   fs.writeFileSync(file, PNG.sync.write(png));
+}
+
+/** The drawer opens at the current artboard; the first rows are scrolled into sight. */
+async function openDrawerAtTop(page: Page): Promise<void> {
+  await page.getByTestId('bar-artboards').click();
+  await expect(page.getByTestId('artboard-drawer')).toBeVisible();
+  await page.getByTestId('artboard-drawer').evaluate((drawer) => {
+    for (const element of Array.from(drawer.querySelectorAll('*'))) if (element.scrollHeight > element.clientHeight) element.scrollTop = 0;
+  });
 }
 
 async function openMenuItem(page: Page, testId: string): Promise<void> {
@@ -36,22 +45,22 @@ for (const [locale, texts] of [
         await setUpApp(page, { apiHost: devkit.apiHost, wsHost: devkit.wsHost, consented: true });
         await openPreview(page);
         await expect(page.getByTestId('artboard-picture-0-shown')).toBeVisible({ timeout: 15_000 });
-        const feedKey = devkit.keyOf('Feed.png');
+        const feedKey = devkit.keyOf('Feed@3x.png');
 
         // Another artboard pinned on screen: the changed Feed is stored but not shown, so it is marked.
         await page.getByTestId('bar-artboards').click();
-        await page.getByTestId(`drawer-row-${devkit.keyOf('Product.png')}`).click();
+        await page.getByTestId(`drawer-row-${devkit.keyOf('Product@2x.png')}`).click();
         await openMenuItem(page, 'menu-pin');
         await dismissTip(page, locale === 'zh-CN' ? '确定' : 'Ok').catch(() => undefined);
         const acked = devkit.host.stats.acked;
         const block = { x: 300, y: 1200, width: 200, height: 96 };
         exportChangedFeed(devkit.dir, block);
         await expect.poll(() => devkit.host.stats.acked, { timeout: 15_000 }).toBeGreaterThan(acked);
-        await page.getByTestId('bar-artboards').click();
+        await openDrawerAtTop(page);
         await expect(page.getByTestId('drawer-changed-dot-0')).toBeVisible();
         await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 400 } });
         await openMenuItem(page, 'menu-pin');
-        await page.getByTestId('bar-artboards').click();
+        await openDrawerAtTop(page);
         await shot(page, `compare-drawer-dot-${locale}`);
         await page.getByTestId(`drawer-row-${feedKey}`).click();
         await expect(page.getByTestId('artboard-picture-0-shown')).toBeVisible();
@@ -94,3 +103,53 @@ for (const [locale, texts] of [
     });
   });
 }
+
+test.describe('build versus design', () => {
+  // A phone at 3×: a screenshot of a 375-point design is 1125 pixels wide, as the artboard is.
+  test.use({ locale: 'en-US', deviceScaleFactor: 3 });
+
+  test('a screenshot from the app’s gallery lies over the artboard, and a nudge shows as change', async ({ page }) => {
+    test.setTimeout(120_000);
+    const devkit = await startLocalDevkit();
+    try {
+      await setUpApp(page, { apiHost: devkit.apiHost, wsHost: devkit.wsHost, consented: true });
+      await openPreview(page);
+      await expect(page.getByTestId('artboard-picture-0-shown')).toBeVisible({ timeout: 15_000 });
+      const download = page.waitForEvent('download');
+      await page.getByTestId('bar-capture').click();
+      await download;
+      const acked = devkit.host.stats.acked;
+      exportChangedFeed(devkit.dir, { x: 100, y: 600, width: 300, height: 120 });
+      await expect.poll(() => devkit.host.stats.acked, { timeout: 15_000 }).toBeGreaterThan(acked);
+
+      await expect(page.getByText('screenshot saved')).toHaveCount(0, { timeout: 10_000 });
+      await openMenuItem(page, 'more-compare');
+      await page.getByTestId('compare-screenshot').click();
+      await expect(page.getByTestId('compare-screenshot-chooser')).toBeVisible();
+      await page.getByTestId('compare-capture-0').click();
+      await expect(page.getByTestId('compare-screenshot')).toHaveText('Screenshot ✓');
+      await page.getByTestId('compare-mode-onion').click();
+      await expect(page.getByTestId('compare-skip-status-bar')).toBeVisible();
+      await shot(page, 'compare-screenshot-onion');
+      // The README's pictures, at the window's own size.
+      await page.screenshot({ path: 'e2e/screenshots/readme-compare.png', scale: 'css' });
+      await page.getByTestId('compare-mode-difference').click();
+      await expect(page.getByTestId('compare-summary')).toHaveText('1 changed area', { timeout: 20_000 });
+      await shot(page, 'compare-screenshot-difference');
+      await page.screenshot({ path: 'e2e/screenshots/readme-compare-difference.png', scale: 'css' });
+
+      // Dragged 20 points to the right, the whole screenshot is off by as much: far more than one area changes.
+      await page.getByTestId('compare-mode-onion').click();
+      const canvas = (await page.getByTestId('compare-canvas').boundingBox())!;
+      await page.mouse.move(canvas.x + canvas.width / 2, canvas.y + canvas.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(canvas.x + canvas.width / 2 + 20, canvas.y + canvas.height / 2, { steps: 8 });
+      await page.mouse.up();
+      await page.getByTestId('compare-mode-difference').click();
+      await expect(page.getByTestId('compare-summary')).not.toHaveText(/^(1 changed area|Comparing…)$/, { timeout: 20_000 });
+      await shot(page, 'compare-screenshot-nudged');
+    } finally {
+      await devkit.stop();
+    }
+  });
+});
