@@ -2,8 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import path from 'node:path';
 import React from 'react';
+import { PixelRatio } from 'react-native';
 
 import { Artboard } from '../model/common';
+import { pickerAnswers } from '../platform/image_picker.node';
 import { initCacheStorage, writeArtboard } from '../socket/document_store';
 import { T } from '../utils/lang';
 import { Logger } from '../utils/logger';
@@ -82,4 +84,26 @@ it('says there is nothing earlier, and that no change is visible between equal p
   fireEvent.press(await screen.findByTestId('compare-mode-difference'));
   await waitFor(() => expect(screen.getByTestId('compare-summary')).toHaveTextContent('No visible change'));
   expect(screen.queryAllByTestId(/^compare-region-/)).toHaveLength(0);
+});
+
+it('lays a screenshot from the album over the artboard at True Size’s scale, and deletes its copy on leaving', async () => {
+  T.follow(['en-US']);
+  const dir = await storePushes(picture([{ x: 8, y: 8, size: 8 }]));
+  // A 2× screenshot of the 64-unit design: 128 pixels wide, the same picture at twice the size.
+  const shotFile = path.join(root, 'shot.png');
+  fs.writeFileSync(shotFile, makePng({ width: 128, height: 192, colour: PngColour.rgba, sample: (x, y) => (x >= 16 && x < 32 && y >= 16 && y < 32 ? [255, 0, 0, 255] : [255, 255, 255, 255]) }));
+  pickerAnswers.next = shotFile;
+  jest.spyOn(PixelRatio, 'get').mockReturnValue(2);
+  const { unmount } = renderScreen(<Compare artboard={artboard} dir={dir} />);
+  fireEvent.press(await screen.findByTestId('compare-screenshot'));
+  fireEvent.press(await screen.findByTestId('compare-screenshot-album'));
+  await waitFor(() => expect(screen.getByTestId('compare-screenshot')).toHaveTextContent('Screenshot ✓'));
+  fireEvent(screen.getByTestId('compare-skip-status-bar'), 'valueChange', false);
+  fireEvent.press(screen.getByTestId('compare-mode-difference'));
+  await waitFor(() => expect(screen.getByTestId('compare-summary')).toHaveTextContent('No visible change'));
+
+  const copies = () => fs.readdirSync(path.join(root, 'tmp')).filter((name) => name.startsWith('compare-screenshot-'));
+  expect(copies()).toHaveLength(1);
+  unmount();
+  await waitFor(() => expect(copies()).toHaveLength(0));
 });

@@ -5,7 +5,8 @@ import { T } from '../../utils/lang';
 /** What the current picture is compared with: an earlier version of the day, or a screenshot of the built app. */
 export type CompareSource =
   | { kind: 'version'; path: string; time: number }
-  | { kind: 'screenshot'; path: string; label: string };
+  /** `temporary`: a copy the compare view made (from the album), deleted when the view closes. */
+  | { kind: 'screenshot'; path: string; label: string; temporary: boolean };
 
 /** The artboard's kept versions, the newest previous one first. */
 export function versionSources(dir: string, key: string): CompareSource[] {
