@@ -45,6 +45,7 @@ describe('changed regions', () => {
     expect([difference.width, difference.height]).toEqual([375, 900]);
     expect(difference.regions).toEqual([{ x: 0, y: 808, width: 375, height: 92 }]);
     expect(difference.changedPixels).toBe(375 * 88);
+    expect(difference.onlyOne).toEqual([{ x: 0, y: 812, width: 375, height: 88 }]);
   });
 
   it('counts the columns only one has as changed, and what neither covers as not', () => {
@@ -52,6 +53,10 @@ describe('changed regions', () => {
     const narrowTall = blank(300, 200);
     const difference = differenceOf(wide, narrowTall);
     expect(difference.changedPixels).toBe(100 * 100 + 300 * 100);
+    expect(difference.onlyOne).toEqual([
+      { x: 300, y: 0, width: 100, height: 100 },
+      { x: 0, y: 100, width: 300, height: 100 },
+    ]);
     expect(difference.regions).toEqual([{ x: 0, y: 0, width: 400, height: 200 }]);
   });
 

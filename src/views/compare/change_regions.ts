@@ -21,6 +21,8 @@ export interface ChangedAreas {
   height: number;
   /** Changed regions in pixels, top to bottom, then left to right. */
   regions: PixelRect[];
+  /** What only one of the pictures covers: a strip right of the shared area and one below it. */
+  onlyOne: PixelRect[];
   changedPixels: number;
 }
 
@@ -77,7 +79,17 @@ export function changedAreas(before: Size, after: Size, shared: DifferenceMask, 
     }
     markRun(y, shared.width, Math.max(before.width, after.width));
   }
-  return { width, height, regions: regionsOf(cells, columns, rows, width, height), changedPixels };
+  return { width, height, regions: regionsOf(cells, columns, rows, width, height), onlyOne: onlyOneCovers(before, after, shared), changedPixels };
+}
+
+function onlyOneCovers(before: Size, after: Size, shared: Size): PixelRect[] {
+  const wider = before.width >= after.width ? before : after;
+  const taller = before.height >= after.height ? before : after;
+  const strips = [
+    { x: shared.width, y: 0, width: wider.width - shared.width, height: shared.height },
+    { x: 0, y: shared.height, width: taller.width, height: taller.height - shared.height },
+  ];
+  return strips.filter((strip) => strip.width > 0 && strip.height > 0);
 }
 
 /** Joins neighbouring changed cells (eight directions) and returns each group's box in pixels. */

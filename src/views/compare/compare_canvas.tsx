@@ -144,6 +144,9 @@ export function CompareCanvas(props: CompareCanvasProps): ReactElement {
                 testID="compare-difference-pixels"
               />
             )}
+            {difference?.areas.onlyOne.map((strip) => (
+              <View key={`${strip.x}:${strip.y}`} style={[styles.layer, styles.onlyOne, frame(view, strip.x, strip.y, strip.width, strip.height)]} pointerEvents="none" />
+            ))}
             {difference?.areas.regions.map((box, index) => {
               const at = frame(view, box.x, box.y, box.width, box.height);
               const slopX = Math.max(0, (TOUCH_SIZE - at.width) / 2);
@@ -176,4 +179,5 @@ const styles = StyleSheet.create({
   line: { position: 'absolute', top: 0, bottom: 0, width: 2, backgroundColor: '#fff' },
   grip: { width: 28, height: TOUCH_SIZE, borderRadius: 14, backgroundColor: '#fff', borderWidth: 2, borderColor: '#4c8bf5' },
   box: { position: 'absolute', borderWidth: 2, borderColor: BOX_COLOUR },
+  onlyOne: { backgroundColor: 'rgba(255,0,153,0.6)' },
 });
