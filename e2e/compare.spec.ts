@@ -17,15 +17,6 @@ function exportChangedFeed(dir: string, block: { x: number; y: number; width: nu
   fs.writeFileSync(file, PNG.sync.write(png));
 }
 
-/** The drawer opens at the current artboard; the first rows are scrolled into sight. */
-async function openDrawerAtTop(page: Page): Promise<void> {
-  await page.getByTestId('bar-artboards').click();
-  await expect(page.getByTestId('artboard-drawer')).toBeVisible();
-  await page.getByTestId('artboard-drawer').evaluate((drawer) => {
-    for (const element of Array.from(drawer.querySelectorAll('*'))) if (element.scrollHeight > element.clientHeight) element.scrollTop = 0;
-  });
-}
-
 async function openMenuItem(page: Page, testId: string): Promise<void> {
   await page.getByTestId('preview-more').click();
   await page.getByTestId(testId).click();
@@ -56,11 +47,11 @@ for (const [locale, texts] of [
         const block = { x: 300, y: 1200, width: 200, height: 96 };
         exportChangedFeed(devkit.dir, block);
         await expect.poll(() => devkit.host.stats.acked, { timeout: 15_000 }).toBeGreaterThan(acked);
-        await openDrawerAtTop(page);
+        await page.getByTestId('bar-artboards').click();
         await expect(page.getByTestId('drawer-changed-dot-0')).toBeVisible();
         await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 400 } });
         await openMenuItem(page, 'menu-pin');
-        await openDrawerAtTop(page);
+        await page.getByTestId('bar-artboards').click();
         await shot(page, `compare-drawer-dot-${locale}`);
         await page.getByTestId(`drawer-row-${feedKey}`).click();
         await expect(page.getByTestId('artboard-picture-0-shown')).toBeVisible();
@@ -122,7 +113,7 @@ test.describe('build versus design', () => {
       exportChangedFeed(devkit.dir, { x: 100, y: 600, width: 300, height: 120 });
       await expect.poll(() => devkit.host.stats.acked, { timeout: 15_000 }).toBeGreaterThan(acked);
 
-      await expect(page.getByText('screenshot saved')).toHaveCount(0, { timeout: 10_000 });
+      await expect(page.getByText('screenshot saved')).toBeHidden({ timeout: 10_000 });
       await openMenuItem(page, 'more-compare');
       await page.getByTestId('compare-screenshot').click();
       await expect(page.getByTestId('compare-screenshot-chooser')).toBeVisible();

@@ -1,5 +1,5 @@
 import React, { ReactElement, useEffect, useState } from 'react';
-import { Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { Artboard } from '../../model/common';
 import { T, useLanguage } from '../../utils/lang';
@@ -29,6 +29,7 @@ interface ArtboardDrawerProps {
 export function ArtboardDrawer({ visible, artboards, currentId, isChanged, topInset, onSelect, onClose }: ArtboardDrawerProps): ReactElement | null {
   useLanguage();
   const [slide] = useState(() => new Animated.Value(-DRAWER_WIDTH));
+  const windowHeight = useWindowDimensions().height;
   useEffect(() => {
     if (!visible) return;
     slide.setValue(-DRAWER_WIDTH);
@@ -37,6 +38,10 @@ export function ArtboardDrawer({ visible, artboards, currentId, isChanged, topIn
 
   if (!visible) return null;
   const currentIndex = Math.max(0, artboards.findIndex((artboard) => artboard.id === currentId));
+  // A list opened at a row draws from it and believes it is scrolled there; opened past the last
+  // place it can scroll to (a short list), the rows above that place are never drawn.
+  const fullRows = Math.floor((windowHeight - topInset) / ROW_HEIGHT);
+  const firstRow = Math.min(currentIndex, Math.max(0, artboards.length - fullRows));
   return (
     <View style={StyleSheet.absoluteFill} testID="artboard-drawer">
       <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel={T.text('关闭画板列表', 'Close artboards')} testID="drawer-scrim" />
@@ -45,7 +50,8 @@ export function ArtboardDrawer({ visible, artboards, currentId, isChanged, topIn
           data={artboards}
           keyExtractor={(item, index) => `${index}:${item.key}`}
           ItemSeparatorComponent={Separator}
-          initialScrollIndex={currentIndex}
+          initialScrollIndex={firstRow}
+          initialNumToRender={fullRows + 1}
           getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
           renderItem={({ item, index }) => {
             const current = item.id === currentId;
