@@ -147,9 +147,10 @@ export async function run(options: BenchOptions): Promise<void> {
       plain.push(await timed(() => writeArtboard(dir, `3_${round}`, json, pngs[1 + (round % 2)])));
     }
     const [versionMs, plainMs] = [median(versioned), median(plain)];
+    // The store alone, on a small picture; push to acknowledgement over the link is in the manager_usb bench.
     report(`  store a changed picture, its predecessor kept as a version  ${versionMs.toFixed(2).padStart(7)} ms`);
     report(`  store a picture under a new key, nothing kept               ${plainMs.toFixed(2).padStart(7)} ms`);
-    report(`  ratio ${(versionMs / plainMs).toFixed(2)}x; goal within ${GOALS.version}x: ${versionMs / plainMs <= GOALS.version ? 'met' : 'NOT met'}`);
+    report(`  ratio ${(versionMs / plainMs).toFixed(2)}x (the store alone; the goal of ${GOALS.version}x is on push to acknowledgement, see manager_usb)`);
   } finally {
     console.log = consoleLog;
     restore();

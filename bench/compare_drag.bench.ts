@@ -118,11 +118,17 @@ export async function run(options: BenchOptions): Promise<void> {
 
     const still = await watched(page, () => page.waitForTimeout(50));
     const canvas = (await page.getByTestId('compare-canvas').boundingBox())!;
+    const dividerAt = async () => (await page.getByTestId('compare-divider').boundingBox())!.x;
+    const dividerBefore = await dividerAt();
     const slider = await dragAcross(page, canvas, canvas.x + canvas.width / 2);
+    // The drag ends back at the left edge: a divider that did not follow would make the figures above meaningless.
+    if (!(dividerBefore - (await dividerAt()) > canvas.width / 4)) throw new Error('the divider did not follow the drag');
     await page.getByTestId('compare-mode-onion').click();
     const track = (await page.getByTestId('compare-opacity').boundingBox())!;
     await page.waitForTimeout(500);
     const onion = await dragAcross(page, track, track.x + track.width / 2);
+    const opacityNow = await page.getByTestId('compare-opacity').getAttribute('aria-valuenow');
+    if (opacityNow === '50') throw new Error('the opacity did not follow the drag');
 
     console.log(`Compare in Chromium, two ${WIDTH}x${HEIGHT} pictures, ${SECONDS} s each`);
     console.log(line('left still (baseline)', still));
