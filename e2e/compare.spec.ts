@@ -113,7 +113,7 @@ test.describe('build versus design', () => {
       exportChangedFeed(devkit.dir, { x: 100, y: 600, width: 300, height: 120 });
       await expect.poll(() => devkit.host.stats.acked, { timeout: 15_000 }).toBeGreaterThan(acked);
 
-      await expect(page.getByText('screenshot saved')).toBeHidden({ timeout: 10_000 });
+      await expect(page.getByTestId('toast-success')).toHaveCount(0, { timeout: 10_000 });
       await openMenuItem(page, 'more-compare');
       await page.getByTestId('compare-screenshot').click();
       await expect(page.getByTestId('compare-screenshot-chooser')).toBeVisible();
