@@ -56,6 +56,9 @@ export function Usage({ flag, home }: UsageProps): ReactElement {
   useLanguage();
   const close = useNavResult();
   const { width, height } = useWindowDimensions();
+  // A low window (a phone turned sideways) puts the picture beside its texts.
+  const compact = height < COMPACT_HEIGHT;
+  const pictureSize = compact ? Math.max(120, Math.min(PICTURE_SIZE, height - COMPACT_FOOTER - 32)) : PICTURE_SIZE;
   const [current, setCurrent] = useState(0);
   const scroller = useRef<ScrollView>(null);
   const titles = slideTitles();
@@ -95,16 +98,28 @@ export function Usage({ flag, home }: UsageProps): ReactElement {
           <ScrollView
             key={index}
             style={{ width, height }}
-            contentContainerStyle={[styles.slide, { minHeight: height }, height < COMPACT_HEIGHT && styles.compactSlide]}
+            contentContainerStyle={[styles.slide, { minHeight: height }, compact && styles.compactSlide]}
             testID={`usage-slide-${index + 1}`}
           >
-            <Text style={styles.title}>{title}</Text>
-            <Image source={slidePictures[index]} style={styles.picture} resizeMode="contain" />
-            <Text style={styles.text}>{texts[index]}</Text>
+            {compact ? (
+              <>
+                <Image source={slidePictures[index]} style={{ width: pictureSize, height: pictureSize }} resizeMode="contain" />
+                <View style={styles.compactTexts}>
+                  <Text style={styles.title}>{title}</Text>
+                  <Text style={[styles.text, styles.compactText]}>{texts[index]}</Text>
+                </View>
+              </>
+            ) : (
+              <>
+                <Text style={styles.title}>{title}</Text>
+                <Image source={slidePictures[index]} style={{ width: pictureSize, height: pictureSize }} resizeMode="contain" />
+                <Text style={styles.text}>{texts[index]}</Text>
+              </>
+            )}
           </ScrollView>
         ))}
       </ScrollView>
-      <View style={styles.footer} pointerEvents="box-none">
+      <View style={[styles.footer, compact && styles.compactFooter]} pointerEvents="box-none">
         {current === LAST_SLIDE && (
           <Pressable style={styles.button} onPress={start} accessibilityRole="button" testID="usage-start">
             <Text style={styles.buttonText}>{T.text('开始体验', 'press to start')}</Text>
@@ -132,13 +147,18 @@ export function Usage({ flag, home }: UsageProps): ReactElement {
 
 /** Below this window height the slides give up their large top margin. */
 const COMPACT_HEIGHT = 600;
+/** Room the start button and the dots take at the foot of a low window. */
+const COMPACT_FOOTER = 120;
+const PICTURE_SIZE = 280;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#16171d' },
   slide: { alignItems: 'center', justifyContent: 'space-between', paddingTop: 96, paddingBottom: 180 },
-  compactSlide: { paddingTop: 24 },
+  compactSlide: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingTop: 16, paddingBottom: COMPACT_FOOTER, paddingHorizontal: 24 },
+  compactTexts: { flexShrink: 1, maxWidth: 360, marginLeft: 24 },
+  compactText: { marginTop: 16 },
+  compactFooter: { bottom: 8 },
   title: { color: '#fff', fontSize: 26, fontWeight: 'bold', textAlign: 'center', paddingHorizontal: 24 },
-  picture: { width: 280, height: 280 },
   text: { color: '#c9cdd4', fontSize: 16, lineHeight: 24, textAlign: 'center', paddingHorizontal: 24 },
   footer: { position: 'absolute', left: 0, right: 0, bottom: 40, alignItems: 'center' },
   button: { marginBottom: 20, paddingHorizontal: 48, paddingVertical: 12, borderRadius: 24, backgroundColor: '#2C6BFF' },
