@@ -107,3 +107,15 @@ it('lays a screenshot from the album over the artboard at True Size’s scale, a
   unmount();
   await waitFor(() => expect(copies()).toHaveLength(0));
 });
+
+it('says a version that is no picture cannot be read, and logs it', async () => {
+  T.follow(['en-US']);
+  const dir = await storePushes(picture());
+  const versions = path.join(dir, 'versions');
+  fs.mkdirSync(versions, { recursive: true });
+  fs.writeFileSync(path.join(versions, `${artboard.key}@1700000000000.png`), 'not a picture');
+  const errors = jest.spyOn(Logger.instance(), 'error');
+  renderScreen(<Compare artboard={artboard} dir={dir} />);
+  expect(await screen.findByText('The picture cannot be read')).toBeTruthy();
+  expect(errors).toHaveBeenCalledWith(expect.stringContaining('compare picture not readable'), 'Compare');
+});

@@ -102,6 +102,9 @@ export function Compare({ artboard, dir }: CompareProps): ReactElement {
 
   const ready = currentSize && otherSize && currentUri && otherUri;
   const failed = currentSize === null || otherSize === null || currentUri === null || otherUri === null;
+  useEffect(() => {
+    if (failed) logger.error(`compare picture not readable current[${currentPath}] other[${otherPath ?? ''}]`, TAG);
+  }, [failed, logger, currentPath, otherPath]);
 
   let summary: string | null = null;
   if (mode === 'difference' && difference !== null) {
