@@ -338,7 +338,8 @@ for (const { journey, orientation, viewport } of passes) {
           const landing = Number((await counter.innerText()).split('/')[0]) - 1;
           const picture = page.getByTestId(`viewer-picture-${landing}`);
           await expect(page.getByTestId(`viewer-picture-${landing}-shown`)).toBeVisible();
-          await expect.poll(() => zoomOf(picture)).toBeCloseTo((screen.width * 12000) / (screen.height * 750), 3);
+          // Sideways the width would need more than the viewer's largest zoom, 10.
+          await expect.poll(() => zoomOf(picture)).toBeCloseTo(Math.min(10, (screen.width * 12000) / (screen.height * 750)), 3);
           // Taller than the screen, it opens at its top rather than at its middle.
           const shown = page.getByTestId(`viewer-picture-${landing}-shown`);
           await expect.poll(async () => Math.round((await shown.boundingBox())?.y ?? -1)).toBe(0);
@@ -359,7 +360,10 @@ for (const { journey, orientation, viewport } of passes) {
           await page.getByTestId('me-cache-days').click();
           const sheet = page.getByTestId('cache-days-sheet');
           await expect(sheet).toBeVisible();
-          for (const days of [15, 7, 3, 1]) await expect(sheet.getByTestId(`cache-days-${days}`)).toHaveText(journey.days(days));
+          // The stored choice is marked.
+          for (const days of [15, 7, 3, 1]) {
+            await expect(sheet.getByTestId(`cache-days-${days}`)).toHaveText(days === 7 ? `✓ ${journey.days(days)}` : journey.days(days));
+          }
         });
 
         await step('cache-days-chosen', async () => {
