@@ -179,6 +179,7 @@ function pictures(): Picture[] {
     height: 24,
     color: palette.ink,
   });
+  add({ name: 'preview_inspect_icon', layers: ['preview/inspect.svg'], width: 24, height: 24, color: palette.ink });
   for (const icon of bottomBarIcons) {
     const src = `preview/${icon.replace(/^preview_|_icon$/g, '')}.svg`;
     add({ name: icon, layers: [src], width: 24, height: 24, color: palette.white, sheetBackground: onDarkBar });

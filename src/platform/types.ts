@@ -276,3 +276,8 @@ export interface PicturePixelsFacility {
 
 /** What a scan ends with: the code's text, the user backing out, or a platform failure. */
 export type QrScanResult = { kind: 'text'; text: string } | { kind: 'cancelled' } | { kind: 'error'; message: string };
+
+/** Puts text on the system clipboard. */
+export interface ClipboardFacility {
+  copyText(text: string): Promise<void>;
+}

@@ -1,0 +1,151 @@
+import type { DecodedPixels } from '../../picture/decoded_picture';
+import { containSize, stateToOffset, type Point, type Size, type ZoomAlignment, type ZoomState } from '../zoom/zoom_math';
+
+export type { Point, Size };
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** How a picture lies on its page: the page, the picture's pixels and the page's zoom. */
+export interface PictureFrame {
+  view: Size;
+  picture: Size;
+  zoom: ZoomState;
+  alignment: ZoomAlignment;
+}
+
+/** The picture's rectangle on the page, in the page's points; zero-sized when nothing is laid out. */
+export function pictureRect(frame: PictureFrame): Rect {
+  const content = containSize(frame.picture, frame.view);
+  const offset = stateToOffset(frame.zoom, content, frame.view, frame.alignment);
+  const width = content.width * frame.zoom.scale;
+  const height = content.height * frame.zoom.scale;
+  return { x: frame.view.width / 2 + offset.x - width / 2, y: frame.view.height / 2 + offset.y - height / 2, width, height };
+}
+
+/** A point on the page to a position in picture pixels (not clamped). */
+export function pageToPicture(frame: PictureFrame, point: Point): Point {
+  const rect = pictureRect(frame);
+  if (rect.width <= 0 || rect.height <= 0) return { x: NaN, y: NaN };
+  return { x: ((point.x - rect.x) / rect.width) * frame.picture.width, y: ((point.y - rect.y) / rect.height) * frame.picture.height };
+}
+
+/** A position in picture pixels to a point on the page. */
+export function pictureToPage(frame: PictureFrame, at: Point): Point {
+  const rect = pictureRect(frame);
+  return { x: rect.x + (at.x / frame.picture.width) * rect.width, y: rect.y + (at.y / frame.picture.height) * rect.height };
+}
+
+/** The centre of the pixel under `at`, kept inside the picture so a touch just past an edge reads the border pixel. */
+export function pixelCentre(picture: Size, at: Point): Point {
+  const clampTo = (value: number, size: number) => Math.min(size - 1, Math.max(0, Math.floor(value)));
+  return { x: clampTo(at.x, picture.width) + 0.5, y: clampTo(at.y, picture.height) + 0.5 };
+}
+
+/** Design units of an artboard: points per picture pixel, or pixels themselves when the record has no sizes. */
+export interface DesignUnits {
+  perPixel: number;
+  unit: 'pt' | 'px';
+}
+
+/**
+ * The record's width is the artboard's width in design points, whatever scale it was
+ * exported at, so a point is `width / pictureWidth` pixels, as true size counts it.
+ */
+export function designUnits(recordWidth: number, pictureWidth: number): DesignUnits {
+  if (recordWidth > 0 && pictureWidth > 0 && Number.isFinite(recordWidth)) return { perPixel: recordWidth / pictureWidth, unit: 'pt' };
+  return { perPixel: 1, unit: 'px' };
+}
+
+export interface Distance {
+  dx: number;
+  dy: number;
+  straight: number;
+}
+
+/** The distance between two positions in picture pixels, in design units. */
+export function distanceBetween(a: Point, b: Point, units: DesignUnits): Distance {
+  const dx = Math.abs(b.x - a.x) * units.perPixel;
+  const dy = Math.abs(b.y - a.y) * units.perPixel;
+  return { dx, dy, straight: Math.hypot(dx, dy) };
+}
+
+/** A length as a label writes it: whole, or to one decimal when it is not. */
+export function lengthText(value: number): string {
+  return String(Math.round(value * 10) / 10);
+}
+
+export type Axis = 'x' | 'y';
+
+/** The axis a drag from `from` to `to` mostly went along; null for a touch that hardly moved. */
+export function dragAxis(from: Point, to: Point, minimum: number): Axis | null {
+  const dx = Math.abs(to.x - from.x);
+  const dy = Math.abs(to.y - from.y);
+  if (Math.max(dx, dy) < minimum) return null;
+  return dx >= dy ? 'x' : 'y';
+}
+
+function samePixel(picture: DecodedPixels, a: number, b: number): boolean {
+  const { rgba } = picture;
+  return rgba[a] === rgba[b] && rgba[a + 1] === rgba[b + 1] && rgba[a + 2] === rgba[b + 2] && rgba[a + 3] === rgba[b + 3];
+}
+
+/**
+ * The position moved along `axis` to the nearest edge within `reach` pixels: a boundary
+ * between two pixels of different colour, or the picture's own border. Positions sit on
+ * pixel boundaries there, so two snapped markers measure a gap edge to edge. Without an
+ * edge in reach the position stays where it was.
+ */
+export function snapToEdge(picture: DecodedPixels, at: Point, axis: Axis, reach: number): Point {
+  const size = axis === 'x' ? picture.width : picture.height;
+  const row = Math.min(picture.height - 1, Math.max(0, Math.floor(at.y)));
+  const column = Math.min(picture.width - 1, Math.max(0, Math.floor(at.x)));
+  const offsetOf = (i: number) => (axis === 'x' ? (row * picture.width + i) * 4 : (i * picture.width + column) * 4);
+  const isEdge = (boundary: number) => boundary === 0 || boundary === size || !samePixel(picture, offsetOf(boundary - 1), offsetOf(boundary));
+  const from = axis === 'x' ? at.x : at.y;
+  let best: number | null = null;
+  const low = Math.max(0, Math.ceil(from - reach));
+  const high = Math.min(size, Math.floor(from + reach));
+  for (let boundary = low; boundary <= high; boundary += 1) {
+    if (isEdge(boundary) && (best === null || Math.abs(boundary - from) < Math.abs(best - from))) best = boundary;
+  }
+  if (best === null) return at;
+  return axis === 'x' ? { x: best, y: at.y } : { x: at.x, y: best };
+}
+
+/** Positions of a square grid's lines inside `extent`, every `step` units, the border excluded. */
+export function gridLines(extent: number, step: number): number[] {
+  if (!(step > 0) || !(extent > 0)) return [];
+  const lines: number[] = [];
+  for (let at = step; at < extent - 1e-9; at += step) lines.push(at);
+  return lines;
+}
+
+/** The columns of a column grid across `width` units; none when margins and gutters leave no room. */
+export function columnRects(width: number, columns: number, margin: number, gutter: number): { x: number; width: number }[] {
+  const column = (width - 2 * margin - (columns - 1) * gutter) / columns;
+  if (!(column > 0) || columns < 1) return [];
+  return Array.from({ length: columns }, (_, i) => ({ x: margin + i * (column + gutter), width: column }));
+}
+
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** The bands a screen of `size` loses to its insets (status bar, cutout, home indicator), empty ones left out. */
+export function insetBands(size: Size, insets: Insets): Rect[] {
+  const bands: Rect[] = [
+    { x: 0, y: 0, width: size.width, height: insets.top },
+    { x: 0, y: size.height - insets.bottom, width: size.width, height: insets.bottom },
+    { x: 0, y: insets.top, width: insets.left, height: size.height - insets.top - insets.bottom },
+    { x: size.width - insets.right, y: insets.top, width: insets.right, height: size.height - insets.top - insets.bottom },
+  ];
+  return bands.filter((band) => band.width > 0 && band.height > 0);
+}
