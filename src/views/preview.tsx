@@ -14,6 +14,8 @@ import { ArtboardPage } from './preview/artboard_page';
 import { ChangedDot } from './preview/changed_dot';
 import { BottomBar } from './preview/bottom_bar';
 import { ConnectionNotice } from './preview/connection_notice';
+import { InspectMode } from './preview/inspect/inspect_mode';
+import { InspectSession } from './preview/inspect/inspect_session';
 import { appPreviewServices } from './preview/preview_services';
 import { PreviewState, type PreviewView } from './preview/preview_state';
 import { TiledBackground } from './preview/tiled_background';
@@ -121,6 +123,7 @@ export function Preview(): ReactElement {
   const registry = state.services.zoomRegistry;
   const current = list[state._currentIndex];
 
+  const inspecting = state.inspect.on && !state._longImageMode && current !== undefined;
   const content = state._longImageMode ? (
     <View style={styles.fill} testID="long-image-view">
       <WebPane onCreated={(controller) => state.setWebViewController(controller)} onTap={() => state.onContentTap()} testID="long-image-web" />
@@ -163,6 +166,21 @@ export function Preview(): ReactElement {
     <View style={styles.fill} testID="preview-screen">
       <TiledBackground index={state._backgroundIndex}>
         {content}
+        {inspecting && (
+          <InspectMode
+            key={`${current.key}:${state.revisionOf(current)}`}
+            artboard={current}
+            path={InspectSession.pictureFile(current, state.fetchedPicture(current))}
+            revision={state.revisionOf(current)}
+            zoom={state.zoomControllerOf(state._currentIndex)}
+            tools={state.inspect.tools}
+            onTools={(tools) => state.setInspectTools(tools)}
+            onClose={() => state.onInspectClick()}
+            barBottom={(state._showToolbars ? bottomHeight : insets.bottom) + 8}
+            thisPhone={{ size: { width: window.width, height: window.height }, insets }}
+            logger={state.services.logger}
+          />
+        )}
         <View
           style={[styles.bottom, !state._showToolbars && styles.hidden]}
           pointerEvents="box-none"

@@ -12,10 +12,14 @@ export function alphaPercent(colour: Rgba): number | null {
   return colour.a === 255 ? null : Math.round((colour.a / 255) * 100);
 }
 
-/** sRGB channel (0–255) to linear light (0–1), as WCAG 2.x and the sRGB standard define it. */
-export function toLinear(channel: number): number {
+const LINEAR = Array.from({ length: 256 }, (_, channel) => {
   const c = channel / 255;
   return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+});
+
+/** sRGB channel (0–255) to linear light (0–1), as WCAG 2.x and the sRGB standard define it. */
+export function toLinear(channel: number): number {
+  return LINEAR[channel];
 }
 
 /** Linear light (0–1) back to an sRGB channel, rounded and kept within 0–255. */

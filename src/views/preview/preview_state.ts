@@ -18,6 +18,8 @@ import { storeCapture } from '../capture/capture_files';
 import { Preview_Fit, windowPoints } from './fit_scale';
 import { acceptedImageUrl, isRemoteImageUrl, longImageAddress, remotePictureAddress } from './image_source';
 import { fetchPicture } from './remote_picture';
+import { InspectSession } from './inspect/inspect_session';
+import type { InspectTools } from './inspect/inspect_tools';
 import { PushHandler } from './push_handler';
 import { SeenPictures } from './seen_pictures';
 import { fitFactorOf, onFitClick, onOriginClick, onTrueSizeClick, type ScaleServices, type ScreenRecord } from './scale_commands';
@@ -147,6 +149,7 @@ export class PreviewState {
   private readonly _undecodable = new WeakSet<Artboard>();
   /** The true-size factor last set on each page, so only a change of window or picture moves it. */
   private readonly _trueSizeSet = new Map<number, number>();
+  readonly inspect = new InspectSession();
   /** Pictures stored while the rules kept them off screen, by the key of the page they belong to. */
   private readonly _waitingPictures = new Map<string, Artboard>();
   /** The day's stored artboard list, read once when the preview opens. */
@@ -713,6 +716,23 @@ export class PreviewState {
     if (this._fitList[this._currentIndex] === Preview_Fit.TrueSize && this.zoomControllerOf(this._currentIndex) !== undefined) {
       this._trueSizeSet.set(this._currentIndex, this.calculateFitScale(this._currentIndex));
     }
+    this.rebuild();
+  }
+
+  /** Inspect on or off; it reads the page shown, so it has nothing to read in long-image mode. */
+  onInspectClick(): void {
+    const on = !this.inspect.on;
+    this._debug(`on inspect click on[${on}]`);
+    if (on && this._longImageMode) {
+      this.services.toast.short(T.text('长图模式下无法检查，请先关闭长图模式', 'Inspect works on pages: switch long image mode off first'), true);
+      return;
+    }
+    this.inspect.on = on;
+    this.rebuild();
+  }
+
+  setInspectTools(tools: InspectTools): void {
+    this.inspect.tools = tools;
     this.rebuild();
   }
 

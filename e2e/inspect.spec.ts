@@ -1,0 +1,125 @@
+import { expect, Page, test } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { PNG } from 'pngjs';
+
+import { makePng, PngColour } from '../test/png_fixtures';
+import { applyToColour } from '../src/views/picture/colour_matrix';
+import { Lens, LENS_MATRICES } from '../src/views/picture/lenses';
+import { openPreview, setUpApp, shot } from './support/app';
+import { startLocalDevkit } from './support/devkit';
+
+/**
+ * A 375 × 812-point artboard exported at @3x: white, a blue block and a #777777 block
+ * 16 points apart (pixels 450 to 498), both from pixel row 300 to 900.
+ */
+const WIDTH = 1125;
+const HEIGHT = 2436;
+const BLUE = [0x33, 0x66, 0xff];
+const GREY = [0x77, 0x77, 0x77];
+function swatch(x: number, y: number): number[] {
+  if (y < 300 || y >= 900) return [255, 255, 255];
+  if (x >= 150 && x < 450) return BLUE;
+  if (x >= 498 && x < 798) return GREY;
+  return [255, 255, 255];
+}
+
+/** The page point over a picture pixel, the picture drawn "contain" in the 390 × 844 window at rest. */
+function pageAt(px: number, py: number): { x: number; y: number } {
+  const scale = Math.min(390 / WIDTH, 844 / HEIGHT);
+  return { x: (390 - WIDTH * scale) / 2 + px * scale, y: py * scale };
+}
+
+/** The colour Chromium drew at a page point. */
+async function drawnAt(page: Page, at: { x: number; y: number }): Promise<number[]> {
+  const png = PNG.sync.read(await page.screenshot());
+  const i = (Math.round(at.y) * png.width + Math.round(at.x)) * 4;
+  return [png.data[i], png.data[i + 1], png.data[i + 2]];
+}
+
+async function drag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  const a = pageAt(...from);
+  const b = pageAt(...to);
+  await page.mouse.move(a.x, a.y);
+  await page.mouse.down();
+  await page.mouse.move((a.x + b.x) / 2, (a.y + b.y) / 2, { steps: 4 });
+  await page.mouse.move(b.x, b.y, { steps: 4 });
+  await page.mouse.up();
+}
+
+for (const { locale, contrast, distance, copied } of [
+  { locale: 'en-US', contrast: 'Contrast 4.48:1 · AA ✗ · AA large ✓ · AAA ✗', distance: '↔ 16 · ↕ 0 · line 16 pt', copied: 'Copied #777777' },
+  { locale: 'zh-CN', contrast: '对比度 4.48:1 · AA ✗ · AA 大字 ✓ · AAA ✗', distance: '↔ 16 · ↕ 0 · 直线 16 pt', copied: '已复制 #777777' },
+]) {
+  test.describe(`inspect in ${locale}`, () => {
+    test.use({ locale, permissions: ['clipboard-read', 'clipboard-write'] });
+
+    test('reads colours, measures a gap edge to edge, judges contrast and copies the hex', async ({ page }) => {
+      test.setTimeout(120_000);
+      const devkit = await startLocalDevkit();
+      try {
+        await setUpApp(page, { apiHost: devkit.apiHost, wsHost: devkit.wsHost, consented: true });
+        await openPreview(page);
+        fs.writeFileSync(path.join(devkit.dir, 'Swatches@3x.png'), makePng({ width: WIDTH, height: HEIGHT, colour: PngColour.rgb, sample: swatch }));
+        await expect(page.getByTestId('artboard-name')).toHaveText('Swatches', { timeout: 15_000 });
+
+        await page.getByTestId('preview-more').click();
+        await page.getByTestId('more-inspect').click();
+        await expect(page.getByTestId('inspect-bar')).toBeVisible();
+        await expect(page.getByTestId('inspect-readout')).toHaveText(/Touch the artboard|触摸画板/, { timeout: 15_000 });
+
+        // A tap on the blue block reads it, in points of the @3x artboard (a tap lands within a point).
+        const blue = pageAt(300, 600);
+        await page.mouse.click(blue.x, blue.y);
+        await expect(page.getByTestId('inspect-readout')).toHaveText(/^#3366FF · x (99\.\d|100(\.\d)?)[,，] ?y (19\d|20\d)(\.\d)? pt/);
+
+        // Two drags out of the gap towards each block snap to the edges: 16 points apart.
+        await page.getByTestId('inspect-clear').click();
+        await drag(page, [474, 600], [456, 600]);
+        await expect(page.getByTestId('inspect-readout')).toHaveText(/^#FFFFFF · x 150[,，] ?y [\d.]+ pt/);
+        await drag(page, [474, 600], [492, 600]);
+        await expect(page.getByTestId('inspect-readout')).toHaveText(/^#777777 · x 166[,，] ?y [\d.]+ pt/);
+        await expect(page.getByTestId('inspect-distance')).toHaveText(distance);
+        await expect(page.getByTestId('inspect-contrast')).toHaveText(contrast);
+
+        await page.getByTestId('inspect-readout').click();
+        await expect(page.getByText(copied)).toBeVisible();
+        expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('#777777');
+
+        // Tools: a column grid, this phone's safe areas beside an iPhone SE.
+        for (let i = 0; i < 5; i += 1) await page.getByTestId('inspect-grid').click();
+        await expect(page.getByTestId('inspect-grid')).toHaveText(/8 columns|8 栏/);
+        await page.getByTestId('inspect-safe-area').click();
+        await page.getByTestId('inspect-safe-area').click();
+        await expect(page.getByTestId('inspect-safe-area')).toHaveText(/iPhone SE/);
+        await expect(page.getByTestId('inspect-outline-iphone-se')).toHaveCount(1);
+        await shot(page, `inspect-${locale}`);
+
+        // A lens changes what is drawn, as the readout computes it, and the readout says so.
+        const plain = pageAt(300, 800);
+        expect(await drawnAt(page, plain)).toEqual(BLUE);
+        await page.getByTestId('inspect-lens').click();
+        await expect(page.getByTestId('inspect-lens')).toHaveText(/protanopia|红色盲/);
+        await expect(page.getByTestId('inspect-lensed-picture')).toBeVisible();
+        const lensed = applyToColour(LENS_MATRICES[Lens.protanopia], { r: BLUE[0], g: BLUE[1], b: BLUE[2], a: 255 });
+        await expect
+          .poll(async () => (await drawnAt(page, plain)).map((v, i) => Math.abs(v - [lensed.r, lensed.g, lensed.b][i]) <= 3))
+          .toEqual([true, true, true]);
+        await page.mouse.click(blue.x, blue.y);
+        await expect(page.getByTestId('inspect-readout')).toHaveText(/seen with protanopia|红色盲视角/);
+        await expect(page.getByTestId('inspect-readout')).toHaveText(/^#007EFF/);
+        await shot(page, `inspect-lens-${locale}`);
+
+        // Closed, the preview is as before, and the tools wait for the next time.
+        await page.getByTestId('inspect-close').click();
+        await expect(page.getByTestId('inspect-bar')).toHaveCount(0);
+        await page.getByTestId('preview-more').click();
+        await page.getByTestId('more-inspect').click();
+        await expect(page.getByTestId('inspect-grid')).toHaveText(/8 columns|8 栏/);
+      } finally {
+        await devkit.stop();
+      }
+    });
+  });
+}

@@ -1,0 +1,189 @@
+import React, { ReactElement, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+
+import type { Artboard } from '../../../model/common';
+import { clipboard } from '../../../platform/clipboard';
+import { useDisplayUri } from '../../../platform/use_display_uri';
+import { errorText } from '../../../utils/error_text';
+import { T } from '../../../utils/lang';
+import type { LogSink } from '../../../utils/logger';
+import { Toast } from '../../../utils/toast';
+import { hexOf } from '../../picture/colour';
+import { Lens, LENS_MATRICES } from '../../picture/lenses';
+import { LensedPicture } from '../../picture/lensed_picture';
+import { useDecodedPicture } from '../../picture/use_decoded_picture';
+import { PREVIEW_TAG } from '../preview_types';
+import { containSize, offsetToState, stateToOffset, zoomAbout, type ZoomState } from '../zoom/zoom_math';
+import type { ZoomController } from '../zoom';
+import { InspectBar } from './inspect_bar';
+import { designUnits, dragAxis, pageToPicture, pictureRect, pixelCentre, snapToEdge, type Insets, type PictureFrame, type Point, type Size } from './inspect_geometry';
+import { InspectOverlay } from './inspect_overlay';
+import { colourAt, inspectReadings, loupeCells } from './inspect_readings';
+import { SNAP_REACH_POINTS, type InspectTools } from './inspect_tools';
+import { Loupe } from './loupe';
+
+/** A touch that moved less than this many points is a tap: it has no axis to snap along. */
+const DRAG_MIN_POINTS = 4;
+const PAGE_MIN_SCALE = 0.2;
+const PAGE_MAX_SCALE = 50;
+
+export interface InspectModeProps {
+  artboard: Artboard;
+  /** The stored picture file of the artboard; null while it has none. */
+  path: string | null;
+  revision: number;
+  zoom: ZoomController | undefined;
+  tools: InspectTools;
+  onTools(tools: InspectTools): void;
+  onClose(): void;
+  barBottom: number;
+  thisPhone: { size: Size; insets: Insets };
+  logger: LogSink;
+}
+
+interface Pinch {
+  distance: number;
+  focal: Point;
+  start: { scale: number; offset: Point };
+}
+
+const touchesOf = (e: GestureResponderEvent) => e.nativeEvent.touches.map((t) => ({ x: t.pageX, y: t.pageY }));
+const midpoint = (a: Point, b: Point) => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
+
+/**
+ * Inspect over the shown page: one finger reads colours and leaves markers, two fingers
+ * zoom the page as before. The picture is decoded when the mode opens on a page and let go
+ * when the page or the mode is left.
+ */
+export function InspectMode({ artboard, path, revision, zoom, tools, onTools, onClose, barBottom, thisPhone, logger }: InspectModeProps): ReactElement {
+  const decoded = useDecodedPicture(path, revision);
+  const picture = decoded.status === 'ready' ? decoded.picture : null;
+  const lensUri = useDisplayUri(tools.lens !== Lens.normal ? path : null, revision);
+  const layer = useRef<View>(null);
+  const [view, setView] = useState<Size | null>(null);
+  const origin = useRef<Point>({ x: 0, y: 0 });
+  const [markers, setMarkers] = useState<Point[]>([]);
+  const [touch, setTouch] = useState<{ page: Point; at: Point } | null>(null);
+  const [, setZoomed] = useState(0);
+  const dragStart = useRef<Point | null>(null);
+  const pinch = useRef<Pinch | null>(null);
+
+  useEffect(() => {
+    if (decoded.status === 'failed' && path !== null) logger.error(`inspect picture not decoded[${decoded.reason}]`, PREVIEW_TAG);
+  }, [decoded, path, logger]);
+
+  const zoomState: ZoomState = zoom?.getState() ?? { scale: 1, x: 0, y: 0 };
+  const frame: PictureFrame | null =
+    view && picture ? { view, picture: { width: picture.width, height: picture.height }, zoom: zoomState, alignment: 'top-center' } : null;
+  const units = designUnits(artboard.width, picture?.width ?? 0);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setView((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+    layer.current?.measureInWindow((x, y) => {
+      origin.current = { x, y };
+    });
+  };
+  const local = (p: Point) => ({ x: p.x - origin.current.x, y: p.y - origin.current.y });
+
+  const startPinch = (a: Point, b: Point) => {
+    if (!frame || !zoom) return;
+    const content = containSize(frame.picture, frame.view);
+    const state = zoom.getState();
+    const centre = { x: frame.view.width / 2, y: frame.view.height / 2 };
+    const focal = midpoint(local(a), local(b));
+    pinch.current = {
+      distance: Math.hypot(a.x - b.x, a.y - b.y),
+      focal: { x: focal.x - centre.x, y: focal.y - centre.y },
+      start: { scale: state.scale, offset: stateToOffset(state, content, frame.view, frame.alignment) },
+    };
+    dragStart.current = null;
+    setTouch(null);
+  };
+
+  const movePinch = (a: Point, b: Point) => {
+    const p = pinch.current;
+    if (!p || !frame || !zoom || p.distance === 0) return;
+    const content = containSize(frame.picture, frame.view);
+    const centre = { x: frame.view.width / 2, y: frame.view.height / 2 };
+    const mid = midpoint(local(a), local(b));
+    const next = zoomAbout(p.start, p.focal, { x: mid.x - centre.x, y: mid.y - centre.y }, Math.hypot(a.x - b.x, a.y - b.y) / p.distance, PAGE_MIN_SCALE, PAGE_MAX_SCALE);
+    zoom.setState(offsetToState(next.scale, next.offset, content, frame.view, frame.alignment));
+    setZoomed((n) => n + 1);
+  };
+
+  const read = (page: Point) => {
+    if (!frame) return;
+    const point = local(page);
+    setTouch({ page: point, at: pixelCentre(frame.picture, pageToPicture(frame, point)) });
+  };
+
+  const onTouch = (e: GestureResponderEvent, phase: 'start' | 'move') => {
+    const touches = touchesOf(e);
+    if (touches.length >= 2) {
+      if (pinch.current === null) startPinch(touches[0], touches[1]);
+      else movePinch(touches[0], touches[1]);
+      return;
+    }
+    if (pinch.current !== null || touches.length === 0) return;
+    if (phase === 'start' || dragStart.current === null) dragStart.current = local(touches[0]);
+    read(touches[0]);
+  };
+
+  const onRelease = () => {
+    const start = dragStart.current;
+    const ended = touch;
+    dragStart.current = null;
+    pinch.current = null;
+    setTouch(null);
+    if (!frame || !picture || start === null || ended === null) return;
+    const axis = tools.snap ? dragAxis(start, ended.page, DRAG_MIN_POINTS) : null;
+    const at = axis === null ? ended.at : snapToEdge(picture, ended.at, axis, SNAP_REACH_POINTS / units.perPixel);
+    setMarkers((old) => [...old, at].slice(-2));
+  };
+
+  const readings = inspectReadings(picture, decoded.status, touch?.at ?? null, markers, units, tools.lens);
+
+  const copy = () => {
+    const shown = markers[markers.length - 1];
+    const colour = picture && shown ? colourAt(picture, shown, tools.lens) : null;
+    if (colour === null) return;
+    const hex = hexOf(colour);
+    clipboard.copyText(hex).then(
+      () => Toast.success(T.of().inspectCopied(hex)),
+      (error: unknown) => {
+        logger.error(`inspect copy failed[${errorText(error)}]`, PREVIEW_TAG);
+        Toast.error(T.text('无法复制颜色值', 'The colour could not be copied'));
+      },
+    );
+  };
+
+  return (
+    <>
+      <View
+        ref={layer}
+        style={StyleSheet.absoluteFill}
+        onLayout={onLayout}
+        onStartShouldSetResponder={() => true}
+        onMoveShouldSetResponder={() => true}
+        onResponderTerminationRequest={() => false}
+        onResponderGrant={(e) => onTouch(e, 'start')}
+        onResponderMove={(e) => onTouch(e, 'move')}
+        onResponderRelease={onRelease}
+        onResponderTerminate={onRelease}
+        accessible
+        accessibilityLabel={T.text('画板：触摸读取颜色并放置标记', 'Artboard: touch to read a colour and place a marker')}
+        testID="inspect-layer"
+      >
+        {frame && tools.lens !== Lens.normal && typeof lensUri === 'string' && (
+          <LensedPicture uri={lensUri} matrix={LENS_MATRICES[tools.lens]} rect={pictureRect(frame)} view={frame.view} testID="inspect-lensed-picture" />
+        )}
+        {frame && <InspectOverlay frame={frame} units={units} tools={tools} markers={markers} thisPhone={thisPhone} />}
+        {frame && picture && touch && (
+          <Loupe at={touch.page} cells={loupeCells(picture, touch.at, tools.lens)} centre={colourAt(picture, touch.at, tools.lens)!} view={frame.view} />
+        )}
+      </View>
+      <InspectBar readings={readings} tools={tools} onTools={onTools} onCopy={copy} onClear={() => setMarkers([])} onClose={onClose} bottom={barBottom} />
+    </>
+  );
+}

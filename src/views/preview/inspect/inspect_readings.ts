@@ -1,0 +1,60 @@
+import { T } from '../../../utils/lang';
+import { alphaPercent, contrastVerdicts, hexOf } from '../../picture/colour';
+import { applyToColour } from '../../picture/colour_matrix';
+import { pixelAt, type DecodedPixels, type Rgba } from '../../picture/decoded_picture';
+import { Lens, LENS_MATRICES } from '../../picture/lenses';
+import type { InspectReadings } from './inspect_bar';
+import { distanceBetween, lengthText, type DesignUnits, type Point } from './inspect_geometry';
+import { lensName } from './inspect_texts';
+import { LOUPE_REACH } from './inspect_tools';
+
+/** The colour drawn at a position: the stored pixel, seen through the lens when one is on. */
+export function colourAt(picture: DecodedPixels, at: Point, lens: Lens): Rgba | null {
+  const pixel = pixelAt(picture, Math.min(at.x, picture.width - 1), Math.min(at.y, picture.height - 1));
+  if (pixel === null || lens === Lens.normal) return pixel;
+  return applyToColour(LENS_MATRICES[lens], pixel);
+}
+
+/** The loupe's cells around a position, row by row, as the lens draws them. */
+export function loupeCells(picture: DecodedPixels, at: Point, lens: Lens): (Rgba | null)[] {
+  const cells: (Rgba | null)[] = [];
+  const cx = Math.floor(at.x);
+  const cy = Math.floor(at.y);
+  for (let dy = -LOUPE_REACH; dy <= LOUPE_REACH; dy += 1) {
+    for (let dx = -LOUPE_REACH; dx <= LOUPE_REACH; dx += 1) {
+      const pixel = pixelAt(picture, cx + dx, cy + dy);
+      cells.push(pixel === null || lens === Lens.normal ? pixel : applyToColour(LENS_MATRICES[lens], pixel));
+    }
+  }
+  return cells;
+}
+
+/** "#RRGGBB 50% · x 12, y 40 pt", for the pixel under a position. */
+export function readoutText(colour: Rgba, at: Point, units: DesignUnits, lens: Lens): string {
+  const place = (v: number) => lengthText(Math.floor(v) * units.perPixel);
+  return T.of().inspectReadout(hexOf(colour), alphaPercent(colour), place(at.x), place(at.y), units.unit, lens === Lens.normal ? null : lensName(lens));
+}
+
+const NO_READINGS = { copyable: false, distance: null, contrast: null };
+
+/** What the Inspect bar says for a picture, the markers on it and the position being read. */
+export function inspectReadings(picture: DecodedPixels | null, status: 'loading' | 'ready' | 'failed', reading: Point | null, markers: Point[], units: DesignUnits, lens: Lens): InspectReadings {
+  const unitsNote = units.unit === 'px' ? T.text('单位为像素：此画板没有设计尺寸', 'Pixels: this artboard has no design size') : null;
+  if (status === 'failed') return { ...NO_READINGS, readout: T.text('无法读取此画板的图片', 'This artboard’s picture cannot be read'), unitsNote: null };
+  if (picture === null) return { ...NO_READINGS, readout: T.text('正在读取图片…', 'Reading the picture…'), unitsNote: null };
+  const shown = reading ?? markers[markers.length - 1] ?? null;
+  const colour = shown === null ? null : colourAt(picture, shown, lens);
+  if (shown === null || colour === null) return { ...NO_READINGS, readout: T.text('触摸画板读取颜色', 'Touch the artboard to read a colour'), unitsNote };
+  const readings: InspectReadings = { ...NO_READINGS, readout: readoutText(colour, shown, units, lens), copyable: true, unitsNote };
+  if (markers.length < 2) return readings;
+  const [a, b] = markers;
+  const d = distanceBetween(a, b, units);
+  const ca = colourAt(picture, a, lens);
+  const cb = colourAt(picture, b, lens);
+  const verdicts = ca && cb ? contrastVerdicts(ca, cb) : null;
+  return {
+    ...readings,
+    distance: T.of().inspectDistance(lengthText(d.dx), lengthText(d.dy), lengthText(d.straight), units.unit),
+    contrast: verdicts && T.of().inspectContrast(verdicts.ratio, verdicts.aaNormal, verdicts.aaLarge, verdicts.aaaNormal),
+  };
+}
