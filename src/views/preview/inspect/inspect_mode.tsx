@@ -4,7 +4,7 @@ import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } 
 import type { Artboard } from '../../../model/common';
 import { clipboard } from '../../../platform/clipboard';
 import { useDisplayUri } from '../../../platform/use_display_uri';
-import { errorText } from '../../../utils/error_text';
+import { errorText } from '../../../platform/error_text';
 import { T } from '../../../utils/lang';
 import type { LogSink } from '../../../utils/logger';
 import { Toast } from '../../../utils/toast';
