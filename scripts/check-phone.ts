@@ -163,7 +163,7 @@ function checkBackupExclusion(): void {
 }
 
 /** Expo modules whose native side the phone variants call; a missing one fails only at run time. */
-const LINKED_LIBRARIES = ['expo-file-system', 'expo-image-manipulator'];
+const LINKED_LIBRARIES = ['expo-file-system', 'expo-image-manipulator', 'expo-clipboard'];
 
 /** Autolinking finds the app's own module, and its native names match what the JS side calls. */
 function checkNativeModule(project: string): void {
