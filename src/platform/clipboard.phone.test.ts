@@ -1,7 +1,13 @@
 import type * as PhoneClipboard from './clipboard';
 
 /** What `requireNativeModule('ExpoClipboard')` answers on a phone, as far as the app uses it: the text it holds. */
-const mockNative = { text: '', setStringAsync: jest.fn(async (text: string) => ((mockNative.text = text), true)) };
+const mockNative: { text: string; setStringAsync: jest.Mock<Promise<boolean>, [string, object]> } = {
+  text: '',
+  setStringAsync: jest.fn(async (text: string, _options: object) => {
+    mockNative.text = text;
+    return true;
+  }),
+};
 
 /** expo-clipboard's own JavaScript over that double; the app's phone variant above it. */
 jest.mock('../../node_modules/expo-clipboard/build/ExpoClipboard', () => ({ __esModule: true, default: mockNative }));
