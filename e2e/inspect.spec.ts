@@ -84,7 +84,7 @@ for (const { locale, contrast, distance, copied } of [
         await expect(page.getByTestId('inspect-contrast')).toHaveText(contrast);
 
         await page.getByTestId('inspect-readout').click();
-        await expect(page.getByText(copied)).toBeVisible();
+        await expect(page.getByTestId('toast-success')).toHaveText(copied);
         expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('#777777');
 
         // Tools: a column grid, this phone's safe areas beside an iPhone SE.
