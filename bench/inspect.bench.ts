@@ -25,7 +25,7 @@ import UPNG from 'upng-js';
 
 import { QUIET_CHROMIUM_FLAGS } from '../devkit/shared/chromium';
 import type * as DecodedPicture from '../src/views/picture/decoded_picture';
-import { makePng, PngColour } from '../test/support/png_fixtures';
+import { makePng, PngColour } from '../test/png_fixtures';
 import { logInAsDemo, startBenchDevkit } from './bench_devkit';
 import { median } from './median';
 import { load, loadNodeVariants } from './node_variants';

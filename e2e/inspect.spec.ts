@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { PNG } from 'pngjs';
 
-import { makePng, PngColour } from '../test/support/png_fixtures';
+import { makePng, PngColour } from '../test/png_fixtures';
 import { applyToColour } from '../src/views/picture/colour_matrix';
 import { Lens, LENS_MATRICES } from '../src/views/picture/lenses';
 import { openPreview, setUpApp, shot } from './support/app';

@@ -1,4 +1,4 @@
-import { makePng, PngColour, type PngFixture } from '../../test/support/png_fixtures';
+import { makePng, PngColour, type PngFixture } from '../../test/png_fixtures';
 import { picturePixels } from './picture_pixels';
 
 const LIMIT = 40_000_000;

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { transpiled } from '../../e2e/support/browser_store';
-import { makePng, PngColour } from '../../test/support/png_fixtures';
+import { makePng, PngColour } from '../../test/png_fixtures';
 import type { PicturePixelsFacility } from './types';
 
 const ORIGIN = 'http://pixels.test';

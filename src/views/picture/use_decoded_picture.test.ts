@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { renderHook, waitFor } from '@testing-library/react-native';
 
-import { makePng, PngColour } from '../../../test/support/png_fixtures';
+import { makePng, PngColour } from '../../../test/png_fixtures';
 import { pixelAt } from './decoded_picture';
 import { useDecodedPicture } from './use_decoded_picture';
 
