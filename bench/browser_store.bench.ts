@@ -149,13 +149,10 @@ async function seedDays(page: Page, site: string, pictures: Buffer[], perDay: nu
         const dir = `${docs}/cache/${day[0].day}`;
         await files.createDirectory(dir);
         await files.writeFile(`${dir}/artboard_list.json`, JSON.stringify(day.map((artboard) => JSON.parse(artboard.json) as unknown)));
-        for (let at = 0; at < day.length; at += 8) {
-          await Promise.all(
-            day.slice(at, at + 8).flatMap((artboard, i) => [
-              files.writeFile(`${dir}/${artboard.key}.json`, artboard.json),
-              files.writeFile(`${dir}/${artboard.key}.png`, bytes[(index + at + i) % bytes.length]),
-            ]),
-          );
+        // One artboard after another, as the app stores them: Chromium refuses many picture writes at once.
+        for (const [at, artboard] of day.entries()) {
+          await files.writeFile(`${dir}/${artboard.key}.json`, artboard.json);
+          await files.writeFile(`${dir}/${artboard.key}.png`, bytes[(index + at) % bytes.length]);
         }
       }
     },

@@ -61,7 +61,7 @@ function writeArtboards(dir: string, seed = 12345): void {
   }
 }
 
-/** The floor: the same files read, sent length-prefixed over loopback TCP, joined once and written. */
+/** The floor: the same files read, sent length-prefixed over loopback TCP, joined once and written to a temporary name, then renamed. */
 async function rawTransfer(files: string[], outDir: string): Promise<number> {
   const server = net.createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
@@ -83,7 +83,10 @@ async function rawTransfer(files: string[], outDir: string): Promise<number> {
         }
         if (expected < 0 || buffered < expected) return;
         const all = Buffer.concat(chunks);
-        fs.writeFileSync(path.join(outDir, `${written}.png`), all.subarray(0, expected));
+        // Written the crash-safe way the store must: a temporary name, then the rename over the target.
+        const target = path.join(outDir, `${written}.png`);
+        fs.writeFileSync(`${target}.tmp`, all.subarray(0, expected));
+        fs.renameSync(`${target}.tmp`, target);
         written += 1;
         chunks = [all.subarray(expected)];
         buffered -= expected;
