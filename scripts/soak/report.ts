@@ -16,6 +16,8 @@ export interface RunFigures {
   /** Bytes of the phone log's lines that strangers and squatters caused (the host's connects count too). */
   strangerLogBytes: number;
   strangerLogAnHour: number;
+  /** The phone's whole log file at the end. */
+  logBytes: number;
   linkUpShare: number;
   storedFiles: number;
   dayFolders: number;
@@ -85,6 +87,7 @@ export function printFigures(f: RunFigures): void {
     `  strangers' log        ${f.strangerLogBytes} bytes of log lines for ${sent} bytes sent: ` +
       `${(f.strangerLogBytes / Math.max(1, sent)).toFixed(4)} log bytes per byte sent; ${mib(f.strangerLogAnHour)} an hour at this rate`,
   );
+  out(`  log written           ${mib(f.logBytes)} by the phone in all`);
   out(`  errors logged         ${f.errors.total} by the phone`);
   for (const [kind, count] of f.errors.kinds.slice(0, ERROR_KINDS_SHOWN)) out(`    ${String(count).padStart(6)}  ${kind}`);
   if (f.errors.kinds.length > ERROR_KINDS_SHOWN) out(`    (${f.errors.kinds.length - ERROR_KINDS_SHOWN} more kinds in ${f.logFile})`);

@@ -1,4 +1,4 @@
-import { createWriteStream, type WriteStream } from 'node:fs';
+import { createWriteStream, existsSync, statSync, type WriteStream } from 'node:fs';
 import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -224,6 +224,7 @@ export async function main(argv: string[]): Promise<number> {
     squatters: squatters.counts,
     strangerLogBytes: strangerLog,
     strangerLogAnHour: logAnHour,
+    logBytes: existsSync(phoneLogFile()) ? statSync(phoneLogFile()).size : 0,
     linkUpShare: linkUpSamples / Math.max(1, linkSamples),
     storedFiles: stored.length,
     dayFolders: new Set(stored.map((file) => file.dir)).size,

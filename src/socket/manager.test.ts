@@ -16,6 +16,7 @@ import { AnalyticsAttributes } from '../platform/types';
 import { Logger } from '../utils/logger';
 import { freshPhone, removePhone } from '../../test/support/app_fixture';
 import { dayName } from '../utils/time';
+import { Storage } from '../utils/storage';
 import { Toast } from '../utils/toast';
 import { artboardFileBase } from './document_store';
 import {
@@ -487,6 +488,22 @@ describe('store, then acknowledge', () => {
     jest.advanceTimersByTime(500);
     await until(() => transfers().length === 2, 'both transfers');
     expect(transfers().map((e) => e.message?.mid)).toEqual(['lost', 'kept']);
+  });
+
+  it('still tells the screens of an image whose store failed unexpectedly, and does not acknowledge it', async () => {
+    await usbConnecting();
+    const host = await dialUsbHost();
+    // A read the platform lets through unwrapped, as the browser's database once did.
+    const read = jest.spyOn(Storage, 'readFile').mockRejectedValueOnce(new DOMException('backing store lost', 'UnknownError'));
+    const { message, png } = imageWire('odd', 'unlucky');
+    host.send(message, png);
+    await until(() => read.mock.calls.length > 0, 'the store to be tried');
+    await manager.whenStored();
+    jest.advanceTimersByTime(500);
+    await until(() => transfers().length === 1, 'the transfer');
+    expect(transfers()[0].message?.mid).toBe('unlucky');
+    expect(host.inbox.commands()).not.toContain('image_ack');
+    expect(logger.has('store command[image] mid[unlucky] failed[')).toBe(true);
   });
 
   it('acknowledges over the connection that delivered the image, not the current link', async () => {
