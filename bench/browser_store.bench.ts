@@ -128,8 +128,13 @@ async function startUp(page: Page, site: string, rounds: number): Promise<number
   return median(times);
 }
 
-/** Writes the stored days through the store's own module: per day a list, and per artboard its description and picture. */
-async function seedDays(page: Page, site: string, pictures: Buffer[], perDay: number): Promise<number> {
+/**
+ * Writes the stored days through the store's own module: per day a list, and per artboard its
+ * description and picture, one after another as the app stores them. Chromium now and then
+ * refuses a picture's write ("Failed to write blobs") after a few hundred; the seeder waits and
+ * writes it again, and says how often it had to.
+ */
+async function seedDays(page: Page, site: string, pictures: Buffer[], perDay: number): Promise<{ count: number; rewritten: number }> {
   const days = Array.from({ length: DAYS }, (_, back) => dayName(new Date(Date.now() - back * 86_400_000)));
   const artboards = days.map((day, d) =>
     Array.from({ length: perDay }, (_, i) => {
@@ -138,9 +143,10 @@ async function seedDays(page: Page, site: string, pictures: Buffer[], perDay: nu
     }),
   );
   await openBrowserStore(page, site);
-  await page.evaluate(
+  const rewritten = await page.evaluate(
     async ({ days, pictures }) => {
       const { files } = (window as unknown as StoreWindow).store;
+      let again = 0;
       await files.prepare();
       const bytes = pictures.map((b64) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
       const docs = await files.documentsDirectory();
@@ -152,13 +158,24 @@ async function seedDays(page: Page, site: string, pictures: Buffer[], perDay: nu
         // One artboard after another, as the app stores them: Chromium refuses many picture writes at once.
         for (const [at, artboard] of day.entries()) {
           await files.writeFile(`${dir}/${artboard.key}.json`, artboard.json);
-          await files.writeFile(`${dir}/${artboard.key}.png`, bytes[(index + at) % bytes.length]);
+          // No named helper in here: the page would need the bundler's own naming helper.
+          for (let attempt = 0; ; attempt++) {
+            try {
+              await files.writeFile(`${dir}/${artboard.key}.png`, bytes[(index + at) % bytes.length]);
+              break;
+            } catch (error) {
+              if (attempt >= 60) throw error;
+              again += 1;
+              await new Promise((resolve) => setTimeout(resolve, 500));
+            }
+          }
         }
       }
+      return again;
     },
     { days: artboards, pictures: pictures.map((picture) => picture.toString('base64')) },
   );
-  return DAYS * perDay;
+  return { count: DAYS * perDay, rewritten };
 }
 
 /** Fills the day's log to `mib` MiB through appends of 64 KiB, the way the logger grows it. */
@@ -225,8 +242,9 @@ export async function run(options: BenchOptions): Promise<void> {
       const seeded = await seedDays(page, site.url, variants, size.perDay);
       const time = await startUp(page, site.url, size.rounds);
       const pictures = (await storedRecords(page)).filter((record) => record.path.endsWith('.png')).length;
-      if (pictures !== seeded) throw new Error(`the app's store holds ${pictures} pictures, not ${seeded}`);
-      return { ours: time, count: seeded };
+      if (pictures !== seeded.count) throw new Error(`the app's store holds ${pictures} pictures, not ${seeded.count}`);
+      console.log(`  seeded ${seeded.count} pictures one after another; Chromium refused ${seeded.rewritten} writes at first, each written again`);
+      return { ours: time, count: seeded.count };
     });
     console.log(
       line(`start-up to home, ${DAYS} stored days of ${size.perDay} artboards (${count} PNGs of ${average.toFixed(2)} MiB) against an empty store`, ours, floor, GOALS.startUp, 'ms') +
