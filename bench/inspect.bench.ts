@@ -28,6 +28,7 @@ import type * as DecodedPicture from '../src/views/picture/decoded_picture';
 import { makePng, PngColour } from '../test/png_fixtures';
 import { logInAsDemo, startBenchDevkit } from './bench_devkit';
 import { median } from './median';
+import { residentOfRenderers } from './renderer_resident';
 import { load, loadNodeVariants } from './node_variants';
 import type { BenchOptions } from './options';
 import { chromiumPath, exportWebBuild, serveBuild } from './web_build';
@@ -111,14 +112,7 @@ async function rendererResident(browser: Browser, page: Page): Promise<number> {
   await session.send('HeapProfiler.collectGarbage');
   await session.detach();
   await page.waitForTimeout(1000);
-  const cdp = await browser.newBrowserCDPSession();
-  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-  await cdp.detach();
-  let bytes = 0;
-  for (const { type, id } of processInfo) {
-    if (type === 'renderer') bytes += Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${id}/status`, 'utf8'))?.[1] ?? 0) * 1024;
-  }
-  return bytes;
+  return residentOfRenderers(browser);
 }
 
 /**

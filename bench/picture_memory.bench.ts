@@ -23,6 +23,7 @@ import { Artboard } from '../src/model/common';
 import { dayName } from '../src/utils/time';
 import { logInAsDemo, startBenchDevkit } from './bench_devkit';
 import type { BenchOptions } from './options';
+import { residentOfRenderers } from './renderer_resident';
 import { chromiumPath, exportWebBuild, serveBuild } from './web_build';
 
 const FULL = { artboards: 200, tiles: { few: 100, many: 800 } };
@@ -71,19 +72,6 @@ interface RendererMemory {
   afterPressure: number;
   /** The page's JavaScript heap in use. */
   heap: number;
-}
-
-async function residentOfRenderers(browser: Browser): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession();
-  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-  await cdp.detach();
-  let bytes = 0;
-  for (const { type, id } of processInfo) {
-    if (type !== 'renderer') continue;
-    const status = fs.readFileSync(`/proc/${id}/status`, 'utf8');
-    bytes += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
-  }
-  return bytes;
 }
 
 async function rendererMemory(browser: Browser, page: Page): Promise<RendererMemory> {
