@@ -2,6 +2,8 @@ import React, { ReactElement } from 'react';
 import { StyleProp, ViewStyle } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { closeLabel } from './lang';
+
 export interface DialogButton {
   label: string;
   /** Runs after the dialog has closed. */
@@ -22,7 +24,7 @@ interface ButtonDialogProps {
 /** A modal with a title, a message and a row of buttons; each button closes it first. */
 export function ButtonDialog({ title, message, buttons, dismissable, onClose, style, testID }: ButtonDialogProps): ReactElement {
   return (
-    <Dialog visible dismissable={dismissable} onDismiss={onClose} style={style} testID={testID}>
+    <Dialog visible dismissable={dismissable} onDismiss={onClose} overlayAccessibilityLabel={closeLabel()} style={style} testID={testID}>
       <Dialog.Title>{title}</Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium">{message}</Text>

@@ -74,3 +74,8 @@ export class T {
 export function useLanguage(): SupportedLanguage {
   return useSyncExternalStore(subscribe, () => active);
 }
+
+/** What a screen reader says for whatever closes a dialog, a sheet or a screen. */
+export function closeLabel(): string {
+  return T.text('关闭', 'Close');
+}

@@ -95,7 +95,7 @@ describe('Util.dialog', () => {
     const callback = jest.fn();
     act(() => Util.dialog('Tap outside', callback));
     expect(await screen.findByText('Tap outside')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Close modal'));
+    fireEvent.press(screen.getByLabelText('Close'));
     await waitFor(() => expect(screen.queryByText('Tap outside')).toBeNull());
     expect(callback).not.toHaveBeenCalled();
   });

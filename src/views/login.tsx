@@ -8,7 +8,7 @@ import { Device } from '../model/device';
 import { qrScanner } from './qr_scanner/qr_scanner';
 import { settings } from '../platform/settings';
 import { Constants } from '../utils/constants';
-import { T, useLanguage } from '../utils/lang';
+import { closeLabel, T, useLanguage } from '../utils/lang';
 import { Logger } from '../utils/logger';
 import { Nav, useNavResult } from '../utils/nav';
 import { PrefKeys, Storage } from '../utils/storage';
@@ -188,7 +188,7 @@ export function Login(): ReactElement {
         <Text style={styles.barTitle} accessibilityRole="header">
           Design Vistrel
         </Text>
-        <Pressable onPress={() => close('')} style={styles.close} accessibilityRole="button" accessibilityLabel={T.text('关闭', 'Close')} testID="login-close">
+        <Pressable onPress={() => close('')} style={styles.close} accessibilityRole="button" accessibilityLabel={closeLabel()} testID="login-close">
           <LineIcon name="close" size={26} color="#1f2329" />
         </Pressable>
       </View>

@@ -9,7 +9,7 @@ import { settings } from '../platform/settings';
 import { urlOpener } from '../platform/url_opener';
 import { Analytics } from '../utils/analytics';
 import { Constants } from '../utils/constants';
-import { T, useLanguage } from '../utils/lang';
+import { closeLabel, T, useLanguage } from '../utils/lang';
 import { Logger } from '../utils/logger';
 import { Nav, useNavResult } from '../utils/nav';
 import { DEFAULT_BACKGROUND_INDEX, PrefKeys, Storage } from '../utils/storage';
@@ -312,7 +312,7 @@ export function Me(): ReactElement {
       />
       {update !== null && (
         <Portal>
-        <Dialog visible onDismiss={() => setUpdate(null)} testID="update-dialog">
+        <Dialog visible onDismiss={() => setUpdate(null)} overlayAccessibilityLabel={closeLabel()} testID="update-dialog">
           <Dialog.Title>{T.text(`发现新的版本(${update.version})`, `new version(${update.version})`)}</Dialog.Title>
           <Dialog.Content>
             <PaperText variant="bodyMedium">{update.description}</PaperText>

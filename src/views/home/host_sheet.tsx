@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 
 import { Host } from '../../model/common';
-import { T, useLanguage } from '../../utils/lang';
+import { closeLabel, T, useLanguage } from '../../utils/lang';
 import { hostSheetTitle } from './attempt_texts';
 import { TEXT_BLUE } from './colors';
 import { hostSheetHeight } from './connect_attempt';
@@ -29,7 +29,7 @@ export function HostSheet({ hosts, onPick, onClose }: HostSheetProps): ReactElem
   const shown = hosts ?? [];
   return (
     <Portal>
-      <Modal visible={hosts !== null} onDismiss={onClose} overlayAccessibilityLabel={T.text('关闭', 'Close')} contentContainerStyle={styles.anchor} style={styles.modal}>
+      <Modal visible={hosts !== null} onDismiss={onClose} overlayAccessibilityLabel={closeLabel()} contentContainerStyle={styles.anchor} style={styles.modal}>
         <View style={[styles.sheet, { height: hostSheetHeight(shown.length) }]} testID="host-sheet">
           <View style={styles.header}>
             <Text style={styles.headerText}>{hostSheetTitle()}</Text>

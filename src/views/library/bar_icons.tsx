@@ -2,7 +2,7 @@ import React, { ReactElement } from 'react';
 import { Pressable } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { T } from '../../utils/lang';
+import { closeLabel, T } from '../../utils/lang';
 
 export type BarIconName = 'close' | 'delete' | 'selectAll';
 
@@ -14,7 +14,7 @@ const paths: Record<BarIconName, string[]> = {
 
 /** What a screen reader says for each icon, in the active language. */
 const labels: Record<BarIconName, () => string> = {
-  close: () => T.text('关闭', 'Close'),
+  close: closeLabel,
   delete: () => T.text('删除', 'Delete'),
   selectAll: () => T.text('全选', 'Select all'),
 };

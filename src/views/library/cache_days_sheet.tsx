@@ -2,7 +2,7 @@ import React, { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Divider, Modal, Portal } from 'react-native-paper';
 
-import { T } from '../../utils/lang';
+import { closeLabel } from '../../utils/lang';
 import { CACHE_DAY_CHOICES, cacheDaysText } from './cache_days';
 
 interface CacheDaysSheetProps {
@@ -18,7 +18,7 @@ export function CacheDaysSheet({ visible, current, onChoose, onDismiss }: CacheD
   if (!visible) return null;
   return (
     <Portal>
-      <Modal visible={visible} onDismiss={onDismiss} overlayAccessibilityLabel={T.text('关闭', 'Close')} style={styles.frame} contentContainerStyle={styles.sheet} testID="cache-days-sheet">
+      <Modal visible={visible} onDismiss={onDismiss} overlayAccessibilityLabel={closeLabel()} style={styles.frame} contentContainerStyle={styles.sheet} testID="cache-days-sheet">
         {CACHE_DAY_CHOICES.map((days, index) => (
           <View key={days}>
             {index > 0 && <Divider />}

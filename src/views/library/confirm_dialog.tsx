@@ -1,7 +1,7 @@
 import React, { ReactElement } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { T } from '../../utils/lang';
+import { closeLabel, T } from '../../utils/lang';
 
 interface ConfirmDialogProps {
   visible: boolean;
@@ -30,7 +30,7 @@ export function ConfirmDialog({ visible, title, onCancel, onConfirm, dismissable
   );
   return (
     <Portal>
-      <Dialog visible={visible} dismissable={dismissable} onDismiss={onCancel} testID={testID}>
+      <Dialog visible={visible} dismissable={dismissable} onDismiss={onCancel} overlayAccessibilityLabel={closeLabel()} testID={testID}>
         <Dialog.Content>
           <Text variant="titleMedium">{title}</Text>
         </Dialog.Content>

@@ -2,7 +2,7 @@ import React, { ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { T } from '../../utils/lang';
+import { closeLabel, T } from '../../utils/lang';
 
 interface ContactDialogProps {
   visible: boolean;
@@ -18,7 +18,7 @@ export function ContactDialog({ visible, pictureUri, onPictureLoaded, onSave, on
   if (!visible) return null;
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onClose} style={styles.dialog} testID="contact-dialog">
+      <Dialog visible={visible} onDismiss={onClose} overlayAccessibilityLabel={closeLabel()} style={styles.dialog} testID="contact-dialog">
         <Dialog.Content style={styles.content}>
           <Text variant="bodyMedium" style={styles.caption}>
             微信扫描二维码寻求帮助
