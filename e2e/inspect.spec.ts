@@ -87,6 +87,16 @@ for (const { locale, contrast, distance, copied } of [
         await expect(page.getByTestId('toast-success')).toHaveText(copied);
         expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('#777777');
 
+        // While the finger is down the loupe shows the pixels around it, magnified.
+        const edge = pageAt(449, 700);
+        await page.mouse.move(edge.x, edge.y);
+        await page.mouse.down();
+        await page.mouse.move(edge.x + 1, edge.y, { steps: 2 });
+        await expect(page.getByTestId('inspect-loupe')).toBeVisible();
+        await shot(page, `inspect-loupe-${locale}`);
+        await page.mouse.up();
+        await expect(page.getByTestId('inspect-loupe')).toHaveCount(0);
+
         // Tools: a column grid, this phone's safe areas beside an iPhone SE.
         for (let i = 0; i < 5; i += 1) await page.getByTestId('inspect-grid').click();
         await expect(page.getByTestId('inspect-grid')).toHaveText(/8 columns|8 栏/);
