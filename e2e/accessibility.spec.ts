@@ -6,8 +6,8 @@ import { dismissTip, setUpApp, shot } from './support/app';
 import { startLocalDevkit } from './support/devkit';
 
 const languages = [
-  { locale: 'en-US', language: 'en', start: 'press to start', ok: 'Ok', incomplete: 'mail/password incomplete' },
-  { locale: 'zh-CN', language: 'zh', start: '开始体验', ok: '确定', incomplete: '内容没有输入完整' },
+  { locale: 'en-US', language: 'en', start: 'press to start', ok: 'Ok', close: 'Close', incomplete: 'mail/password incomplete' },
+  { locale: 'zh-CN', language: 'zh', start: '开始体验', ok: '确定', close: '关闭', incomplete: '内容没有输入完整' },
 ] as const;
 
 const viewports = [
@@ -16,7 +16,7 @@ const viewports = [
   { name: 'tablet', size: { width: 820, height: 1180 } },
 ] as const;
 
-for (const { locale, language, start, ok, incomplete } of languages) {
+for (const { locale, language, start, ok, close, incomplete } of languages) {
   for (const viewport of viewports) {
     test.describe(`controls in ${locale}, ${viewport.name}`, () => {
       test.use({ locale, viewport: viewport.size });
@@ -59,6 +59,16 @@ for (const { locale, language, start, ok, incomplete } of languages) {
           await page.getByTestId('login-password').fill(DEMO_ACCOUNT.password);
           await page.getByTestId('login-submit').click();
           await expect(page.getByTestId('home')).toBeVisible();
+
+          // The devkit's host runs in photoshop: sketch finds none, and says so in a dialog.
+          await page.getByTestId('platform-sketch').click();
+          await page.getByTestId('main-button').click();
+          const noHost = page.getByTestId('no-host-dialog');
+          await expect(noHost).toBeVisible();
+          await check('no-host-dialog');
+          await noHost.getByText(close, { exact: true }).click();
+          await expect(noHost).toHaveCount(0);
+          await page.getByTestId('platform-photoshop').click();
 
           await page.getByTestId('home-avatar').click();
           await expect(page.getByTestId('me-list')).toBeVisible();

@@ -1,5 +1,5 @@
-import React, { ReactElement } from 'react';
-import { StyleProp, ViewStyle } from 'react-native';
+import React, { ComponentProps, ReactElement } from 'react';
+import { StyleProp, StyleSheet, ViewStyle } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { closeLabel } from './lang';
@@ -21,6 +21,11 @@ interface ButtonDialogProps {
   testID: string;
 }
 
+/** A dialog's text button, at least 44 points high so a finger finds it. */
+export function DialogActionButton(props: ComponentProps<typeof Button>): ReactElement {
+  return <Button {...props} contentStyle={[styles.target, props.contentStyle]} />;
+}
+
 /** A modal with a title, a message and a row of buttons; each button closes it first. */
 export function ButtonDialog({ title, message, buttons, dismissable, onClose, style, testID }: ButtonDialogProps): ReactElement {
   return (
@@ -31,7 +36,7 @@ export function ButtonDialog({ title, message, buttons, dismissable, onClose, st
       </Dialog.Content>
       <Dialog.Actions>
         {buttons.map((button) => (
-          <Button
+          <DialogActionButton
             key={button.label}
             onPress={() => {
               onClose();
@@ -39,9 +44,13 @@ export function ButtonDialog({ title, message, buttons, dismissable, onClose, st
             }}
           >
             {button.label}
-          </Button>
+          </DialogActionButton>
         ))}
       </Dialog.Actions>
     </Dialog>
   );
 }
+
+const styles = StyleSheet.create({
+  target: { minHeight: 44 },
+});

@@ -1,6 +1,6 @@
 import React, { ReactElement, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Divider, Portal, Text as PaperText } from 'react-native-paper';
+import { Dialog, Divider, Portal, Text as PaperText } from 'react-native-paper';
 
 import { User } from '../model/common';
 import { album } from '../platform/album';
@@ -9,6 +9,7 @@ import { settings } from '../platform/settings';
 import { urlOpener } from '../platform/url_opener';
 import { Analytics } from '../utils/analytics';
 import { Constants } from '../utils/constants';
+import { DialogActionButton } from '../utils/button_dialog';
 import { closeLabel, T, useLanguage } from '../utils/lang';
 import { Logger } from '../utils/logger';
 import { Nav, useNavResult } from '../utils/nav';
@@ -319,13 +320,13 @@ export function Me(): ReactElement {
           </Dialog.Content>
           <Dialog.Actions>
             {update.url !== '' && (
-              <Button onPress={() => void download(update.url)} testID="update-download">
+              <DialogActionButton onPress={() => void download(update.url)} testID="update-download">
                 {T.text('去下载', 'Download')}
-              </Button>
+              </DialogActionButton>
             )}
-            <Button onPress={() => setUpdate(null)} testID="update-close">
+            <DialogActionButton onPress={() => setUpdate(null)} testID="update-close">
               {T.text('关闭', 'Close')}
-            </Button>
+            </DialogActionButton>
           </Dialog.Actions>
         </Dialog>
         </Portal>

@@ -1,5 +1,7 @@
 import React, { ReactElement } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
+
+import { DialogActionButton } from '../../utils/button_dialog';
 
 import { closeLabel, T } from '../../utils/lang';
 
@@ -19,14 +21,14 @@ interface ConfirmDialogProps {
 export function ConfirmDialog({ visible, title, onCancel, onConfirm, dismissable = false, confirmFirst = false, testID }: ConfirmDialogProps): ReactElement | null {
   if (!visible) return null;
   const cancel = (
-    <Button key="cancel" onPress={onCancel} testID={testID && `${testID}-cancel`}>
+    <DialogActionButton key="cancel" onPress={onCancel} testID={testID && `${testID}-cancel`}>
       {T.text('取消', 'Cancel')}
-    </Button>
+    </DialogActionButton>
   );
   const confirm = (
-    <Button key="ok" onPress={onConfirm} testID={testID && `${testID}-ok`}>
+    <DialogActionButton key="ok" onPress={onConfirm} testID={testID && `${testID}-ok`}>
       {T.text('确定', 'Ok')}
-    </Button>
+    </DialogActionButton>
   );
   return (
     <Portal>

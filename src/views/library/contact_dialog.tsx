@@ -1,6 +1,8 @@
 import React, { ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
+
+import { DialogActionButton } from '../../utils/button_dialog';
 
 import { closeLabel, T } from '../../utils/lang';
 
@@ -30,12 +32,12 @@ export function ContactDialog({ visible, pictureUri, onPictureLoaded, onSave, on
           )}
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onSave} testID="contact-save">
+          <DialogActionButton onPress={onSave} testID="contact-save">
             保存到相册
-          </Button>
-          <Button onPress={onClose} testID="contact-ok">
+          </DialogActionButton>
+          <DialogActionButton onPress={onClose} testID="contact-ok">
             {T.text('确定', 'Ok')}
-          </Button>
+          </DialogActionButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>
