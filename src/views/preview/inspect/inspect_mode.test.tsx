@@ -1,0 +1,95 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import React from 'react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { Artboard } from '../../../model/common';
+import { clipboard } from '../../../platform/clipboard.node';
+import { RecordingLogger } from '../../../../test/link/link_test_support';
+import { makePng, PngColour } from '../../../../test/png_fixtures';
+import type { ZoomState } from '../zoom';
+import { InspectMode } from './inspect_mode';
+import { INITIAL_TOOLS } from './inspect_tools';
+
+/** A 390 × 844 picture, one pixel a point at rest: black from x 100 to 116, white elsewhere. */
+const dir = mkdtempSync(join(tmpdir(), 'inspect-'));
+const file = join(dir, 'artboard.png');
+writeFileSync(file, makePng({ width: 390, height: 844, colour: PngColour.rgb, sample: (x) => (x >= 100 && x < 116 ? [0, 0, 0] : [255, 255, 255]) }));
+const artboard = new Artboard({ id: '1', parent: 7, name: 'A', active: true, width: 390, height: 844 });
+
+function zoomDouble() {
+  let state: ZoomState = { scale: 1, x: 0, y: 0 };
+  return { getState: () => ({ ...state }), setState: jest.fn((next: ZoomState) => (state = next)), reset: jest.fn() };
+}
+
+const touch = (...points: [number, number][]) => ({ nativeEvent: { touches: points.map(([pageX, pageY]) => ({ pageX, pageY })) } });
+
+function renderMode(path: string, logger: RecordingLogger) {
+  const zoom = zoomDouble();
+  render(
+    <InspectMode
+      artboard={artboard}
+      path={path}
+      revision={1}
+      zoom={zoom}
+      tools={INITIAL_TOOLS}
+      onTools={() => undefined}
+      onClose={() => undefined}
+      barBottom={0}
+      thisPhone={{ size: { width: 390, height: 844 }, insets: { top: 47, right: 0, bottom: 34, left: 0 } }}
+      logger={logger}
+    />,
+  );
+  return zoom;
+}
+
+/** The mode on the test picture, laid out over the window and ready to read. */
+async function shown() {
+  const logger = new RecordingLogger();
+  const zoom = renderMode(file, logger);
+  const layer = screen.getByTestId('inspect-layer');
+  fireEvent(layer, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+  await waitFor(() => expect(screen.getByTestId('inspect-readout')).toHaveTextContent('Touch the artboard to read a colour'));
+  return { layer, zoom, logger };
+}
+
+describe('Inspect on the phone, through its touch handlers', () => {
+  it('reads under the finger with a loupe, leaves snapped markers, measures them and copies the hex', async () => {
+    const { layer } = await shown();
+    fireEvent(layer, 'responderGrant', touch([90, 300]));
+    fireEvent(layer, 'responderMove', touch([96, 300]));
+    expect(screen.getByTestId('inspect-loupe')).toBeTruthy();
+    expect(screen.getByTestId('inspect-readout')).toHaveTextContent(/^#FFFFFF · x 96, y 300 pt/);
+    fireEvent(layer, 'responderRelease', touch());
+    expect(screen.queryByTestId('inspect-loupe')).toBeNull();
+    // Dragged right, the marker went to the block's left edge at 100; the second one, dragged left, to its right edge at 116.
+    fireEvent(layer, 'responderGrant', touch([125, 300]));
+    fireEvent(layer, 'responderMove', touch([119, 300]));
+    fireEvent(layer, 'responderRelease', touch());
+    expect(screen.getByTestId('inspect-distance')).toHaveTextContent('↔ 16 · ↕ 0 · line 16 pt');
+    expect(screen.getByTestId('inspect-contrast')).toHaveTextContent('Contrast 21.00:1 · AA ✓ · AA large ✓ · AAA ✓');
+    fireEvent.press(screen.getByTestId('inspect-readout'));
+    await waitFor(() => expect(clipboard.lastCopied()).toBe('#FFFFFF'));
+  });
+
+  it('zooms with two fingers instead of reading', async () => {
+    const { layer, zoom } = await shown();
+    fireEvent(layer, 'responderGrant', touch([150, 400], [250, 400]));
+    fireEvent(layer, 'responderMove', touch([100, 400], [300, 400]));
+    fireEvent(layer, 'responderRelease', touch());
+    expect(zoom.setState).toHaveBeenCalled();
+    expect(zoom.getState().scale).toBeCloseTo(2, 6);
+    expect(screen.queryByTestId('inspect-distance')).toBeNull();
+    expect(screen.getByTestId('inspect-readout')).toHaveTextContent('Touch the artboard to read a colour');
+  });
+
+  it('says so, and logs why, when the picture cannot be read', async () => {
+    const broken = join(dir, 'broken.png');
+    writeFileSync(broken, 'not a picture');
+    const logger = new RecordingLogger();
+    renderMode(broken, logger);
+    await waitFor(() => expect(screen.getByTestId('inspect-readout')).toHaveTextContent('This artboard’s picture cannot be read'));
+    expect(logger.lines).toContainEqual(expect.stringContaining('[ERROR] [Preview] inspect picture not decoded[not a PNG picture]'));
+  });
+});
