@@ -36,8 +36,9 @@ async function otherPicture(request: PairRequest): Promise<DecodedPixels> {
 
 /** The decoded pictures live only inside this call, so they are gone before the overlay is drawn. */
 async function changesOfPair(request: PairRequest): Promise<ReturnType<typeof changesBetween>> {
-  const current = await decodePictureFile(request.currentPath);
+  // The other first: a screenshot's decoded copy is gone once placed, before the current one is decoded.
   const other = await otherPicture(request);
+  const current = await decodePictureFile(request.currentPath);
   const tolerance = request.placement === undefined ? 0 : SCREENSHOT_TOLERANCE;
   return changesBetween(current, other, { tolerance, skipTop: request.skipTop });
 }
