@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { setFilesRoot } from '../platform/files.node';
-import { MAX_VERSIONS, keepPreviousPicture, versionsDir, versionsOf } from './artboard_versions';
+import { MAX_VERSIONS, keepPreviousPicture, pictureDigest, versionsDir, versionsOf } from './artboard_versions';
 import { artboardImagePath, cacheRoot, initCacheStorage, purgeOldDays, writeArtboard } from './document_store';
 import { RecordingLogger } from '../../test/link/link_test_support';
 import { PictureRevisions } from './picture_revisions';
@@ -48,13 +48,27 @@ describe('versions of a re-pushed picture', () => {
     expect(fs.readdirSync(dir).sort()).toEqual(['12_3.json', '12_3.png', '12_4.json', '12_4.png', 'versions']);
   });
 
+  it('tells a re-push from a change for a picture stored before this run, and forgets a picture deleted since', async () => {
+    const dir = await initCacheStorage();
+    fs.writeFileSync(artboardImagePath(dir, '7_7'), picture(1));
+    await writeArtboard(dir, '7_7', '{}', picture(1), new RecordingLogger());
+    expect(versionsOf(dir, '7_7')).toEqual([]);
+    await writeArtboard(dir, '7_7', '{}', picture(2), new RecordingLogger());
+    expect(contentsOf(dir, '7_7')).toEqual([1]);
+
+    fs.unlinkSync(artboardImagePath(dir, '7_7'));
+    await writeArtboard(dir, '7_7', '{}', picture(2), new RecordingLogger());
+    expect(contentsOf(dir, '7_7')).toEqual([1]);
+    expect(pictureDigest(picture(2))).not.toBe(pictureDigest(picture(3)));
+  });
+
   it('gets the replaced picture back into place when the app stopped before the new one was written', async () => {
     const dir = await initCacheStorage();
     const logger = new RecordingLogger();
     await writeArtboard(dir, '12_3', '{}', picture(1), logger);
     await writeArtboard(dir, '12_3', '{}', picture(2), logger);
     // The stop: the current picture has gone to the versions folder, its successor is not written.
-    expect(await keepPreviousPicture(dir, '12_3', picture(3), logger, 'Manager')).toBe('changed');
+    expect(await keepPreviousPicture(dir, '12_3', picture(3), pictureDigest(picture(3)), logger, 'Manager')).toBe('changed');
     expect(fs.existsSync(artboardImagePath(dir, '12_3'))).toBe(false);
     expect(contentsOf(dir, '12_3')).toEqual([2, 1]);
     // A half-written successor never reaches its name: writes go through a temporary file.
@@ -73,7 +87,7 @@ describe('versions of a re-pushed picture', () => {
       await writeArtboard(dir, '1_1', '{}', picture(1), logger);
       await writeArtboard(dir, '1_1', '{}', picture(2), logger);
     }
-    await keepPreviousPicture(kept, '1_1', picture(3), logger, 'Manager');
+    await keepPreviousPicture(kept, '1_1', picture(3), pictureDigest(picture(3)), logger, 'Manager');
 
     expect(await purgeOldDays(new Date(2024, 2, 10, 12), 7, logger)).toEqual(['2024-3-1']);
     expect(fs.readdirSync(await cacheRoot())).toEqual(['2024-3-8']);

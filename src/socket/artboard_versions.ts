@@ -44,27 +44,87 @@ export function versionsOf(dir: string, base: string): PictureVersion[] {
   return versionsByBase(dir).get(base) ?? [];
 }
 
+/** Compared four bytes at a time where both are aligned: a re-pushed picture is megabytes. */
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = a.length >> 2;
+    const wa = new Uint32Array(a.buffer, a.byteOffset, words);
+    const wb = new Uint32Array(b.buffer, b.byteOffset, words);
+    for (; i < words; i += 1) if (wa[i] !== wb[i]) return false;
+    i = words << 2;
+  }
+  for (; i < a.length; i += 1) if (a[i] !== b[i]) return false;
   return true;
 }
 
+/** A digest of two independent 32-bit lanes over the bytes, enough to tell a re-pushed picture from a changed one. */
+export function pictureDigest(bytes: Uint8Array): string {
+  let a = 0x811c9dc5 ^ bytes.length;
+  let b = 0x9747b28c;
+  let i = 0;
+  if (bytes.byteOffset % 4 === 0) {
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2);
+    for (let w = 0; w < words.length; w += 1) {
+      a = Math.imul(a ^ words[w], 0x01000193);
+      b = Math.imul(b ^ words[w], 0x5bd1e995) ^ (b >>> 15);
+    }
+    i = words.length << 2;
+  }
+  for (; i < bytes.length; i += 1) {
+    a = Math.imul(a ^ bytes[i], 0x01000193);
+    b = Math.imul(b ^ bytes[i], 0x5bd1e995) ^ (b >>> 15);
+  }
+  return `${(a >>> 0).toString(16)}.${(b >>> 0).toString(16)}`;
+}
+
 /**
- * Called before `png` replaces the picture stored under `base`: when it differs, the stored
- * picture is moved (not copied) into the versions folder and the oldest beyond the limit go.
- * Until the new picture is written the artboard has no current file; `restoreInterruptedPictures`
- * mends that after a crash.
+ * What the store wrote last at each picture path while the app runs, so a re-push is told from a
+ * change without reading the stored file back; a path not written since start is read once.
  */
-export async function keepPreviousPicture(dir: string, base: string, png: Uint8Array, logger: LogSink, tag: string, now = Date.now()): Promise<PictureChange> {
+const written = new Map<string, { length: number; digest: string }>();
+
+export function rememberWritten(path: string, png: Uint8Array, digest: string): void {
+  written.set(path, { length: png.length, digest });
+}
+
+/** Whether `png` is the picture stored at `path`; null when none is stored. */
+async function sameAsStored(path: string, png: Uint8Array, digest: string): Promise<boolean | null> {
+  if (!Storage.exists(path)) {
+    written.delete(path);
+    return null;
+  }
+  const known = written.get(path);
+  if (known !== undefined) return known.length === png.length && known.digest === digest;
+  const stored = await Storage.readFileBytes(path);
+  return stored === null ? null : sameBytes(stored, png);
+}
+
+/**
+ * Called before `png` (whose digest is given) replaces the picture stored under `base`: when it
+ * differs, the stored picture is moved (not copied) into the versions folder and the oldest
+ * beyond the limit go. Until the new picture is written the artboard has no current file;
+ * `restoreInterruptedPictures` mends that after a crash.
+ */
+export async function keepPreviousPicture(
+  dir: string,
+  base: string,
+  png: Uint8Array,
+  digest: string,
+  logger: LogSink,
+  tag: string,
+  now = Date.now(),
+): Promise<PictureChange> {
   const current = `${dir}/${base}.png`;
-  const stored = await Storage.readFileBytes(current);
-  if (stored === null) return 'first';
-  if (sameBytes(stored, png)) return 'same';
+  const same = await sameAsStored(current, png, digest);
+  if (same === null) return 'first';
+  if (same) return 'same';
   try {
     const folder = await Storage.createDir(versionsDir(dir));
     const kept = versionsOf(dir, base);
     const time = Math.max(now, (kept[0]?.time ?? 0) + 1);
+    written.delete(current);
     if (!(await Storage.moveFile(current, `${folder}/${base}@${time}.png`))) return 'changed';
     for (const stale of kept.slice(MAX_VERSIONS - 1)) await Storage.deleteFile(stale.path);
   } catch (error) {

@@ -6,7 +6,7 @@ import { FileSystemError } from '../platform/types';
 import { Storage } from '../utils/storage';
 import { Logger, LogSink } from '../utils/logger';
 import { dayName } from '../utils/time';
-import { VERSIONS_FOLDER, keepPreviousPicture, restoreInterruptedPictures } from './artboard_versions';
+import { VERSIONS_FOLDER, keepPreviousPicture, pictureDigest, rememberWritten, restoreInterruptedPictures } from './artboard_versions';
 import { PictureRevisions } from './picture_revisions';
 
 /** The received documents, one folder per day under the documents directory. */
@@ -112,10 +112,22 @@ export async function writeArtboard(
 ): Promise<boolean> {
   const base = loggedFileBase(key, logger, tag);
   await ensureFolder(dir);
-  const change = await keepPreviousPicture(dir, base, png, logger, tag);
-  const [json, picture] = await Promise.all([writeTextIfChanged(`${dir}/${base}.json`, artboardJson), Storage.writeFileBytes(`${dir}/${base}.png`, png)]);
-  if (picture && change === 'changed') PictureRevisions.instance().changed(`${dir}/${base}.png`);
+  const [json, picture] = await Promise.all([writeTextIfChanged(`${dir}/${base}.json`, artboardJson), writeArtboardPicture(dir, key, png, logger, tag)]);
   return json && picture;
+}
+
+/**
+ * Replaces the artboard's picture; one that differs from the stored one keeps that one as a
+ * version and counts as a change. True once the picture is in place.
+ */
+export async function writeArtboardPicture(dir: string, key: string, png: Uint8Array, logger: LogSink = Logger.instance(), tag = 'Manager'): Promise<boolean> {
+  const path = artboardImagePath(dir, key);
+  const digest = pictureDigest(png);
+  const change = await keepPreviousPicture(dir, artboardFileBase(key), png, digest, logger, tag);
+  if (!(await Storage.writeFileBytes(path, png))) return false;
+  rememberWritten(path, png, digest);
+  if (change === 'changed') PictureRevisions.instance().changed(path);
+  return true;
 }
 
 /**

@@ -84,6 +84,10 @@ export class Storage {
     return path;
   }
 
+  static exists(path: string): boolean {
+    return files.exists(path);
+  }
+
   static readDir(path: string): DirEntry[] {
     return files.isDirectory(path) ? files.list(path) : [];
   }

@@ -8,7 +8,7 @@ import type { ImmersiveFacility } from '../../platform/immersive';
 import type { KeepAwakeFacility } from '../../platform/keep_awake';
 import type { OrientationFacility } from '../../platform/orientation';
 import type { WebViewController } from '../../platform/web_view_types';
-import { ARTBOARD_LIST_FILE, artboardFileBase, artboardImagePath, artboardJsonPath } from '../../socket/document_store';
+import { ARTBOARD_LIST_FILE, artboardFileBase, artboardImagePath, artboardJsonPath, writeArtboardPicture } from '../../socket/document_store';
 import { PictureRevisions } from '../../socket/picture_revisions';
 import { lifecycleText, type AppLifecycleState } from '../../utils/app_lifecycle';
 import { T } from '../../utils/lang';
@@ -509,7 +509,7 @@ export class PreviewState {
         const dir = this.services.manager.getLocalDir();
         const path = artboardImagePath(dir, artboard.key);
         // The record goes after the picture, so a record found in the store always has its picture.
-        if (!(await Storage.writeFileBytes(path, png))) throw new Error(`picture of [${artboard.key}] not stored`);
+        if (!(await writeArtboardPicture(dir, artboard.key, png, this.services.logger, PREVIEW_TAG))) throw new Error(`picture of [${artboard.key}] not stored`);
         await Storage.writeFile(artboardJsonPath(dir, artboard.key), artboard.toJsonString());
         this._fetched.set(artboard, path);
         return path;
