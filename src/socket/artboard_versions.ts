@@ -44,18 +44,20 @@ export function versionsOf(dir: string, base: string): PictureVersion[] {
   return versionsByBase(dir).get(base) ?? [];
 }
 
-/** Compared four bytes at a time where both are aligned: a re-pushed picture is megabytes. */
+/**
+ * Pictures arrive as views into a frame's buffer at any offset, so words are read through a
+ * DataView: as fast as an aligned typed array, and the same words whatever the offset.
+ */
+function wordsOf(bytes: Uint8Array): { view: DataView; end: number } {
+  return { view: new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), end: bytes.length - (bytes.length % 4) };
+}
+
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
-  let i = 0;
-  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
-    const words = a.length >> 2;
-    const wa = new Uint32Array(a.buffer, a.byteOffset, words);
-    const wb = new Uint32Array(b.buffer, b.byteOffset, words);
-    for (; i < words; i += 1) if (wa[i] !== wb[i]) return false;
-    i = words << 2;
-  }
-  for (; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  const { view, end } = wordsOf(a);
+  const other = wordsOf(b).view;
+  for (let i = 0; i < end; i += 4) if (view.getUint32(i) !== other.getUint32(i)) return false;
+  for (let i = end; i < a.length; i += 1) if (a[i] !== b[i]) return false;
   return true;
 }
 
@@ -63,18 +65,11 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 export function pictureDigest(bytes: Uint8Array): string {
   let a = 0x811c9dc5 ^ bytes.length;
   let b = 0x9747b28c;
-  let i = 0;
-  if (bytes.byteOffset % 4 === 0) {
-    const words = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2);
-    for (let w = 0; w < words.length; w += 1) {
-      a = Math.imul(a ^ words[w], 0x01000193);
-      b = Math.imul(b ^ words[w], 0x5bd1e995) ^ (b >>> 15);
-    }
-    i = words.length << 2;
-  }
-  for (; i < bytes.length; i += 1) {
-    a = Math.imul(a ^ bytes[i], 0x01000193);
-    b = Math.imul(b ^ bytes[i], 0x5bd1e995) ^ (b >>> 15);
+  const { view, end } = wordsOf(bytes);
+  for (let i = 0; i <= bytes.length - 1; i += i < end ? 4 : 1) {
+    const word = i < end ? view.getUint32(i, true) : bytes[i];
+    a = Math.imul(a ^ word, 0x01000193);
+    b = Math.imul(b ^ word, 0x5bd1e995) ^ (b >>> 15);
   }
   return `${(a >>> 0).toString(16)}.${(b >>> 0).toString(16)}`;
 }
