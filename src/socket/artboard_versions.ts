@@ -117,11 +117,15 @@ export async function keepPreviousPicture(
   if (same) return 'same';
   try {
     const folder = await Storage.createDir(versionsDir(dir));
-    const kept = versionsOf(dir, base);
+    const index = knownVersions(dir);
+    const kept = index.get(base) ?? [];
     const time = Math.max(now, (kept[0]?.time ?? 0) + 1);
     written.delete(current);
-    if (!(await Storage.moveFile(current, `${folder}/${base}@${time}.png`))) return 'changed';
-    for (const stale of kept.slice(MAX_VERSIONS - 1)) await Storage.deleteFile(stale.path);
+    const path = `${folder}/${base}@${time}.png`;
+    if (!(await Storage.moveFile(current, path))) return 'changed';
+    const stale = kept.splice(MAX_VERSIONS - 1);
+    index.set(base, [{ path, time }, ...kept]);
+    for (const version of stale) await Storage.deleteFile(version.path);
   } catch (error) {
     logger.error(`keep version of[${base}] failed[${(error as Error).message}]`, tag);
   }
@@ -129,10 +133,30 @@ export async function keepPreviousPicture(
 }
 
 /**
+ * The versions of the day folders being written to, read from the folder once: a push then
+ * costs no listing of every artboard's versions. What changes the folder otherwise forgets it.
+ */
+const versionIndex = new Map<string, Map<string, PictureVersion[]>>();
+
+export function forgetVersions(dir: string): void {
+  versionIndex.delete(dir);
+}
+
+function knownVersions(dir: string): Map<string, PictureVersion[]> {
+  let index = versionIndex.get(dir);
+  if (index === undefined) {
+    index = versionsByBase(dir);
+    versionIndex.set(dir, index);
+  }
+  return index;
+}
+
+/**
  * A picture moved into the versions folder whose successor was never written (the app was
  * stopped in between) goes back into place, so the artboard keeps a picture.
  */
 export async function restoreInterruptedPictures(dir: string, logger: LogSink, tag: string): Promise<void> {
+  forgetVersions(dir);
   const byBase = versionsByBase(dir);
   if (byBase.size === 0) return;
   const present = new Set(Storage.readDir(dir).map((entry) => entry.name));
@@ -144,5 +168,6 @@ export async function restoreInterruptedPictures(dir: string, logger: LogSink, t
 }
 
 export async function deleteVersionsOf(dir: string, base: string): Promise<void> {
+  forgetVersions(dir);
   for (const version of versionsOf(dir, base)) await Storage.deleteFile(version.path);
 }

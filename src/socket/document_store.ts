@@ -6,7 +6,7 @@ import { FileSystemError } from '../platform/types';
 import { Storage } from '../utils/storage';
 import { Logger, LogSink } from '../utils/logger';
 import { dayName } from '../utils/time';
-import { VERSIONS_FOLDER, keepPreviousPicture, pictureDigest, rememberWritten, restoreInterruptedPictures } from './artboard_versions';
+import { VERSIONS_FOLDER, forgetVersions, keepPreviousPicture, pictureDigest, rememberWritten, restoreInterruptedPictures } from './artboard_versions';
 import { PictureRevisions } from './picture_revisions';
 
 /** The received documents, one folder per day under the documents directory. */
@@ -182,6 +182,7 @@ export async function purgeOldDays(
       await recoverDayFolder(entry.path, logger, tag);
       continue;
     }
+    forgetVersions(entry.path);
     await deleteFolderFiles(`${entry.path}/${VERSIONS_FOLDER}`, days, logger, tag);
     await Storage.deleteFile(`${entry.path}/${VERSIONS_FOLDER}`);
     await deleteFolderFiles(entry.path, days, logger, tag);
