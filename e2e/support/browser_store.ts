@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import ts from 'typescript';
 
-import type { FilesFacility, FileSystemError } from '../../src/platform/types';
+import type { DecodedPixels, FilesFacility, FileSystemError } from '../../src/platform/types';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -17,6 +17,7 @@ export interface StoreWindow {
     pictureBitmap: (uri: string) => Promise<ImageBitmap>;
     drawBitmap: (element: HTMLCanvasElement, context: ImageBitmapRenderingContext, bitmap: ImageBitmap) => void;
     releaseBitmap: (element: HTMLCanvasElement, context: ImageBitmapRenderingContext) => void;
+    decodeStoredPicture: (path: string, maxPixels: number) => Promise<DecodedPixels>;
   };
 }
 
@@ -34,6 +35,10 @@ function storeModules(): Map<string, string> {
     ['picture_bitmaps.web', transpiled('src/platform/picture_bitmaps.web.ts')],
     ['picture_thumbnail.web', transpiled('src/platform/picture_thumbnail.web.ts')],
     ['types', transpiled('src/platform/types.ts')],
+    ['stored_picture_pixels.web', transpiled('src/platform/stored_picture_pixels.web.ts')],
+    ['picture_pixels.web', transpiled('src/platform/picture_pixels.web.ts')],
+    ['png_header', transpiled('src/platform/png_header.ts')],
+    ['picture_limit', transpiled('src/platform/picture_limit.ts')],
     ['idb-keyval', fs.readFileSync(path.join(ROOT, 'node_modules/idb-keyval/dist/index.js'), 'utf8')],
   ]);
 }
@@ -44,7 +49,8 @@ const PAGE = `<!doctype html><meta charset="utf-8">
   import { files, pictureArrived } from '/store/files.web';
   import { drawBitmap, pictureBitmap, releaseBitmap } from '/store/picture_bitmaps.web';
   import { FileSystemError } from '/store/types';
-  window.store = { files, FileSystemError, pictureArrived, pictureBitmap, drawBitmap, releaseBitmap };
+  import { decodeStoredPicture } from '/store/stored_picture_pixels.web';
+  window.store = { files, FileSystemError, pictureArrived, pictureBitmap, drawBitmap, releaseBitmap, decodeStoredPicture };
 </script>`;
 
 /**

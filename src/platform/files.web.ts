@@ -50,6 +50,8 @@ const tails = new Map<string, Uint8Array>();
 const cache = new Map<string, Uint8Array>();
 let cachedBytes = 0;
 const fresh = new Map<string, { picture: ArrivedPicture; modified: number }>();
+/** Blobs of files shown whole, by path, while any of their addresses is held. */
+const shown = new Map<string, { blob: Blob; modified: number; handles: number }>();
 
 interface Arrival {
   picture: ArrivedPicture;
@@ -407,6 +409,41 @@ function deleteOldDatabase(): void {
   }
 }
 
+/**
+ * Keeps the Blob of a file shown whole while its address is held, so reading the file for its
+ * pixels meanwhile asks nothing of the database. The address holds the Blob anyway: this costs
+ * no memory.
+ */
+function showing(path: string, blob: Blob, modified: number, handle: DisplayHandle): DisplayHandle {
+  let entry = shown.get(path);
+  if (entry?.blob !== blob) shown.set(path, (entry = { blob, modified, handles: 0 }));
+  entry.handles += 1;
+  const counted = entry;
+  let released = false;
+  return {
+    uri: handle.uri,
+    release: () => {
+      handle.release();
+      if (released) return;
+      released = true;
+      counted.handles -= 1;
+      if (counted.handles === 0 && shown.get(path) === counted) shown.delete(path);
+    },
+  };
+}
+
+/**
+ * A stored file's content as one Blob. A Blob read from IndexedDB is backed by the stored data,
+ * so showing or decoding it copies nothing into the page.
+ */
+export async function storedBlob(path: string): Promise<Blob> {
+  appendsFirst();
+  const kept = shown.get(path);
+  if (kept !== undefined && requireFile(path).modified === kept.modified) return kept.blob;
+  const parts = await readParts(path);
+  return parts.length === 1 && parts[0].type === mimeType(path) ? parts[0] : new Blob(parts, { type: mimeType(path) });
+}
+
 export const files: FilesFacility = {
   prepare: () => {
     if (prepared === null) {
@@ -530,15 +567,12 @@ export const files: FilesFacility = {
     const kept = fresh.get(p);
     if (width === undefined && kept !== undefined && index.get(p)?.modified === kept.modified) {
       fresh.delete(p);
-      return kept.picture.open();
+      return showing(p, kept.picture.blob, kept.modified, kept.picture.open());
     }
-    const read = async () => {
-      const parts = await readParts(p);
-      // A Blob read from IndexedDB is backed by the stored data, so showing it copies nothing.
-      return parts.length === 1 && parts[0].type === mimeType(p) ? parts[0] : new Blob(parts, { type: mimeType(p) });
-    };
+    const modified = requireFile(p).modified;
+    const read = () => storedBlob(p);
     const scalable = width !== undefined && width > 0 && mimeType(p).startsWith('image/');
-    const blob = await reading(p, () => (scalable ? thumbnailOf(p, requireFile(p).modified, Math.round(width), read) : read()));
+    const blob = await reading(p, () => (scalable ? thumbnailOf(p, modified, Math.round(width), read) : read()));
     const uri = URL.createObjectURL(blob);
     let released = false;
     const handle: DisplayHandle = {
@@ -549,6 +583,6 @@ export const files: FilesFacility = {
         URL.revokeObjectURL(uri);
       },
     };
-    return handle;
+    return scalable ? handle : showing(p, blob, modified, handle);
   },
 };

@@ -1,6 +1,5 @@
-import { files } from '../../platform/files';
-import { picturePixels } from '../../platform/picture_pixels';
-import type { DecodedPixels, PicturePixelsFacility } from '../../platform/types';
+import { decodeStoredPicture } from '../../platform/stored_picture_pixels';
+import type { DecodedPixels } from '../../platform/types';
 import { MAX_DECODED_MEGAPIXELS } from '../preview/picture_format';
 
 export type { DecodedPixels };
@@ -24,7 +23,6 @@ export function pixelAt(picture: DecodedPixels, x: number, y: number): Rgba | nu
 }
 
 /** A stored PNG file, read and decoded once; rejects with the reason when it cannot be. */
-export async function decodePictureFile(path: string, decoder: PicturePixelsFacility = picturePixels): Promise<DecodedPixels> {
-  const bytes = await files.readBytes(path);
-  return decoder.decode(bytes, MAX_DECODED_MEGAPIXELS * 1_000_000);
+export function decodePictureFile(path: string): Promise<DecodedPixels> {
+  return decodeStoredPicture(path, MAX_DECODED_MEGAPIXELS * 1_000_000);
 }
