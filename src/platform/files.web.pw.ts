@@ -55,6 +55,8 @@ test('files are written, replaced, appended, listed, copied, shown and deleted, 
     await files.appendText(`${day}/c.log`, 'one\n');
     await files.appendText(`${day}/c.log`, 'two\n');
     await files.copy(`${day}/b.png`, `${day}/copy.png`);
+    await files.writeFile(`${day}/moving.png`, new Uint8Array(png));
+    await files.move(`${day}/moving.png`, `${day}/moved.png`);
     await files.writeFile(`${day}/gone.txt`, 'bye');
     await files.delete(`${day}/gone.txt`);
 
@@ -73,6 +75,7 @@ test('files are written, replaced, appended, listed, copied, shown and deleted, 
       json: text(await files.readBytes(`${day}/a.json`)),
       log: text(await files.readBytes(`${day}/c.log`)),
       copied: [...(await files.readBytes(`${day}/copy.png`))],
+      moved: [...(await files.readBytes(`${day}/moved.png`))],
       shown: `${img.naturalWidth}x${img.naturalHeight}`,
       afterRelease,
       goneExists: files.exists(`${day}/gone.txt`),
@@ -87,12 +90,14 @@ test('files are written, replaced, appended, listed, copied, shown and deleted, 
     { name: 'b.png', kind: 'file', size: tinyPng(3, 2).length },
     { name: 'c.log', kind: 'file', size: 8 },
     { name: 'copy.png', kind: 'file', size: tinyPng(3, 2).length },
+    { name: 'moved.png', kind: 'file', size: tinyPng(3, 2).length },
   ];
   expect(first).toEqual({
     list: expected,
     json: '{"v":"二"}',
     log: 'one\ntwo\n',
     copied: tinyPng(3, 2),
+    moved: tinyPng(3, 2),
     shown: '3x2',
     afterRelease: 'revoked',
     goneExists: false,
