@@ -17,6 +17,7 @@ import { usePairDifference } from './compare/use_pair_difference';
 import { usePictureSize } from './compare/use_picture_size';
 import { TOUCH_SIZE, ValueSlider } from './compare/value_slider';
 import { TopBar, useTopInset } from './library/top_bar';
+import { TEXT_BLUE } from './home/colors';
 
 const TAG = 'Compare';
 /** Where the phone reports no status bar (the browser), a screenshot's is taken to be this high. */
@@ -205,7 +206,7 @@ const styles = StyleSheet.create({
   sources: { flexGrow: 0, backgroundColor: '#1b1b1b' },
   sourcesRow: { paddingHorizontal: 8, paddingVertical: 6, gap: 8 },
   chip: { minHeight: TOUCH_SIZE, minWidth: TOUCH_SIZE, paddingHorizontal: 14, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: '#2a2a2a' },
-  chipSelected: { backgroundColor: '#4c8bf5' },
+  chipSelected: { backgroundColor: TEXT_BLUE },
   chipText: { color: '#ddd', fontSize: 14 },
   chipTextSelected: { color: '#fff', fontWeight: '600' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

@@ -11,6 +11,7 @@ import { Toast } from '../../utils/toast';
 import { capturePicturePath, loadCaptures, type CaptureItem } from '../capture/capture_files';
 import { pictureAsPng } from '../preview/picture_format';
 import type { CompareSource } from './compare_sources';
+import { TEXT_BLUE } from '../home/colors';
 import { TOUCH_SIZE } from './value_slider';
 
 const TAG = 'Compare';
@@ -95,7 +96,7 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 13, color: '#666', marginTop: 8 },
   none: { fontSize: 14, color: '#999' },
   action: { minHeight: TOUCH_SIZE, justifyContent: 'center' },
-  actionText: { fontSize: 16, color: '#4c8bf5' },
+  actionText: { fontSize: 16, color: TEXT_BLUE },
   cancelText: { fontSize: 16, color: '#666', textAlign: 'center' },
   thumbs: { gap: 8, paddingVertical: 4 },
   thumb: { minWidth: TOUCH_SIZE, minHeight: TOUCH_SIZE, borderRadius: 6, overflow: 'hidden', backgroundColor: '#eee' },
