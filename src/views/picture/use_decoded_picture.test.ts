@@ -1,6 +1,8 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { renderHook, waitFor } from '@testing-library/react-native';
 
 import { makePng, PngColour } from '../../../test/png_fixtures';
@@ -34,5 +36,23 @@ describe('a picture decoded for a tool', () => {
     await waitFor(() => expect(result.current).toEqual({ status: 'failed', reason: 'not a PNG picture' }));
     rerender({ path: null });
     expect(result.current.status).toBe('failed');
+  });
+
+  it('lets the pixels go once the caller leaves, with nothing of React holding them', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    let pixels: WeakRef<Uint8Array> | undefined;
+    // Only the status leaves the hook, so the test itself holds no pixels.
+    const { result, unmount } = renderHook(() => {
+      const state = useDecodedPicture(red);
+      if (state.status === 'ready') pixels ??= new WeakRef(state.picture.rgba);
+      return state.status;
+    });
+    await waitFor(() => expect(result.current).toBe('ready'));
+    unmount();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    gc();
+    expect(pixels).toBeDefined();
+    expect(pixels?.deref()).toBeUndefined();
   });
 });
