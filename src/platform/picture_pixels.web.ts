@@ -1,7 +1,7 @@
 import { checkedPngSize } from './png_header';
 import type { DecodedPixels, PicturePixelsFacility } from './types';
 
-/** Signature and IHDR's width and height: all the size check needs. */
+/** Signature and IHDR's width and height: all the size check needs to read first. */
 const HEADER_BYTES = 24;
 
 /** Formats a PNG frame comes in whose bytes are RGBA once red and blue are swapped and X made opaque. */
@@ -24,11 +24,12 @@ function toRgba(pixels: Uint8Array, format: VideoPixelFormat): void {
 
 /**
  * WebCodecs' image decoder: its frame is copied out once, about a third faster than drawing on a
- * canvas and reading it back, and with one copy fewer. The copy keeps the frame's own format:
+ * canvas and reading it back, and with one copy fewer. The encoded bytes are handed over rather
+ * than streamed, which leaves less memory behind, and the copy keeps the frame's own format:
  * asking the browser to convert it leaves a frame-sized buffer of its own behind.
  */
-async function decodedByImageDecoder(blob: Blob, width: number, height: number): Promise<Uint8Array> {
-  const decoder = new ImageDecoder({ data: blob.stream(), type: 'image/png', colorSpaceConversion: 'none' });
+async function decodedByImageDecoder(data: ArrayBuffer, width: number, height: number): Promise<Uint8Array> {
+  const decoder = new ImageDecoder({ data, transfer: [data], type: 'image/png', colorSpaceConversion: 'none' });
   try {
     const { image } = await decoder.decode();
     try {
@@ -66,15 +67,19 @@ async function decodedByCanvas(blob: Blob, width: number, height: number): Promi
 }
 
 /**
- * A PNG held in a Blob, decoded by the browser with colours as stored. Only the header is read
- * into the page before decoding; a Blob from the file store is decoded from the stored data
- * itself. A half-transparent pixel may come back one step off: both decoders keep colours
- * premultiplied inside.
+ * A PNG held in a Blob, decoded by the browser with colours as stored, once its header has
+ * passed the size check. A half-transparent pixel may come back one step off: both decoders
+ * keep colours premultiplied inside.
  */
 export async function decodePngBlob(blob: Blob, maxPixels: number): Promise<DecodedPixels> {
+  if (typeof ImageDecoder === 'function') {
+    // One read for the header and the decoder both.
+    const data = await blob.arrayBuffer();
+    const { width, height } = checkedPngSize(new Uint8Array(data), maxPixels);
+    return { width, height, rgba: await decodedByImageDecoder(data, width, height) };
+  }
   const { width, height } = checkedPngSize(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()), maxPixels);
-  const decode = typeof ImageDecoder === 'function' ? decodedByImageDecoder : decodedByCanvas;
-  return { width, height, rgba: await decode(blob, width, height) };
+  return { width, height, rgba: await decodedByCanvas(blob, width, height) };
 }
 
 export const picturePixels: PicturePixelsFacility = {

@@ -3,8 +3,8 @@ import { decodePngBlob } from './picture_pixels.web';
 import type { DecodedPixels } from './types';
 
 /**
- * A stored PNG file's pixels, decoded from the store's own Blob: the encoded bytes are never
- * copied into the page, and the decoding starts without waiting for them to be read.
+ * A stored PNG file's pixels, decoded from the store's own Blob: while the file is shown that
+ * Blob is at hand without a database read, and its bytes are read once, for the decoder only.
  */
 export async function decodeStoredPicture(path: string, maxPixels: number): Promise<DecodedPixels> {
   return decodePngBlob(await storedBlob(path), maxPixels);
