@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { setFilesRoot } from '../platform/files.node';
-import { MAX_VERSIONS, keepPreviousPicture, pictureDigest, versionsDir, versionsOf } from './artboard_versions';
+import { MAX_VERSIONS, deleteVersionsOf, keepPreviousPicture, pictureDigest, versionsDir, versionsOf } from './artboard_versions';
 import { artboardImagePath, cacheRoot, initCacheStorage, purgeOldDays, writeArtboard } from './document_store';
 import { RecordingLogger } from '../../test/link/link_test_support';
 import { PictureRevisions } from './picture_revisions';
@@ -77,6 +77,18 @@ describe('versions of a re-pushed picture', () => {
     expect(await initCacheStorage()).toBe(dir);
     expect(fs.readFileSync(artboardImagePath(dir, '12_3'))).toEqual(Buffer.from(picture(2)));
     expect(contentsOf(dir, '12_3')).toEqual([1]);
+  });
+
+  it('deletes the versions folder with the last version in it, so a day of deleted pictures can go', async () => {
+    const dir = await initCacheStorage();
+    for (const key of ['1_1', '1_2']) {
+      await writeArtboard(dir, key, '{}', picture(1), new RecordingLogger());
+      await writeArtboard(dir, key, '{}', picture(2), new RecordingLogger());
+    }
+    await deleteVersionsOf(dir, '1_1');
+    expect(fs.readdirSync(versionsDir(dir))).toHaveLength(1);
+    await deleteVersionsOf(dir, '1_2');
+    expect(fs.existsSync(versionsDir(dir))).toBe(false);
   });
 
   it('mends an interrupted day that is kept at clean-up, and deletes a removed day with its versions', async () => {

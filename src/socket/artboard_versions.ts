@@ -170,4 +170,7 @@ export async function restoreInterruptedPictures(dir: string, logger: LogSink, t
 export async function deleteVersionsOf(dir: string, base: string): Promise<void> {
   forgetVersions(dir);
   for (const version of versionsOf(dir, base)) await Storage.deleteFile(version.path);
+  // An emptied versions folder would keep the day folder alive with nothing in it to show.
+  const folder = versionsDir(dir);
+  if (Storage.exists(folder) && Storage.readDir(folder).length === 0) await Storage.deleteFile(folder);
 }
