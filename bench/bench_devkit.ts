@@ -18,3 +18,25 @@ export async function logInAsDemo(page: Page): Promise<void> {
   await page.getByTestId('login-submit').click();
   await page.getByTestId('home').waitFor();
 }
+
+/**
+ * Opens the app at `site` with the consent given and the API and relay pointed at `devkit`, logs
+ * in and connects, and returns once the first artboard is shown.
+ */
+export async function openPreview(page: Page, site: string, devkit: Pick<Devkit, 'api' | 'relay'>): Promise<void> {
+  await page.goto(site);
+  await page.evaluate(
+    ({ apiUrl, relayHost }) => {
+      localStorage.setItem('SHOW_POLICY', '1');
+      localStorage.setItem('show_long_image_usage', '1');
+      localStorage.setItem('API_HOST', apiUrl);
+      localStorage.setItem('WS_HOST', relayHost);
+    },
+    { apiUrl: devkit.api.url, relayHost: `127.0.0.1:${devkit.relay.port}` },
+  );
+  await page.reload();
+  await page.getByTestId('home').waitFor({ timeout: 60_000 });
+  await logInAsDemo(page);
+  await page.getByTestId('main-button').click();
+  await page.getByTestId('artboard-picture-0-shown').waitFor({ timeout: 60_000 });
+}

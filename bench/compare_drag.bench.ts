@@ -14,7 +14,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { chromium, type Page } from 'playwright-core';
 
-import { logInAsDemo, startBenchDevkit } from './bench_devkit';
+import { openPreview, startBenchDevkit } from './bench_devkit';
 import type { BenchOptions } from './options';
 import { chromiumPath, exportWebBuild, serveBuild } from './web_build';
 
@@ -94,20 +94,7 @@ export async function run(options: BenchOptions): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(site.url);
-    await page.evaluate(
-      ({ apiUrl, relayHost }) => {
-        localStorage.setItem('SHOW_POLICY', '1');
-        localStorage.setItem('show_long_image_usage', '1');
-        localStorage.setItem('API_HOST', apiUrl);
-        localStorage.setItem('WS_HOST', relayHost);
-      },
-      { apiUrl: api.url, relayHost: `127.0.0.1:${relay.port}` },
-    );
-    await page.reload();
-    await logInAsDemo(page);
-    await page.getByTestId('main-button').click();
-    await page.getByTestId('artboard-picture-0-shown').waitFor({ timeout: 30_000 });
+    await openPreview(page, site.url, { api, relay });
     fs.writeFileSync(path.join(hostDir, FILE), board(1));
     await page.waitForTimeout(2000);
     await page.getByTestId('preview-more').click();

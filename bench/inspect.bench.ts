@@ -26,7 +26,7 @@ import UPNG from 'upng-js';
 import { QUIET_CHROMIUM_FLAGS } from '../devkit/shared/chromium';
 import type * as DecodedPicture from '../src/views/picture/decoded_picture';
 import { makePng, PngColour } from '../test/png_fixtures';
-import { logInAsDemo, startBenchDevkit } from './bench_devkit';
+import { openPreview, startBenchDevkit } from './bench_devkit';
 import { median } from './median';
 import { residentOfRenderers } from './renderer_resident';
 import { load, loadNodeVariants } from './node_variants';
@@ -267,14 +267,7 @@ async function browserFigures(site: string, png: Uint8Array, rounds: number, mov
     const page = await context.newPage();
     // tsx names the functions inside the measured page code with a helper of its own.
     await page.addInitScript('window.__name = (fn) => fn');
-    await page.addInitScript((values: Record<string, string>) => {
-      for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
-    }, { SHOW_POLICY: '1', show_long_image_usage: '1', API_HOST: devkit.api.url, WS_HOST: `127.0.0.1:${devkit.relay.port}` });
-    await page.goto(site);
-    await page.getByTestId('home').waitFor({ timeout: 60_000 });
-    await logInAsDemo(page);
-    await page.getByTestId('main-button').click();
-    await page.getByTestId('artboard-picture-0-shown').waitFor({ timeout: 60_000 });
+    await openPreview(page, site, devkit);
 
     const residentBefore = await rendererResident(browser, page);
     const opened: number[] = [];

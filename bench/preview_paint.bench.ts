@@ -21,7 +21,7 @@ import { WebSocketServer } from 'ws';
 
 import { DEMO_ACCOUNT } from '../devkit';
 import { binaryFrame } from '../devkit/codec';
-import { logInAsDemo, startBenchDevkit } from './bench_devkit';
+import { openPreview, startBenchDevkit } from './bench_devkit';
 import { median } from './median';
 import type { BenchOptions } from './options';
 import { chromiumPath, exportWebBuild, serveBuild } from './web_build';
@@ -212,20 +212,7 @@ export async function run(options: BenchOptions): Promise<void> {
         }
       };
     })()`);
-    await page.goto(site.url);
-    await page.evaluate(
-      ({ apiUrl, relayHost }) => {
-        localStorage.setItem('SHOW_POLICY', '1');
-        localStorage.setItem('show_long_image_usage', '1');
-        localStorage.setItem('API_HOST', apiUrl);
-        localStorage.setItem('WS_HOST', relayHost);
-      },
-      { apiUrl: api.url, relayHost: `127.0.0.1:${relay.port}` },
-    );
-    await page.reload();
-    await logInAsDemo(page);
-    await page.getByTestId('main-button').click();
-    await page.getByTestId('artboard-picture-0-shown').waitFor({ timeout: 30_000 });
+    await openPreview(page, site.url, { api, relay });
     await watchPaints(page, 0);
 
     const rows: string[] = [];
