@@ -91,6 +91,18 @@ for (const { locale, language, start, ok, close, incomplete } of languages) {
           await check('preview');
           await page.getByTestId('preview-more').click();
           await check('preview-menu');
+          await page.getByTestId('more-inspect').click();
+          await expect(page.getByTestId('inspect-bar')).toBeVisible();
+          await check('inspect');
+          await page.getByTestId('inspect-close').click();
+          await expect(page.getByTestId('inspect-bar')).toHaveCount(0);
+          await page.getByTestId('preview-more').click();
+          await page.getByTestId('more-compare').click();
+          await expect(page.getByTestId('compare-view')).toBeVisible();
+          await check('compare');
+          await page.getByTestId('back-button').click();
+          await expect(page.getByTestId('compare-view')).toHaveCount(0);
+          await page.getByTestId('preview-more').click();
           await page.getByTestId('preview-menu-backdrop').click();
           await page.getByTestId('bar-artboards').click();
           await expect(page.getByTestId('artboard-drawer')).toBeVisible();
