@@ -56,6 +56,8 @@ describe('SServer', () => {
     first.send(wire('ping'));
     await waitFor(() => first.inbox.messages.length === 3, 'two pongs');
     expect(first.inbox.commands()).toEqual(['register', 'pong', 'pong']);
+    // On a fast machine all of the above can finish before the bus delivers the first CONNECTED.
+    await flushBus();
     expect(states()).toEqual([Connection_State.CONNECTED]);
   });
 
