@@ -7,6 +7,7 @@ import { MAX_VERSIONS, deleteVersionsOf, keepPreviousPicture, pictureDigest, ver
 import { artboardImagePath, cacheRoot, initCacheStorage, purgeOldDays, writeArtboard } from './document_store';
 import { RecordingLogger } from '../../test/link/link_test_support';
 import { PictureRevisions } from './picture_revisions';
+import { PngColour, makePng } from '../../test/png_fixtures';
 
 let root: string;
 
@@ -60,6 +61,23 @@ describe('versions of a re-pushed picture', () => {
     await writeArtboard(dir, '7_7', '{}', picture(2), new RecordingLogger());
     expect(contentsOf(dir, '7_7')).toEqual([1]);
     expect(pictureDigest(picture(2))).not.toBe(pictureDigest(picture(3)));
+  });
+
+  it('tells PNGs apart by their chunks, and anything else by its bytes', () => {
+    const board = (changedPixel: number) =>
+      makePng({ width: 64, height: 64, colour: PngColour.rgba, sample: (x, y) => (y * 64 + x === changedPixel ? [1, 2, 3, 255] : [9, 9, 9, 255]) });
+    expect(pictureDigest(board(-1))).toBe(pictureDigest(board(-1)));
+    const digests = [board(-1), board(0), board(4095), board(2000)].map(pictureDigest);
+    expect(new Set(digests).size).toBe(4);
+    // A PNG with bytes after its last chunk, or cut short, is digested byte by byte.
+    const png = board(-1);
+    const trailed = Uint8Array.from([...png, 0]);
+    expect(pictureDigest(trailed)).not.toBe(pictureDigest(png));
+    expect(pictureDigest(png.subarray(0, png.length - 1))).not.toBe(pictureDigest(png.subarray(0, png.length - 2)));
+    // The same picture at an odd offset of a larger buffer, as frames hand pictures over.
+    const framed = new Uint8Array(png.length + 3);
+    framed.set(png, 3);
+    expect(pictureDigest(framed.subarray(3))).toBe(pictureDigest(png));
   });
 
   it('gets the replaced picture back into place when the app stopped before the new one was written', async () => {

@@ -62,7 +62,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 /** A digest of two independent 32-bit lanes over the bytes, enough to tell a re-pushed picture from a changed one. */
-export function pictureDigest(bytes: Uint8Array): string {
+function byteDigest(bytes: Uint8Array): string {
   let a = 0x811c9dc5 ^ bytes.length;
   let b = 0x9747b28c;
   const { view, end } = wordsOf(bytes);
@@ -72,6 +72,39 @@ export function pictureDigest(bytes: Uint8Array): string {
     b = Math.imul(b ^ word, 0x5bd1e995) ^ (b >>> 15);
   }
   return `${(a >>> 0).toString(16)}.${(b >>> 0).toString(16)}`;
+}
+
+const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
+const CHUNK_OVERHEAD = 12;
+
+/**
+ * A PNG already carries a CRC-32 of each chunk: the chunks' lengths, types and CRCs stand for
+ * the picture, read in a few hundred steps instead of a pass over megabytes. Null when the bytes
+ * are not laid out as whole PNG chunks.
+ */
+function pngChunkWords(bytes: Uint8Array): Uint8Array | null {
+  if (bytes.length < PNG_SIGNATURE.length || PNG_SIGNATURE.some((byte, i) => bytes[i] !== byte)) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const words: number[] = [];
+  let at = PNG_SIGNATURE.length;
+  while (at + CHUNK_OVERHEAD <= bytes.length) {
+    const length = view.getUint32(at);
+    const next = at + CHUNK_OVERHEAD + length;
+    if (next > bytes.length) return null;
+    words.push(length, view.getUint32(at + 4), view.getUint32(next - 4));
+    at = next;
+  }
+  return at === bytes.length ? new Uint8Array(Uint32Array.from(words).buffer) : null;
+}
+
+/**
+ * What tells a re-pushed picture from a changed one: for a well-formed PNG the digest of its
+ * chunk CRCs (any change of up to 32 bits in a chunk, and all but one in 2^32 of larger ones,
+ * changes its CRC), for anything else a digest of every byte.
+ */
+export function pictureDigest(bytes: Uint8Array): string {
+  const chunks = pngChunkWords(bytes);
+  return chunks === null ? byteDigest(bytes) : `png.${bytes.length}.${byteDigest(chunks)}`;
 }
 
 /**
