@@ -56,6 +56,18 @@ function artboard(): Uint8Array {
   });
 }
 
+/** A small artboard of two colours, for the mode's first use. */
+function warmUpArtboard(): Uint8Array {
+  return makePng({ width: 300, height: 300, colour: PngColour.rgb, sample: (x) => (x < 150 ? [20, 40, 200] : [250, 250, 250]) });
+}
+
+/** Shows the artboard of `key`, page `index` of the pager, through the artboard drawer. */
+async function showArtboard(page: Page, { key, index }: { key: string; index: number }): Promise<void> {
+  await page.getByTestId('bar-artboards').click();
+  await page.getByTestId(`drawer-row-${key}`).click();
+  await page.getByTestId(`artboard-picture-${index}-shown`).waitFor();
+}
+
 /** A full collection on demand, without asking the command line for --expose-gc. */
 function collector(): () => void {
   setFlagsFromString('--expose-gc');
@@ -260,7 +272,13 @@ function rawLensSwitches(page: Page, png: Uint8Array, rounds: number): Promise<n
 async function browserFigures(site: string, png: Uint8Array, rounds: number, moves: number): Promise<string[]> {
   const hostDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-bench-inspect-host-'));
   fs.writeFileSync(path.join(hostDir, 'Artboard@3x.png'), png);
+  fs.writeFileSync(path.join(hostDir, 'Warm-up@3x.png'), warmUpArtboard());
   const devkit = await startBenchDevkit(hostDir);
+  const boardOf = (fileName: string) => {
+    const records = devkit.host.catalog.list();
+    const index = records.findIndex((record) => record.fileName === fileName);
+    return { key: records[index]?.key ?? '', index };
+  };
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...QUIET_CHROMIUM_FLAGS, '--js-flags=--expose-gc'] });
   try {
     const context = await browser.newContext({ viewport: VIEWPORT });
@@ -269,6 +287,15 @@ async function browserFigures(site: string, png: Uint8Array, rounds: number, mov
     await page.addInitScript('window.__name = (fn) => fn');
     await openPreview(page, site, devkit);
 
+    // The mode's code and controls are made on its first use whatever the picture; that share is
+    // told apart by using Inspect once on a small artboard before the large one is measured.
+    const residentCold = await rendererResident(browser, page);
+    await showArtboard(page, boardOf('Warm-up@3x.png'));
+    await page.getByTestId('preview-more').click();
+    await untilReadout(page, 'mouseup', '^(Touch|触摸)', () => page.getByTestId('more-inspect').click());
+    await untilReadout(page, 'mouseup', '^#[0-9A-F]{6}', () => page.mouse.click(200, 200));
+    await page.getByTestId('inspect-close').click();
+    await showArtboard(page, boardOf('Artboard@3x.png'));
     const residentBefore = await rendererResident(browser, page);
     const opened: number[] = [];
     const tapped: number[] = [];
@@ -294,12 +321,14 @@ async function browserFigures(site: string, png: Uint8Array, rounds: number, mov
     const move = median(moveTimes);
     const lensRatio = median(lens) / median(rawLens);
     const grown = residentInspecting - residentBefore;
+    const grownCold = residentInspecting - residentCold;
     return [
       `first readout in Chromium: open ${ms(median(opened))} + tap ${ms(median(tapped))} = ${ms(readout)} | browser decode + read ${ms(median(raw))} | x${readoutRatio.toFixed(2)} (goal <= ${GOALS.readout}) ${verdict(readoutRatio <= GOALS.readout)}`,
       `  of the opening, the mode's first frame before its picture is read: ${ms(median(drawn))}`,
       `drag move in Chromium: median ${ms(move)}, slowest ${ms(Math.max(...moveTimes))} over ${moves} moves (goal <= ${GOALS.moveMs} ms) ${verdict(move <= GOALS.moveMs)}`,
       `lens switch to the next frame in Chromium: ${ms(median(lens))} | bare SVG feColorMatrix ${ms(median(rawLens))} | x${lensRatio.toFixed(2)} (goal <= ${GOALS.lens}) ${verdict(lensRatio <= GOALS.lens)}`,
-      `renderer growth while inspecting: ${(grown / MIB).toFixed(1)} MiB | RGBA ${(RGBA_BYTES / MIB).toFixed(1)} MiB | x${(grown / RGBA_BYTES).toFixed(2)} (goal <= ${GOALS.memory}) ${verdict(grown / RGBA_BYTES <= GOALS.memory)}`,
+      `renderer growth while inspecting, Inspect used once before on a small artboard: ${(grown / MIB).toFixed(1)} MiB | RGBA ${(RGBA_BYTES / MIB).toFixed(1)} MiB | x${(grown / RGBA_BYTES).toFixed(2)} (goal <= ${GOALS.memory}) ${verdict(grown / RGBA_BYTES <= GOALS.memory)}`,
+      `  the same from the first artboard shown, before the drawer, the small artboard and Inspect's first use: ${(grownCold / MIB).toFixed(1)} MiB | x${(grownCold / RGBA_BYTES).toFixed(2)}`,
     ];
   } finally {
     await browser.close();
