@@ -1,4 +1,5 @@
 import { Message } from '../src/model/common';
+import { ByteParts } from '../src/platform/byte_parts';
 import { encodeBinaryFrame, encodeTextFrame } from '../src/socket/frames';
 import { MessageBuffer } from '../src/socket/message_buffer';
 import type { BenchOptions } from './options';
@@ -61,7 +62,7 @@ class NaiveReader {
       const jsonStart = semicolon + 1;
       const message = Message.fromJsonString(this.decoder.decode(data.subarray(jsonStart, jsonStart + jsonBytes)));
       if (payloadBytes > 0) {
-        message.payload = data.slice(jsonStart + jsonBytes, jsonStart + jsonBytes + payloadBytes);
+        message.payload = ByteParts.of(data.slice(jsonStart + jsonBytes, jsonStart + jsonBytes + payloadBytes));
       }
       batch.push(message);
       position += frameBytes;

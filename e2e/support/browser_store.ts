@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import ts from 'typescript';
 
+import type { ByteParts } from '../../src/platform/byte_parts';
 import type { DecodedPixels, FilesFacility, FileSystemError } from '../../src/platform/types';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -13,6 +14,7 @@ export interface StoreWindow {
   store: {
     files: FilesFacility;
     FileSystemError: typeof FileSystemError;
+    ByteParts: typeof ByteParts;
     pictureArrived: (bytes: Uint8Array) => void;
     pictureBitmap: (uri: string) => Promise<ImageBitmap>;
     drawBitmap: (element: HTMLCanvasElement, context: ImageBitmapRenderingContext, bitmap: ImageBitmap) => void;
@@ -35,6 +37,7 @@ function storeModules(): Map<string, string> {
     ['picture_bitmaps.web', transpiled('src/platform/picture_bitmaps.web.ts')],
     ['picture_thumbnail.web', transpiled('src/platform/picture_thumbnail.web.ts')],
     ['types', transpiled('src/platform/types.ts')],
+    ['byte_parts', transpiled('src/platform/byte_parts.ts')],
     ['stored_picture_pixels.web', transpiled('src/platform/stored_picture_pixels.web.ts')],
     ['picture_pixels.web', transpiled('src/platform/picture_pixels.web.ts')],
     ['png_header', transpiled('src/platform/png_header.ts')],
@@ -49,8 +52,9 @@ const PAGE = `<!doctype html><meta charset="utf-8">
   import { files, pictureArrived } from '/store/files.web';
   import { drawBitmap, pictureBitmap, releaseBitmap } from '/store/picture_bitmaps.web';
   import { FileSystemError } from '/store/types';
+  import { ByteParts } from '/store/byte_parts';
   import { decodeStoredPicture } from '/store/stored_picture_pixels.web';
-  window.store = { files, FileSystemError, pictureArrived, pictureBitmap, drawBitmap, releaseBitmap, decodeStoredPicture };
+  window.store = { files, FileSystemError, ByteParts, pictureArrived, pictureBitmap, drawBitmap, releaseBitmap, decodeStoredPicture };
 </script>`;
 
 /**

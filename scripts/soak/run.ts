@@ -108,7 +108,7 @@ export async function main(argv: string[]): Promise<number> {
   await preparePhone(path.join(root, 'phone'), ACCOUNT);
   const ledger = new Ledger();
   const phone = new Phone({ relay, usb: phoneUsb, ws: phoneWs }, random.fork('phone'), TOOL, log, (message, file) => {
-    ledger.checkDelivery(message.mid ?? '', Artboard.fromJsonString(message.extra ?? '').key, message.payload, file);
+    ledger.checkDelivery(message.mid ?? '', Artboard.fromJsonString(message.extra ?? '').key, message.payload.bytes(), file);
   });
   const desk = new Desk({
     ports: { relay, hostWs, hostHttp, phoneUsb, phoneWs },

@@ -1,5 +1,7 @@
 /** Records carried over the host link and shared by the link code and the screens. */
 
+import { ByteParts } from '../platform/byte_parts';
+
 /** A JSON value that does not have the shape a record reader requires. */
 export class RecordFormatError extends Error {
   constructor(message: string) {
@@ -128,7 +130,7 @@ export interface MessageFields {
   uid: string;
   mid: string | null;
   extra: string | null;
-  payload?: Uint8Array;
+  payload?: ByteParts;
 }
 
 export interface BuildOptions {
@@ -137,8 +139,6 @@ export interface BuildOptions {
   /** Defaults to the current time in milliseconds since the epoch. */
   mid?: string;
 }
-
-const EMPTY_PAYLOAD = new Uint8Array(0);
 
 /** One unit of the host link: a small JSON object plus the payload of a binary frame. */
 export class Message {
@@ -149,7 +149,8 @@ export class Message {
   uid: string;
   mid: string | null;
   extra: string | null;
-  payload: Uint8Array;
+  /** The binary part of the frame, as the parts it was received in. */
+  payload: ByteParts;
 
   constructor(fields: MessageFields) {
     this.command = fields.command;
@@ -159,7 +160,7 @@ export class Message {
     this.uid = fields.uid;
     this.mid = fields.mid;
     this.extra = fields.extra;
-    this.payload = fields.payload ?? EMPTY_PAYLOAD;
+    this.payload = fields.payload ?? ByteParts.EMPTY;
   }
 
   /** An outgoing message from this phone, signed with the current user. */

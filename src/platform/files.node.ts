@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { ByteParts } from './byte_parts';
 import { temporaryName } from './file_names';
 import { DirEntry, DisplayHandle, FileSystemError, FilesFacility } from './types';
 
@@ -57,6 +58,18 @@ function stopAppending(p?: string): void {
   fs.closeSync(fd);
 }
 
+/** Each part goes out in turn, so bytes received as blocks are never joined into one array. */
+function writeParts(file: string, data: ByteParts): void {
+  const fd = fs.openSync(file, 'w');
+  try {
+    for (const part of data.parts) {
+      for (let at = 0; at < part.length; ) at += fs.writeSync(fd, part, at);
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 function replaceFile(target: string, write: (temporary: string) => void): void {
   stopAppending(target);
   const temporary = temporaryName(target);
@@ -89,7 +102,8 @@ export const files: FilesFacility = {
   },
   createDirectory: (p) => wrap(() => void fs.mkdirSync(p)),
   readBytes: (p) => wrap(() => new Uint8Array(fs.readFileSync(p))),
-  writeFile: (p, data) => wrap(() => replaceFile(p, (temporary) => fs.writeFileSync(temporary, data))),
+  writeFile: (p, data) =>
+    wrap(() => replaceFile(p, (temporary) => (data instanceof ByteParts ? writeParts(temporary, data) : fs.writeFileSync(temporary, data)))),
   appendText: (p, text) => wrap(() => appendTo(p, text)),
   delete: (p) =>
     wrap(() => {

@@ -1,5 +1,6 @@
 import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system';
 
+import { ByteParts } from './byte_parts';
 import { readyName, temporaryName } from './file_names';
 import { fileUri, plainPath } from './file_uris';
 import { DirEntry, DisplayHandle, FileSystemError, FilesFacility } from './types';
@@ -50,6 +51,16 @@ function stopAppending(path?: string): void {
   handle.close();
 }
 
+/** Each part goes out through one handle in turn, so bytes received as blocks are never joined into one array. */
+function writeParts(file: File, data: ByteParts): void {
+  const handle = file.open(FileMode.Truncate);
+  try {
+    for (const part of data.parts) handle.writeBytes(part);
+  } finally {
+    handle.close();
+  }
+}
+
 /**
  * Writes beside the target, renames the part "ready" once it is complete, then moves it over
  * the target. Both phones move with overwrite by deleting the target first: a crash in that gap
@@ -90,7 +101,8 @@ export const files: FilesFacility = {
     wrap(() =>
       replaceFile(p, (temporary) => {
         temporary.create();
-        temporary.write(data);
+        if (data instanceof ByteParts) writeParts(temporary, data);
+        else temporary.write(data);
       }),
     ),
   appendText: (p, text) => wrap(() => appendTo(p, text)),

@@ -1,6 +1,7 @@
 import { createStore, promisifyRequest, UseStore } from 'idb-keyval';
 
 import { arrivedPicture, type ArrivedPicture } from './arrived_picture.web';
+import { ByteParts } from './byte_parts';
 import { forgetThumbnails, thumbnailOf } from './picture_thumbnail.web';
 import { DirEntry, DisplayHandle, EntryKind, FileSystemError, FilesFacility } from './types';
 
@@ -507,17 +508,19 @@ export const files: FilesFacility = {
   },
   writeFile: async (p, data) => {
     appendsFirst();
-    const bytes = typeof data === 'string' ? encoder.encode(data) : data;
-    const arrival = typeof data === 'string' ? undefined : claimArrival(data);
+    const content = ByteParts.of(typeof data === 'string' ? encoder.encode(data) : data);
+    // An arrival is told as the one array it came in.
+    const arrival = typeof data === 'string' || content.parts.length !== 1 ? undefined : claimArrival(content.parts[0]);
     if (arrival === undefined || arrival.picture.blob.type !== mimeType(p)) {
       if (arrival !== undefined) discardStaged(arrival);
-      await replace(p, new Blob([bytes as BlobPart], { type: mimeType(p) }), bytes.length);
+      // A Blob is made of the parts as they are: they are not joined into one array first.
+      await replace(p, new Blob([...content.parts] as BlobPart[], { type: mimeType(p) }), content.length);
       return;
     }
     // The arrival holds these very bytes, already written: the path takes them over.
     let modified: number | undefined;
     try {
-      const written = adopt(p, arrival, bytes.length);
+      const written = adopt(p, arrival, content.length);
       modified = index.get(p)?.modified;
       await written;
     } catch (e) {

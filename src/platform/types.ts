@@ -3,6 +3,8 @@
  * (`x.ts` native, `x.web.ts` browser, `x.node.ts` Jest and Node tools) that satisfy it.
  */
 
+import type { ByteParts } from './byte_parts';
+
 export type EntryKind = 'file' | 'directory';
 
 export interface DirEntry {
@@ -54,9 +56,10 @@ export interface FilesFacility {
   /**
    * Replaces the whole file: the data goes to a temporary name first and is renamed into
    * place, so a reader or a crash finds the old file or the new one, never a part of it.
-   * Text is written as UTF-8. The parent must exist.
+   * Text is written as UTF-8; parts are written one after another, never joined first. The
+   * parent must exist.
    */
-  writeFile(path: string, data: Uint8Array | string): Promise<void>;
+  writeFile(path: string, data: Uint8Array | ByteParts | string): Promise<void>;
   /** Adds UTF-8 text at the end, creating the file when missing; costs the added bytes, not the file. */
   appendText(path: string, text: string): Promise<void>;
   /** Deletes a file, or a directory that is empty. */

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { ByteParts } from '../platform/byte_parts';
 import { setFilesRoot } from '../platform/files.node';
 import { MAX_VERSIONS, deleteVersionsOf, keepPreviousPicture, pictureDigest, versionsDir, versionsOf } from './artboard_versions';
 import { artboardImagePath, cacheRoot, initCacheStorage, purgeOldDays, writeArtboard } from './document_store';
@@ -86,7 +87,7 @@ describe('versions of a re-pushed picture', () => {
     await writeArtboard(dir, '12_3', '{}', picture(1), logger);
     await writeArtboard(dir, '12_3', '{}', picture(2), logger);
     // The stop: the current picture has gone to the versions folder, its successor is not written.
-    expect(await keepPreviousPicture(dir, '12_3', picture(3), pictureDigest(picture(3)), logger, 'Manager')).toBe('changed');
+    expect(await keepPreviousPicture(dir, '12_3', ByteParts.of(picture(3)), pictureDigest(picture(3)), logger, 'Manager')).toBe('changed');
     expect(fs.existsSync(artboardImagePath(dir, '12_3'))).toBe(false);
     expect(contentsOf(dir, '12_3')).toEqual([2, 1]);
     // A half-written successor never reaches its name: writes go through a temporary file.
@@ -117,7 +118,7 @@ describe('versions of a re-pushed picture', () => {
       await writeArtboard(dir, '1_1', '{}', picture(1), logger);
       await writeArtboard(dir, '1_1', '{}', picture(2), logger);
     }
-    await keepPreviousPicture(kept, '1_1', picture(3), pictureDigest(picture(3)), logger, 'Manager');
+    await keepPreviousPicture(kept, '1_1', ByteParts.of(picture(3)), pictureDigest(picture(3)), logger, 'Manager');
 
     expect(await purgeOldDays(new Date(2024, 2, 10, 12), 7, logger)).toEqual(['2024-3-1']);
     expect(fs.readdirSync(await cacheRoot())).toEqual(['2024-3-8']);

@@ -1,3 +1,4 @@
+import { ByteParts } from '../platform/byte_parts';
 import { Storage } from '../utils/storage';
 import type { LogSink } from '../utils/logger';
 
@@ -45,31 +46,51 @@ export function versionsOf(dir: string, base: string): PictureVersion[] {
 }
 
 /**
- * Pictures arrive as views into a frame's buffer at any offset, so words are read through a
+ * Pictures arrive as views into a frame's blocks at any offset, so words are read through a
  * DataView: as fast as an aligned typed array, and the same words whatever the offset.
  */
-function wordsOf(bytes: Uint8Array): { view: DataView; end: number } {
-  return { view: new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), end: bytes.length - (bytes.length % 4) };
+function viewOf(bytes: Uint8Array): DataView {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  const { view, end } = wordsOf(a);
-  const other = wordsOf(b).view;
+function sameArrays(a: Uint8Array, b: Uint8Array): boolean {
+  const end = a.length - (a.length % 4);
+  const [view, other] = [viewOf(a), viewOf(b)];
   for (let i = 0; i < end; i += 4) if (view.getUint32(i) !== other.getUint32(i)) return false;
   for (let i = end; i < a.length; i += 1) if (a[i] !== b[i]) return false;
   return true;
 }
 
-/** A digest of two independent 32-bit lanes over the bytes, enough to tell a re-pushed picture from a changed one. */
-function byteDigest(bytes: Uint8Array): string {
+function sameBytes(stored: Uint8Array, picture: ByteParts): boolean {
+  if (stored.length !== picture.length) return false;
+  return picture.parts.every((part, n) => sameArrays(part, stored.subarray(picture.starts[n], picture.starts[n] + part.length)));
+}
+
+/**
+ * A digest of two independent 32-bit lanes over the bytes, enough to tell a re-pushed picture
+ * from a changed one: the words at every fourth byte of the whole, then the last bytes one by
+ * one, so however the bytes are split into parts the digest is the same.
+ */
+function byteDigest(bytes: ByteParts): string {
   let a = 0x811c9dc5 ^ bytes.length;
   let b = 0x9747b28c;
-  const { view, end } = wordsOf(bytes);
-  for (let i = 0; i <= bytes.length - 1; i += i < end ? 4 : 1) {
-    const word = i < end ? view.getUint32(i, true) : bytes[i];
+  const mix = (word: number): void => {
     a = Math.imul(a ^ word, 0x01000193);
     b = Math.imul(b ^ word, 0x5bd1e995) ^ (b >>> 15);
+  };
+  const wordsEnd = bytes.length - (bytes.length % 4);
+  let at = 0;
+  for (const [n, part] of bytes.parts.entries()) {
+    const start = bytes.starts[n];
+    const stop = start + part.length;
+    const view = viewOf(part);
+    for (const last = Math.min(stop, wordsEnd) - 4; at <= last; at += 4) mix(view.getUint32(at - start, true));
+    // A word that begins in this part and ends in the next.
+    if (at < wordsEnd && at < stop) {
+      mix(bytes.uint32At(at, true));
+      at += 4;
+    }
+    for (; at >= wordsEnd && at < stop; at += 1) mix(part[at - start]);
   }
   return `${(a >>> 0).toString(16)}.${(b >>> 0).toString(16)}`;
 }
@@ -82,19 +103,18 @@ const CHUNK_OVERHEAD = 12;
  * the picture, read in a few hundred steps instead of a pass over megabytes. Null when the bytes
  * are not laid out as whole PNG chunks.
  */
-function pngChunkWords(bytes: Uint8Array): Uint8Array | null {
-  if (bytes.length < PNG_SIGNATURE.length || PNG_SIGNATURE.some((byte, i) => bytes[i] !== byte)) return null;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+function pngChunkWords(bytes: ByteParts): ByteParts | null {
+  if (bytes.length < PNG_SIGNATURE.length || PNG_SIGNATURE.some((byte, i) => bytes.byteAt(i) !== byte)) return null;
   const words: number[] = [];
   let at = PNG_SIGNATURE.length;
   while (at + CHUNK_OVERHEAD <= bytes.length) {
-    const length = view.getUint32(at);
+    const length = bytes.uint32At(at);
     const next = at + CHUNK_OVERHEAD + length;
     if (next > bytes.length) return null;
-    words.push(length, view.getUint32(at + 4), view.getUint32(next - 4));
+    words.push(length, bytes.uint32At(at + 4), bytes.uint32At(next - 4));
     at = next;
   }
-  return at === bytes.length ? new Uint8Array(Uint32Array.from(words).buffer) : null;
+  return at === bytes.length ? new ByteParts([new Uint8Array(Uint32Array.from(words).buffer)]) : null;
 }
 
 /**
@@ -102,7 +122,8 @@ function pngChunkWords(bytes: Uint8Array): Uint8Array | null {
  * chunk CRCs (any change of up to 32 bits in a chunk, and all but one in 2^32 of larger ones,
  * changes its CRC), for anything else a digest of every byte.
  */
-export function pictureDigest(bytes: Uint8Array): string {
+export function pictureDigest(picture: Uint8Array | ByteParts): string {
+  const bytes = ByteParts.of(picture);
   const chunks = pngChunkWords(bytes);
   return chunks === null ? byteDigest(bytes) : `png.${bytes.length}.${byteDigest(chunks)}`;
 }
@@ -113,12 +134,12 @@ export function pictureDigest(bytes: Uint8Array): string {
  */
 const written = new Map<string, { length: number; digest: string }>();
 
-export function rememberWritten(path: string, png: Uint8Array, digest: string): void {
+export function rememberWritten(path: string, png: ByteParts, digest: string): void {
   written.set(path, { length: png.length, digest });
 }
 
 /** Whether `png` is the picture stored at `path`; null when none is stored. */
-async function sameAsStored(path: string, png: Uint8Array, digest: string): Promise<boolean | null> {
+async function sameAsStored(path: string, png: ByteParts, digest: string): Promise<boolean | null> {
   if (!Storage.exists(path)) {
     written.delete(path);
     return null;
@@ -138,7 +159,7 @@ async function sameAsStored(path: string, png: Uint8Array, digest: string): Prom
 export async function keepPreviousPicture(
   dir: string,
   base: string,
-  png: Uint8Array,
+  png: ByteParts,
   digest: string,
   logger: LogSink,
   tag: string,

@@ -2,6 +2,7 @@ import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex } from '@noble/hashes/utils';
 
 import { finishInterruptedReplaces } from '../utils/replace_recovery';
+import { ByteParts } from '../platform/byte_parts';
 import { FileSystemError } from '../platform/types';
 import { Storage } from '../utils/storage';
 import { Logger, LogSink } from '../utils/logger';
@@ -106,7 +107,7 @@ export async function writeArtboard(
   dir: string,
   key: string,
   artboardJson: string,
-  png: Uint8Array,
+  png: Uint8Array | ByteParts,
   logger: LogSink = Logger.instance(),
   tag = 'Manager',
 ): Promise<boolean> {
@@ -120,8 +121,16 @@ export async function writeArtboard(
  * Replaces the artboard's picture; one that differs from the stored one keeps that one as a
  * version and counts as a change. True once the picture is in place.
  */
-export async function writeArtboardPicture(dir: string, key: string, png: Uint8Array, logger: LogSink = Logger.instance(), tag = 'Manager'): Promise<boolean> {
+export async function writeArtboardPicture(
+  dir: string,
+  key: string,
+  picture: Uint8Array | ByteParts,
+  logger: LogSink = Logger.instance(),
+  tag = 'Manager',
+): Promise<boolean> {
   const path = artboardImagePath(dir, key);
+  // A picture received in blocks is checked and written from them, never joined.
+  const png = ByteParts.of(picture);
   const digest = pictureDigest(png);
   const change = await keepPreviousPicture(dir, artboardFileBase(key), png, digest, logger, tag);
   if (!(await Storage.writeFileBytes(path, png))) return false;

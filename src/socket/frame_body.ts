@@ -1,31 +1,32 @@
 import { Buffer } from 'buffer';
 
-/** Smallest block a frame body is gathered in; a body no larger is allocated whole at once. */
+import { ByteParts } from '../platform/byte_parts';
+
+/** Smallest block a frame body is gathered in; a body no larger takes one block of its own size. */
 const FIRST_CAPACITY = 64 * 1024;
 
 /**
- * The J and B of one frame whose header is known, filled chunk by chunk. The first half of the
- * body is gathered in blocks that grow with what arrived; once half the body is there, the
- * body's own buffer is allocated and everything goes into it. So the memory held stays within
- * twice the bytes received (or the first 64 KiB) whatever the header announced, and each byte
- * is copied once into the body, half of them once more. The two terminator bytes are counted,
- * not kept. With `keep` false (a frame without JSON) nothing is stored at all.
+ * The J and B of one frame whose header is known, filled chunk by chunk into blocks that are
+ * never joined: each new block is as large as everything before it (so the blocks double with
+ * what arrived) but no larger than what the header still announces, so their total ends at the
+ * body's size exactly. The memory held stays within twice the bytes received (or the first
+ * 64 KiB) whatever the header announced, each byte is copied once, and the body leaves as its
+ * blocks. The two terminator bytes are counted, not kept. With `keep` false (a frame without
+ * JSON) nothing is stored at all.
  */
 export class FrameBody {
-  /** The body's own buffer, once half of it arrived. */
-  private _whole: Uint8Array | null = null;
   private _blocks: Uint8Array[] = [];
-  private _blockUsed = 0;
-  private _blockCapacity = 0;
+  /** Bytes written into the last block. */
+  private _lastUsed = 0;
+  private _capacity = 0;
+  private _stored = 0;
   private _received = 0;
 
   constructor(
     /** J plus B, as the header announced. */
     readonly size: number,
     private readonly _keep: boolean,
-  ) {
-    if (_keep && size <= FIRST_CAPACITY) this._whole = unfilledBytes(size);
-  }
+  ) {}
 
   /** Bytes of the body and terminator received so far. */
   get received(): number {
@@ -34,7 +35,7 @@ export class FrameBody {
 
   /** Bytes allocated for the body now. */
   get capacity(): number {
-    return this._whole?.length ?? this._blockCapacity;
+    return this._capacity;
   }
 
   get complete(): boolean {
@@ -50,50 +51,32 @@ export class FrameBody {
     return take;
   }
 
-  /** The body received so far, without the terminator; read as zeros when it is not kept. */
+  /** The body received so far, without the terminator, as views of its blocks. */
+  parts(): ByteParts {
+    const last = this._blocks.length - 1;
+    return new ByteParts(this._blocks.map((block, n) => (n === last ? block.subarray(0, this._lastUsed) : block)));
+  }
+
+  /** The body received so far as one array (joined when it spans blocks); read as zeros when it is not kept. */
   view(): Uint8Array {
-    const length = Math.min(this._received, this.size);
-    if (!this._keep) return new Uint8Array(length);
-    if (this._whole !== null) return this._whole.subarray(0, length);
-    const out = new Uint8Array(length);
-    this._copyBlocksInto(out);
-    return out;
+    return this._keep ? this.parts().bytes() : new Uint8Array(Math.min(this._received, this.size));
   }
 
   private _store(part: Uint8Array): void {
-    if (this._whole === null && 2 * (this._received + part.length) >= this.size) {
-      this._whole = unfilledBytes(this.size);
-      this._copyBlocksInto(this._whole);
-      this._blocks = [];
-      this._blockCapacity = 0;
-    }
-    if (this._whole !== null) {
-      this._whole.set(part, this._received);
-      return;
-    }
     let rest = part;
-    const last = this._blocks.at(-1);
-    if (last !== undefined && this._blockUsed < last.length) {
-      const room = Math.min(last.length - this._blockUsed, rest.length);
-      last.set(rest.subarray(0, room), this._blockUsed);
-      this._blockUsed += room;
+    while (rest.length > 0) {
+      let last = this._blocks.at(-1);
+      if (last === undefined || this._lastUsed === last.length) {
+        last = unfilledBytes(Math.min(Math.max(rest.length, this._stored, FIRST_CAPACITY), this.size - this._capacity));
+        this._blocks.push(last);
+        this._lastUsed = 0;
+        this._capacity += last.length;
+      }
+      const room = Math.min(last.length - this._lastUsed, rest.length);
+      last.set(room === rest.length ? rest : rest.subarray(0, room), this._lastUsed);
+      this._lastUsed += room;
+      this._stored += room;
       rest = rest.subarray(room);
-    }
-    if (rest.length === 0) return;
-    // Each block is as large as all before it, so the blocks double with what arrived.
-    const block = unfilledBytes(Math.max(rest.length, this._received, FIRST_CAPACITY));
-    block.set(rest);
-    this._blocks.push(block);
-    this._blockUsed = rest.length;
-    this._blockCapacity += block.length;
-  }
-
-  private _copyBlocksInto(out: Uint8Array): void {
-    let offset = 0;
-    for (const [at, block] of this._blocks.entries()) {
-      const used = at === this._blocks.length - 1 ? this._blockUsed : block.length;
-      out.set(block.subarray(0, used), offset);
-      offset += used;
     }
   }
 }

@@ -231,7 +231,7 @@ describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMIT
       host.send(wire('image', { mid: 'host-image', extra: ARTBOARD }), Uint8Array.from([1, 2, 3]));
       await waitFor(() => bed.hostEvents.events.length === 2, 'the host image');
       expect(bed.hostEvents.events[1].message).toMatchObject({ command: 'image', mid: 'host-image' });
-      expect(Array.from(bed.hostEvents.events[1].message?.payload ?? [])).toEqual([1, 2, 3]);
+      expect(Array.from(bed.hostEvents.events[1].message?.payload.bytes() ?? [])).toEqual([1, 2, 3]);
     });
 
     it.each([

@@ -11,6 +11,7 @@ import { DevRelay } from '../../devkit/relay';
 import { Address, Message, User } from '../model/common';
 import { Device } from '../model/device';
 import { Connection_State, Connection_Type, HostEvent, ManagerEvent, eventBus } from '../model/events';
+import { ByteParts } from '../platform/byte_parts';
 import { listenSupport } from '../platform/listen_support.node';
 import { AnalyticsAttributes } from '../platform/types';
 import { Logger } from '../utils/logger';
@@ -229,7 +230,7 @@ describe('image delay after a document list', () => {
   };
   const image = (command = 'image') => {
     const message = Message.fromJsonString(JSON.stringify(wire(command, { extra: '{"id":"3","parent":12,"name":"a"}', mid: command })));
-    message.payload = Uint8Array.from([1, 2, 3]);
+    message.payload = ByteParts.of(Uint8Array.from([1, 2, 3]));
     return message;
   };
 

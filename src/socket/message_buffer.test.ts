@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { Message } from '../model/common';
+import { ByteParts } from '../platform/byte_parts';
 import { encodeBinaryFrame, encodeTextFrame } from './frames';
 import { concatBytes } from '../../test/support/bytes';
 import { MAX_FRAME_BYTES, MAX_HEADER_TEXT_BYTES, MessageBuffer } from './message_buffer';
@@ -213,7 +214,7 @@ describe('MessageBuffer.decode', () => {
     {
       name: 'a binary frame',
       frame: frame('{"command":"image","mid":"9"}', Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a)),
-      expected: { mid: '9', payload: Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a) },
+      expected: { mid: '9', payload: ByteParts.of(Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a)) },
     },
   ])('message content: $name', ({ frame: bytes, expected }) => {
     const { messages, lines } = run([bytes]);
@@ -234,7 +235,7 @@ describe('MessageBuffer.decode', () => {
     const chunk = frame('{"command":"image"}', Uint8Array.of(1, 2, 3));
     buffer.decode(chunk);
     chunk.fill(0);
-    expect(Array.from(messages[0].payload)).toEqual([1, 2, 3]);
+    expect(Array.from(messages[0].payload.bytes())).toEqual([1, 2, 3]);
   });
 
   test('a large frame fed through one reused chunk buffer decodes whole, and nothing of the chunk is kept', () => {
@@ -249,7 +250,7 @@ describe('MessageBuffer.decode', () => {
       reused.fill(0xee);
     }
     expect(messages.map((message) => message.mid)).toEqual(['big', 'b']);
-    expect(Buffer.from(messages[0].payload).equals(Buffer.from(payload))).toBe(true);
+    expect(Buffer.from(messages[0].payload.bytes()).equals(Buffer.from(payload))).toBe(true);
     expect(buffer.pendingLength).toBe(0);
   });
 
@@ -315,12 +316,12 @@ describe('MessageBuffer properties', () => {
         const whole = run([stream]);
         const cutUp = run(cut(stream, points));
         const summary = (messages: Message[]) =>
-          messages.map((message) => [message.toString(), Array.from(message.payload)]);
+          messages.map((message) => [message.toString(), Array.from(message.payload.bytes())]);
         expect(summary(cutUp.messages)).toEqual(summary(whole.messages));
         expect(cutUp.messages.map((message) => [message.command, message.mid, message.extra])).toEqual(
           drawn.map((one) => [one.command, one.mid, one.extra]),
         );
-        expect(cutUp.messages.map((message) => Array.from(message.payload))).toEqual(
+        expect(cutUp.messages.map((message) => Array.from(message.payload.bytes()))).toEqual(
           drawn.map((one) => Array.from(one.payload ?? [])),
         );
         expect(cutUp.lines.filter((line) => line.startsWith('ERROR'))).toEqual([]);

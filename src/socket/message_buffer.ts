@@ -1,4 +1,5 @@
 import { Message, RecordFormatError } from '../model/common';
+import { ByteParts } from '../platform/byte_parts';
 import type { LogSink } from '../utils/logger';
 import { peerText } from '../utils/peer_text';
 import { FrameBody } from './frame_body';
@@ -51,7 +52,7 @@ interface FrameInProgress {
 
 /**
  * Reassembles frames from the chunks of one link. Once a frame's header is known and the
- * frame is incomplete, its bytes go straight into the frame's own buffer, so a frame costs
+ * frame is incomplete, its bytes go straight into the frame's own blocks, so a frame costs
  * one copy and about its own size however finely it arrives. Nothing of a chunk is kept by
  * reference once `decode` returns.
  */
@@ -114,9 +115,9 @@ export class MessageBuffer {
       this._frame = null;
       const { jsonBytes } = frame.header;
       if (jsonBytes > 0) {
-        // The payload is a view of the frame's own buffer: nothing else holds it.
-        const body = frame.body.view();
-        batch.push(this._message(body.subarray(0, jsonBytes), body.subarray(jsonBytes)));
+        // The payload is the frame's own blocks, never joined: nothing else holds them.
+        const body = frame.body.parts();
+        batch.push(this._message(body.slice(0, jsonBytes).bytes(), body.slice(jsonBytes)));
       }
     }
     if (rest.length > 0) {
@@ -150,13 +151,13 @@ export class MessageBuffer {
         continue;
       }
       const json = this._consume(header.jsonBytes, false);
-      const payload = header.payloadBytes > 0 ? this._consume(header.payloadBytes, true) : null;
+      const payload = header.payloadBytes > 0 ? ByteParts.of(this._consume(header.payloadBytes, true)) : null;
       batch.push(this._message(json, payload));
       this._drop(2);
     }
   }
 
-  /** Moves the incomplete frame at the front out of the chunk list into its own buffer. */
+  /** Moves the incomplete frame at the front out of the chunk list into its own blocks. */
   private _startFrame(header: FrameHeader): void {
     const headerText = this._peek(header.headerBytes);
     this._drop(header.headerBytes);
@@ -167,7 +168,7 @@ export class MessageBuffer {
     this._frame = { header, headerText, body };
   }
 
-  private _message(json: Uint8Array, payload: Uint8Array | null): Message {
+  private _message(json: Uint8Array, payload: ByteParts | null): Message {
     const message = Message.fromJsonString(this._decodeJson(json));
     if (payload !== null && payload.length > 0) message.payload = payload;
     return message;

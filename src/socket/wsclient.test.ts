@@ -14,6 +14,7 @@ import {
   waitFor,
   wire,
 } from '../../test/link/link_test_support';
+import { ByteParts } from '../platform/byte_parts';
 import { pictureArrived } from '../platform/picture_arrivals';
 import { WSClient } from './wsclient';
 
@@ -89,7 +90,7 @@ describe('WSClient against a host WebSocket server', () => {
       [Connection_State.TRANSFER, 'image', 'm2'],
       [Connection_State.TRANSFER, 'image_ready', 'm3'],
     ]);
-    expect(Array.from(transfers[1].message?.payload ?? [])).toEqual(Array.from(png));
+    expect(Array.from(transfers[1].message?.payload.bytes() ?? [])).toEqual(Array.from(png));
     expect(transfers.every((event) => event.socket === null)).toBe(true);
     expect(host.inbox.commands()).toEqual(['register']);
   });
@@ -241,8 +242,8 @@ describe('WSClient telling the platform of arriving pictures', () => {
     const told = jest.mocked(pictureArrived);
     told.mockClear();
     const message = Message.fromJsonString(JSON.stringify({ command: 'image', from: 'host', mid: '1', extra }));
-    message.payload = Uint8Array.from([1, 2, 3]);
+    message.payload = ByteParts.of(Uint8Array.from([1, 2, 3]));
     new WSClient({ logger: new RecordingLogger() }).onMessage(message);
-    expect(told.mock.calls).toEqual(prepared ? [[message.payload]] : []);
+    expect(told.mock.calls).toEqual(prepared ? [[message.payload.parts[0]]] : []);
   });
 });

@@ -1,3 +1,4 @@
+import type { ByteParts } from '../platform/byte_parts';
 import { files } from '../platform/files';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
@@ -122,7 +123,8 @@ export class Storage {
     return Storage._written(write, `write file failed path[${path}]`, options.consoleOnly ?? false);
   }
 
-  static writeFileBytes(path: string, bytes: Uint8Array): Promise<boolean> {
+  /** Replaces the file whole with the bytes, or with the parts one after another. */
+  static writeFileBytes(path: string, bytes: Uint8Array | ByteParts): Promise<boolean> {
     return Storage._written(files.writeFile(path, bytes), `write filebytes failed path[${path}]`, false);
   }
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Address, Artboard, Message } from '../../src/model/common';
 import { Device } from '../../src/model/device';
 import { Connection_State, ManagerEvent } from '../../src/model/events';
+import { ByteParts } from '../../src/platform/byte_parts';
 import { album } from '../../src/platform/album.node';
 import { imagePicker } from '../../src/platform/image_picker.node';
 import { immersive } from '../../src/platform/immersive.node';
@@ -177,7 +178,7 @@ export function shownPicture(phone: TestPhone, state: PreviewState, index: numbe
 export function transfer(command: string, extra: string, fields: { mid?: string; payload?: Uint8Array } = {}): ManagerEvent {
   return new ManagerEvent(
     Connection_State.TRANSFER,
-    new Message({ command, from: 'host', email: null, token: null, uid: '', mid: fields.mid ?? '17', extra, payload: fields.payload }),
+    new Message({ command, from: 'host', email: null, token: null, uid: '', mid: fields.mid ?? '17', extra, payload: fields.payload && ByteParts.of(fields.payload) }),
   );
 }
 
