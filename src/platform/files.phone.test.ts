@@ -6,6 +6,7 @@ import { RecordingLogger } from '../../test/link/link_test_support';
 import { resetExpoFileSystemRoot, restartApp, stopAppAfterSteps, takeStepsTaken } from '../../test/doubles/expo_file_system_native';
 import type * as PhoneFiles from './files';
 import type * as NodeFiles from './files.node';
+import { ByteParts } from './byte_parts';
 import type { FilesFacility } from './types';
 
 /** expo-file-system's own JavaScript over a Node-backed native module; the app's phone variant above it. */
@@ -108,6 +109,26 @@ describe.each([
   });
 });
 
+describe.each([
+  ['on the phone', () => files],
+  ['under Node', () => nodeFiles],
+])('writing parts %s', (_where, facility: () => FilesFacility) => {
+  it('writes the parts one after another, byte for byte, replacing the file there', async () => {
+    setFilesRoot(root);
+    const dir = await facility().documentsDirectory();
+    const whole = Uint8Array.from({ length: 300_007 }, (_, i) => (i * 29 + 5) & 0xff);
+    // Views at odd offsets of one buffer, as a frame's blocks and a payload cut from them are.
+    const ends = [3, 65_539, 196_611, 300_000, 300_007];
+    const parts = new ByteParts(ends.map((end, n) => whole.subarray(n === 0 ? 0 : ends[n - 1], end)));
+    await facility().writeFile(`${dir}/big.png`, Uint8Array.of(1, 2, 3));
+    await facility().writeFile(`${dir}/big.png`, parts);
+    expect(Buffer.from(await facility().readBytes(`${dir}/big.png`)).equals(Buffer.from(whole))).toBe(true);
+    await facility().writeFile(`${dir}/big.png`, ByteParts.EMPTY);
+    expect(await facility().readBytes(`${dir}/big.png`)).toHaveLength(0);
+    expect(facility().list(dir).map((entry) => entry.name)).toEqual(['big.png']);
+  });
+});
+
 describe('the document store on the phone files', () => {
   it('stores an artboard whose key holds "#" and "?" as two files it can read back', async () => {
     const day = await initCacheStorage(new Date(2024, 2, 5, 12));
@@ -129,30 +150,33 @@ describe('the document store on the phone files', () => {
 });
 
 describe.each([
-  ['a new file', null],
-  ['a replaced file', 'old'],
-])('%s, with the app stopped between any two steps of its replace', (_, old) => {
+  ['a new file', null, 'one array'],
+  ['a replaced file', 'old', 'one array'],
+  ['a new file', null, 'two parts'],
+  ['a replaced file', 'old', 'two parts'],
+])('%s written as %s, with the app stopped between any two steps of its replace', (_, old, shape) => {
   it('is the old file or the new one, whole, and no part is left once the store opens again', async () => {
     const now = new Date(2024, 2, 5, 12);
     const day = await initCacheStorage(now);
     const target = `${day}/1_2.png`;
     const bytes = (content: string) => new TextEncoder().encode(content);
+    const written = () => (shape === 'two parts' ? new ByteParts([bytes('ne'), bytes('w')]) : bytes('new'));
     const startOver = async () => {
       for (const entry of files.list(day)) if (entry.kind === 'file') await files.delete(entry.path);
       if (old !== null) await files.writeFile(target, bytes(old));
       takeStepsTaken();
     };
     await startOver();
-    await files.writeFile(target, bytes('new'));
+    await files.writeFile(target, written());
     const steps = takeStepsTaken();
-    // Create, write, rename to ready, and the move: the target's delete (when there is one) and the rename.
-    expect(steps).toBe(old === null ? 4 : 5);
+    // Create, a write per part, rename to ready, and the move: the target's delete (when there is one) and the rename.
+    expect(steps).toBe((old === null ? 4 : 5) + (shape === 'two parts' ? 1 : 0));
 
     const outcomes = new Set<string | null>();
     for (let stopAfter = 0; stopAfter < steps; stopAfter++) {
       await startOver();
       stopAppAfterSteps(stopAfter);
-      await expect(files.writeFile(target, bytes('new'))).rejects.toThrow('the app was stopped');
+      await expect(files.writeFile(target, written())).rejects.toThrow('the app was stopped');
       restartApp();
       await initCacheStorage(now);
       const left = files.list(day).filter((entry) => entry.kind === 'file').map((entry) => entry.name);

@@ -168,6 +168,32 @@ test('an append-heavy file reads back whole and in order, in parts of bounded si
   expect(secondRun.parts.length).toBeGreaterThan(2);
 });
 
+test('a picture written from parts reads back byte for byte and decodes, across a reload', async ({ page }) => {
+  await openStore(page);
+  const png = makePng({ width: 33, height: 17, colour: PngColour.rgb, sample: (x, y) => [x * 7, y * 13, 90] });
+  const path = await page.evaluate(async (bytes) => {
+    const { files, ByteParts } = (window as unknown as StoreWindow).store;
+    const whole = new Uint8Array(bytes);
+    // Views at odd offsets of one buffer, as a frame's blocks and a payload cut from them are.
+    const ends = [1, 9, 30, whole.length - 2, whole.length];
+    const parts = new ByteParts(ends.map((end, n) => whole.subarray(n === 0 ? 0 : ends[n - 1], end)));
+    const target = `${await files.documentsDirectory()}/parts.png`;
+    await files.writeFile(target, parts);
+    return target;
+  }, [...png]);
+  const readBack = () =>
+    page.evaluate(async (target) => {
+      const { files, decodeStoredPicture } = (window as unknown as StoreWindow).store;
+      const picture = await decodeStoredPicture(target, 1_000_000);
+      return { bytes: [...(await files.readBytes(target))], size: `${picture.width}x${picture.height}`, pixel: [...picture.rgba.subarray(4, 8)] };
+    }, path);
+  const expected = { bytes: [...png], size: '33x17', pixel: [7, 0, 90, 255] };
+  expect(await readBack()).toEqual(expected);
+  await reloadBrowserStore(page);
+  await page.evaluate(() => (window as unknown as StoreWindow).store.files.prepare());
+  expect(await readBack()).toEqual(expected);
+});
+
 test('a call made in the same turn as an append sees the appended text, as on a disk', async ({ page }) => {
   await openStore(page);
   const seen = await page.evaluate(async () => {

@@ -81,6 +81,34 @@ describe('versions of a re-pushed picture', () => {
     expect(pictureDigest(framed.subarray(3))).toBe(pictureDigest(png));
   });
 
+  it('gives a picture the same digest and the same answer against the stored file however it is split into parts', async () => {
+    const png = makePng({ width: 40, height: 30, colour: PngColour.rgba, sample: (x, y) => [x, y, x ^ y, 255] });
+    const noise = Uint8Array.from({ length: 4099 }, (_, i) => (i * 131 + 7) & 0xff);
+    // Cuts inside a chunk's length word, a word of the digest, one-byte parts, and at the very end.
+    const splits = [[1], [9, 10, 11], [33, 34, 37], [2048, 4096], [4098]];
+    const split = (bytes: Uint8Array, cuts: number[]) =>
+      new ByteParts([0, ...cuts, bytes.length].slice(1).map((end, n, ends) => bytes.slice(n === 0 ? 0 : ends[n - 1], end)));
+    const dir = await initCacheStorage();
+    for (const [name, bytes] of [['png', png], ['noise', noise]] as const) {
+      for (const cuts of splits.filter((each) => each.every((cut) => cut < bytes.length))) {
+        const parts = split(bytes, cuts);
+        expect([name, cuts, pictureDigest(parts)]).toEqual([name, cuts, pictureDigest(bytes)]);
+        // A file stored before this run is compared byte for byte with the parts.
+        const changed = Uint8Array.from(bytes);
+        changed[bytes.length - 1] ^= 1;
+        const kept = [];
+        for (const [n, stored] of [bytes, changed].entries()) {
+          const key = `9_${name}${cuts.join('-')}_${n}`;
+          fs.writeFileSync(artboardImagePath(dir, key), stored);
+          await writeArtboard(dir, key, '{}', parts, new RecordingLogger());
+          expect(fs.readFileSync(artboardImagePath(dir, key)).equals(bytes)).toBe(true);
+          kept.push(versionsOf(dir, key).length);
+        }
+        expect([name, cuts, kept]).toEqual([name, cuts, [0, 1]]);
+      }
+    }
+  });
+
   it('gets the replaced picture back into place when the app stopped before the new one was written', async () => {
     const dir = await initCacheStorage();
     const logger = new RecordingLogger();

@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { FrameBody } from './frame_body';
 
 function pattern(length: number, seed: number): Uint8Array {
@@ -13,6 +15,7 @@ describe('FrameBody', () => {
     { size: 70_000, chunk: 1 << 16 },
     { size: 1000, chunk: 7 },
     { size: 150_000, chunk: 1 },
+    { size: 1_000_003, chunk: 65_537 },
   ])('a body of $size bytes in chunks of $chunk grows with what arrives and ends exactly its size', ({ size, chunk }) => {
     const body = new FrameBody(size, true);
     const bytes = pattern(size, 3);
@@ -30,6 +33,32 @@ describe('FrameBody', () => {
     expect(offset).toBe(size + 2);
     expect(body.capacity).toBe(size);
     expect(Buffer.from(body.view()).equals(Buffer.from(bytes))).toBe(true);
+    // The body leaves as the blocks it was gathered in, which hold it exactly.
+    const parts = body.parts();
+    expect(parts.length).toBe(size);
+    expect(parts.parts.reduce((sum, part) => sum + part.buffer.byteLength, 0)).toBe(size);
+    expect(Buffer.concat(parts.parts).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  test('any cutting of a body into chunks gives its bytes back, within twice what arrived and ending at its size', () => {
+    const size = 300_001;
+    const bytes = pattern(size + 2, 11);
+    fc.assert(
+      fc.property(fc.uniqueArray(fc.integer({ min: 1, max: size + 1 }), { maxLength: 40 }), (cuts) => {
+        const body = new FrameBody(size, true);
+        const ends = [...cuts.sort((a, b) => a - b), size + 2];
+        let start = 0;
+        for (const end of ends) {
+          expect(body.fill(bytes.subarray(start, end))).toBe(end - start);
+          start = end;
+          expect(body.capacity).toBeLessThanOrEqual(Math.min(size, 2 * Math.max(64 * 1024, body.received)));
+        }
+        expect(body.complete).toBe(true);
+        expect(body.capacity).toBe(size);
+        expect(Buffer.concat(body.parts().parts).equals(Buffer.from(bytes.subarray(0, size)))).toBe(true);
+      }),
+      { numRuns: 200 },
+    );
   });
 
   test('a header announcing a large body allocates nothing until bytes arrive, then only what they need', () => {

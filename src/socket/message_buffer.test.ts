@@ -254,6 +254,18 @@ describe('MessageBuffer.decode', () => {
     expect(buffer.pendingLength).toBe(0);
   });
 
+  test('a frame whose JSON spans its first blocks decodes whole, and its payload stays in the blocks it arrived in', () => {
+    const extra = 'x'.repeat(100_000);
+    const payload = Uint8Array.from({ length: 1_000_000 }, (_, i) => (i * 13) & 0xff);
+    const stream = concatBytes(frame(JSON.stringify({ command: 'image', mid: 'wide', extra }), payload), frameB);
+    const { buffer, messages } = harness();
+    for (let offset = 0; offset < stream.length; offset += 10_007) buffer.decode(stream.slice(offset, offset + 10_007));
+    expect(messages.map((message) => [message.mid, message.extra?.length])).toEqual([['wide', extra.length], ['b', 2]]);
+    const received = messages[0].payload;
+    expect(received.parts.length).toBeGreaterThan(1);
+    expect(Buffer.concat(received.parts).equals(Buffer.from(payload))).toBe(true);
+  });
+
   test('clear drops a pending partial frame', () => {
     const { buffer, messages } = harness();
     buffer.decode(frameA.subarray(0, 10));
