@@ -3,7 +3,9 @@
  *   - start-up to home with 4 stored days of 200 artboards (1125×2436 PNGs of about 1.5 MiB
  *     and their descriptions), against the same start with an empty store;
  *   - push → ack (the host writes an image, the phone stores it and acknowledges) with a
- *     64 MiB log of the day, against the same with an empty log.
+ *     64 MiB log of the day, against the same with an empty log;
+ *   - push → ack of a changed picture, whose predecessor is kept as a version, against an
+ *     unchanged re-push of the same size, which keeps none.
  * The store is filled through the browser build's own file module, on the app's origin.
  *
  *   npm run bench -- browser_store                   exports the web build first
@@ -34,7 +36,7 @@ const WIDTH = 1125;
 const HEIGHT = 2436;
 const VARIANTS = 8;
 const MIB = 1024 * 1024;
-const GOALS = { startUp: 1.3, pushAck: 1.2 };
+const GOALS = { startUp: 1.3, pushAck: 1.2, keepVersion: 1.2 };
 
 /** A phone-sized design of about 1.5 MiB: flat bands of colour below a block of noise, which barely compresses. */
 function artboardPng(variant: number): Buffer {
@@ -195,8 +197,11 @@ async function seedLog(page: Page, site: string, mib: number): Promise<void> {
   );
 }
 
-/** The median time from the host writing an image to the phone's acknowledgement, in the open preview. */
-async function pushToAck(page: Page, devkit: LocalDevkit, pushes: number): Promise<number> {
+/**
+ * Opens the preview and gives a push of a picture to the first artboard that resolves with the
+ * time from the host writing it to the phone's acknowledgement.
+ */
+async function openPushes(page: Page, devkit: LocalDevkit): Promise<{ push: (picture: Uint8Array) => Promise<number>; close: () => void }> {
   await logInAsDemo(page);
   const registered = new Promise<Parameters<typeof devkit.host.pushImage>[0]>((resolve) => devkit.host.once('registered', resolve));
   await page.getByTestId('main-button').click();
@@ -212,20 +217,55 @@ async function pushToAck(page: Page, devkit: LocalDevkit, pushes: number): Promi
   // The first pushes of the connection have been answered before timing starts.
   while (devkit.host.stats.acked < devkit.host.stats.sent) await new Promise((resolve) => setTimeout(resolve, 50));
   const key = devkit.host.catalog.list()[0].key;
+  const push = async (picture: Uint8Array) => {
+    const start = performance.now();
+    const mid = await devkit.host.pushImage(link, key, picture);
+    if (mid === null) throw new Error('the host sent nothing');
+    while (!acks.has(mid)) await new Promise<void>((resolve) => (onAck = resolve));
+    return (acks.get(mid) ?? 0) - start;
+  };
+  return { push, close: () => devkit.host.off('ack', listener) };
+}
+
+/** The median time from the host writing an image to the phone's acknowledgement, in the open preview. */
+async function pushToAck(page: Page, devkit: LocalDevkit, pushes: number): Promise<number> {
+  const { push, close } = await openPushes(page, devkit);
   const samples = devkit.host.catalog.list().map((record) => fs.readFileSync(path.join(devkit.dir, record.fileName)));
   const times: number[] = [];
   try {
     for (let round = 0; round <= pushes; round++) {
-      const start = performance.now();
-      const mid = await devkit.host.pushImage(link, key, samples[round % samples.length]);
-      if (mid === null) throw new Error('the host sent nothing');
-      while (!acks.has(mid)) await new Promise<void>((resolve) => (onAck = resolve));
-      if (round > 0) times.push((acks.get(mid) ?? 0) - start);
+      const time = await push(samples[round % samples.length]);
+      if (round > 0) times.push(time);
     }
   } finally {
-    devkit.host.off('ack', listener);
+    close();
   }
   return median(times);
+}
+
+/**
+ * Push → ack of a changed picture, which keeps the stored one as a version, against the
+ * unchanged re-push that follows it, which keeps none: A, A, B, B, A, A … of two pictures of
+ * one size, the two kinds interleaved so that both see the same store and the same page.
+ */
+async function versionPushToAck(page: Page, devkit: LocalDevkit, pushes: number, pictures: [Uint8Array, Uint8Array]): Promise<{ changed: number; unchanged: number }> {
+  const { push, close } = await openPushes(page, devkit);
+  const changed: number[] = [];
+  const unchanged: number[] = [];
+  try {
+    for (let round = 0; round <= 2 * pushes; round++) {
+      const time = await push(pictures[Math.floor(round / 2) % 2]);
+      if (round > 0) (round % 2 === 0 ? changed : unchanged).push(time);
+    }
+  } finally {
+    close();
+  }
+  return { changed: median(changed), unchanged: median(unchanged) };
+}
+
+/** How many versions the store holds in the day's versions folder, read straight from IndexedDB. */
+async function storedVersions(page: Page): Promise<number> {
+  return (await storedRecords(page)).filter((record) => /\/versions\/[^/]+\.png$/.test(record.path)).length;
 }
 
 export async function run(options: BenchOptions): Promise<void> {
@@ -264,6 +304,18 @@ export async function run(options: BenchOptions): Promise<void> {
       return time;
     });
     console.log(line(`push -> ack with a ${size.logMib} MiB log of the day against an empty log`, ack, ackFloor, GOALS.pushAck, 'ms') + ` | median of ${size.pushes}`);
+
+    const versions = await inProfile(site.url, devkit, async (page) => {
+      await page.goto(site.url);
+      const times = await versionPushToAck(page, devkit, size.pushes, [variants[0], variants[1]]);
+      const kept = await storedVersions(page);
+      if (kept === 0) throw new Error('the changed pushes kept no version');
+      return { ...times, kept };
+    });
+    console.log(
+      line(`push -> ack of a changed ${average.toFixed(2)} MiB picture that keeps a version against its unchanged re-push`, versions.changed, versions.unchanged, GOALS.keepVersion, 'ms') +
+        ` | median of ${size.pushes} each, ${versions.kept} versions kept`,
+    );
   } finally {
     await devkit.stop();
     await site.close();
