@@ -314,7 +314,7 @@ export async function run(options: BenchOptions): Promise<void> {
     });
     console.log(
       line(`push -> ack of a changed ${average.toFixed(2)} MiB picture that keeps a version against its unchanged re-push`, versions.changed, versions.unchanged, GOALS.keepVersion, 'ms') +
-        ` | median of ${size.pushes} each, ${versions.kept} versions kept`,
+        ` | the version adds ${(versions.changed - versions.unchanged).toFixed(1)} ms | median of ${size.pushes} each, ${versions.kept} versions kept`,
     );
   } finally {
     await devkit.stop();

@@ -525,3 +525,180 @@ test('a stored picture is decoded from the store\'s own Blob: without a read whi
     overLimit: 'picture of 2x2 pixels is over the limit',
   });
 });
+
+/** Content keys that no index record names, and records whose content is not all there, read straight from IndexedDB. */
+async function unmatchedContent(page: Page): Promise<{ orphans: string[]; missing: string[] }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ orphans: string[]; missing: string[] }>((resolve, reject) => {
+        const open = indexedDB.open('vistrel-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const entries = open.result.transaction('entries').objectStore('entries');
+          const keys = entries.getAllKeys(IDBKeyRange.bound(['d'], ['d', []]));
+          const indexKeys = entries.getAllKeys(IDBKeyRange.bound(['i'], ['i', []]));
+          const records = entries.getAll(IDBKeyRange.bound(['i'], ['i', []]));
+          records.onsuccess = () => {
+            const stored = new Set((keys.result as [string, string, number][]).map(([, name, part]) => `${name}#${part}`));
+            const named = new Set<string>();
+            const missing: string[] = [];
+            (records.result as { kind: string; parts: number; data?: string }[]).forEach((record, at) => {
+              if (record.kind !== 'file') return;
+              const name = record.data ?? (indexKeys.result[at] as [string, string])[1];
+              for (let part = 0; part < record.parts; part++) {
+                named.add(`${name}#${part}`);
+                if (!stored.has(`${name}#${part}`)) missing.push(`${name}#${part}`);
+              }
+            });
+            open.result.close();
+            resolve({ orphans: [...stored].filter((key) => !named.has(key)), missing });
+          };
+        };
+      }),
+  );
+}
+
+test('a move re-points the content in one transaction: the moved file is whole at its new path, apart from its old one, across a reload and the sweep of staged content', async ({
+  page,
+}) => {
+  await openStore(page);
+  // A file as runs before named content on its own kept it: its one part under its path.
+  await page.evaluate(async (png) => {
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open('vistrel-store');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const transaction = open.result.transaction('entries', 'readwrite');
+        const entries = transaction.objectStore('entries');
+        entries.put({ kind: 'directory', size: 0, modified: 1, parts: 0, type: '' }, ['i', '/documents/old']);
+        entries.put({ kind: 'file', size: png.length, modified: 2, parts: 1, type: 'image/png' }, ['i', '/documents/old/earlier.png']);
+        entries.put(new Blob([new Uint8Array(png)], { type: 'image/png' }), ['d', '/documents/old/earlier.png', 0]);
+        transaction.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+        transaction.onerror = () => reject(transaction.error);
+      };
+    });
+  }, tinyPng(2, 2));
+  await reloadBrowserStore(page);
+
+  const pictures = { arrived: tinyPng(3, 2), written: tinyPng(4, 3), replaced: tinyPng(6, 6), again: tinyPng(7, 1), earlier: tinyPng(2, 2) };
+  const firstRun = await page.evaluate(async (pictures) => {
+    const { files, pictureArrived, FileSystemError } = (window as unknown as StoreWindow).store;
+    await files.prepare();
+    const proto = IDBObjectStore.prototype;
+    const put = proto.put;
+    const same = (bytes: Uint8Array, expected: number[]) => bytes.length === expected.length && bytes.every((byte, at) => byte === expected[at]);
+    const docs = await files.documentsDirectory();
+    const day = `${docs}/day`;
+    const versions = `${day}/versions`;
+    await files.createDirectory(day);
+    await files.createDirectory(versions);
+
+    const arrived = new Uint8Array(pictures.arrived);
+    pictureArrived(arrived);
+    await files.writeFile(`${day}/a.png`, arrived);
+    await files.writeFile(`${day}/b.png`, new Uint8Array(pictures.written));
+    await files.writeFile(`${versions}/b@1.png`, new Uint8Array(pictures.replaced));
+    await files.appendText(`${day}/c.log`, 'one\n');
+    await files.appendText(`${day}/c.log`, 'two\n');
+
+    const contentPuts: string[] = [];
+    proto.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (Array.isArray(key) && key[0] === 'd') contentPuts.push(String(key[1]));
+      return put.call(this, value, key);
+    };
+    await files.move(`${day}/a.png`, `${versions}/a@1.png`);
+    await files.move(`${day}/b.png`, `${versions}/b@1.png`);
+    const putsForPictures = contentPuts.length;
+    await files.move(`${day}/c.log`, `${versions}/c.log`);
+    await files.move(`${docs}/old/earlier.png`, `${versions}/earlier.png`);
+    proto.put = put;
+
+    // The old paths written again, and the moved log appended to.
+    const again = new Uint8Array(pictures.again);
+    pictureArrived(again);
+    await files.writeFile(`${day}/a.png`, again);
+    await files.writeFile(`${day}/b.png`, new Uint8Array(pictures.again));
+    await files.appendText(`${day}/c.log`, 'new\n');
+    await files.appendText(`${versions}/c.log`, 'three\n');
+
+    // A move whose transaction fails leaves the file where it was.
+    proto.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      const request = put.call(this, value, key);
+      if (Array.isArray(key) && key[0] === 'i' && key[1] === `${versions}/failed.png`) this.transaction.abort();
+      return request;
+    };
+    const failed = await files.move(`${day}/b.png`, `${versions}/failed.png`).then(
+      () => 'resolved',
+      (e: unknown) => (e instanceof FileSystemError ? 'FileSystemError' : `other: ${String(e)}`),
+    );
+    proto.put = put;
+    const refusals = await Promise.all(
+      [
+        () => files.move(`${day}/missing.png`, `${day}/x.png`),
+        () => files.move(`${day}/a.png`, versions),
+        () => files.move(`${day}/a.png`, `${day}/nowhere/a.png`),
+      ].map((run) => run().then(() => 'resolved', (e: unknown) => (e instanceof FileSystemError ? 'FileSystemError' : `other: ${String(e)}`))),
+    );
+    return {
+      putsForPictures,
+      failed,
+      refusals,
+      failedLeft: [files.exists(`${day}/b.png`), files.exists(`${versions}/failed.png`)],
+      listed: files.list(versions).map(({ name, size }) => `${name}:${size}`).sort(),
+      oldPaths: files.list(day).map(({ name }) => name).sort(),
+      movedArrived: same(await files.readBytes(`${versions}/a@1.png`), pictures.arrived),
+      movedWritten: same(await files.readBytes(`${versions}/b@1.png`), pictures.written),
+      movedEarlier: same(await files.readBytes(`${versions}/earlier.png`), pictures.earlier),
+      movedLog: new TextDecoder().decode(await files.readBytes(`${versions}/c.log`)),
+      rewritten: same(await files.readBytes(`${day}/a.png`), pictures.again) && same(await files.readBytes(`${day}/b.png`), pictures.again),
+      oldLog: new TextDecoder().decode(await files.readBytes(`${day}/c.log`)),
+    };
+  }, pictures);
+  const expectedVersions = ['a@1.png', 'b@1.png', 'c.log', 'earlier.png'];
+  expect(firstRun).toEqual({
+    // Moving pictures whose content has a name of its own writes no content.
+    putsForPictures: 0,
+    failed: 'FileSystemError',
+    refusals: ['FileSystemError', 'FileSystemError', 'FileSystemError'],
+    failedLeft: [true, false],
+    listed: [`a@1.png:${pictures.arrived.length}`, `b@1.png:${pictures.written.length}`, 'c.log:14', `earlier.png:${pictures.earlier.length}`],
+    oldPaths: ['a.png', 'b.png', 'c.log', 'versions'],
+    movedArrived: true,
+    movedWritten: true,
+    movedEarlier: true,
+    movedLog: 'one\ntwo\nthree\n',
+    rewritten: true,
+    oldLog: 'new\n',
+  });
+  // The replaced version's content went with it; nothing is left that no record names.
+  expect(await unmatchedContent(page)).toEqual({ orphans: [], missing: [] });
+
+  await reloadBrowserStore(page);
+  const reloaded = await page.evaluate(async (pictures) => {
+    const { files, pictureArrived } = (window as unknown as StoreWindow).store;
+    await files.prepare();
+    const same = (bytes: Uint8Array, expected: number[]) => bytes.length === expected.length && bytes.every((byte, at) => byte === expected[at]);
+    const day = `${await files.documentsDirectory()}/day`;
+    const versions = `${day}/versions`;
+    const before = files.list(versions).map(({ name }) => name).sort();
+    // The run's first arrival sweeps staged content that no record names.
+    const next = new Uint8Array(pictures.replaced);
+    pictureArrived(next);
+    await files.writeFile(`${day}/d.png`, next);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    return {
+      before,
+      movedArrived: same(await files.readBytes(`${versions}/a@1.png`), pictures.arrived),
+      movedWritten: same(await files.readBytes(`${versions}/b@1.png`), pictures.written),
+      movedEarlier: same(await files.readBytes(`${versions}/earlier.png`), pictures.earlier),
+      movedLog: new TextDecoder().decode(await files.readBytes(`${versions}/c.log`)),
+      rewritten: same(await files.readBytes(`${day}/a.png`), pictures.again) && same(await files.readBytes(`${day}/b.png`), pictures.again),
+    };
+  }, pictures);
+  expect(reloaded).toEqual({ before: expectedVersions, movedArrived: true, movedWritten: true, movedEarlier: true, movedLog: 'one\ntwo\nthree\n', rewritten: true });
+  await reloadBrowserStore(page);
+  expect(await unmatchedContent(page)).toEqual({ orphans: [], missing: [] });
+});

@@ -12,9 +12,12 @@ import { DirEntry, DisplayHandle, EntryKind, FileSystemError, FilesFacility } fr
  * in one transaction, so a crash leaves the old file or the new one. Appends add to the last
  * part while it is small and start a new one after, so each costs about the bytes appended.
  *
- * A picture told on arrival (`pictureArrived`) is written at once under a staging name, in the
- * task that received it; storing it under its path then only points the path's record at
- * that content. Staged content nothing points at is deleted when the run's first picture arrives.
+ * A whole file's content is keyed by a name of its own, not by its path, so a move only points
+ * the new path's record at it. A picture told on arrival (`pictureArrived`) is written at once
+ * under a staging name, in the task that received it; storing it under its path then only points
+ * the path's record at that content. Staged content nothing points at is deleted when the run's
+ * first picture arrives. Files appended to, and those of runs before content had names of its
+ * own, keep their content under their path.
  */
 interface IndexRecord {
   kind: EntryKind;
@@ -23,7 +26,7 @@ interface IndexRecord {
   /** Content parts of a file, keyed [DATA, path, 0 … parts - 1] (`data` in place of the path when set). */
   parts: number;
   type: string;
-  /** Where the content parts are keyed when not under the path itself: a staged arrival. */
+  /** Where the content parts are keyed when not under the path itself: a name of the content's own. */
   data?: string;
 }
 
@@ -40,6 +43,8 @@ const MAX_FRESH = 2;
 const OLD_DATABASE = 'vistrel-files';
 /** Content of arrivals is staged under names of this form, which no path (they start with "/") can take. */
 const STAGED = '~arrival/';
+/** Content written whole is keyed under names of this form, committed with the record that names it. */
+const WRITTEN = '~file/';
 /** Arrivals whose store has not taken them yet; a burst keeps only the newest few. */
 const MAX_WAITING = 4;
 
@@ -148,9 +153,21 @@ function dataOf(path: string, record: IndexRecord | undefined): string {
   return record?.data ?? path;
 }
 
-/** Deletes the staged content a record pointed at, which a new content replaces. */
-function deleteStagedData(entries: IDBObjectStore, before: IndexRecord | undefined): void {
+/** A content name no other run or record has taken: the time and 64 random bits. */
+function uniqueName(prefix: string): string {
+  const [high, low] = crypto.getRandomValues(new Uint32Array(2));
+  return `${prefix}${Date.now()}-${high.toString(36)}${low.toString(36)}`;
+}
+
+/** Deletes the content a record pointed at elsewhere than its path, which a new content replaces. */
+function deleteOwnData(entries: IDBObjectStore, before: IndexRecord | undefined): void {
   if (before?.data !== undefined) entries.delete(dataRange(before.data));
+}
+
+/** Deletes whatever content a path's record had, under the path and under a name of its own. */
+function deleteContent(entries: IDBObjectStore, path: string, before: IndexRecord | undefined): void {
+  deleteOwnData(entries, before);
+  entries.delete(dataRange(path));
 }
 
 function requireParent(path: string): void {
@@ -176,17 +193,19 @@ function commitNow(transaction: IDBTransaction): void {
   }
 }
 
+/** A path's record as it was and as the index holds it now (null: removed). */
+interface IndexChange {
+  path: string;
+  before: IndexRecord | undefined;
+  record: IndexRecord | null;
+}
+
 /**
- * Runs one read-write transaction for `record`, already in the index. When it fails the index
- * goes back to `before`, unless a later change to the path has replaced `record` since.
- * `run` queues every request at once unless it says it queues more on a result.
+ * Runs one read-write transaction for the changed records, already in the index. When it fails
+ * each path's record goes back to `before`, unless a later change to the path has replaced it
+ * since. `run` queues every request at once unless it says it queues more on a result.
  */
-async function commit(
-  path: string,
-  before: IndexRecord | undefined,
-  record: IndexRecord | null,
-  run: (entries: IDBObjectStore) => void | 'more to come',
-): Promise<void> {
+async function commit(changes: IndexChange[], run: (entries: IDBObjectStore) => void | 'more to come'): Promise<void> {
   try {
     await db()('readwrite', (entries) => {
       let queued: void | 'more to come';
@@ -201,10 +220,12 @@ async function commit(
       return promisifyRequest(entries.transaction);
     });
   } catch (e) {
-    if ((index.get(path) ?? null) === record) setIndex(path, before ?? null);
-    tails.delete(path);
-    forget(path);
-    throw new FileSystemError(`store failed path[${path}] ${String(e)}`);
+    for (const { path, before, record } of changes) {
+      if ((index.get(path) ?? null) === record) setIndex(path, before ?? null);
+      tails.delete(path);
+      forget(path);
+    }
+    throw new FileSystemError(`store failed path[${changes.map((change) => change.path).join('] to[')}] ${String(e)}`);
   }
 }
 
@@ -249,17 +270,17 @@ function replaceFile(path: string, fields: Pick<IndexRecord, 'size' | 'type' | '
   setIndex(path, record);
   tails.delete(path);
   forget(path);
-  return commit(path, before, record, (entries) => {
-    deleteStagedData(entries, before);
+  return commit([{ path, before, record }], (entries) => {
+    deleteContent(entries, path, before);
     entries.put(record, [INDEX, path]);
     return run(entries);
   });
 }
 
 function replace(path: string, content: Blob, size: number): Promise<void> {
-  return replaceFile(path, { size, type: content.type }, (entries) => {
-    entries.delete(dataRange(path, 1));
-    entries.put(content, [DATA, path, 0]);
+  const data = uniqueName(WRITTEN);
+  return replaceFile(path, { size, type: content.type, data }, (entries) => {
+    entries.put(content, [DATA, data, 0]);
   });
 }
 
@@ -267,7 +288,6 @@ function replace(path: string, content: Blob, size: number): Promise<void> {
 function adopt(path: string, arrival: Arrival, size: number): Promise<void> {
   // Runs after the staging transaction, which was opened first; writes the content itself if that failed.
   return replaceFile(path, { size, type: arrival.picture.blob.type, data: arrival.data }, (entries) => {
-    entries.delete(dataRange(path));
     const staged = entries.count([DATA, arrival.data, 0]);
     staged.onsuccess = () => {
       if (staged.result === 0) entries.put(arrival.picture.blob, [DATA, arrival.data, 0]);
@@ -395,7 +415,7 @@ function appendNow(path: string, added: Uint8Array): Promise<void> {
   setIndex(path, record);
   tails.set(path, part);
   forget(path);
-  return commit(path, before, record, (entries) => {
+  return commit([{ path, before, record }], (entries) => {
     entries.put(new Blob([part as BlobPart], { type: record.type }), [DATA, dataOf(path, record), partIndex]);
     entries.put(record, [INDEX, path]);
   });
@@ -487,7 +507,7 @@ export const files: FilesFacility = {
     if (index.has(p)) throw new FileSystemError(`already exists: ${p}`);
     const record: IndexRecord = { kind: 'directory', size: 0, modified: stamp(), parts: 0, type: '' };
     setIndex(p, record);
-    await commit(p, undefined, record, (entries) => {
+    await commit([{ path: p, before: undefined, record }], (entries) => {
       entries.put(record, [INDEX, p]);
     });
   },
@@ -549,9 +569,8 @@ export const files: FilesFacility = {
     setIndex(p, null);
     tails.delete(p);
     forget(p);
-    await commit(p, before, null, (entries) => {
-      deleteStagedData(entries, before);
-      entries.delete(dataRange(p));
+    await commit([{ path: p, before, record: null }], (entries) => {
+      deleteContent(entries, p, before);
       entries.delete([INDEX, p]);
     });
   },
@@ -561,9 +580,43 @@ export const files: FilesFacility = {
     await replace(to, new Blob(await readParts(from), { type: mimeType(to) }), record.size);
   },
   move: async (from, to) => {
-    // The stored parts are keyed by their path, so a rename is a copy and a delete.
-    await files.copy(from, to);
-    await files.delete(from);
+    appendsFirst();
+    const record = requireFile(from);
+    if (from === to) return;
+    requireParent(to);
+    const target = index.get(to);
+    if (target?.kind === 'directory') throw new FileSystemError(`is a directory: ${to}`);
+    const moved: IndexRecord = { ...record, data: record.data ?? uniqueName(WRITTEN) };
+    setIndex(from, null);
+    setIndex(to, moved);
+    for (const path of [from, to]) {
+      tails.delete(path);
+      forget(path);
+    }
+    await commit(
+      [
+        { path: from, before: record, record: null },
+        { path: to, before: target, record: moved },
+      ],
+      (entries) => {
+        deleteContent(entries, to, target);
+        entries.delete([INDEX, from]);
+        entries.put(moved, [INDEX, to]);
+        if (record.data !== undefined) return;
+        // Content under the old path itself (appended, or of an earlier run) takes a name of its own.
+        const parts = entries.getAll(dataRange(from)) as IDBRequest<Blob[]>;
+        parts.onsuccess = () => {
+          if (parts.result.length !== record.parts) {
+            entries.transaction.abort();
+            return;
+          }
+          parts.result.forEach((part, at) => entries.put(part, [DATA, moved.data as string, at]));
+          entries.delete(dataRange(from));
+          commitNow(entries.transaction);
+        };
+        return 'more to come';
+      },
+    );
   },
   display: async (p, width) => {
     appendsFirst();
