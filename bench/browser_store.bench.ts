@@ -268,6 +268,46 @@ async function storedVersions(page: Page): Promise<number> {
   return (await storedRecords(page)).filter((record) => /\/versions\/[^/]+\.png$/.test(record.path)).length;
 }
 
+/**
+ * The store's own cost of keeping a version, in the store page: a picture stored as the app
+ * stores an arrival, then moved into the versions folder, against the same picture copied there
+ * and deleted. Medians in milliseconds.
+ */
+async function moveAgainstCopy(page: Page, site: string, picture: Uint8Array, rounds: number): Promise<{ move: number; copy: number }> {
+  await openBrowserStore(page, site);
+  return page.evaluate(
+    async ({ b64, rounds }) => {
+      const { files, pictureArrived } = (window as unknown as StoreWindow).store;
+      await files.prepare();
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const dir = `${await files.documentsDirectory()}/moves`;
+      await files.createDirectory(dir);
+      await files.createDirectory(`${dir}/versions`);
+      const moves: number[] = [];
+      const copies: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        for (const kind of ['move', 'copy']) {
+          // No named helper in here: the page would need the bundler's own naming helper.
+          const arrived = bytes.slice();
+          pictureArrived(arrived);
+          await files.writeFile(`${dir}/board.png`, arrived);
+          const version = `${dir}/versions/board@${round}.png`;
+          const start = performance.now();
+          if (kind === 'move') await files.move(`${dir}/board.png`, version);
+          else {
+            await files.copy(`${dir}/board.png`, version);
+            await files.delete(`${dir}/board.png`);
+          }
+          (kind === 'move' ? moves : copies).push(performance.now() - start);
+          await files.delete(version);
+        }
+      }
+      return { moves, copies };
+    },
+    { b64: Buffer.from(picture).toString('base64'), rounds },
+  ).then(({ moves, copies }) => ({ move: median(moves), copy: median(copies) }));
+}
+
 export async function run(options: BenchOptions): Promise<void> {
   const size = options.quick ? QUICK : FULL;
   const dist = options.dist ?? exportWebBuild();
@@ -316,6 +356,9 @@ export async function run(options: BenchOptions): Promise<void> {
       line(`push -> ack of a changed ${average.toFixed(2)} MiB picture that keeps a version against its unchanged re-push`, versions.changed, versions.unchanged, GOALS.keepVersion, 'ms') +
         ` | the version adds ${(versions.changed - versions.unchanged).toFixed(1)} ms | median of ${size.pushes} each, ${versions.kept} versions kept`,
     );
+
+    const store = await inProfile(site.url, devkit, (page) => moveAgainstCopy(page, site.url, variants[2], size.pushes));
+    console.log(`  in the store alone, moving a stored ${average.toFixed(2)} MiB picture into the versions folder: ${store.move.toFixed(1)} ms | copying it there and deleting it: ${store.copy.toFixed(1)} ms | median of ${size.pushes}`);
   } finally {
     await devkit.stop();
     await site.close();
