@@ -20,6 +20,7 @@ import { PNG } from 'pngjs';
 import { chromium, type Page } from 'playwright-core';
 
 import { QUIET_CHROMIUM_FLAGS } from '../devkit/shared/chromium';
+import { DEFAULT_RELAY_PORT } from '../devkit/relay';
 import { openBrowserStore, routeBrowserStore, StoreWindow } from '../e2e/support/browser_store';
 import { LocalDevkit, startLocalDevkit } from '../e2e/support/devkit';
 import { Artboard } from '../src/model/common';
@@ -69,12 +70,14 @@ async function inProfile<T>(site: string, devkit: LocalDevkit, measure: (page: P
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
-    args: QUIET_CHROMIUM_FLAGS,
+    // The relay's retries dial the built-in relay address, which this page must not reach. A
+    // resolver rule keeps it out of reach; a WebSocket route would pass every message of the
+    // host link through Playwright too (about 150 ms and a 90 ms task per 1.6 MiB picture).
+    args: [...QUIET_CHROMIUM_FLAGS, `--host-resolver-rules=MAP *:${DEFAULT_RELAY_PORT} ~NOTFOUND`],
     viewport: { width: 390, height: 844 },
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.routeWebSocket((url) => url.port === '40040', (socket) => socket.close());
     await page.addInitScript((values: Record<string, string>) => {
       for (const [key, value] of Object.entries(values)) if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
     }, { SHOW_POLICY: '1', show_long_image_usage: '1', API_HOST: devkit.apiHost, WS_HOST: devkit.wsHost });
