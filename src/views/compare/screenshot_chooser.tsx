@@ -1,5 +1,5 @@
 import React, { ReactElement, useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { errorText } from '../../platform/error_text';
 import { imagePicker } from '../../platform/image_picker';
@@ -31,9 +31,11 @@ async function albumScreenshot(logger: LogSink): Promise<CompareSource | null> {
 function CaptureThumb({ dir, item, index, onPress }: { dir: string; item: CaptureItem; index: number; onPress: () => void }): ReactElement {
   const uri = useDisplayUri(capturePicturePath(dir, item.key), 0, THUMB_WIDTH * 2);
   const ratio = item.width > 0 && item.height > 0 ? item.height / item.width : 2;
+  // In landscape the sheet must still fit the screen, its title and Cancel included.
+  const tallest = Math.min(THUMB_WIDTH * 2.2, useWindowDimensions().height * 0.3);
   return (
     <Pressable onPress={onPress} style={styles.thumb} accessibilityRole="button" accessibilityLabel={T.text(`截屏快照 ${index + 1}`, `Screenshot ${index + 1}`)} testID={`compare-capture-${index}`}>
-      {uri ? <Image source={{ uri }} style={{ width: THUMB_WIDTH, height: Math.min(THUMB_WIDTH * ratio, THUMB_WIDTH * 2.2) }} resizeMode="cover" /> : <View style={styles.thumbHolder} />}
+      {uri ? <Image source={{ uri }} style={{ width: THUMB_WIDTH, height: Math.min(THUMB_WIDTH * ratio, tallest) }} resizeMode="cover" /> : <View style={styles.thumbHolder} />}
     </Pressable>
   );
 }
