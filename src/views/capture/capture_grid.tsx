@@ -1,4 +1,4 @@
-import React, { ReactElement } from 'react';
+import React, { ReactElement, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { CardColumns } from '../library/card_columns';
@@ -34,6 +34,8 @@ interface CaptureGridProps {
 /** Two columns of cards, each as high as its picture needs. */
 export function CaptureGrid({ dir, items, width, topInset, selectMode, isSelected, onPressCard, onPressMark }: CaptureGridProps): ReactElement {
   const tileWidth = (width - GAP * 3) / 2;
+  // Each card is named by its place in the list, which the two columns no longer show.
+  const numbers = useMemo(() => new Map(items.map((item, at) => [item.key, at + 1])), [items]);
   return (
     <WindowedScrollView style={styles.grid} contentContainerStyle={{ paddingTop: topInset + GAP, paddingBottom: GAP * 2 }} testID="capture-grid">
       <CardColumns
@@ -52,7 +54,7 @@ export function CaptureGrid({ dir, items, width, topInset, selectMode, isSelecte
             selected={isSelected(item)}
             onPress={() => onPressCard(item)}
             onPressMark={() => onPressMark(item)}
-            label={T.text(`截图 ${items.indexOf(item) + 1}`, `Screenshot ${items.indexOf(item) + 1}`)}
+            label={T.text(`截图 ${numbers.get(item.key)}`, `Screenshot ${numbers.get(item.key)}`)}
             testID={`capture-tile-${item.key}`}
             markTestID={`capture-mark-${item.key}`}
           />
