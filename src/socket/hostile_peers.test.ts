@@ -196,6 +196,46 @@ async function expectUploadReadOnResume(bed: { states(): Connection_State[] }, s
 const closedSoon = (socket: net.Socket): Promise<void> =>
   new Promise((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())));
 
+type Bed = { states(): Connection_State[]; logger: RecordingLogger };
+
+/** A chatty stranger comes and goes (`goneLine` is logged as it ends) and leaves a sliver of what it sent in the log. */
+async function expectStrangerLogSmall(bed: Bed, dial: () => Promise<DialingHost>, goneLine: string): Promise<void> {
+  const from = bed.logger.lines.length;
+  const stranger = await dial();
+  const sent = await chattyStranger((bytes) => stranger.sendRaw(bytes));
+  stranger.close();
+  await waitFor(() => bed.logger.has(goneLine), 'the stranger to go');
+  // Lines of one kind are summed up at the end of their second.
+  await sleep(1200);
+  expect(logBytesSince(bed.logger, from)).toBeLessThan(sent / 100);
+}
+
+/** Feeds a frame under way one byte (`trickle`) every 20 ms and expects its link lost to the stall limit. */
+async function expectLostToStall(bed: Bed, server: 'WSServer' | 'SServer', trickle: () => void): Promise<void> {
+  const timer = setInterval(trickle, 20);
+  try {
+    await waitFor(() => bed.states().length === 2, 'the stalled link to be lost', undefined, 4 * STALL_MS + 5000);
+  } finally {
+    clearInterval(timer);
+  }
+  expect(bed.states()).toEqual([Connection_State.CONNECTED, Connection_State.NOT_CONNECTED]);
+  expect(bed.logger.has(`[ERROR] [${server}] frame made too little progress in [${STALL_MS}]ms, connection lost`)).toBe(true);
+}
+
+/** Echoes a huge message to a host that does not read while it keeps pinging, and expects it dropped with `errorLine`. */
+async function expectEchoHeldToLimit(
+  bed: Bed & { server: { sendMessage(message: Message): void } },
+  socket: net.Socket,
+  frame: (message: WireMessage) => Uint8Array,
+  errorLine: string,
+): Promise<void> {
+  bed.server.sendMessage(Message.buildWithCommand('image_ack', { mid: 'm'.repeat(16 * 1024 * 1024) }));
+  for (let i = 0; i < 10; i++) socket.write(frame(wire('ping')));
+  await waitFor(() => bed.states().length === 2, 'the host that does not read to be dropped', undefined, 10_000);
+  expect(bed.logger.has(errorLine)).toBe(true);
+  socket.destroy();
+}
+
 describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMITS, takeAway, native }) => {
   /** Past a stranger's time limit, with room for a loaded machine. */
   const PAST_TIME_LIMIT = LIMITS.registerTimeoutMs + 6000;
@@ -306,14 +346,7 @@ describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMIT
     });
 
     it('lets a stranger leave a line or two in the log, however much it sends', async () => {
-      const from = bed.logger.lines.length;
-      const stranger = await dial();
-      const sent = await chattyStranger((bytes) => stranger.sendRaw(bytes));
-      stranger.close();
-      await waitFor(() => bed.logger.has('websocket ondone'), 'the stranger to go');
-      // Lines of one kind are summed up at the end of their second.
-      await sleep(1200);
-      expect(logBytesSince(bed.logger, from)).toBeLessThan(sent / 100);
+      await expectStrangerLogSmall(bed, dial, 'websocket ondone');
     });
 
     it('gives a stranger one deadline from its accept to its register, the upgrade included', async () => {
@@ -336,24 +369,13 @@ describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMIT
       const socket = await stalledHost(bed, await upgradedSocket(port()), wsTextFrame);
       socket.resume();
       socket.write(wsHeader(200 * 1024 * 1024));
-      const trickle = setInterval(() => socket.write(Uint8Array.of(0x4c)), 20);
-      try {
-        await waitFor(() => bed.states().length === 2, 'the stalled link to be lost', undefined, 4 * STALL_MS + 5000);
-      } finally {
-        clearInterval(trickle);
-      }
-      expect(bed.states()).toEqual([Connection_State.CONNECTED, Connection_State.NOT_CONNECTED]);
-      expect(bed.logger.has(`[ERROR] [WSServer] frame made too little progress in [${STALL_MS}]ms, connection lost`)).toBe(true);
+      await expectLostToStall(bed, 'WSServer', () => socket.write(Uint8Array.of(0x4c)));
       await closedSoon(socket);
     }, 20_000);
 
     it('keeps its limit on unsent bytes however large a message it echoes back', async () => {
       const socket = await stalledHost(bed, await upgradedSocket(port()), wsTextFrame);
-      bed.server.sendMessage(Message.buildWithCommand('image_ack', { mid: 'm'.repeat(16 * 1024 * 1024) }));
-      for (let i = 0; i < 10; i++) socket.write(wsTextFrame(wire('ping')));
-      await waitFor(() => bed.states().length === 2, 'the host that does not read to be dropped', undefined, 10_000);
-      expect(bed.logger.has('[ERROR] [WSServer] webserver error[peer does not read')).toBe(true);
-      socket.destroy();
+      await expectEchoHeldToLimit(bed, socket, wsTextFrame, '[ERROR] [WSServer] webserver error[peer does not read');
     }, 30_000);
 
     it("lets in a host whose register and first pushes come in one burst past a stranger's allowance", async () => {
@@ -478,37 +500,19 @@ describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMIT
     });
 
     it('lets a stranger leave a line or two in the log, however much it sends', async () => {
-      const from = bed.logger.lines.length;
-      const stranger = await dial();
-      const sent = await chattyStranger((bytes) => stranger.sendRaw(bytes));
-      stranger.close();
-      await waitFor(() => bed.logger.has('socket done'), 'the stranger to go');
-      // Lines of one kind are summed up at the end of their second.
-      await sleep(1200);
-      expect(logBytesSince(bed.logger, from)).toBeLessThan(sent / 100);
+      await expectStrangerLogSmall(bed, dial, 'socket done');
     });
 
     it('ends the link of a host whose frame stalls half way, as a lost link', async () => {
       const host = await registeredHost();
       host.sendRaw(Buffer.from('L:268435456;'));
-      const trickle = setInterval(() => host.sendRaw(Uint8Array.of(0x7b)), 20);
-      try {
-        await waitFor(() => bed.states().length === 2, 'the stalled link to be lost', undefined, 4 * STALL_MS + 5000);
-      } finally {
-        clearInterval(trickle);
-      }
-      expect(bed.states()).toEqual([Connection_State.CONNECTED, Connection_State.NOT_CONNECTED]);
-      expect(bed.logger.has(`[ERROR] [SServer] frame made too little progress in [${STALL_MS}]ms, connection lost`)).toBe(true);
+      await expectLostToStall(bed, 'SServer', () => host.sendRaw(Uint8Array.of(0x7b)));
       await waitFor(() => host.closed, 'the stalled host to be closed');
     }, 20_000);
 
     it('keeps its limit on unsent bytes however large a message it echoes back', async () => {
       const socket = await stalledHost(bed, await rawSocket(port()), textFrame);
-      bed.server.sendMessage(Message.buildWithCommand('image_ack', { mid: 'm'.repeat(16 * 1024 * 1024) }));
-      for (let i = 0; i < 10; i++) socket.write(textFrame(wire('ping')));
-      await waitFor(() => bed.states().length === 2, 'the host that does not read to be dropped', undefined, 10_000);
-      expect(bed.logger.has('[ERROR] [SServer] socket server error[peer does not read')).toBe(true);
-      socket.destroy();
+      await expectEchoHeldToLimit(bed, socket, textFrame, '[ERROR] [SServer] socket server error[peer does not read');
     }, 30_000);
 
     it("lets in a host whose register and first pushes come in one burst past a stranger's allowance", async () => {
