@@ -4,8 +4,8 @@ import path from 'node:path';
 import { expect, Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
 
-import { dismissTip, openPreview, setUpApp, shot } from './support/app';
-import { startLocalDevkit } from './support/devkit';
+import { dismissTip, openPreview, shot } from './support/app';
+import { startDevkitFor } from './support/devkit';
 
 /** Feed's picture with one block painted over, written into the host's folder as an export would. */
 function exportChangedFeed(dir: string, block: { x: number; y: number; width: number; height: number }): void {
@@ -31,9 +31,8 @@ for (const [locale, texts] of [
 
     test(`a changed push is marked, and Compare's difference finds the one changed area (${locale})`, async ({ page }) => {
       test.setTimeout(120_000);
-      const devkit = await startLocalDevkit();
+      const devkit = await startDevkitFor(page);
       try {
-        await setUpApp(page, { apiHost: devkit.apiHost, wsHost: devkit.wsHost, consented: true });
         await openPreview(page);
         await expect(page.getByTestId('artboard-picture-0-shown')).toBeVisible({ timeout: 15_000 });
         const feedKey = devkit.keyOf('Feed@3x.png');
@@ -101,9 +100,8 @@ test.describe('build versus design', () => {
 
   test('a screenshot from the app’s gallery lies over the artboard, and a nudge shows as change', async ({ page }) => {
     test.setTimeout(120_000);
-    const devkit = await startLocalDevkit();
+    const devkit = await startDevkitFor(page);
     try {
-      await setUpApp(page, { apiHost: devkit.apiHost, wsHost: devkit.wsHost, consented: true });
       await openPreview(page);
       await expect(page.getByTestId('artboard-picture-0-shown')).toBeVisible({ timeout: 15_000 });
       const download = page.waitForEvent('download');

@@ -7,8 +7,8 @@ import { PNG } from 'pngjs';
 import { makePng, PngColour } from '../test/png_fixtures';
 import { applyToColour } from '../src/views/picture/colour_matrix';
 import { Lens, LENS_MATRICES } from '../src/views/picture/lenses';
-import { openPreview, setUpApp, shot } from './support/app';
-import { startLocalDevkit } from './support/devkit';
+import { openPreview, shot } from './support/app';
+import { startDevkitFor } from './support/devkit';
 
 /**
  * A 375 × 812-point artboard exported at @3x: white, a blue block and a #777777 block
@@ -57,9 +57,8 @@ for (const { locale, contrast, distance, copied } of [
 
     test('reads colours, measures a gap edge to edge, judges contrast and copies the hex', async ({ page }) => {
       test.setTimeout(120_000);
-      const devkit = await startLocalDevkit();
+      const devkit = await startDevkitFor(page);
       try {
-        await setUpApp(page, { apiHost: devkit.apiHost, wsHost: devkit.wsHost, consented: true });
         await openPreview(page);
         fs.writeFileSync(path.join(devkit.dir, 'Swatches@3x.png'), makePng({ width: WIDTH, height: HEIGHT, colour: PngColour.rgb, sample: swatch }));
         await expect(page.getByTestId('artboard-name')).toHaveText('Swatches', { timeout: 15_000 });

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
-import { DAY_PICTURE, logIn, setUpApp, shot, storedFiles, swipeToNextSlide, tileDecoding } from './support/app';
-import { startLocalDevkit } from './support/devkit';
+import { DAY_PICTURE, logIn, shot, storedFiles, swipeToNextSlide, tileDecoding } from './support/app';
+import { startDevkitFor } from './support/devkit';
 
 const journeys = [
   {
@@ -88,9 +88,8 @@ test('the privacy page shows the policy and returns to the consent page', async 
 });
 
 test('documents received in a preview stay browsable after a reload with the devkit stopped', async ({ page }) => {
-  const devkit = await startLocalDevkit();
+  const devkit = await startDevkitFor(page);
   try {
-    await setUpApp(page, { apiHost: devkit.apiHost, wsHost: devkit.wsHost, consented: true });
     await page.goto('/');
     await logIn(page);
     await page.getByTestId('main-button').click();

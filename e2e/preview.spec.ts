@@ -4,18 +4,11 @@ import path from 'node:path';
 
 import { DEFAULT_SAMPLES_DIR, JPEG_COPY, type PictureCopy } from '../devkit/host';
 
-import { dismissTip, openPreview, setUpApp, shot as saveShot, shownSize, storedFiles, tileDecoding, zoomOf } from './support/app';
-import { LocalDevkit, LocalDevkitOptions, startLocalDevkit } from './support/devkit';
+import { dismissTip, openPreview, shot as saveShot, shownSize, storedFiles, tileDecoding, zoomOf } from './support/app';
+import { LocalDevkit, startDevkitFor } from './support/devkit';
 
 async function shot(page: Page, name: string): Promise<void> {
   await saveShot(page, `preview-${name}`);
-}
-
-/** A devkit of the test's own, with the app on a consented start pointed at it. */
-async function startFor(page: Page, options: LocalDevkitOptions = {}): Promise<LocalDevkit> {
-  const devkit = await startLocalDevkit(options);
-  await setUpApp(page, { apiHost: devkit.apiHost, wsHost: devkit.wsHost, consented: true });
-  return devkit;
 }
 
 test.use({ locale: 'en-US' });
@@ -30,7 +23,7 @@ async function openPreviewWithSamplesStored(page: Page, devkit: LocalDevkit): Pr
 
 test('the live preview follows the desktop, pins, scales, captures and shows a long image', async ({ page }) => {
   test.setTimeout(120_000);
-  const devkit = await startFor(page);
+  const devkit = await startDevkitFor(page);
   try {
     await openPreview(page);
 
@@ -167,7 +160,7 @@ for (const pictureFormat of ['png', 'jpeg', 'webp'] as const) {
   test(`a ${pictureFormat} picture announced as ready on the host’s own server is fetched, stored as PNG and shown`, async ({ page, browser }) => {
     const webp = pictureFormat === 'webp' ? await webpCopies(browser) : undefined;
     const pictureCopy = { png: undefined, jpeg: JPEG_COPY, webp: webp?.copy }[pictureFormat];
-    const devkit = await startFor(page, { imageReady: true, pictureCopy });
+    const devkit = await startDevkitFor(page, { imageReady: true, pictureCopy });
     try {
       await openPreview(page);
       await expect(page.getByTestId('artboard-name')).toHaveText('Feed', { timeout: 15_000 });
@@ -184,7 +177,7 @@ for (const pictureFormat of ['png', 'jpeg', 'webp'] as const) {
 }
 
 test('true size draws a 3x export at its design size in the window’s points', async ({ page }) => {
-  const devkit = await startFor(page);
+  const devkit = await startDevkitFor(page);
   try {
     await openPreviewWithSamplesStored(page, devkit);
 
@@ -217,7 +210,7 @@ test('true size draws a 3x export at its design size in the window’s points', 
 });
 
 test('a pushed picture that cannot be decoded says so, and Capture keeps nothing of it', async ({ page }) => {
-  const devkit = await startFor(page);
+  const devkit = await startDevkitFor(page);
   try {
     await openPreviewWithSamplesStored(page, devkit);
 

@@ -2,9 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { Page } from '@playwright/test';
+
 import { DEMO_ACCOUNT, Devkit, loopbackDevkitOptions, startDevkit } from '../../devkit';
 import { DEFAULT_SAMPLES_DIR, type PictureCopy } from '../../devkit/host';
 import { DevRelay } from '../../devkit/relay';
+
+import { setUpApp } from './app';
 
 export interface LocalDevkitOptions {
   /** The host announces pictures as ready on its own server instead of sending them. */
@@ -81,4 +85,16 @@ export async function startLocalDevkit(options: LocalDevkitOptions = {}) {
     },
     stop,
   };
+}
+
+/** A devkit of the test's own, with the app on a consented start pointed at it. */
+export async function startDevkitFor(page: Page, options: LocalDevkitOptions = {}): Promise<LocalDevkit> {
+  const devkit = await startLocalDevkit(options);
+  try {
+    await setUpApp(page, { apiHost: devkit.apiHost, wsHost: devkit.wsHost, consented: true });
+  } catch (err) {
+    await devkit.stop();
+    throw err;
+  }
+  return devkit;
 }
