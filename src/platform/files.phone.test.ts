@@ -20,6 +20,11 @@ const { files } = jest.requireActual('./files.ts') as typeof PhoneFiles;
 // The mock above stands the phone variant in for "./files", which here would be the Node one.
 const { files: nodeFiles, setFilesRoot } = jest.requireActual('./files.node.ts') as typeof NodeFiles;
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+/** Each facility that must keep the same promises: the phone's and Node's. */
+const BOTH_FACILITIES: [string, () => FilesFacility][] = [
+  ['on the phone', () => files],
+  ['under Node', () => nodeFiles],
+];
 
 let root: string;
 let docs: string;
@@ -75,10 +80,7 @@ describe('the phone file facility', () => {
   });
 });
 
-describe.each([
-  ['on the phone', () => files],
-  ['under Node', () => nodeFiles],
-])('appending %s', (_where, facility: () => FilesFacility) => {
+describe.each(BOTH_FACILITIES)('appending %s', (_where, facility) => {
   it('keeps the file it appends to open, yet every append lands in the file the path names now', async () => {
     setFilesRoot(root);
     const dir = `${await facility().documentsDirectory()}/logs`;
@@ -109,10 +111,7 @@ describe.each([
   });
 });
 
-describe.each([
-  ['on the phone', () => files],
-  ['under Node', () => nodeFiles],
-])('writing parts %s', (_where, facility: () => FilesFacility) => {
+describe.each(BOTH_FACILITIES)('writing parts %s', (_where, facility) => {
   it('writes the parts one after another, byte for byte, replacing the file there', async () => {
     setFilesRoot(root);
     const dir = await facility().documentsDirectory();
