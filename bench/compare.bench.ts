@@ -13,12 +13,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import v8 from 'node:v8';
-import vm from 'node:vm';
 
 import { PNG } from 'pngjs';
 
 import { median } from './median';
+import { gcFunction, liveBytes } from './node_memory';
 import { load, loadNodeVariants } from './node_variants';
 import type { BenchOptions } from './options';
 
@@ -42,13 +41,6 @@ function design(variant: number): PNG {
   }
   return png;
 }
-
-function gcFunction(): () => void {
-  v8.setFlagsFromString('--expose-gc');
-  return vm.runInNewContext('gc') as () => void;
-}
-
-const liveBytes = () => process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
 
 /**
  * What is held now, after a collection: array buffers (the pixels) and the heap. The collector

@@ -17,8 +17,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 import UPNG from 'upng-js';
@@ -28,6 +26,7 @@ import type * as DecodedPicture from '../src/views/picture/decoded_picture';
 import { makePng, PngColour } from '../test/png_fixtures';
 import { openPreview, startBenchDevkit } from './bench_devkit';
 import { median } from './median';
+import { gcFunction } from './node_memory';
 import { residentOfRenderers } from './renderer_resident';
 import { load, loadNodeVariants } from './node_variants';
 import type { BenchOptions } from './options';
@@ -68,12 +67,6 @@ async function showArtboard(page: Page, { key, index }: { key: string; index: nu
   await page.getByTestId(`artboard-picture-${index}-shown`).waitFor();
 }
 
-/** A full collection on demand, without asking the command line for --expose-gc. */
-function collector(): () => void {
-  setFlagsFromString('--expose-gc');
-  return runInNewContext('gc') as () => void;
-}
-
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
@@ -98,7 +91,7 @@ async function nodeFigures(png: Uint8Array, rounds: number): Promise<string[]> {
     void rgba[(500 * WIDTH + 500) * 4];
     raw.push(performance.now() - start);
   }
-  const gc = collector();
+  const gc = gcFunction();
   // Array buffers are freed a turn after the collection that finds them dead.
   const settled = async () => {
     for (let i = 0; i < 3; i += 1) {

@@ -3,13 +3,12 @@ import fs from 'node:fs';
 import net, { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import v8 from 'node:v8';
-import vm from 'node:vm';
 
 import { PNG } from 'pngjs';
 
 import { load, loadNodeVariants } from './node_variants';
 import { median } from './median';
+import { gcFunction, liveBytes } from './node_memory';
 import type { BenchOptions } from './options';
 
 /**
@@ -114,16 +113,6 @@ async function rawTransfer(files: string[], outDir: string): Promise<number> {
 /** Each timed transfer starts with no dirty pages left by the one before, so neither pays for the other's writeback. */
 function settleDisk(): void {
   execFileSync('sync');
-}
-
-function gcFunction(): () => void {
-  v8.setFlagsFromString('--expose-gc');
-  return vm.runInNewContext('gc') as () => void;
-}
-
-function liveBytes(): number {
-  const usage = process.memoryUsage();
-  return usage.heapUsed + usage.arrayBuffers;
 }
 
 /**
