@@ -29,6 +29,28 @@ export function transpiled(file: string): string {
   return ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } }).outputText;
 }
 
+/**
+ * Opens `<origin>/platform/`, a page that loads `src/platform/<modules[0]>.ts` as the browser build
+ * runs it and sets its export `name` on `window`; the rest of `modules` are the platform modules
+ * it imports, served beside it.
+ */
+export async function openPlatformModule(page: Page, origin: string, name: string, modules: string[]): Promise<void> {
+  const bodies = new Map(modules.map((file) => [file, transpiled(`src/platform/${file}.ts`)]));
+  const html = `<!doctype html><meta charset="utf-8">
+<script type="module">
+  import { ${name} } from '/platform/${modules[0]}';
+  window.${name} = ${name};
+</script>`;
+  await page.route(`${origin}/platform/**`, (route) => {
+    const file = new URL(route.request().url()).pathname.slice('/platform/'.length);
+    const body = file === '' ? html : bodies.get(file);
+    if (body === undefined) return route.fulfill({ status: 404, body: '' });
+    return route.fulfill({ status: 200, contentType: file === '' ? 'text/html' : 'text/javascript', body });
+  });
+  await page.goto(`${origin}/platform/`);
+  await page.waitForFunction((exported) => exported in window, name);
+}
+
 /** The store's modules by the paths the page asks for; its relative imports resolve beside it. */
 function storeModules(): Map<string, string> {
   return new Map([

@@ -1,27 +1,12 @@
 import { expect, test } from '@playwright/test';
 
-import { transpiled } from '../../e2e/support/browser_store';
+import { openPlatformModule } from '../../e2e/support/browser_store';
 import type { PictureDecoderFacility } from './types';
 
 const ORIGIN = 'http://decoder.test';
 
-const PAGE = `<!doctype html><meta charset="utf-8">
-<script type="module">
-  import { pictureDecoder } from '/decoder/picture_decoder.web';
-  window.pictureDecoder = pictureDecoder;
-</script>`;
-
 test('the browser decoder turns what Chromium reads into a PNG of the same pixels, and refuses the rest', async ({ page }) => {
-  const modules = new Map(['picture_decoder.web', 'picture_limit'].map((name) => [name, transpiled(`src/platform/${name}.ts`)]));
-  await page.route(`${ORIGIN}/decoder/**`, (route) => {
-    const name = new URL(route.request().url()).pathname.slice('/decoder/'.length);
-    if (name === '') return route.fulfill({ status: 200, contentType: 'text/html', body: PAGE });
-    const body = modules.get(name);
-    if (body !== undefined) return route.fulfill({ status: 200, contentType: 'text/javascript', body });
-    return route.fulfill({ status: 404, body: '' });
-  });
-  await page.goto(`${ORIGIN}/decoder/`);
-  await page.waitForFunction(() => 'pictureDecoder' in window);
+  await openPlatformModule(page, ORIGIN, 'pictureDecoder', ['picture_decoder.web', 'picture_limit']);
 
   const result = await page.evaluate(async () => {
     const { pictureDecoder } = window as unknown as { pictureDecoder: PictureDecoderFacility };

@@ -1,16 +1,10 @@
 import { expect, test } from '@playwright/test';
 
-import { transpiled } from '../../e2e/support/browser_store';
+import { openPlatformModule } from '../../e2e/support/browser_store';
 import { makePng, PngColour } from '../../test/png_fixtures';
 import type { PicturePixelsFacility } from './types';
 
 const ORIGIN = 'http://pixels.test';
-
-const PAGE = `<!doctype html><meta charset="utf-8">
-<script type="module">
-  import { picturePixels } from '/pixels/picture_pixels.web';
-  window.picturePixels = picturePixels;
-</script>`;
 
 const FIXTURES = {
   rgb: makePng({ width: 4, height: 2, colour: PngColour.rgb, sample: (x, y) => [x * 60, y * 200, 9] }),
@@ -25,16 +19,7 @@ const HALF_TRANSPARENT = makePng({ width: 2, height: 1, colour: PngColour.rgba, 
 // WebCodecs where the browser has it, a canvas where it does not: both read the same pixels.
 for (const decoder of ['ImageDecoder', 'canvas'] as const) {
   test(`the browser reads PNG pixels as stored (${decoder}), first and last included, and refuses what is not a PNG, too large or cut short`, async ({ page }) => {
-    const modules = new Map(['picture_pixels.web', 'png_header', 'picture_limit'].map((name) => [name, transpiled(`src/platform/${name}.ts`)]));
-    await page.route(`${ORIGIN}/pixels/**`, (route) => {
-      const name = new URL(route.request().url()).pathname.slice('/pixels/'.length);
-      if (name === '') return route.fulfill({ status: 200, contentType: 'text/html', body: PAGE });
-      const body = modules.get(name);
-      if (body !== undefined) return route.fulfill({ status: 200, contentType: 'text/javascript', body });
-      return route.fulfill({ status: 404, body: '' });
-    });
-    await page.goto(`${ORIGIN}/pixels/`);
-    await page.waitForFunction(() => 'picturePixels' in window);
+    await openPlatformModule(page, ORIGIN, 'picturePixels', ['picture_pixels.web', 'png_header', 'picture_limit']);
 
     const fixtures = Object.fromEntries(Object.entries(FIXTURES).map(([name, bytes]) => [name, Array.from(bytes)]));
     if (decoder === 'canvas') {
