@@ -16,6 +16,7 @@ import { TcpFacility, TcpServer } from '../platform/types';
 import { STRANGER_LIMITS, StrangerLimits } from './host_peers';
 import { DialingHost, RecordingLogger, flushBus, nextTurn, waitFor, wire } from '../../test/link/link_test_support';
 import { hostSteps, serverTestBed } from '../../test/link/server_test_bed';
+import { UPGRADE_REQUEST, maskedFrame } from '../../test/link/websocket_test_support';
 import { freshPhone, removePhone } from '../../test/support/app_fixture';
 import { Logger } from '../utils/logger';
 import { loadOfflineLibrary } from '../views/library/offline_files';
@@ -33,6 +34,9 @@ const ARTBOARD = JSON.stringify({ id: '1', parent: 2, name: 'board' });
 const STALL_MS = 1000;
 /** What the log's own line format adds to each recorded line: the time stamp and the line's end. */
 const LINE_FORMAT_BYTES = '[2027-12-31 23:59:59] '.length + ' \n'.length;
+
+/** Leaves a masked payload as it is. */
+const ZERO_MASK = [0, 0, 0, 0];
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -74,13 +78,7 @@ async function chattyStranger(send: (bytes: Uint8Array) => void): Promise<number
 }
 
 /** A binary WebSocket frame header announcing `length` payload bytes, with the zero mask key. */
-function wsHeader(length: number): Buffer {
-  const head = Buffer.alloc(14);
-  head[0] = 0x82;
-  head[1] = 0x80 | 127;
-  head.writeBigUInt64BE(BigInt(length), 2);
-  return head;
-}
+const wsHeader = (length: number): Buffer => Buffer.from(maskedFrame(2, new Uint8Array(0), { length, mask: ZERO_MASK }));
 
 /** The phone's variant runs react-native-tcp-socket's own JavaScript; only its native module is Node. */
 installTcpSocketsDouble();
@@ -117,10 +115,7 @@ async function rawSocket(port: number): Promise<net.Socket> {
 /** A raw connection past its WebSocket upgrade. */
 async function upgradedSocket(port: number): Promise<net.Socket> {
   const socket = await rawSocket(port);
-  socket.write(
-    'GET / HTTP/1.1\r\nHost: phone\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
-      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
-  );
+  socket.write(UPGRADE_REQUEST);
   await new Promise<void>((resolve) => {
     let head = '';
     const onData = (chunk: Buffer): void => {
@@ -135,17 +130,7 @@ async function upgradedSocket(port: number): Promise<net.Socket> {
 }
 
 /** One client frame with the zero mask key (so the payload goes as is), or unmasked. */
-function wsFrame(opcode: number, payload: Uint8Array, masked = true): Buffer {
-  const length = payload.length;
-  const head =
-    length < 126
-      ? Buffer.from([0x80 | opcode, length])
-      : length < 0x10000
-        ? Buffer.from([0x80 | opcode, 126, length >> 8, length & 0xff])
-        : Buffer.concat([Buffer.from([0x80 | opcode, 127]), Buffer.from(new BigUint64Array([BigInt(length)]).buffer).reverse()]);
-  if (masked) head[1] |= 0x80;
-  return Buffer.concat([head, masked ? Buffer.alloc(4) : Buffer.alloc(0), payload]);
-}
+const wsFrame = (opcode: number, payload: Uint8Array, masked = true): Buffer => Buffer.from(maskedFrame(opcode, payload, { masked, mask: ZERO_MASK }));
 
 /** A client text frame of the WebSocket protocol. */
 const wsTextFrame = (message: WireMessage): Buffer => wsFrame(2, textFrame(message));
@@ -354,12 +339,9 @@ describe.each(FACILITIES)('on the %s TCP facility', (_name, { tcp, limits: LIMIT
       const accepted = Date.now();
       // Read, so that the end of the connection is seen.
       socket.resume();
-      const request =
-        'GET / HTTP/1.1\r\nHost: phone\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
-        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n';
-      socket.write(request.slice(0, 20));
+      socket.write(UPGRADE_REQUEST.slice(0, 20));
       await sleep(LIMITS.registerTimeoutMs * 0.6);
-      socket.write(request.slice(20));
+      socket.write(UPGRADE_REQUEST.slice(20));
       await closedSoon(socket);
       expect(Date.now() - accepted).toBeLessThan(LIMITS.registerTimeoutMs * 1.35);
       expect(bed.logger.has(`no register within [${LIMITS.registerTimeoutMs}]ms`)).toBe(true);
