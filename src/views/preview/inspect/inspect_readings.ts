@@ -8,11 +8,14 @@ import { distanceBetween, lengthText, type DesignUnits, type Point } from './ins
 import { lensName } from './inspect_texts';
 import { LOUPE_REACH } from './inspect_tools';
 
+/** A stored pixel as the lens draws it; the normal lens leaves it as it is. */
+function throughLens(pixel: Rgba | null, lens: Lens): Rgba | null {
+  return pixel === null || lens === Lens.normal ? pixel : applyToColour(LENS_MATRICES[lens], pixel);
+}
+
 /** The colour drawn at a position: the stored pixel, seen through the lens when one is on. */
 export function colourAt(picture: DecodedPixels, at: Point, lens: Lens): Rgba | null {
-  const pixel = pixelAt(picture, Math.min(at.x, picture.width - 1), Math.min(at.y, picture.height - 1));
-  if (pixel === null || lens === Lens.normal) return pixel;
-  return applyToColour(LENS_MATRICES[lens], pixel);
+  return throughLens(pixelAt(picture, Math.min(at.x, picture.width - 1), Math.min(at.y, picture.height - 1)), lens);
 }
 
 /** The loupe's cells around a position, row by row, as the lens draws them. */
@@ -22,8 +25,7 @@ export function loupeCells(picture: DecodedPixels, at: Point, lens: Lens): (Rgba
   const cy = Math.floor(at.y);
   for (let dy = -LOUPE_REACH; dy <= LOUPE_REACH; dy += 1) {
     for (let dx = -LOUPE_REACH; dx <= LOUPE_REACH; dx += 1) {
-      const pixel = pixelAt(picture, cx + dx, cy + dy);
-      cells.push(pixel === null || lens === Lens.normal ? pixel : applyToColour(LENS_MATRICES[lens], pixel));
+      cells.push(throughLens(pixelAt(picture, cx + dx, cy + dy), lens));
     }
   }
   return cells;
