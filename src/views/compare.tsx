@@ -1,4 +1,4 @@
-import React, { ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { ReactElement, useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, useWindowDimensions, View } from 'react-native';
 import { useSharedValue } from 'react-native-reanimated';
 
@@ -8,13 +8,13 @@ import { artboardImagePath } from '../socket/document_store';
 import { T, useLanguage } from '../utils/lang';
 import { Logger } from '../utils/logger';
 import { useNavResult } from '../utils/nav';
-import { Storage } from '../utils/storage';
 import { CompareCanvas, type CompareMode } from './compare/compare_canvas';
 import { changedAreasText, versionSources, versionTimeText, type CompareSource } from './compare/compare_sources';
 import { ScreenshotChooser } from './compare/screenshot_chooser';
 import { screenshotScale, type Placement } from './compare/screenshot_fit';
 import { usePairDifference } from './compare/use_pair_difference';
 import { usePictureSize } from './compare/use_picture_size';
+import { useScreenFiles } from './compare/use_screen_files';
 import { TOUCH_SIZE, ValueSlider } from './compare/value_slider';
 import { TopBar, useTopInset } from './library/top_bar';
 import { TEXT_BLUE } from './home/colors';
@@ -87,16 +87,10 @@ export function Compare({ artboard, dir }: CompareProps): ReactElement {
   const overlayUri = useDisplayUri(difference?.status === 'ready' ? difference.difference.overlayPath : null);
 
   const onNudge = useCallback((dx: number, dy: number) => setNudge((at) => ({ dx: at.dx + dx, dy: at.dy + dy })), []);
-  const copies = useRef<string[]>([]);
-  useEffect(() => {
-    const made = copies.current;
-    return () => {
-      for (const path of made) void Storage.deleteFile(path);
-    };
-  }, []);
+  const copies = useScreenFiles();
   const choose = (next: CompareSource) => {
     logger.debug(`compare with[${next.kind}] path[${next.path}]`, TAG);
-    if (next.kind === 'screenshot' && next.temporary) copies.current.push(next.path);
+    if (next.kind === 'screenshot' && next.temporary) copies.push(next.path);
     setNudge({ dx: 0, dy: 0 });
     setSource(next);
   };

@@ -4,6 +4,7 @@ import { Storage } from '../../utils/storage';
 import type { LogSink } from '../../utils/logger';
 import { errorText } from '../../platform/error_text';
 import { differenceOfPair, type PairDifference, type PairRequest } from './difference_job';
+import { useScreenFiles } from './use_screen_files';
 
 export type DifferenceState = { status: 'computing' } | { status: 'ready'; difference: PairDifference } | { status: 'failed' };
 
@@ -24,15 +25,8 @@ function pairKey(pair: Pair): string {
 export function usePairDifference(pair: Pair | null, logger: LogSink, tag: string): DifferenceState | null {
   const [results, setResults] = useState<ReadonlyMap<string, DifferenceState>>(() => new Map());
   const started = useRef(new Set<string>());
-  const overlays = useRef<string[]>([]);
+  const overlays = useScreenFiles();
   const key = pair === null ? null : pairKey(pair);
-
-  useEffect(() => {
-    const kept = overlays.current;
-    return () => {
-      for (const path of kept) void Storage.deleteFile(path);
-    };
-  }, []);
 
   useEffect(() => {
     if (pair === null || key === null || started.current.has(key)) return;
@@ -43,7 +37,7 @@ export function usePairDifference(pair: Pair | null, logger: LogSink, tag: strin
       void (async () => {
         let result: DifferenceState;
         const overlayFile = `${await Storage.getCachePath()}/compare-difference-${Date.now().toString(36)}-${running.size}.png`;
-        overlays.current.push(overlayFile);
+        overlays.push(overlayFile);
         try {
           result = { status: 'ready', difference: await differenceOfPair({ ...pair, overlayFile }) };
         } catch (error) {
