@@ -6,7 +6,7 @@ import { T } from '../../utils/lang';
 export type CompareSource =
   | { kind: 'version'; path: string; time: number }
   /** `temporary`: a copy the compare view made (from the album), deleted when the view closes. */
-  | { kind: 'screenshot'; path: string; label: string; temporary: boolean };
+  | { kind: 'screenshot'; path: string; temporary: boolean };
 
 /** The artboard's kept versions, the newest previous one first. */
 export function versionSources(dir: string, key: string): CompareSource[] {

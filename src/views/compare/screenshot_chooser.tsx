@@ -25,7 +25,7 @@ async function albumScreenshot(logger: LogSink): Promise<CompareSource | null> {
   const png = await pictureAsPng(await picked.read());
   const path = `${await Storage.getCachePath()}/compare-screenshot-${Date.now().toString(36)}.png`;
   if (!(await Storage.writeFileBytes(path, png))) throw new Error('the screenshot could not be stored');
-  return { kind: 'screenshot', path, label: picked.path, temporary: true };
+  return { kind: 'screenshot', path, temporary: true };
 }
 
 function CaptureThumb({ dir, item, index, onPress }: { dir: string; item: CaptureItem; index: number; onPress: () => void }): ReactElement {
@@ -79,7 +79,7 @@ export function ScreenshotChooser({ logger, onChosen }: { logger: LogSink; onCho
               dir={captures.dir}
               item={item}
               index={index}
-              onPress={() => onChosen({ kind: 'screenshot', path: capturePicturePath(captures.dir, item.key), label: item.key, temporary: false })}
+              onPress={() => onChosen({ kind: 'screenshot', path: capturePicturePath(captures.dir, item.key), temporary: false })}
             />
           ))}
         </ScrollView>
