@@ -128,9 +128,7 @@ export class HostPeers<L> {
     peer.timer = setTimeout(() => this._drop(peer, `no register within [${registerTimeoutMs}]ms`, 'no register'), left);
     peer.progress = new FrameProgress(() => {
       if (peer.finished) return;
-      const line = `frame made too little progress in [${this._frameStallMs}]ms, connection lost`;
-      if (peer.accepted) this._logger.error(line, this._tag);
-      else this.lines.error('frame made too little progress', line, this._tag);
+      this.peerLine(peer, 'error', 'frame made too little progress', `frame made too little progress in [${this._frameStallMs}]ms, connection lost`);
       this._owner.stalled(peer);
     }, this._frameStallMs);
     this._strangers.add(peer);
@@ -195,6 +193,12 @@ export class HostPeers<L> {
   /** Every stranger still waiting, then the host. */
   all(): HostPeer<L>[] {
     return this._host === null ? [...this._strangers] : [...this._strangers, this._host];
+  }
+
+  /** A line a peer caused: the host's is written as it comes, a stranger's summed up per `kind`. */
+  peerLine(peer: HostPeer<L>, level: 'debug' | 'error', kind: string, message: string): void {
+    if (peer.accepted) this._logger[level](message, this._tag);
+    else this.lines[level](kind, message, this._tag);
   }
 
   /** `kind` names the reason without its varying part: lines are summed up per reason. */

@@ -214,9 +214,7 @@ export class SServer implements SocketInterface {
     socket.onError((error) => {
       if (peer.finished) return;
       // A reset or failure of one connection ends that connection only; the listener keeps listening.
-      const line = `socket server error[${peerText(errorText(error))}]`;
-      if (peer.accepted) this.logger.error(line, TAG);
-      else lines.error('socket server error', line, TAG);
+      this._peers.peerLine(peer, 'error', 'socket server error', `socket server error[${peerText(errorText(error))}]`);
       this._end(peer);
     });
     socket.onClose(() => {
@@ -240,8 +238,7 @@ export class SServer implements SocketInterface {
 
   private _onDone(peer: Peer): void {
     if (peer.finished) return;
-    if (peer.accepted) this.logger.debug('socket done', TAG);
-    else this._peers.lines.debug('socket done', 'socket done', TAG);
+    this._peers.peerLine(peer, 'debug', 'socket done', 'socket done');
     this._end(peer);
   }
 

@@ -247,8 +247,7 @@ export class WSServer implements SocketInterface {
     connection.onClose(() => {
       this._connections.delete(connection);
       peer.markGone();
-      if (peer.accepted) this.logger.debug('websocket ondone', TAG);
-      else this._peers.lines.debug('websocket ondone', 'websocket ondone', TAG);
+      this._peers.peerLine(peer, 'debug', 'websocket ondone', 'websocket ondone');
       if (peer.finished) return;
       // The manager must learn that the host carrying the link is gone, as over USB.
       if (this._peers.finish(peer)) eventBus.fire(new HostEvent(Connection_State.NOT_CONNECTED, null, this));
