@@ -155,11 +155,11 @@ export class HostPeers<L> {
       read(chunk.subarray(counted));
       return true;
     }
-    return this.allow(peer, chunk.length - counted);
+    return this._allow(peer, chunk.length - counted);
   }
 
   /** Counts what a stranger sent; false once it went over its allowance, and it is then dropped. */
-  allow(peer: HostPeer<L>, byteCount: number): boolean {
+  private _allow(peer: HostPeer<L>, byteCount: number): boolean {
     if (peer.accepted) return true;
     peer.strangerBytes += byteCount;
     if (peer.strangerBytes <= this.limits.maxStrangerBytes) return true;
