@@ -1,4 +1,5 @@
 import { ByteParts } from '../platform/byte_parts';
+import { PNG_SIGNATURE } from '../platform/png_header';
 import { Storage } from '../utils/storage';
 import type { LogSink } from '../utils/logger';
 
@@ -95,7 +96,6 @@ function byteDigest(bytes: ByteParts): string {
   return `${(a >>> 0).toString(16)}.${(b >>> 0).toString(16)}`;
 }
 
-const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
 const CHUNK_OVERHEAD = 12;
 
 /**
