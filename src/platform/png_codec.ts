@@ -2,12 +2,10 @@ import { Buffer } from 'buffer';
 import { PNG } from 'pngjs/browser';
 import UPNG from 'upng-js';
 
+import type { DecodedPixels } from './types';
+
 /** Decoded pixels, four bytes per pixel: red, green, blue, alpha. */
-export interface Pixels {
-  width: number;
-  height: number;
-  rgba: Uint8Array;
-}
+export type Pixels = DecodedPixels;
 
 export const NO_PIXELS: Pixels = { width: 0, height: 0, rgba: new Uint8Array(0) };
 
