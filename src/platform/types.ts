@@ -68,7 +68,8 @@ export interface FilesFacility {
   copy(from: string, to: string): Promise<void>;
   /**
    * Renames the file `from` to `to`, replacing it, without copying its bytes where the
-   * platform can; where it cannot (the browser) `to` is written first and `from` deleted after.
+   * platform can: the browser points `to`'s record at `from`'s content in one transaction, and
+   * re-keys that content there only when it was stored under `from`'s path (appended files).
    */
   move(from: string, to: string): Promise<void>;
   /**
