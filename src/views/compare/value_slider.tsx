@@ -19,18 +19,14 @@ interface ValueSliderProps {
   value: SharedValue<number>;
   label: string;
   testID: string;
-  /** Told the value once a drag or a step ends. */
-  onSettled?: (value: number) => void;
 }
 
 /** A horizontal track with a thumb, for the onion skin's opacity. */
-export function ValueSlider({ value, label, testID, onSettled }: ValueSliderProps): ReactElement {
+export function ValueSlider({ value, label, testID }: ValueSliderProps): ReactElement {
   const [width, setWidth] = useState(0);
   const [percent, setPercent] = useState(Math.round(value.get() * 100));
-  const settle = (next: number) => {
-    setPercent(Math.round(next * 100));
-    onSettled?.(next);
-  };
+  // What a screen reader says is brought up to date once a drag or a step ends.
+  const settle = (next: number) => setPercent(Math.round(next * 100));
   const gesture = useMemo(
     () =>
       Gesture.Pan()
@@ -42,7 +38,6 @@ export function ValueSlider({ value, label, testID, onSettled }: ValueSliderProp
           if (width > 0) value.set(clampUnit(event.x / width));
         })
         .onFinalize(() => scheduleOnRN(settle, value.get())),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [value, width],
   );
   const fill = useAnimatedStyle(() => ({ width: value.get() * width }));
