@@ -33,7 +33,7 @@ export interface ChangeOptions {
   skipTop?: number;
 }
 
-export function compareRects(a: PixelRect, b: PixelRect): number {
+function compareRects(a: PixelRect, b: PixelRect): number {
   return a.y - b.y || a.x - b.x;
 }
 
@@ -49,7 +49,7 @@ export function changesBetween(before: DecodedPixels, after: DecodedPixels, opti
 }
 
 /** The regions of a mask over the area `before` and `after` share, with what only one covers added. */
-export function changedAreas(before: Size, after: Size, shared: DifferenceMask, skipTop = 0): ChangedAreas {
+function changedAreas(before: Size, after: Size, shared: DifferenceMask, skipTop = 0): ChangedAreas {
   const width = Math.max(before.width, after.width);
   const height = Math.max(before.height, after.height);
   const columns = Math.ceil(width / CELL_SIZE);
