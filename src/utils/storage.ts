@@ -149,15 +149,8 @@ export class Storage {
 
   /** Renames `from` to `to`, replacing it; false when `from` is missing or the move failed. */
   static async moveFile(from: string, to: string): Promise<boolean> {
-    try {
-      if (!files.exists(from)) return false;
-      await files.move(from, to);
-      return true;
-    } catch (e) {
-      if (!(e instanceof FileSystemError)) throw e;
-      reportFailure(`move file failed from[${from}] to[${to}]`, TAG);
-      return false;
-    }
+    if (!files.exists(from)) return false;
+    return Storage._written(files.move(from, to), `move file failed from[${from}] to[${to}]`, false);
   }
 
   private static async _written(write: Promise<void>, failure: string, consoleOnly: boolean): Promise<boolean> {
