@@ -72,8 +72,9 @@ function replaceFile(target: string, write: (temporary: File) => void): void {
   let temporary = fileAt(part);
   try {
     write(temporary);
-    temporary.moveSync(fileAt(readyName(part)));
-    temporary = fileAt(readyName(part));
+    const ready = fileAt(readyName(part));
+    temporary.moveSync(ready);
+    temporary = ready;
     temporary.moveSync(fileAt(target), { overwrite: true });
   } catch (e) {
     if (temporary.exists) temporary.delete();
