@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { checkedPngSize } from '../../platform/png_header';
 import { Storage } from '../../utils/storage';
-import { MAX_DECODED_MEGAPIXELS } from '../preview/picture_format';
+import { MAX_DECODED_PIXELS } from '../preview/picture_format';
 import type { Size } from './change_regions';
 
 /** A stored PNG's size as its header states it: undefined while read, null when it is no usable PNG. */
@@ -14,7 +14,7 @@ export function usePictureSize(path: string | null): Size | null | undefined {
     void Storage.readFileBytes(path).then((bytes) => {
       let size: Size | null = null;
       try {
-        if (bytes !== null) size = checkedPngSize(bytes, MAX_DECODED_MEGAPIXELS * 1_000_000);
+        if (bytes !== null) size = checkedPngSize(bytes, MAX_DECODED_PIXELS);
       } catch {
         size = null;
       }

@@ -1,6 +1,6 @@
 import { decodeStoredPicture } from '../../platform/stored_picture_pixels';
 import type { DecodedPixels } from '../../platform/types';
-import { MAX_DECODED_MEGAPIXELS } from '../preview/picture_format';
+import { MAX_DECODED_PIXELS } from '../preview/picture_format';
 
 export type { DecodedPixels };
 
@@ -24,5 +24,5 @@ export function pixelAt(picture: DecodedPixels, x: number, y: number): Rgba | nu
 
 /** A stored PNG file, read and decoded once; rejects with the reason when it cannot be. */
 export function decodePictureFile(path: string): Promise<DecodedPixels> {
-  return decodeStoredPicture(path, MAX_DECODED_MEGAPIXELS * 1_000_000);
+  return decodeStoredPicture(path, MAX_DECODED_PIXELS);
 }

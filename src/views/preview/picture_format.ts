@@ -4,7 +4,7 @@ import type { PictureDecoderFacility } from '../../platform/types';
 import { declaredSize } from './declared_size';
 
 /** A decoded picture may take this many pixels, no more: a phone must keep it and its PNG in memory. */
-export const MAX_DECODED_MEGAPIXELS = 40;
+export const MAX_DECODED_PIXELS = 40_000_000;
 
 const SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
 
@@ -49,11 +49,10 @@ export async function pictureAsPng(bytes: Uint8Array, decoder: PictureDecoderFac
     if (!isCompletePng(bytes)) throw new Error('not a complete PNG');
     return bytes;
   }
-  const maxPixels = MAX_DECODED_MEGAPIXELS * 1_000_000;
   // The platform's decoder would take the whole picture in memory before its size could be checked.
   const declared = declaredSize(bytes);
-  if (declared !== undefined) checkPixelLimit(declared.width, declared.height, maxPixels);
-  const png = await decoder.toPng(bytes, maxPixels);
+  if (declared !== undefined) checkPixelLimit(declared.width, declared.height, MAX_DECODED_PIXELS);
+  const png = await decoder.toPng(bytes, MAX_DECODED_PIXELS);
   if (!isCompletePng(png)) throw new Error('the decoded picture did not make a complete PNG');
   return png;
 }
