@@ -115,7 +115,7 @@ export class Monitor implements ConnectionEvent {
     }, PING_DELAY_MS);
   }
 
-  /** The number of the user's hosts now in `HostList`; 0 on any failure. */
+  /** The number of the user's hosts now in `HostList`; 0 on any failure but a refused login, which rejects with `LoginInvalidError`. */
   async getHostList(): Promise<number> {
     try {
       const response = await Util.post('/ws/hostlist', {});
