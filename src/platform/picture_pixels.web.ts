@@ -1,8 +1,5 @@
-import { checkedPngSize } from './png_header';
+import { checkedPngSize, PNG_HEADER_BYTES } from './png_header';
 import type { DecodedPixels, PicturePixelsFacility } from './types';
-
-/** Signature and IHDR's width and height: all the size check needs to read first. */
-const HEADER_BYTES = 24;
 
 /** Formats a PNG frame comes in whose bytes are RGBA once red and blue are swapped and X made opaque. */
 const FOUR_BYTE_FORMATS: ReadonlySet<VideoPixelFormat> = new Set(['RGBA', 'RGBX', 'BGRA', 'BGRX']);
@@ -78,7 +75,7 @@ export async function decodePngBlob(blob: Blob, maxPixels: number): Promise<Deco
     const { width, height } = checkedPngSize(new Uint8Array(data), maxPixels);
     return { width, height, rgba: await decodedByImageDecoder(data, width, height) };
   }
-  const { width, height } = checkedPngSize(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()), maxPixels);
+  const { width, height } = checkedPngSize(new Uint8Array(await blob.slice(0, PNG_HEADER_BYTES).arrayBuffer()), maxPixels);
   return { width, height, rgba: await decodedByCanvas(blob, width, height) };
 }
 
