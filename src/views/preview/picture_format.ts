@@ -1,12 +1,11 @@
 import { pictureDecoder } from '../../platform/picture_decoder';
 import { checkPixelLimit } from '../../platform/picture_limit';
+import { PNG_SIGNATURE as SIGNATURE } from '../../platform/png_header';
 import type { PictureDecoderFacility } from '../../platform/types';
 import { declaredSize } from './declared_size';
 
 /** A decoded picture may take this many pixels, no more: a phone must keep it and its PNG in memory. */
 export const MAX_DECODED_PIXELS = 40_000_000;
-
-const SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
 
 const hasPngSignature = (bytes: Uint8Array) => bytes.length >= SIGNATURE.length && SIGNATURE.every((value, i) => bytes[i] === value);
 
