@@ -11,7 +11,7 @@ export function devBuildLink(slug: string, metroUrl: string): string {
 /** The banner lines that tell a phone with a development build where this computer is. */
 export async function devBuildLines(slug: string, lanIp: string | undefined, port: number): Promise<string[]> {
   if (lanIp === undefined) {
-    return [`phone        no LAN address here: connect the phone by USB and use adb reverse (README, "On a phone")`];
+    return [`phone        no LAN address here: connect the phone by USB and use adb reverse (README, "A phone on USB only")`];
   }
   const metroUrl = `http://${lanIp}:${port}`;
   return [
