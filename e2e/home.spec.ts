@@ -37,7 +37,7 @@ const journeys = [
     usbInBrowser: '浏览器中无法使用USB连接',
     ok: '确定',
     scanTitle: '扫描二维码',
-    wrongPassword: 'wrong e-mail or password',
+    wrongPassword: '邮箱或密码错误',
     refreshTip: '您可以尝试倒计时期间在插件面板手动输入手机IP进行连接',
     failTitle: '失败了 >_<',
     sameSubnet: '链接到[127.0.0.1]失败了，这种一般是办公网络问题，设备之间无法通信导致的，请联系网管或者试试用USB进行链接',

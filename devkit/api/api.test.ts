@@ -115,6 +115,12 @@ describe('DevApi', () => {
       if (errno === 1) expect(res.json?.info).toBe('wrong e-mail or password');
     });
 
+    test('a refusal is worded in the language the phone names', async () => {
+      const credentials = { email: DEMO.email, password: 'vistrel-demo2', ...LOGIN_FIELDS };
+      const res = await postAsApp(api.url, '/client/login', credentials, undefined, { locale: 'zh' });
+      expect(res.json).toEqual({ errno: 1, info: '邮箱或密码错误' });
+    });
+
     test('the request record keeps no password or token', async () => {
       const previous = await signedIn();
       const token = previous.access_token;

@@ -94,6 +94,11 @@ function refusal(errno: number, info: string, status = 200): Answer {
   return { status, body: { errno, info } };
 }
 
+/** The app shows a refusal's "info" as it comes, so one meant for the user is in the phone's language. */
+function spoken(query: URLSearchParams, en: string, zh: string): string {
+  return query.get('locale') === 'zh' ? zh : en;
+}
+
 /** A stand-in for the app's HTTP API server. */
 export class DevApi {
   readonly sessions: SessionStore;
@@ -246,22 +251,22 @@ export class DevApi {
     reply(answer, body);
   }
 
-  private async login({ body, base }: Call): Promise<Answer> {
+  private async login({ body, query, base }: Call): Promise<Answer> {
     const email = textField(body, 'email')?.trim();
     const password = textField(body, 'password')?.trim();
-    if (!email || !password) return refusal(Errno.MISSING_FIELDS, 'e-mail and password are required');
+    if (!email || !password) return refusal(Errno.MISSING_FIELDS, spoken(query, 'e-mail and password are required', '请输入邮箱和密码'));
     const account = await this.accounts.checkPassword(email, password);
-    if (!account) return refusal(Errno.REFUSED, 'wrong e-mail or password');
+    if (!account) return refusal(Errno.REFUSED, spoken(query, 'wrong e-mail or password', '邮箱或密码错误'));
     return this.signedIn(account, base);
   }
 
-  private loginWithQr({ body, base }: Call): Answer {
+  private loginWithQr({ body, query, base }: Call): Answer {
     const email = textField(body, 'email');
     const auth = textField(body, 'auth');
     const uid = typeof body.uid === 'number' || typeof body.uid === 'string' ? String(body.uid).trim() : undefined;
     const time = readQrTime(body.time);
     if (!email || !auth || !uid || time === undefined) {
-      return refusal(Errno.MISSING_FIELDS, 'email, uid, auth and time are required');
+      return refusal(Errno.MISSING_FIELDS, spoken(query, 'email, uid, auth and time are required', '二维码信息不完整，请重新扫描'));
     }
     const check = checkQrAuth({
       salt: this.options.qrSalt ?? process.env.DEVKIT_QR_SALT ?? DEFAULT_QR_SALT,
@@ -271,9 +276,9 @@ export class DevApi {
       now: Date.now(),
       windowMs: this.options.qrWindowMs ?? DEFAULT_QR_WINDOW_MS,
     });
-    if (check === 'stale') return refusal(Errno.QR_EXPIRED, 'QR code expired, please scan again');
+    if (check === 'stale') return refusal(Errno.QR_EXPIRED, spoken(query, 'QR code expired, please scan again', '二维码已过期，请重新扫描'));
     const account = this.accounts.find(email);
-    if (check !== 'ok' || !account || String(account.uid) !== uid) return refusal(Errno.REFUSED, 'QR login refused');
+    if (check !== 'ok' || !account || String(account.uid) !== uid) return refusal(Errno.REFUSED, spoken(query, 'QR login refused', '扫码登录被拒绝'));
     return this.signedIn(account, base);
   }
 
@@ -300,9 +305,9 @@ export class DevApi {
   private hostList({ req, query }: Call): Answer {
     const bearer = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
     const token = bearer ?? query.get('access_token') ?? '';
-    if (!token) return refusal(Errno.NOT_LOGGED_IN, 'please log in first');
+    if (!token) return refusal(Errno.NOT_LOGGED_IN, spoken(query, 'please log in first', '请先登录'));
     const email = this.sessions.emailFor(token);
-    if (!email) return refusal(Errno.NOT_LOGGED_IN, 'login expired, please log in again');
+    if (!email) return refusal(Errno.NOT_LOGGED_IN, spoken(query, 'login expired, please log in again', '登录已过期，请重新登录'));
     return { body: { errno: Errno.OK, info: 'ok', hosts: this.hostDirectory?.hostsFor(email) ?? [] } };
   }
 

@@ -5,6 +5,7 @@ import { type DevApi, qrAuth } from '../../devkit/api';
 import { queueQrScan, qrScans, resetQrScanner } from './qr_scanner/qr_scanner.node';
 import { settings } from '../platform/settings.node';
 import { openedUrls } from '../platform/url_opener.node';
+import { Device } from '../model/device';
 import { T } from '../utils/lang';
 import { PrefKeys, Storage } from '../utils/storage';
 import { freshPhone, logText, removePhone } from '../../test/support/app_fixture';
@@ -30,8 +31,14 @@ beforeEach(async () => {
   root = await freshPhone({ quiet: true, apiBaseUrl: api.url });
   resetQrScanner();
   openedUrls.length = 0;
-  T.follow(['en']);
+  speak('en');
 });
+
+/** The app's language and the locale its requests name, as on a phone set to that language. */
+function speak(language: string): void {
+  T.follow([language]);
+  Device.instance().locale = language;
+}
 
 afterEach(() => {
   jest.useRealTimers();
@@ -93,11 +100,15 @@ describe('e-mail and password', () => {
     expect(log).not.toContain(JSON.parse(stored!).access_token);
   });
 
-  it('a refusal shows the server info, stores nothing and keeps both fields', async () => {
+  it.each([
+    ['en', 'wrong e-mail or password'],
+    ['zh', '邮箱或密码错误'],
+  ])('a refusal shows the server info in %s, stores nothing and keeps both fields', async (language, info) => {
+    speak(language);
     await openLogin();
     fill(DEMO.email, 'wrong-password');
     fireEvent.press(screen.getByTestId('login-submit'));
-    await waitFor(() => expect(Toast.current().toast).toMatchObject({ kind: 'error', message: 'wrong e-mail or password' }));
+    await waitFor(() => expect(Toast.current().toast).toMatchObject({ kind: 'error', message: info }));
     expect(Toast.current().progress).toBeNull();
     expect(await Storage.getString(PrefKeys.USER_INFO)).toBeNull();
     expect(screen.getByTestId('login-email').props.value).toBe(DEMO.email);
