@@ -5,6 +5,9 @@ import { DEFAULT_API_PORT, DevApi } from './api';
 import { DevHost, type DevHostOptions } from './host';
 import { DEFAULT_ADMIN_PORT, DEFAULT_RELAY_PORT, DevRelay, TOOLS, type Tool } from './relay';
 
+/** The devkit's own files (its sessions), kept beside the repo and out of git. */
+export const DEFAULT_DATA_DIR = path.join(__dirname, '..', '.devkit-data');
+
 export const DEMO_ACCOUNT = { email: 'demo@vistrel.dev', password: 'vistrel-demo', uid: 10001, name: 'Demo Designer' };
 
 const USAGE = `usage: npm run devkit -- [--dir <folder of PNGs>] [--app <tool>] [--api-port N] [--relay-port N] [--admin-port N] [--advertise-ip A]
@@ -50,6 +53,8 @@ export interface DevkitOptions {
   advertiseIp?: string;
   /** Where the API, the relay and the host listen; every interface when absent. */
   bindHost?: string;
+  /** Where the API keeps its sessions across restarts; in memory only when absent. */
+  dataDir?: string;
   /** Further host settings (its ports, folder watch, picture announcements). */
   hostOptions?: Omit<DevHostOptions, 'email' | 'app' | 'dir' | 'advertiseIp' | 'relayUrl' | 'log'>;
   log?: (line: string) => void;
@@ -90,7 +95,8 @@ export interface Devkit {
 export async function startDevkit(options: DevkitOptions = {}): Promise<Devkit> {
   const log = options.log ?? ((line: string) => console.log(line));
   const bind = options.bindHost === undefined ? {} : { host: options.bindHost };
-  const api: DevApi = new DevApi({ port: options.apiPort ?? DEFAULT_API_PORT, ...bind, relayPort: (): number => relay.port, log });
+  const sessionsFile = options.dataDir === undefined ? undefined : path.join(options.dataDir, 'sessions.json');
+  const api: DevApi = new DevApi({ port: options.apiPort ?? DEFAULT_API_PORT, ...bind, sessionsFile, relayPort: (): number => relay.port, log });
   const relay: DevRelay = new DevRelay({
     port: options.relayPort ?? DEFAULT_RELAY_PORT,
     ...bind,
@@ -167,7 +173,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop(0));
 
   try {
-    devkit = await startDevkit(settings);
+    devkit = await startDevkit({ ...settings, dataDir: DEFAULT_DATA_DIR });
   } catch (err) {
     console.error(`devkit failed to start: ${(err as Error).message}`);
     await stop(1);

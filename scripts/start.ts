@@ -3,7 +3,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import appConfig from '../app.config';
-import { startDevkit, type Devkit } from '../devkit';
+import { DEFAULT_DATA_DIR, startDevkit, type Devkit } from '../devkit';
 import { lanAddress } from '../devkit/shared/network';
 import { TOOLS, isTool, type Tool } from '../devkit/relay/tools';
 import { devBuildLines } from './start/dev_build_link';
@@ -69,7 +69,7 @@ async function main(): Promise<number> {
   const log = (line: string) => console.log(line);
   let devkit: Devkit;
   try {
-    devkit = await startDevkit({ dir: settings.dir, app: settings.app, log });
+    devkit = await startDevkit({ dir: settings.dir, app: settings.app, dataDir: DEFAULT_DATA_DIR, log });
   } catch (error) {
     console.error(`the devkit could not start: ${(error as Error).message}`);
     return 1;

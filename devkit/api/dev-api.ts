@@ -57,6 +57,8 @@ export interface DevApiOptions {
   config?: Partial<AppConfig>;
   update?: Partial<UpdateNotice>;
   maxSessions?: number;
+  /** Where the sessions are kept across restarts; in memory only when absent. */
+  sessionsFile?: string;
   requestLogSize?: number;
   log?: LogLine;
 }
@@ -116,7 +118,7 @@ export class DevApi {
 
   constructor(private readonly options: DevApiOptions = {}) {
     this.accounts = new AccountBook(options.accounts ?? readAccountsFile(options.accountsFile ?? DEFAULT_ACCOUNTS_FILE));
-    this.sessions = new SessionStore(options.maxSessions);
+    this.sessions = new SessionStore(options.maxSessions, options.sessionsFile);
     this.requests = new RequestLog(options.requestLogSize);
     this.hostDirectory = options.hostDirectory;
     this.log = options.log ?? (() => {});
