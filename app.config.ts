@@ -59,6 +59,28 @@ function refuseUnusableReleaseAddresses(): void {
 
 refuseUnusableReleaseAddresses();
 
+/**
+ * What the App Store asks of the app and its libraries: the reasons for the APIs Apple lists
+ * (file dates of the store, preferences, time between events, free space before a write) and
+ * what the analytics client collects (its events, tied to the signed-in user and this install).
+ */
+const PRIVACY_MANIFEST: NonNullable<NonNullable<ExpoConfig['ios']>['privacyManifests']> = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyAccessedAPITypes: [
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp', NSPrivacyAccessedAPITypeReasons: ['C617.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults', NSPrivacyAccessedAPITypeReasons: ['CA92.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime', NSPrivacyAccessedAPITypeReasons: ['35F9.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace', NSPrivacyAccessedAPITypeReasons: ['E174.1'] },
+  ],
+  NSPrivacyCollectedDataTypes: ['NSPrivacyCollectedDataTypeProductInteraction', 'NSPrivacyCollectedDataTypeUserID', 'NSPrivacyCollectedDataTypeDeviceID'].map((type) => ({
+    NSPrivacyCollectedDataType: type,
+    NSPrivacyCollectedDataTypeLinked: true,
+    NSPrivacyCollectedDataTypeTracking: false,
+    NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAnalytics'],
+  })),
+};
+
 const config: ExpoConfig = {
   name: 'Design Vistrel',
   slug: 'design-vistrel',
@@ -83,6 +105,7 @@ const config: ExpoConfig = {
       ],
       NSLocalNetworkUsageDescription: usage.NSLocalNetworkUsageDescription,
     },
+    privacyManifests: PRIVACY_MANIFEST,
   },
   android: {
     package: 'com.designvistrel.app',
@@ -108,6 +131,7 @@ const config: ExpoConfig = {
     // The host link and the host's pictures are plain ws:// and http:// on the LAN.
     ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
+    './plugins/no-backup-or-transfer',
   ],
 };
 

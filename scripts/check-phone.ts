@@ -3,7 +3,7 @@
  * projects generated offline into a temporary copy, and what those projects declare.
  */
 import plist from '@expo/plist';
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -29,6 +29,11 @@ const USAGE_TEXTS = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription
 const NATIVE_METHODS = { android: ['getOaid', 'checkingadb', 'startHelpActivity'], apple: ['getOaid', 'startHelpActivity'] };
 /** The first bytes of every Hermes bytecode file. */
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+/** Every storage domain of an Android app: each must stay out of cloud backups and device transfers. */
+const APP_DATA_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+/** The required-reason API categories the app and its libraries use, each of which the privacy manifest must give a reason for. */
+const REASONED_APIS = ['FileTimestamp', 'UserDefaults', 'SystemBootTime', 'DiskSpace'].map((name) => `NSPrivacyAccessedAPICategory${name}`);
 
 const failures: string[] = [];
 
@@ -103,6 +108,7 @@ async function checkAndroid(project: string): Promise<void> {
   const missing = RELEASE_PERMISSIONS.filter((name) => !permissions.includes(name));
   check(unexpected.length === 0 && missing.length === 0, `android: the release manifest asks for exactly ${RELEASE_PERMISSIONS.length} permissions (unexpected: ${unexpected.join(', ') || 'none'}; missing: ${missing.join(', ') || 'none'})`);
   check(application.$['android:allowBackup'] === 'false', 'android: the app is not backed up (allowBackup false)');
+  await checkDataExtractionRules(project, application.$['android:dataExtractionRules']);
   const metaData = (application['meta-data'] ?? []).map((item) => item.$['android:name']);
   check(!metaData.includes('com.designvistrel.HELP_URL'), 'android: no help page address is written into the native project');
   const colors = fs.readFileSync(path.join(project, 'android/app/src/main/res/values/colors.xml'), 'utf8');
@@ -112,6 +118,22 @@ async function checkAndroid(project: string): Promise<void> {
   const activity = (application.activity ?? []).find((item) => item.$['android:name'] === '.MainActivity');
   check(activity?.$['android:screenOrientation'] === 'portrait', 'android: the app starts in portrait');
   check(/orientation/.test(activity?.$['android:configChanges'] ?? ''), 'android: turning keeps the activity (the preview unlocks it at run time)');
+}
+
+/** From Android 12 only these rules keep the app's data out of cloud backups and off a new phone. */
+async function checkDataExtractionRules(project: string, reference: string | undefined): Promise<void> {
+  const name = /^@xml\/(\w+)$/.exec(reference ?? '')?.[1];
+  const file = path.join(project, 'android/app/src/main/res/xml', `${name}.xml`);
+  check(name !== undefined && fs.existsSync(file), 'android: the manifest names data extraction rules that the project holds');
+  if (name === undefined || !fs.existsSync(file)) return;
+  const rules = (await XML.readXMLAsync({ path: file })) as { 'data-extraction-rules'?: Record<string, { exclude?: { $: { domain: string; path: string } }[] }[]> };
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const [rule] = rules['data-extraction-rules']?.[section] ?? [];
+    const excluded = new Set((rule?.exclude ?? []).filter((item) => item.$.path === '.').map((item) => item.$.domain));
+    const included = (rule as { include?: unknown[] } | undefined)?.include ?? [];
+    const kept = APP_DATA_DOMAINS.filter((domain) => !excluded.has(domain));
+    check(rule !== undefined && kept.length === 0 && included.length === 0, `android: ${section} takes none of the app's data (kept: ${kept.join(', ') || 'none'})`);
+  }
 }
 
 function readPlist(file: string): Record<string, unknown> {
@@ -135,8 +157,29 @@ function checkIos(project: string): void {
     const wanted = (JSON.parse(fs.readFileSync(path.join(ROOT, 'locales', `${texts}.json`), 'utf8')) as { ios: Record<string, string> }).ios;
     for (const key of USAGE_TEXTS) check(strings.includes(`${key} = ${JSON.stringify(wanted[key])};`), `ios: ${folder}.lproj has its own ${key}`);
   }
+  checkPrivacyManifest(path.join(project, 'ios', app, 'PrivacyInfo.xcprivacy'));
   const assets = path.join(project, 'ios', app, 'Images.xcassets');
   check(fs.existsSync(path.join(assets, 'SplashScreenLogo.imageset')) && fs.existsSync(path.join(assets, 'SplashScreenBackground.colorset')), 'ios: the splash screen has the icon and the brand colour');
+}
+
+/** The App Store refuses a build whose privacy manifest leaves out a required-reason API or the data collected. */
+function checkPrivacyManifest(file: string): void {
+  check(fs.existsSync(file), 'ios: the app carries a privacy manifest');
+  if (!fs.existsSync(file)) return;
+  const manifest = readPlist(file) as {
+    NSPrivacyTracking?: boolean;
+    NSPrivacyAccessedAPITypes?: { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons?: string[] }[];
+    NSPrivacyCollectedDataTypes?: { NSPrivacyCollectedDataType: string; NSPrivacyCollectedDataTypePurposes?: string[] }[];
+  };
+  check(manifest.NSPrivacyTracking === false, 'ios: the privacy manifest says the app does not track');
+  const reasoned = new Set((manifest.NSPrivacyAccessedAPITypes ?? []).filter((api) => (api.NSPrivacyAccessedAPITypeReasons ?? []).length > 0).map((api) => api.NSPrivacyAccessedAPIType));
+  const unreasoned = REASONED_APIS.filter((api) => !reasoned.has(api));
+  check(unreasoned.length === 0, `ios: the privacy manifest gives a reason for each required-reason API (missing: ${unreasoned.join(', ') || 'none'})`);
+  const collected = manifest.NSPrivacyCollectedDataTypes ?? [];
+  check(
+    collected.some((data) => data.NSPrivacyCollectedDataType === 'NSPrivacyCollectedDataTypeProductInteraction' && (data.NSPrivacyCollectedDataTypePurposes ?? []).includes('NSPrivacyCollectedDataTypePurposeAnalytics')),
+    'ios: the privacy manifest declares the analytics events as collected for analytics',
+  );
 }
 
 /** Store settings outside the native projects: EAS counts build numbers, and a store build refuses loopback servers. */
