@@ -14,9 +14,11 @@ const usage = english.ios;
 /** The colour of the icon's middle, behind the icon on the splash screen. */
 const BRAND_BLUE = '#3D80E5';
 
-/** The settings a store build dials: each must name a server, not the phone it runs on. */
-type ServerAddresses = Pick<AppSettings, 'apiBaseUrl' | 'relayHost' | 'webSiteUrl'>;
-const SERVER_ADDRESSES: (keyof ServerAddresses)[] = ['apiBaseUrl', 'relayHost', 'webSiteUrl'];
+/** The settings a store build dials or shows: each must name a server, not the phone it runs on. */
+type ServerAddresses = Pick<AppSettings, 'apiBaseUrl' | 'relayHost' | 'webSiteUrl' | 'defaultAvatar'>;
+const SERVER_ADDRESSES: (keyof ServerAddresses)[] = ['apiBaseUrl', 'relayHost', 'webSiteUrl', 'defaultAvatar'];
+/** Fetched over HTTP: iOS lets plain http:// reach only the local network, so a store build needs https://. */
+const HTTPS_ONLY: (keyof ServerAddresses)[] = ['apiBaseUrl', 'webSiteUrl', 'defaultAvatar'];
 
 /** Loopback names, and the reserved ".invalid" domain the build profiles' placeholders use. */
 function isUnusableInRelease(host: string): boolean {
@@ -24,10 +26,10 @@ function isUnusableInRelease(host: string): boolean {
   return name === 'localhost' || name.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(name) || name === '::1' || name === '0.0.0.0' || name === 'invalid' || name.endsWith('.invalid');
 }
 
-/** The host a setting names: a URL's host, or a relay address written without its scheme. */
-function hostOf(value: string): string | null {
+/** A URL, or a relay address written without its scheme. */
+function urlOf(value: string): URL | null {
   try {
-    return new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(value) ? value : `ws://${value}`).hostname;
+    return new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(value) ? value : `ws://${value}`);
   } catch {
     return null;
   }
@@ -37,9 +39,10 @@ function hostOf(value: string): string | null {
 export function releaseAddressProblems(settings: ServerAddresses): string[] {
   return SERVER_ADDRESSES.flatMap((key) => {
     const value = settings[key];
-    const host = hostOf(value);
-    if (host === null || host === '') return [`${key} "${value}" is not an address`];
-    return isUnusableInRelease(host) ? [`${key} "${value}" names this phone or a placeholder, not a server`] : [];
+    const url = urlOf(value);
+    if (url === null || url.hostname === '') return [`${key} "${value}" is not an address`];
+    if (isUnusableInRelease(url.hostname)) return [`${key} "${value}" names this phone or a placeholder, not a server`];
+    return HTTPS_ONLY.includes(key) && url.protocol !== 'https:' ? [`${key} "${value}" is not https://, which iOS refuses outside the local network`] : [];
   });
 }
 
@@ -51,9 +54,10 @@ function refuseUnusableReleaseAddresses(): void {
     apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? settingDefaults.apiBaseUrl,
     relayHost: process.env.EXPO_PUBLIC_RELAY_HOST ?? settingDefaults.relayHost,
     webSiteUrl: process.env.EXPO_PUBLIC_WEB_SITE_URL ?? settingDefaults.webSiteUrl,
+    defaultAvatar: process.env.EXPO_PUBLIC_DEFAULT_AVATAR ?? settingDefaults.defaultAvatar,
   });
   if (problems.length > 0) {
-    throw new Error(`A production build needs the real server addresses (EXPO_PUBLIC_API_BASE_URL, EXPO_PUBLIC_RELAY_HOST, EXPO_PUBLIC_WEB_SITE_URL in eas.json or EAS environment variables):\n  ${problems.join('\n  ')}`);
+    throw new Error(`A production build needs the real server addresses (EXPO_PUBLIC_API_BASE_URL, EXPO_PUBLIC_RELAY_HOST, EXPO_PUBLIC_WEB_SITE_URL, EXPO_PUBLIC_DEFAULT_AVATAR in eas.json or EAS environment variables):\n  ${problems.join('\n  ')}`);
   }
 }
 
