@@ -7,6 +7,12 @@ internal final class HelpUrlMissingException: Exception {
   }
 }
 
+internal final class NoScreenToPresentException: Exception {
+  override var reason: String {
+    "no screen is showing that could present the help page"
+  }
+}
+
 /// The app's own native side of the "plugin_demo" channel; USB debugging is an Android question only.
 public class PluginDemoModule: Module {
   public func definition() -> ModuleDefinition {
@@ -47,7 +53,11 @@ public class PluginDemoModule: Module {
             let scheme = url.scheme?.lowercased(), scheme == "http" || scheme == "https" else {
         throw HelpUrlMissingException()
       }
-      self.appContext?.utilities?.currentViewController()?.present(SFSafariViewController(url: url), animated: true)
+      // Without a screen on show nothing would open: that is a failure, not an answer of success.
+      guard let presenter = self.appContext?.utilities?.currentViewController() else {
+        throw NoScreenToPresentException()
+      }
+      presenter.present(SFSafariViewController(url: url), animated: true)
       return ""
     }.runOnQueue(.main)
   }
