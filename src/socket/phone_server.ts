@@ -46,7 +46,7 @@ export abstract class PhoneServer<L, S extends ServerListener> implements Socket
     this._peers = new HostPeers(
       {
         message: (peer, message) => this._onPeerMessage(peer, message),
-        drop: (peer) => this._cut(peer.link),
+        cut: (peer) => this._cut(peer.link),
         stalled: (peer) => this._lose(peer),
       },
       this.logger,
