@@ -25,7 +25,6 @@ import { WSServer, WSSERVER_PORT } from './wsserver';
 
 export const BROADCAST_INTERVAL_MS = 1000;
 export const FALLBACK_DELAY_MS = 4000;
-export { IMAGE_DELAY_MS, MAX_ECHOED_MID_CHARS } from './transfer_intake';
 
 const TAG = 'Manager';
 
