@@ -12,8 +12,6 @@ export const SSERVER_PORT = 54330;
 const LOOPBACK = '127.0.0.1';
 const TAG = 'SServer';
 
-export type SServerOptions = PhoneServerOptions;
-
 type Peer = HostPeer<TcpSocket>;
 
 /**
@@ -23,7 +21,7 @@ type Peer = HostPeer<TcpSocket>;
 export class SServer extends PhoneServer<TcpSocket, TcpServer> {
   private readonly _backlogs = new WeakMap<Peer, SendBacklog>();
 
-  constructor(port: number = SSERVER_PORT, options: SServerOptions = {}) {
+  constructor(port: number = SSERVER_PORT, options: PhoneServerOptions = {}) {
     super(port, TAG, options);
   }
 

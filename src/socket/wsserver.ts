@@ -11,8 +11,6 @@ import { HandshakeError, WebSocketHttpServer, WebSocketServerConnection } from '
 export const WSSERVER_PORT = 54340;
 const TAG = 'WSServer';
 
-export type WSServerOptions = PhoneServerOptions;
-
 type Peer = HostPeer<WebSocketServerConnection>;
 
 /**
@@ -23,7 +21,7 @@ export class WSServer extends PhoneServer<WebSocketServerConnection, WebSocketHt
   /** Every upgraded connection not yet closed, so that stopping the server ends them all. */
   private readonly _connections = new Map<WebSocketServerConnection, Peer>();
 
-  constructor(port: number = WSSERVER_PORT, options: WSServerOptions = {}) {
+  constructor(port: number = WSSERVER_PORT, options: PhoneServerOptions = {}) {
     super(port, TAG, options);
   }
 
