@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 
 import { appInfoSource } from '../platform/app_info_source';
 import { deviceInfo } from '../platform/device_info';
-import { nativeChannel } from '../platform/native_channel';
+import { nativeMethods } from '../platform/native_methods';
 import { networkInfo } from '../platform/network_info';
 import { Constants } from '../utils/constants';
 
@@ -107,9 +107,7 @@ export class Device {
     this.height = Math.round(metrics.windowHeight * metrics.pixelRatio);
     this.dpi = `${realText(this.width)}x${realText(this.height)}`;
     this.locale = languageCode(metrics.locale);
-    const oaid = await nativeChannel.invokeMethod('getOaid');
-    if (typeof oaid !== 'string') throw new TypeError(`getOaid answered a non-text value [${String(oaid)}]`);
-    this.oaid = oaid;
+    this.oaid = await nativeMethods.installId();
   }
 
   /** The query parameters of every API request, in their fixed order. */

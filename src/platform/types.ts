@@ -166,7 +166,7 @@ export class PlatformError extends Error {
   }
 }
 
-/** The app's own native side, reached through the channel "plugin_demo". */
+/** The app's own native side, reached through the channel "plugin_demo"; callers use `nativeMethods`, which types each answer. */
 export interface NativeChannelFacility {
   /** Completes with the native answer; rejects with a `PlatformError`. */
   invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown>;

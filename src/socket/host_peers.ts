@@ -57,8 +57,8 @@ export class HostPeer<L> {
 export interface HostPeersOwner<L> {
   /** A message decoded from a peer that is not finished. */
   message(peer: HostPeer<L>, message: Message): void;
-  /** A stranger went over a limit and was finished; its connection must be dropped at once. */
-  drop(peer: HostPeer<L>): void;
+  /** A stranger went over a limit and was finished; its connection must be cut at once. */
+  cut(peer: HostPeer<L>): void;
   /** A frame of the peer stalled half way: its link counts as lost. */
   stalled(peer: HostPeer<L>): void;
 }
@@ -88,10 +88,6 @@ export class HostPeers<L> {
   /** The accepted host, until it is finished. */
   get host(): HostPeer<L> | null {
     return this._host;
-  }
-
-  get waiting(): number {
-    return this._strangers.size;
   }
 
   /** Whether one more connection may wait beside `others` that are not yet counted here. */
@@ -206,7 +202,7 @@ export class HostPeers<L> {
     if (peer.finished) return;
     this.lines.error(`drop connection before its register: ${kind}`, `drop connection before its register: ${why}`, this._tag);
     this.finish(peer);
-    this._owner.drop(peer);
+    this._owner.cut(peer);
   }
 
   /**

@@ -20,7 +20,8 @@ import { UPGRADE_REQUEST, maskedFrame } from '../../test/link/websocket_test_sup
 import { freshPhone, removePhone } from '../../test/support/app_fixture';
 import { Logger } from '../utils/logger';
 import { loadOfflineLibrary } from '../views/library/offline_files';
-import { MAX_ECHOED_MID_CHARS, Manager } from './manager';
+import { Manager } from './manager';
+import { MAX_ECHOED_MID_CHARS } from './transfer_intake';
 import { Monitor } from './monitor';
 import { SServer } from './sserver';
 import { WSClient } from './wsclient';

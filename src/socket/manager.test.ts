@@ -148,6 +148,7 @@ describe('USB', () => {
     await usbConnecting();
     jest.advanceTimersByTime(5000);
     expect(states()).toEqual([Connection_State.CONNECTING]);
+    expect(manager.phase).toBe('listening');
     expect(broadcasts()).toBe(0);
     expect(logger.has('cant not broadcast')).toBe(false);
 
@@ -157,6 +158,7 @@ describe('USB', () => {
     await until(() => transfers().length === 4, 'four transfers');
 
     expect(states()).toEqual([Connection_State.CONNECTING, Connection_State.CONNECTED]);
+    expect(manager.phase).toBe('linked');
     expect(transfers().map((e) => [e.message?.command, e.message?.mid])).toEqual([
       ['document_list', expect.any(String)],
       ...sentMids.map((mid) => ['image', mid]),
@@ -202,6 +204,7 @@ describe('USB', () => {
   it('broadcasts usb_refresh every second for a known host, with one timer after two refreshes', async () => {
     manager.setup(new Address('127.0.0.1', 1234), Connection_Type.USB, 'photoshop');
     await manager.connect();
+    expect(manager.phase).toBe('broadcasting');
     jest.advanceTimersByTime(999);
     expect(broadcasts()).toBe(0);
     jest.advanceTimersByTime(1);
@@ -286,6 +289,7 @@ describe('Wi-Fi', () => {
     jest.advanceTimersByTime(10_000);
     expect(states()).toEqual([Connection_State.CONNECTING, Connection_State.CONNECTED]);
     expect(manager.state).toBe(Connection_State.CONNECTED);
+    expect(manager.phase).toBe('linked');
     expect(broadcasts()).toBe(0);
     expect(logger.has('wsclient connect failed, try wsserver')).toBe(false);
   });
@@ -304,8 +308,10 @@ describe('Wi-Fi', () => {
     expect(states()).toEqual([Connection_State.CONNECTING, Connection_State.NOT_CONNECTED]);
 
     jest.advanceTimersByTime(start + 3999 - Date.now());
+    expect(manager.phase).toBe('dialling');
     expect(logger.has('wsclient connect failed, try wsserver')).toBe(false);
     jest.advanceTimersByTime(1);
+    expect(manager.phase).toBe('broadcasting');
     expect(logger.has('wsclient connect failed, try wsserver')).toBe(true);
     expect(manager.getType()).toBe(Connection_Type.WIFI2);
     expect(broadcasts()).toBe(0);
@@ -322,6 +328,7 @@ describe('Wi-Fi', () => {
     // A refresh over the phone's server asks the host to dial again instead of dialling it.
     await until(() => host.registeredLinks.length === 1, 'the host to take the phone\'s register');
     manager.refresh();
+    expect(manager.phase).toBe('broadcasting');
     await until(() => host.registeredLinks.length === 0, 'the host link to drop');
     jest.advanceTimersByTime(1000);
     expect(broadcasts()).toBe(2);
@@ -341,7 +348,8 @@ describe('Wi-Fi', () => {
     await manager.connect();
     await until(() => states().length === 2, 'the refused client link');
     jest.advanceTimersByTime(start + 4000 - Date.now());
-    expect(logger.has('wsclient connect failed, dial the host again')).toBe(true);
+    expect(manager.state).toBe(Connection_State.CONNECTING);
+    expect(manager.phase).toBe('dialling');
     expect(manager.getType()).toBe(Connection_Type.WIFI1);
     await until(() => states().length === 4, 'the second refused dial');
 
@@ -368,6 +376,7 @@ describe('Wi-Fi', () => {
     jest.advanceTimersByTime(start + 4000 - Date.now());
     expect(logger.has('wsclient connect failed, try wsserver')).toBe(true);
     expect(manager.getType()).toBe(Connection_Type.WIFI2);
+    expect(manager.phase).toBe('broadcasting');
   });
 
   it.each([
@@ -389,6 +398,7 @@ describe('Wi-Fi', () => {
     jest.advanceTimersByTime(10_000);
     expect(states()).toEqual([Connection_State.CONNECTING]);
     expect(manager.state).toBe(Connection_State.CONNECTING);
+    expect(manager.phase).toBe('dialling');
     expect(manager.getType()).toBe(Connection_Type.WIFI1);
     expect(broadcasts()).toBe(0);
     // The client link is still up: a late answer from the host completes it.
@@ -430,6 +440,7 @@ describe('Wi-Fi', () => {
     manager.setup(NULL_HOST, Connection_Type.WIFI1, 'jsdesign');
     await manager.connect();
     expect(manager.getType()).toBe(Connection_Type.WIFI2);
+    expect(manager.phase).toBe('broadcasting');
     jest.advanceTimersByTime(2000);
     expect(logger.count('send broadcast[broadcast_5]')).toBe(2);
     expect(logger.has('wsclient connect to host[')).toBe(false);
@@ -446,6 +457,7 @@ describe('close', () => {
     manager.setup(new Address('127.0.0.1', silent.port), type, 'figma');
     await manager.connect();
     jest.advanceTimersByTime(1500);
+    expect(manager.phase).toBe(type === Connection_Type.USB ? 'broadcasting' : 'dialling');
     const seen = managerEvents.events.length;
     const sent = broadcasts();
     manager.close();
@@ -455,6 +467,7 @@ describe('close', () => {
     expect(broadcasts()).toBe(sent);
     expect(logger.has('wsclient connect failed, try wsserver')).toBe(false);
     expect(manager.state).toBe(Connection_State.NOT_CONNECTED);
+    expect(manager.phase).toBe('idle');
     expect(manager.broadcastTimer).toBeNull();
     expect(manager.fallbackTimer).toBeNull();
   });

@@ -1,11 +1,10 @@
-import { Address, Artboard, Message, User } from '../model/common';
+import { Address, Message, User } from '../model/common';
 import { Device } from '../model/device';
 import {
   Connection_State,
   Connection_Type,
   HostEvent,
   ManagerEvent,
-  MessageOrigin,
   SocketInterface,
   Subscription,
   analyticsName,
@@ -17,25 +16,23 @@ import { AnalyticsAttributes, TcpFacility } from '../platform/types';
 import { Analytics } from '../utils/analytics';
 import { errorText } from '../platform/error_text';
 import { Logger, LogSink } from '../utils/logger';
-import { peerText } from '../utils/peer_text';
-import { initCacheStorage, setLiveDayFolder, writeArtboard, writeArtboardList } from './document_store';
+import { initCacheStorage, setLiveDayFolder } from './document_store';
 import { Monitor } from './monitor';
 import { SServer, SSERVER_PORT } from './sserver';
+import { TransferIntake } from './transfer_intake';
 import { WSClient } from './wsclient';
 import { WSServer, WSSERVER_PORT } from './wsserver';
 
 export const BROADCAST_INTERVAL_MS = 1000;
 export const FALLBACK_DELAY_MS = 4000;
-export const IMAGE_DELAY_MS = 500;
-/** An image within this many milliseconds of a document list waits IMAGE_DELAY_MS. */
-const LIST_QUIET_MS = 1000;
-/**
- * Longest "mid" echoed back in an "image_ack": a host's ids are a few dozen characters, and a
- * host must not make the phone queue what it likes by sending a huge one.
- */
-export const MAX_ECHOED_MID_CHARS = 1024;
 
 const TAG = 'Manager';
+
+/**
+ * What the manager does to get a host: dial it (the client link and its fallback pending), ask it
+ * through the relay to dial the phone, or only listen for it; `linked` once a host registered.
+ */
+export type LinkPhase = 'idle' | 'dialling' | 'listening' | 'broadcasting' | 'linked';
 
 /** What the manager needs of the analytics client. */
 export interface ConnectAnalytics {
@@ -85,10 +82,8 @@ export class Manager {
   readonly device: Device = Device.instance();
   cacheDir = '';
   broadcastTimer: ReturnType<typeof setInterval> | null = null;
-  documentList: string | null = null;
   closed = true;
   fallbackTimer: ReturnType<typeof setTimeout> | null = null;
-  _documentListTime = 0;
   hostSubscription: Subscription | null = null;
   readonly broadcastCommands: Readonly<Record<string, string>> = {
     photoshop: 'broadcast',
@@ -110,10 +105,11 @@ export class Manager {
   private readonly _analytics: ConnectAnalytics;
   /** Bumped by every setup and close, so a connect still preparing its folder can tell it is stale. */
   private _session = 0;
-  /** Transfers are stored one after another, so their events reach the screens in the order they arrived. */
-  private _storing: Promise<void> = Promise.resolve();
+  private readonly _intake: TransferIntake;
   /** The client link is being dialled: until it registers, it alone can report the link lost. */
   private _dialling = false;
+  /** The connect sequence has run since the last setup or close. */
+  private _started = false;
 
   constructor(options: ManagerOptions = {}) {
     this.logger = options.logger ?? Logger.instance();
@@ -122,6 +118,33 @@ export class Manager {
     this.wsServer = new WSServer(options.wsServerPort ?? WSSERVER_PORT, { logger: this.logger, tcp: options.tcp });
     this.sServer = new SServer(options.sServerPort ?? SSERVER_PORT, { logger: this.logger, tcp: options.tcp });
     this._analytics = options.analytics ?? Analytics.instance();
+    this._intake = new TransferIntake(this, this.logger);
+  }
+
+  /** The "extra" of the last "document_list", kept by the transfer intake. */
+  get documentList(): string | null {
+    return this._intake.documentList;
+  }
+
+  set documentList(list: string | null) {
+    this._intake.documentList = list;
+  }
+
+  get _documentListTime(): number {
+    return this._intake.documentListTime;
+  }
+
+  set _documentListTime(time: number) {
+    this._intake.documentListTime = time;
+  }
+
+  /** Read from the timers and the state, so it cannot drift from what the manager does. */
+  get phase(): LinkPhase {
+    if (this.closed || !this._started) return 'idle';
+    if (this.state === Connection_State.CONNECTED) return 'linked';
+    if (this.broadcastTimer !== null) return 'broadcasting';
+    if (this._dialling) return 'dialling';
+    return listenSupport.canListen ? 'listening' : 'idle';
   }
 
   get user(): User {
@@ -135,6 +158,7 @@ export class Manager {
     this._platform = platform;
     this.state = Connection_State.NOT_CONNECTED;
     this._dialling = false;
+    this._started = false;
     this._documentListTime = Date.now();
     this.hostSubscription?.cancel();
     this.hostSubscription = eventBus.subscribe(HostEvent, (event) => this._hostCallback(event));
@@ -179,6 +203,7 @@ export class Manager {
     this.closed = true;
     this._session += 1;
     this._dialling = false;
+    this._started = false;
     this._stopBroadcast();
     this._stopFallback();
     this.currentSocket?.close();
@@ -206,7 +231,7 @@ export class Manager {
 
   /** Settles once every transfer received so far is stored and its event scheduled. */
   whenStored(): Promise<void> {
-    return this._storing;
+    return this._intake.whenStored();
   }
 
   requestImage(key: string): void {
@@ -274,6 +299,7 @@ export class Manager {
       case Connection_State.CONNECTED:
         this._stopBroadcast();
         this._stopFallback();
+        this._dialling = false;
         this._setState(Connection_State.CONNECTED);
         this.currentSocket = event.socket;
         this._analytics.event('connect_success', { app: this._platform, connectType: analyticsName(this._type) });
@@ -283,7 +309,7 @@ export class Manager {
         this._setState(Connection_State.NOT_CONNECTED);
         break;
       case Connection_State.TRANSFER:
-        if (event.message !== null) this._onTransfer(event.message, event.origin);
+        if (event.message !== null) this._intake.receive(event.message, event.origin);
         break;
       default:
         break;
@@ -291,6 +317,7 @@ export class Manager {
   }
 
   private _connectSequence(): void {
+    this._started = true;
     this._setState(Connection_State.CONNECTING);
     if (this.isUSB()) {
       void this.sServer.start();
@@ -337,63 +364,6 @@ export class Manager {
   private _carriesLink(socket: SocketInterface | null): boolean {
     const carrier = this.currentSocket ?? (this._dialling ? this.wsClient : null);
     return carrier === null || carrier.name() === socket?.name();
-  }
-
-  /** `origin` is the connection that delivered the message; an event without one is answered over the current link. */
-  private _onTransfer(message: Message, origin: MessageOrigin | null): void {
-    const command = message.command ?? '';
-    this.logger.debug(`receive command[${peerText(command)}] mid[${peerText(message.mid)}]`, TAG);
-    let artboard: Artboard | null = null;
-    if (command === 'document_list') {
-      this._documentListTime = Date.now();
-      this.documentList = message.extra;
-    } else if (command === 'image') {
-      artboard = this._readImageArtboard(message);
-      // An image whose artboard cannot be read is not stored, so it is not acknowledged either.
-      if (artboard === null) return;
-    }
-    const receivedAt = Date.now();
-    const sinceList = receivedAt - this._documentListTime;
-    const delayed = (command === 'image' || command === 'image_ready') && sinceList < LIST_QUIET_MS;
-    if (delayed) this.logger.debug(`delay command[${command}] after [${IMAGE_DELAY_MS}]ms`, TAG);
-    const dir = this.cacheDir;
-    const store = async (): Promise<void> => {
-      if (command === 'document_list' && this._hasStore(dir)) await writeArtboardList(dir, message.extra ?? '');
-      if (artboard !== null) {
-        // Acknowledged only once both files are in place: a host must never believe a lost image delivered.
-        const stored = this._hasStore(dir) && (await writeArtboard(dir, artboard.key, message.extra ?? '', message.payload, this.logger));
-        if (stored) {
-          const mid = (message.mid ?? '').slice(0, MAX_ECHOED_MID_CHARS);
-          (origin ?? this.currentSocket)?.sendMessage(Message.buildWithCommand('image_ack', { mid }));
-        }
-      }
-    };
-    // A store that fails is logged; the screens are told all the same.
-    const tell = (): void => {
-      const wait = Math.max(0, (delayed ? IMAGE_DELAY_MS : 0) - (Date.now() - receivedAt));
-      setTimeout(() => eventBus.fire(new ManagerEvent(Connection_State.TRANSFER, message)), wait);
-    };
-    this._storing = this._storing
-      .then(store)
-      .catch((error: unknown) => {
-        this.logger.error(`store command[${peerText(command)}] mid[${peerText(message.mid)}] failed[${errorText(error)}]`, TAG);
-      })
-      .then(tell);
-  }
-
-  private _readImageArtboard(message: Message): Artboard | null {
-    try {
-      return Artboard.fromJsonString(message.extra ?? '');
-    } catch (error) {
-      this.logger.error(`image mid[${peerText(message.mid)}] carries no readable artboard[${peerText(errorText(error))}]`, TAG);
-      return null;
-    }
-  }
-
-  private _hasStore(dir: string): boolean {
-    if (dir !== '') return true;
-    this.logger.error('no document folder prepared, nothing stored', TAG);
-    return false;
   }
 
   private _startBroadcast(): void {

@@ -1,29 +1,16 @@
-import { Message, User } from '../model/common';
-import { Device } from '../model/device';
-import { Connection_State, HostEvent, MessageOrigin, SocketInterface, eventBus } from '../model/events';
-import { tcp as defaultTcp } from '../platform/tcp';
-import { TcpFacility, TcpServer, TcpSocket } from '../platform/types';
+import { Message } from '../model/common';
+import { TcpServer, TcpSocket } from '../platform/types';
 import { errorText } from '../platform/error_text';
-import { Logger, LogSink } from '../utils/logger';
 import { peerText } from '../utils/peer_text';
 import { encodeTextFrame } from './frames';
-import { HostCommands } from './host_commands';
-import { ListenerLifecycle } from './listener_lifecycle';
-import { HostPeer, HostPeers, StrangerLimits } from './host_peers';
+import { HostPeer } from './host_peers';
 import { MessageBuffer } from './message_buffer';
+import { PhoneServer, PhoneServerOptions } from './phone_server';
 import { SendBacklog, UnreadPeerError } from './websocket';
 
 export const SSERVER_PORT = 54330;
 const LOOPBACK = '127.0.0.1';
 const TAG = 'SServer';
-
-export interface SServerOptions {
-  logger?: LogSink;
-  tcp?: TcpFacility;
-  limits?: StrangerLimits;
-  /** How long a frame under way may go without progress; tests shorten it. */
-  frameStallMs?: number;
-}
 
 type Peer = HostPeer<TcpSocket>;
 
@@ -31,38 +18,11 @@ type Peer = HostPeer<TcpSocket>;
  * The phone's loopback TCP server for the USB link: one host at a time. Any app on the phone can
  * connect, so each connection has its own reader and is a stranger until its register is accepted.
  */
-export class SServer implements SocketInterface {
-  readonly logger: LogSink;
-  readonly device: Device = Device.instance();
-
-  private readonly _listener = new ListenerLifecycle<TcpServer>((server) => server.close());
-  private readonly _peers: HostPeers<TcpSocket>;
-  private readonly _tcp: TcpFacility;
-  private readonly _commands: HostCommands;
+export class SServer extends PhoneServer<TcpSocket, TcpServer> {
   private readonly _backlogs = new WeakMap<Peer, SendBacklog>();
 
-  constructor(
-    private readonly _port: number = SSERVER_PORT,
-    options: SServerOptions = {},
-  ) {
-    this.logger = options.logger ?? Logger.instance();
-    this._tcp = options.tcp ?? defaultTcp;
-    this._peers = new HostPeers(
-      {
-        message: (peer, message) => this._onPeerMessage(peer, message),
-        drop: (peer) => peer.link.destroy(),
-        stalled: (peer) => this._end(peer),
-      },
-      this.logger,
-      TAG,
-      options.limits,
-      options.frameStallMs,
-    );
-    this._commands = new HostCommands(this, TAG, this._peers.lines);
-  }
-
-  get _server(): TcpServer | null {
-    return this._listener.listener;
+  constructor(port: number = SSERVER_PORT, options: PhoneServerOptions = {}) {
+    super(port, TAG, options);
   }
 
   /** The accepted host's socket. */
@@ -73,35 +33,6 @@ export class SServer implements SocketInterface {
   /** The accepted host's reader. */
   get _msgBuffer(): MessageBuffer | null {
     return this._peers.host?.reader ?? null;
-  }
-
-  /** Always the process-wide user, so the check sees the current login. */
-  get user(): User {
-    return User.instance();
-  }
-
-  /** The bound port, or null while stopped. */
-  get port(): number | null {
-    return this._server?.address()?.port ?? null;
-  }
-
-  async start(): Promise<void> {
-    if (this._listener.active) {
-      this.logger.debug('socket server already started', TAG);
-      return;
-    }
-    try {
-      const server = await this._listener.bind(() => this._tcp.listen(LOOPBACK, this._port, { reuseAddress: true }));
-      if (server === null) return;
-      const bound = server.address();
-      this.logger.debug(`socket server start on [ws://${bound?.address ?? LOOPBACK}:${bound?.port ?? this._port}]`, TAG);
-      server.onConnection((socket) => this._onConnection(socket));
-      server.onError((error) => this._onError(error));
-      server.onClose(() => this._onListenerDone(server));
-    } catch (error) {
-      // Not reported to the manager: the next start binds again.
-      this.logger.error(`socket server bind failed[${errorText(error)}]`, TAG);
-    }
   }
 
   sendMessage(message: Message): void {
@@ -135,19 +66,63 @@ export class SServer implements SocketInterface {
     return 'SServer';
   }
 
+  protected _alreadyStartedLine(): string {
+    return 'socket server already started';
+  }
+
+  protected async _listen(): Promise<void> {
+    try {
+      const server = await this._listener.bind(() => this._tcp.listen(LOOPBACK, this._port, { reuseAddress: true }));
+      if (server === null) return;
+      const bound = server.address();
+      this.logger.debug(`socket server start on [ws://${bound?.address ?? LOOPBACK}:${bound?.port ?? this._port}]`, TAG);
+      server.onConnection((socket) => this._onConnection(socket));
+      server.onError((error) => this._onError(error));
+      server.onClose(() => this._onListenerDone(server));
+    } catch (error) {
+      // Not reported to the manager: the next start binds again.
+      this.logger.error(`socket server bind failed[${errorText(error)}]`, TAG);
+    }
+  }
+
+  /** One host at a time: a register while another host holds the link is refused, as on Wi-Fi. */
+  protected _accept(peer: Peer): boolean {
+    if (this._peers.host !== null) {
+      this._peers.lines.error('already a host active', 'already a host active, ignore new register', TAG);
+      this._drop(peer);
+      return false;
+    }
+    this._peers.accept(peer);
+    return true;
+  }
+
+  protected _sendTo(peer: Peer, message: Message): void {
+    this._write(peer, encodeTextFrame(message));
+  }
+
+  protected _close(link: TcpSocket): void {
+    link.destroy();
+  }
+
+  protected _cut(link: TcpSocket): void {
+    link.destroy();
+  }
+
   private _hostFor(what: string): Peer | null {
     const host = this._peers.host;
     if (host === null) this.logger.error(`can not send ${what} while _socket is null`, TAG);
     return host;
   }
 
-  /** A host that lets a few MiB pile up unsent is not reading: it is dropped before more is queued. */
-  /** False when the peer had stopped reading and was dropped instead. */
+  /**
+   * A host that lets a few MiB pile up unsent is not reading: it is dropped before more is queued.
+   * False when the peer had stopped reading and was dropped instead.
+   */
   private _write(peer: Peer, bytes: Uint8Array, own = false): boolean {
     const unsent = peer.link.bufferedBytes;
     if (!this._backlogOf(peer).admits(unsent, bytes.length, own)) {
       this.logger.error(`socket server error[${new UnreadPeerError(unsent).message}]`, TAG);
-      this._end(peer);
+      this._lose(peer);
       return false;
     }
     peer.link.write(bytes);
@@ -161,36 +136,6 @@ export class SServer implements SocketInterface {
       this._backlogs.set(peer, backlog);
     }
     return backlog;
-  }
-
-  /** Answers to one peer's messages reach that peer only, and only while it is the host. */
-  private _originOf(peer: Peer): MessageOrigin {
-    return {
-      sendMessage: (message) => {
-        if (this._peers.host === peer) this._write(peer, encodeTextFrame(message));
-        else this.logger.error(`can not send message command[${message.command}] to a connection no longer the host`, TAG);
-      },
-    };
-  }
-
-  private _onPeerMessage(peer: Peer, message: Message): void {
-    this._commands.handle(message, {
-      accepted: peer.accepted,
-      origin: this._originOf(peer),
-      accept: () => this._accept(peer),
-      refuse: () => this._drop(peer),
-    });
-  }
-
-  /** One host at a time: a register while another host holds the link is refused, as on Wi-Fi. */
-  private _accept(peer: Peer): boolean {
-    if (this._peers.host !== null) {
-      this._peers.lines.error('already a host active', 'already a host active, ignore new register', TAG);
-      this._drop(peer);
-      return false;
-    }
-    this._peers.accept(peer);
-    return true;
   }
 
   private _onConnection(socket: TcpSocket): void {
@@ -215,7 +160,7 @@ export class SServer implements SocketInterface {
       if (peer.finished) return;
       // A reset or failure of one connection ends that connection only; the listener keeps listening.
       this._peers.peerLine(peer, 'error', 'socket server error', `socket server error[${peerText(errorText(error))}]`);
-      this._end(peer);
+      this._lose(peer);
     });
     socket.onClose(() => {
       peer.markGone();
@@ -223,23 +168,10 @@ export class SServer implements SocketInterface {
     });
   }
 
-  /** Ends a connection the app gave up on; nothing is reported. */
-  private _drop(peer: Peer): void {
-    this._peers.finish(peer);
-    peer.link.destroy();
-  }
-
-  /** Ends a connection that failed or went away; the manager hears of it when it was the host. */
-  private _end(peer: Peer): void {
-    const wasHost = this._peers.finish(peer);
-    peer.link.destroy();
-    if (wasHost) eventBus.fire(new HostEvent(Connection_State.NOT_CONNECTED, null, this));
-  }
-
   private _onDone(peer: Peer): void {
     if (peer.finished) return;
     this._peers.peerLine(peer, 'debug', 'socket done', 'socket done');
-    this._end(peer);
+    this._lose(peer);
   }
 
   /** The listener stopped without a close of ours (the platform took it away): start binds anew. */
@@ -248,12 +180,12 @@ export class SServer implements SocketInterface {
     this.logger.debug('socket server done', TAG);
     const hadHost = this._peers.host !== null;
     void this.close();
-    if (hadHost) eventBus.fire(new HostEvent(Connection_State.NOT_CONNECTED, null, this));
+    if (hadHost) this._reportLost();
   }
 
   private _onError(error: Error): void {
     this.logger.error(`socket server error[${errorText(error)}]`, TAG);
     void this.close();
-    eventBus.fire(new HostEvent(Connection_State.NOT_CONNECTED, null, this));
+    this._reportLost();
   }
 }

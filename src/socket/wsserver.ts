@@ -1,28 +1,15 @@
-import { Message, User } from '../model/common';
+import { Message } from '../model/common';
 import { Device } from '../model/device';
-import { Connection_State, HostEvent, MessageOrigin, SocketInterface, eventBus } from '../model/events';
-import { tcp as defaultTcp } from '../platform/tcp';
-import { TcpFacility } from '../platform/types';
 import { errorText } from '../platform/error_text';
-import { Logger, LogSink } from '../utils/logger';
 import { peerText } from '../utils/peer_text';
 import { encodeTextFrame } from './frames';
-import { HostCommands } from './host_commands';
-import { ListenerLifecycle } from './listener_lifecycle';
-import { HostPeer, HostPeers, StrangerLimits } from './host_peers';
+import { HostPeer } from './host_peers';
 import { MAX_FRAME_BYTES, MessageBuffer } from './message_buffer';
+import { PhoneServer, PhoneServerOptions } from './phone_server';
 import { HandshakeError, WebSocketHttpServer, WebSocketServerConnection } from './websocket';
 
 export const WSSERVER_PORT = 54340;
 const TAG = 'WSServer';
-
-export interface WSServerOptions {
-  logger?: LogSink;
-  tcp?: TcpFacility;
-  limits?: StrangerLimits;
-  /** How long a frame under way may go without progress; tests shorten it. */
-  frameStallMs?: number;
-}
 
 type Peer = HostPeer<WebSocketServerConnection>;
 
@@ -30,39 +17,12 @@ type Peer = HostPeer<WebSocketServerConnection>;
  * The phone's WebSocket server for hosts that dial it over Wi-Fi. Every connection has its own
  * reader; only the one whose register was accepted gets answers and reaches the manager.
  */
-export class WSServer implements SocketInterface {
-  readonly logger: LogSink;
-  readonly device: Device = Device.instance();
-
-  private readonly _listener = new ListenerLifecycle<WebSocketHttpServer>((server) => server.close());
+export class WSServer extends PhoneServer<WebSocketServerConnection, WebSocketHttpServer> {
   /** Every upgraded connection not yet closed, so that stopping the server ends them all. */
   private readonly _connections = new Map<WebSocketServerConnection, Peer>();
-  private readonly _peers: HostPeers<WebSocketServerConnection>;
-  private readonly _tcp: TcpFacility;
-  private readonly _commands: HostCommands;
 
-  constructor(
-    private readonly _port: number = WSSERVER_PORT,
-    options: WSServerOptions = {},
-  ) {
-    this.logger = options.logger ?? Logger.instance();
-    this._tcp = options.tcp ?? defaultTcp;
-    this._peers = new HostPeers(
-      {
-        message: (peer, message) => this._onPeerMessage(peer, message),
-        drop: (peer) => peer.link.terminate(),
-        stalled: (peer) => this._onStalled(peer),
-      },
-      this.logger,
-      TAG,
-      options.limits,
-      options.frameStallMs,
-    );
-    this._commands = new HostCommands(this, TAG, this._peers.lines);
-  }
-
-  get _server(): WebSocketHttpServer | null {
-    return this._listener.listener;
+  constructor(port: number = WSSERVER_PORT, options: PhoneServerOptions = {}) {
+    super(port, TAG, options);
   }
 
   /** The accepted host's connection; replies go nowhere else. */
@@ -75,19 +35,40 @@ export class WSServer implements SocketInterface {
     return this._peers.host?.reader ?? null;
   }
 
-  get user(): User {
-    return User.instance();
+  sendMessage(message: Message): void {
+    const websocket = this._openWebsocketFor('message');
+    if (websocket !== null) this._send(websocket, message);
   }
 
-  get port(): number | null {
-    return this._server?.address()?.port ?? null;
+  sendImageMessage(message: Message, bytes: Uint8Array): boolean {
+    const websocket = this._openWebsocketFor('image message');
+    // The phone's own upload may take a while to go out: it alone raises the limit on unsent bytes.
+    return websocket !== null && websocket.send(this._commands.imageFrame(message, bytes), true);
   }
 
-  async start(): Promise<void> {
-    if (this._listener.active) {
-      this.logger.debug('webserver already started', TAG);
-      return;
-    }
+  /** Drops the current host; the server keeps listening. */
+  clear(): void {
+    this.logger.debug('clear websocket in webserver', TAG);
+    const host = this._peers.host;
+    if (host !== null) this._drop(host);
+  }
+
+  /** Settles once the port is released; callers need not wait. */
+  close(): Promise<void> {
+    this.logger.debug('close websocket and stop webserver', TAG);
+    for (const peer of this._connections.values()) this._drop(peer);
+    return this._listener.release();
+  }
+
+  name(): string {
+    return 'WSServer';
+  }
+
+  protected _alreadyStartedLine(): string {
+    return 'webserver already started';
+  }
+
+  protected async _listen(): Promise<void> {
     const ip = Device.instance().ip;
     try {
       const server = await this._listener.bind(async () => {
@@ -113,33 +94,21 @@ export class WSServer implements SocketInterface {
     }
   }
 
-  sendMessage(message: Message): void {
-    const websocket = this._openWebsocketFor('message');
-    if (websocket !== null) this._send(websocket, message);
+  protected _sendTo(peer: Peer, message: Message): void {
+    this._send(peer.link, message);
   }
 
-  sendImageMessage(message: Message, bytes: Uint8Array): boolean {
-    const websocket = this._openWebsocketFor('image message');
-    // The phone's own upload may take a while to go out: it alone raises the limit on unsent bytes.
-    return websocket !== null && websocket.send(this._commands.imageFrame(message, bytes), true);
+  /** An answer goes to the host only while its connection is open. */
+  protected _canAnswer(link: WebSocketServerConnection): boolean {
+    return link.isOpen;
   }
 
-  /** Drops the current host; the server keeps listening. */
-  clear(): void {
-    this.logger.debug('clear websocket in webserver', TAG);
-    const host = this._peers.host;
-    if (host !== null) this._dismiss(host);
+  protected _close(link: WebSocketServerConnection): void {
+    link.close();
   }
 
-  /** Settles once the port is released; callers need not wait. */
-  close(): Promise<void> {
-    this.logger.debug('close websocket and stop webserver', TAG);
-    for (const peer of this._connections.values()) this._dismiss(peer);
-    return this._listener.release();
-  }
-
-  name(): string {
-    return 'WSServer';
+  protected _cut(link: WebSocketServerConnection): void {
+    link.terminate();
   }
 
   private _openWebsocketFor(what: string): WebSocketServerConnection | null {
@@ -152,16 +121,6 @@ export class WSServer implements SocketInterface {
   private _send(websocket: WebSocketServerConnection, message: Message): void {
     this.logger.debug(`send message command[${message.command}]`, TAG);
     websocket.send(encodeTextFrame(message));
-  }
-
-  /** Answers to one peer's messages reach that peer only, and only while it is the open host. */
-  private _originOf(peer: Peer): MessageOrigin {
-    return {
-      sendMessage: (message) => {
-        if (this._peers.host === peer && peer.link.isOpen) this._send(peer.link, message);
-        else this.logger.error(`can not send message command[${message.command}] to a connection no longer the host`, TAG);
-      },
-    };
   }
 
   /**
@@ -185,41 +144,19 @@ export class WSServer implements SocketInterface {
     }
   }
 
-  private _onPeerMessage(peer: Peer, message: Message): void {
-    this._commands.handle(message, {
-      accepted: peer.accepted,
-      origin: this._originOf(peer),
-      accept: () => this._accept(peer),
-      refuse: () => this._dismiss(peer),
-    });
-  }
-
   /** A host already attached keeps the link until it is gone or closed. */
-  private _accept(peer: Peer): boolean {
+  protected _accept(peer: Peer): boolean {
     const current = this._peers.host;
     if (current !== null && current !== peer) {
       if (current.link.isOpen) {
         this.logger.error('already a host active, ignore new register', TAG);
-        this._dismiss(peer);
+        this._drop(peer);
         return false;
       }
       this._peers.finish(current);
     }
     this._peers.accept(peer);
     return true;
-  }
-
-  /** A frame that stalls half way ends its link as a lost one. */
-  private _onStalled(peer: Peer): void {
-    const wasHost = this._peers.finish(peer);
-    peer.link.terminate();
-    if (wasHost) eventBus.fire(new HostEvent(Connection_State.NOT_CONNECTED, null, this));
-  }
-
-  /** Ends a connection the app gave up on; its close is not reported. */
-  private _dismiss(peer: Peer): void {
-    this._peers.finish(peer);
-    peer.link.close();
   }
 
   private _onConnection(connection: WebSocketServerConnection, since: number): void {
@@ -250,7 +187,7 @@ export class WSServer implements SocketInterface {
       this._peers.peerLine(peer, 'debug', 'websocket ondone', 'websocket ondone');
       if (peer.finished) return;
       // The manager must learn that the host carrying the link is gone, as over USB.
-      if (this._peers.finish(peer)) eventBus.fire(new HostEvent(Connection_State.NOT_CONNECTED, null, this));
+      if (this._peers.finish(peer)) this._reportLost();
     });
   }
 
@@ -262,6 +199,6 @@ export class WSServer implements SocketInterface {
     const line = `webserver error[${peerText(errorText(error))}]`;
     if (own) this.logger.error(line, TAG);
     else this._peers.lines.error('webserver error', line, TAG);
-    if (report) eventBus.fire(new HostEvent(Connection_State.NOT_CONNECTED, null, this));
+    if (report) this._reportLost();
   }
 }

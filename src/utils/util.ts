@@ -1,7 +1,7 @@
 import { User } from '../model/common';
 import { AppInfo, Device } from '../model/device';
 import { httpFetch } from '../platform/http_fetch';
-import { nativeChannel } from '../platform/native_channel';
+import { HelpScreenInfo, nativeMethods } from '../platform/native_methods';
 import { settings } from '../platform/settings';
 import { statusBar } from '../platform/status_bar';
 import { Analytics } from './analytics';
@@ -73,7 +73,7 @@ export class Util {
     const user = User.instance();
     if (user.name === null || user.name === undefined) return undefined;
     const device = Device.instance();
-    const info = {
+    const info: HelpScreenInfo = {
       name: user.name.replace(/@.*$/, ''),
       avatar: user.avatar ?? '',
       locale: T.locale(),
@@ -86,8 +86,7 @@ export class Util {
       appVersion: device.appVersion,
     };
     try {
-      const answer = await nativeChannel.invokeMethod('startHelpActivity', info);
-      return typeof answer === 'string' ? answer : String(answer);
+      return await nativeMethods.openHelpScreen(info);
     } catch (e) {
       console.log(`help screen failed ${String(e)}`);
       return undefined;

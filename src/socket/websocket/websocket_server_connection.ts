@@ -66,14 +66,6 @@ export class WebSocketServerConnection {
     return this.request.uri;
   }
 
-  get remoteAddress(): string {
-    return this._socket.remoteAddress;
-  }
-
-  get localAddress(): string {
-    return this._socket.localAddress;
-  }
-
   get readyState(): WebSocketReadyState {
     return this._state;
   }
@@ -144,13 +136,6 @@ export class WebSocketServerConnection {
     } else {
       this._writeFrame(Opcode.BINARY, data, own);
     }
-    return true;
-  }
-
-  ping(payload: Uint8Array = EMPTY): boolean {
-    if (this._state !== 'open') return false;
-    if (payload.length > 125) throw new RangeError('ping payload over 125 bytes');
-    this._writeFrame(Opcode.PING, payload);
     return true;
   }
 

@@ -4,7 +4,7 @@ import { Address, Host, HostList } from '../../model/common';
 import type { Device } from '../../model/device';
 import { analyticsName, Connection_State, Connection_Type, LoginInvalidError, stateText, typeText } from '../../model/events';
 import { listenSupport } from '../../platform/listen_support';
-import { nativeChannel } from '../../platform/native_channel';
+import { UsbDebugging, nativeMethods } from '../../platform/native_methods';
 import { networkInfo } from '../../platform/network_info';
 import { qrScanner } from '../qr_scanner/qr_scanner';
 import { PlatformError } from '../../platform/types';
@@ -136,22 +136,18 @@ export class ConnectAttempt {
 
   /** Android's USB debugging; only an answer of 1 lets the attempt go on. */
   private async _usbDebuggingOn(): Promise<boolean> {
-    let answer: unknown;
+    let check: UsbDebugging;
     try {
-      answer = await nativeChannel.invokeMethod('checkingadb');
+      check = await nativeMethods.usbDebugging();
     } catch (e) {
       this.logger.error(`device adb status failed[${errorText(e)}]`, TAG);
       if (e instanceof PlatformError && e.code === 'unavailable') Util.dialog(usbCheckUnavailableText());
       else Toast.error(usbCheckFailedText());
       return false;
     }
-    this.logger.debug(`device adb status[${String(answer)}]`, TAG);
-    if (typeof answer !== 'number' || !Number.isInteger(answer)) return false;
-    if (answer !== 1) {
-      Util.dialog(usbDebugText());
-      return false;
-    }
-    return true;
+    this.logger.debug(`device adb status[${check.answer}]`, TAG);
+    if (check.state === 'off') Util.dialog(usbDebugText());
+    return check.state === 'on';
   }
 
   /** USB needs a listening phone; where the platform cannot listen, say so instead of counting down. */
