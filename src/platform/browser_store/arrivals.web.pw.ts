@@ -133,3 +133,20 @@ test('a picture told on arrival is stored without writing its bytes again and fi
   }, tinyPng(5, 4));
   expect(await stagedContent(page)).toBe(2);
 });
+
+test('a picture received in several parts is stored the plain way, with nothing staged for it', async ({ page }) => {
+  await openStore(page);
+  const png = tinyPng(3, 2);
+  const stored = await page.evaluate(async (png) => {
+    const { files, ByteParts, payloadArrived } = (window as unknown as StoreWindow).store;
+    const whole = new Uint8Array(png);
+    // A frame gathered in blocks: no one array holds the picture, so no write can be known by it.
+    const payload = new ByteParts([whole.subarray(0, 10), whole.subarray(10)]);
+    payloadArrived(payload);
+    const path = `${await files.documentsDirectory()}/parts.png`;
+    await files.writeFile(path, payload);
+    return [...(await files.readBytes(path))];
+  }, png);
+  expect(stored).toEqual(png);
+  expect(await stagedContent(page)).toBe(0);
+});
