@@ -8,16 +8,12 @@ import { FileRecords, mimeType } from './browser_store/records.web';
 import { forgetThumbnails } from './picture_thumbnail.web';
 import type { FilesFacility, PictureArrived } from './types';
 
-/**
- * A page has no file system, so files live in IndexedDB (`browser_store/`): the index and its
- * transactions, a cache of small files read, batched appends, pictures staged as they arrive
- * and the addresses files are shown by. This module wires them into the one facility.
- */
 const TEMP = '/tmp';
 const DOCUMENTS = '/documents';
 
 const database = new Database();
 const cache = new ReadCache();
+// Whatever was kept from a path's content goes when the content changes.
 const records = new FileRecords(database, (path) => {
   appends.forgetTail(path);
   forgetThumbnails(path);
@@ -31,10 +27,16 @@ const encoder = new TextEncoder();
 
 export const pictureArrived: PictureArrived = (picture) => arrivals.arrived(picture);
 
+/** A stored file's content as one Blob, for reading its pixels. */
 export function storedBlob(path: string): Promise<Blob> {
   return handles.storedBlob(path);
 }
 
+/**
+ * A page has no file system, so files live in IndexedDB (`browser_store/`): the index and its
+ * transactions, a cache of small files read, batched appends, pictures staged as they arrive
+ * and the addresses files are shown by. This object wires them into the one facility.
+ */
 export const files: FilesFacility = {
   prepare: () => records.load(),
   temporaryDirectory: () => records.ensureRoot(TEMP),
