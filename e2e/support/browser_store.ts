@@ -89,8 +89,8 @@ const PAGE = `<!doctype html><meta charset="utf-8">
 </script>`;
 
 /**
- * Serves `src/platform/files.web.ts` and its parts in `browser_store/`, as the browser build runs them, under `<origin>/store/`:
- * opening `<origin>/store/` gives a page with `window.store`, sharing the origin's IndexedDB.
+ * Serves `src/platform/files.web.ts` and its parts in `browser_store/`, as the browser build runs
+ * them, under `<origin>/store/`: opening `<origin>/store/` gives a page with `window.store`, sharing the origin's IndexedDB.
  */
 export async function routeBrowserStore(page: Page, origin: string): Promise<void> {
   const modules = storeModules();
