@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import ts from 'typescript';
 
 import type { ByteParts } from '../../src/platform/byte_parts';
@@ -15,7 +16,9 @@ export interface StoreWindow {
     files: FilesFacility;
     FileSystemError: typeof FileSystemError;
     ByteParts: typeof ByteParts;
+    /** A picture received as one array: its payload told as the link tells it. */
     pictureArrived: (bytes: Uint8Array) => void;
+    payloadArrived: (payload: ByteParts) => void;
     pictureBitmap: (uri: string) => Promise<ImageBitmap>;
     drawBitmap: (element: HTMLCanvasElement, context: ImageBitmapRenderingContext, bitmap: ImageBitmap) => void;
     releaseBitmap: (element: HTMLCanvasElement, context: ImageBitmapRenderingContext) => void;
@@ -55,7 +58,10 @@ export async function openPlatformModule(page: Page, origin: string, name: strin
 function storeModules(): Map<string, string> {
   return new Map([
     ['files.web', transpiled('src/platform/files.web.ts')],
-    ['arrived_picture.web', transpiled('src/platform/arrived_picture.web.ts')],
+    ...fs
+      .readdirSync(path.join(ROOT, 'src/platform/browser_store'))
+      .filter((file) => file.endsWith('.web.ts'))
+      .map((file) => [`browser_store/${file.slice(0, -'.ts'.length)}`, transpiled(`src/platform/browser_store/${file}`)] as [string, string]),
     ['picture_bitmaps.web', transpiled('src/platform/picture_bitmaps.web.ts')],
     ['picture_thumbnail.web', transpiled('src/platform/picture_thumbnail.web.ts')],
     ['types', transpiled('src/platform/types.ts')],
@@ -76,12 +82,15 @@ const PAGE = `<!doctype html><meta charset="utf-8">
   import { FileSystemError } from '/store/types';
   import { ByteParts } from '/store/byte_parts';
   import { decodeStoredPicture } from '/store/stored_picture_pixels.web';
-  window.store = { files, FileSystemError, ByteParts, pictureArrived, pictureBitmap, drawBitmap, releaseBitmap, decodeStoredPicture };
+  // As the link tells it: the payload a picture was received in.
+  const payloadArrived = (payload) => pictureArrived({ payload });
+  const arrived = (bytes) => payloadArrived(ByteParts.of(bytes));
+  window.store = { files, FileSystemError, ByteParts, pictureArrived: arrived, payloadArrived, pictureBitmap, drawBitmap, releaseBitmap, decodeStoredPicture };
 </script>`;
 
 /**
- * Serves `src/platform/files.web.ts`, as the browser build runs it, under `<origin>/store/`:
- * opening `<origin>/store/` gives a page with `window.store`, sharing the origin's IndexedDB.
+ * Serves `src/platform/files.web.ts` and its parts in `browser_store/`, as the browser build runs
+ * them, under `<origin>/store/`: opening `<origin>/store/` gives a page with `window.store`, sharing the origin's IndexedDB.
  */
 export async function routeBrowserStore(page: Page, origin: string): Promise<void> {
   const modules = storeModules();
@@ -107,4 +116,85 @@ export async function openBrowserStore(page: Page, origin: string): Promise<void
 export async function reloadBrowserStore(page: Page): Promise<void> {
   await page.reload();
   await storeLoaded(page);
+}
+
+/** Notes which kind of record every IndexedDB read asks for: "i" for the index, "d" for file content. */
+export async function recordReads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const reads: string[] = [];
+    (window as unknown as { idbReads: string[] }).idbReads = reads;
+    const proto = IDBObjectStore.prototype as unknown as Record<string, (query?: unknown, ...rest: unknown[]) => unknown>;
+    for (const name of ['get', 'getAll', 'getAllKeys', 'getKey', 'openCursor', 'openKeyCursor', 'count']) {
+      const original = proto[name];
+      proto[name] = function (this: IDBObjectStore, query?: unknown, ...rest: unknown[]) {
+        const first = query instanceof IDBKeyRange ? (query.lower as unknown) : query;
+        reads.push(Array.isArray(first) ? String(first[0]) : 'all');
+        return original.call(this, query, ...rest);
+      };
+    }
+  });
+}
+
+/** Opens the store page at `origin` and reads its index, as the app does at start-up. */
+export async function openPreparedStore(page: Page, origin: string): Promise<void> {
+  await routeBrowserStore(page, origin);
+  await openBrowserStore(page, origin);
+  await page.evaluate(() => (window as unknown as StoreWindow).store.files.prepare());
+}
+
+/** A small PNG of one grey, as its bytes. */
+export function tinyPng(width: number, height: number): number[] {
+  const png = new PNG({ width, height });
+  png.data.fill(200);
+  return [...PNG.sync.write(png)];
+}
+
+/** Content records staged for arrivals, read straight from the database. */
+export async function stagedContent(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('vistrel-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('entries').objectStore('entries').getAllKeys();
+          keys.onsuccess = () => {
+            resolve(keys.result.filter((key) => Array.isArray(key) && key[0] === 'd' && String(key[1]).startsWith('~arrival/')).length);
+            open.result.close();
+          };
+        };
+      }),
+  );
+}
+
+/** Content keys that no index record names, and records whose content is not all there, read straight from IndexedDB. */
+export async function unmatchedContent(page: Page): Promise<{ orphans: string[]; missing: string[] }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ orphans: string[]; missing: string[] }>((resolve, reject) => {
+        const open = indexedDB.open('vistrel-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const entries = open.result.transaction('entries').objectStore('entries');
+          const keys = entries.getAllKeys(IDBKeyRange.bound(['d'], ['d', []]));
+          const indexKeys = entries.getAllKeys(IDBKeyRange.bound(['i'], ['i', []]));
+          const records = entries.getAll(IDBKeyRange.bound(['i'], ['i', []]));
+          records.onsuccess = () => {
+            const stored = new Set((keys.result as [string, string, number][]).map(([, name, part]) => `${name}#${part}`));
+            const named = new Set<string>();
+            const missing: string[] = [];
+            (records.result as { kind: string; parts: number; data?: string }[]).forEach((record, at) => {
+              if (record.kind !== 'file') return;
+              const name = record.data ?? (indexKeys.result[at] as [string, string])[1];
+              for (let part = 0; part < record.parts; part++) {
+                named.add(`${name}#${part}`);
+                if (!stored.has(`${name}#${part}`)) missing.push(`${name}#${part}`);
+              }
+            });
+            open.result.close();
+            resolve({ orphans: [...stored].filter((key) => !named.has(key)), missing });
+          };
+        };
+      }),
+  );
 }

@@ -80,6 +80,20 @@ export interface FilesFacility {
   display(path: string, width?: number): Promise<DisplayHandle>;
 }
 
+/**
+ * A picture the link has just received, told to the platform in the task that received it, so
+ * the browser can start showing it while it is being stored. `payload` is what the store is
+ * asked to write afterwards: the store knows that write as this picture by the payload's one
+ * array, the same object and not equal bytes, so a copy is never taken for it. A payload in
+ * several parts is stored the plain way.
+ */
+export interface ArrivingPicture {
+  readonly payload: ByteParts;
+}
+
+/** Tells the platform of an arriving picture; the phone shows pictures from their files and prepares nothing. */
+export type PictureArrived = (picture: ArrivingPicture) => void;
+
 export interface PreferencesFacility {
   getString(key: string): Promise<string | null>;
   getInt(key: string): Promise<number | null>;

@@ -244,6 +244,8 @@ describe('WSClient telling the platform of arriving pictures', () => {
     const message = Message.fromJsonString(JSON.stringify({ command: 'image', from: 'host', mid: '1', extra }));
     message.payload = ByteParts.of(Uint8Array.from([1, 2, 3]));
     new WSClient({ logger: new RecordingLogger() }).onMessage(message);
-    expect(told.mock.calls).toEqual(prepared ? [[message.payload.parts[0]]] : []);
+    expect(told.mock.calls).toEqual(prepared ? [[{ payload: message.payload }]] : []);
+    // The store knows the picture's write by this very payload, not by equal bytes.
+    for (const [picture] of told.mock.calls) expect(picture.payload).toBe(message.payload);
   });
 });

@@ -54,7 +54,7 @@ export class WSClient implements SocketInterface, ConnectionEvent {
       // Still inside the task that received it, the platform starts preparing the picture the
       // preview is about to show: the active artboard's. The rest of a document push is stored
       // the plain way rather than all decoded and held at once.
-      if (command === 'image' && isActiveArtboard(message)) pictureArrived(message.payload.bytes());
+      if (command === 'image' && isActiveArtboard(message)) pictureArrived({ payload: message.payload });
       eventBus.fire(new HostEvent(Connection_State.TRANSFER, message, null, this._connection));
     }
   }

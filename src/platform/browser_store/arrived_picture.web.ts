@@ -1,5 +1,5 @@
-import { forgetPreparedBitmap, preparePictureBitmap } from './picture_bitmaps.web';
-import type { DisplayHandle } from './types';
+import { forgetPreparedBitmap, preparePictureBitmap } from '../picture_bitmaps.web';
+import type { DisplayHandle } from '../types';
 
 /**
  * A picture just received, made ready to be shown while it is being stored: its bytes become a
