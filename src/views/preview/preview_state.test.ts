@@ -12,7 +12,8 @@ import { writeArtboard } from '../../socket/document_store';
 import { PrefKeys, Storage } from '../../utils/storage';
 import { freshPhone, removePhone } from '../../../test/support/app_fixture';
 import { Preview_Fit } from './fit_scale';
-import { LONG_IMAGE_LOAD_DELAY_MS, PreviewState } from './preview_state';
+import { LONG_IMAGE_LOAD_DELAY_MS } from './long_image_mode';
+import { PreviewState } from './preview_state';
 import { imagePush, listText, RecordingView, showList, shownPicture, testPhone, TimedPager, type TestPhone } from '../../../test/screens/preview_test_kit';
 import { Preview_State } from './preview_types';
 import { PAGE_MOVE_MS } from './zoom';
@@ -137,7 +138,7 @@ describe('pages', () => {
 
     const web = { loaded: [] as string[], loadUrl: () => undefined, loadFile: (file: string) => web.loaded.push(file) };
     state.setWebViewController(web);
-    state._longImageMode = true;
+    state.longImage.setMode(true);
     await state.onDrawerSelect(state._artboardList[3]);
     expect(web.loaded).toEqual([stored('1_d')]);
     expect(requested.mock.calls).toEqual([['1_c']]);
@@ -145,7 +146,7 @@ describe('pages', () => {
 
   it('a position keeps its scale mode when a new list arrives', () => {
     showList(state, [{ id: 'a' }, { id: 'b' }]);
-    state._fitList[1] = Preview_Fit.FitHeight;
+    state.scaleModes.setMode(1, Preview_Fit.FitHeight);
     showList(state, [{ id: 'x' }, { id: 'y' }, { id: 'z' }]);
     expect(state._fitList).toEqual([Preview_Fit.FitWidth, Preview_Fit.FitHeight, Preview_Fit.FitWidth]);
   });
@@ -154,12 +155,12 @@ describe('pages', () => {
     const requested = jest.spyOn(phone.manager, 'requestImage');
     showList(state, [{ id: 'a' }, { id: 'b' }]);
     view.openDrawer();
-    state._pinnedKey = '1_a';
+    state.pages.pin('1_a');
     await state.onDrawerSelect(state._artboardList[1]);
     expect(phone.toasts).toEqual([{ kind: 'info', message: 'currently document pined, can not switch to another' }]);
     expect(view.drawer).toBe(true);
 
-    state._pinnedKey = null;
+    state.pages.pin(null);
     const selecting = state.onDrawerSelect(state._artboardList[1]);
     expect(view.drawer).toBe(false);
     await jest.advanceTimersByTimeAsync(PAGE_MOVE_MS);
@@ -179,7 +180,7 @@ describe('scale commands', () => {
     { name: 'an artboard exactly 10000 high', width: 750, height: 10000, mode: Preview_Fit.FitWidth, initial: 10, afterFit: 1, toast: 'Fit Height' },
   ])('fit: $name', ({ width, height, mode, initial, afterFit, toast }) => {
     showList(state, [{ id: 'a', width, height }]);
-    state._fitList[0] = mode;
+    state.scaleModes.setMode(0, mode);
     expect(state.calculateFitScale(0)).toBeCloseTo(initial, 6);
     const picture = shownPicture(phone, state, 0);
 
@@ -276,7 +277,7 @@ describe('toolbar commands', () => {
 
   it('pin takes the page shown, stops swipes, and shows its tip once; an empty list unpins', async () => {
     showList(state, [{ id: 'a' }, { id: 'b' }]);
-    state._currentIndex = 1;
+    state.pages.setCurrent(1);
     await state.onPinBtnClick(true);
     expect(state._pinnedKey).toBe('1_b');
     expect(state._canScrollPage()).toBe(false);
