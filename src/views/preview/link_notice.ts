@@ -1,4 +1,4 @@
-import type { Connection_State } from '../../model/events';
+import { Connection_State } from '../../model/events';
 import { T } from '../../utils/lang';
 import type { LogSink } from '../../utils/logger';
 import { PREVIEW_TAG, Preview_State, previewStateText, type SnackBarContent } from './preview_types';
@@ -32,6 +32,18 @@ export class LinkNotice {
   setState(state: Preview_State): void {
     this._debug(`change preview state[${previewStateText(state)}]`);
     this._previewState = state;
+  }
+
+  /**
+   * The photo picker has closed: the state it interrupted comes back, unless a push has set one
+   * meanwhile, and a link lost while it was open is announced now.
+   */
+  endUpload(before: Preview_State): void {
+    if (this._previewState !== Preview_State.Upload) return;
+    this.setState(before);
+    if (before !== Preview_State.Previewing || this._services.manager.state !== Connection_State.NOT_CONNECTED) return;
+    this._services.logger.error('connection state not connected after the photo picker closed', PREVIEW_TAG);
+    this.toggleConnectionLost(true);
   }
 
   reConnect(text: string): void {

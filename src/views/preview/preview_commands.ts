@@ -75,10 +75,12 @@ export class PreviewCommands {
     pages.pin(null);
   }
 
+  /** While the photo picker is open a lost link passes unnoticed; once it closes, the notice may come again. */
   async onUploadClick(): Promise<void> {
     const services = this._services;
     const { notice } = this._parts;
     this._debug('on upload btn click');
+    const before = notice.previewState;
     notice.setState(Preview_State.Upload);
     let picked;
     try {
@@ -87,6 +89,8 @@ export class PreviewCommands {
       services.logger.error(`open photo album failed[${errorText(error)}]`, PREVIEW_TAG);
       services.toast.error(T.text('无法打开相册', 'The photo album could not be opened'));
       return;
+    } finally {
+      notice.endUpload(before);
     }
     if (picked === null) {
       this._event('upload_button_click');

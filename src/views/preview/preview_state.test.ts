@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { Connection_State, Connection_Type, ManagerEvent, eventBus } from '../../model/events';
 import { albumAnswers, albumFiles, resetAlbum } from '../../platform/album.node';
-import { pickerAnswers } from '../../platform/image_picker.node';
+import { imagePicker, pickerAnswers } from '../../platform/image_picker.node';
 import { immersiveCalls } from '../../platform/immersive.node';
 import { keepAwakeState } from '../../platform/keep_awake.node';
 import { orientationCalls } from '../../platform/orientation.node';
@@ -14,6 +14,7 @@ import { freshPhone, removePhone } from '../../../test/support/app_fixture';
 import { Preview_Fit } from './fit_scale';
 import { LONG_IMAGE_LOAD_DELAY_MS } from './long_image_mode';
 import { PreviewState } from './preview_state';
+import { LOST_NOTICE_DELAY_MS } from './push_handler';
 import { imagePush, listText, RecordingView, showList, shownPicture, testPhone, TimedPager, type TestPhone } from '../../../test/screens/preview_test_kit';
 import { Preview_State } from './preview_types';
 import { PAGE_MOVE_MS } from './zoom';
@@ -328,7 +329,7 @@ describe('toolbar commands', () => {
   it('upload sends the picked picture and says whether it went; a cancelled pick only reports the event', async () => {
     const upload = jest.spyOn(phone.manager, 'uploadImage');
     await state.onUploadClick();
-    expect(state._previewState).toBe(Preview_State.Upload);
+    expect(state._previewState).toBe(Preview_State.Previewing);
     expect(upload).not.toHaveBeenCalled();
     expect(phone.events).toEqual(['upload_button_click']);
 
@@ -352,6 +353,62 @@ describe('toolbar commands', () => {
     pickerAnswers.next = new Error('no permission');
     await state.onUploadClick();
     expect(phone.toasts.at(-1)).toEqual({ kind: 'error', message: 'The photo album could not be opened' });
+  });
+});
+
+describe('a lost link around the photo picker', () => {
+  /** Holds the stand-in picker open until `close` is called. */
+  function holdPickerOpen(): { close: () => void } {
+    const pick = imagePicker.pickOne.bind(imagePicker);
+    let close = () => undefined as void;
+    const closed = new Promise<void>((resolve) => (close = resolve));
+    jest.spyOn(imagePicker, 'pickOne').mockImplementation(() => closed.then(pick));
+    return { close: () => close() };
+  }
+
+  const lose = async () => {
+    phone.manager.state = Connection_State.NOT_CONNECTED;
+    await state.pushes.handle(new ManagerEvent(Connection_State.NOT_CONNECTED));
+    await jest.advanceTimersByTimeAsync(LOST_NOTICE_DELAY_MS);
+  };
+
+  test.each([
+    { name: 'is cancelled', picked: false },
+    { name: 'has sent the picture', picked: true },
+  ])('is held back while it is open, shown once it $name, and a later loss is announced again', async ({ picked }) => {
+    const upload = jest.spyOn(phone.manager, 'uploadImage').mockReturnValue(true);
+    if (picked) {
+      pickerAnswers.next = path.join(root, 'picked.png');
+      fs.writeFileSync(pickerAnswers.next, Buffer.from([1, 2, 3]));
+    }
+    const picker = holdPickerOpen();
+    const uploading = state.onUploadClick();
+    expect(state._previewState).toBe(Preview_State.Upload);
+    await lose();
+    expect(state._snackBar).toBeNull();
+
+    picker.close();
+    await uploading;
+    expect(state._previewState).toBe(Preview_State.Previewing);
+    expect(state._snackBar?.text).toBe('connection lost, you can retry...');
+    expect(upload).toHaveBeenCalledTimes(picked ? 1 : 0);
+    expect(phone.events).toEqual(['upload_button_click']);
+
+    state.notice.hide();
+    await lose();
+    expect(state._snackBar?.text).toBe('connection lost, you can retry...');
+  });
+
+  it('gives a retry under way back its state, so its loss still passes unnoticed', async () => {
+    jest.spyOn(phone.manager, 'refresh').mockImplementation(() => undefined);
+    state.onRefreshBtnClick();
+    const picker = holdPickerOpen();
+    const uploading = state.onUploadClick();
+    await lose();
+    picker.close();
+    await uploading;
+    expect(state._previewState).toBe(Preview_State.Refreshing);
+    expect(state._snackBar?.text).toBe('refreshing, please wait...');
   });
 });
 
