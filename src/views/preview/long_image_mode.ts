@@ -66,11 +66,6 @@ export class LongImageMode {
     });
   }
 
-  /** The plugin's long-image page for an entry. */
-  address(artboard: Artboard, mid: string): string {
-    return longImageAddress(this._services.host(), artboard.key, mid);
-  }
-
   /** Entry `index` in the web view: its file, or the plugin's page when its picture is served from there. */
   loadContent(index: number): void {
     if (this._pages.list[index] === undefined) return;
@@ -80,7 +75,12 @@ export class LongImageMode {
     if (shown.imageUrl === '') return;
     const web = this._webViewController;
     if (web === null) return;
-    if (isRemoteImageUrl(shown.imageUrl)) web.loadUrl(this.address(shown, '0'));
+    if (isRemoteImageUrl(shown.imageUrl)) web.loadUrl(this._address(shown, '0'));
     else web.loadFile(shown.imageUrl);
+  }
+
+  /** The plugin's long-image page for an entry. */
+  private _address(artboard: Artboard, mid: string): string {
+    return longImageAddress(this._services.host(), artboard.key, mid);
   }
 }

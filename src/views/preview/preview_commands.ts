@@ -19,6 +19,7 @@ import { showTipOnce } from './tip_once';
 export interface CommandTarget {
   _moveTo(index: number): Promise<void>;
   _loadImage(index: number): void;
+  _reConnect(text: string): void;
   changed(): void;
 }
 
@@ -52,7 +53,7 @@ export class PreviewCommands {
   onRefreshBtnClick(): void {
     this._debug('on refresh button click');
     this._event('refresh_button_click');
-    this._parts.notice.reConnect(T.text('正在刷新，请稍后...', 'refreshing, please wait...'));
+    this._target._reConnect(T.text('正在刷新，请稍后...', 'refreshing, please wait...'));
   }
 
   async onPinBtnClick(pin: boolean): Promise<void> {

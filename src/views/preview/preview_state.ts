@@ -87,7 +87,12 @@ export class PreviewState implements PushTarget {
       services,
       _view,
       { pages: this.pages, pictures: this.pictures, notice: this.notice, longImage: this.longImage },
-      { _moveTo: (index) => this._moveTo(index), _loadImage: (index) => this._loadImage(index), changed },
+      {
+        _moveTo: (index) => this._moveTo(index),
+        _loadImage: (index) => this._loadImage(index),
+        _reConnect: (text) => this._reConnect(text),
+        changed,
+      },
     );
     this.pushes = new PushHandler(this, {
       getLocalDir: documentDir,
