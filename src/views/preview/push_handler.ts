@@ -208,9 +208,8 @@ export class PushHandler {
     return true;
   }
 
-  /** A later push shown for a page makes the one kept for it stale. */
+  /** A push shown on its page makes the one kept for it stale; a list shortened meanwhile has no such page left. */
   private _replace(index: number, artboard: Artboard): void {
-    if (index >= this._target.pages.list.length) return;
     this._keepForPage(index, null);
     this._target.pages.replace(index, artboard);
   }
