@@ -26,7 +26,6 @@ import type { ArtboardPagerController, Size, ZoomController } from './zoom';
 interface ScreenChrome {
   showToolbars: boolean;
   backgroundIndex: number;
-  orientation: Orientation;
 }
 
 /**
@@ -43,7 +42,8 @@ export class PreviewState implements PushTarget {
   readonly pushes: PushHandler;
   private readonly _commands: PreviewCommands;
 
-  private readonly _screen: ScreenChrome = { showToolbars: true, backgroundIndex: DEFAULT_BACKGROUND_INDEX, orientation: Orientation.portrait };
+  private readonly _screen: ScreenChrome = { showToolbars: true, backgroundIndex: DEFAULT_BACKGROUND_INDEX };
+  private _orientation: Orientation = Orientation.portrait;
   private _eventBus: Subscription | null = null;
   private _open = true;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
@@ -54,7 +54,7 @@ export class PreviewState implements PushTarget {
 
   constructor(
     readonly services: PreviewServices,
-    private readonly _view: PreviewView,
+    view: PreviewView,
     fetch: (url: string) => Promise<Uint8Array> = (url) => fetchPicture(url),
   ) {
     const { logger, manager } = services;
@@ -64,7 +64,7 @@ export class PreviewState implements PushTarget {
       logger,
       zoomRegistry: services.zoomRegistry,
       documentDir,
-      drawn: () => (this._open ? _view.built() : Promise.resolve()),
+      drawn: () => (this._open ? view.built() : Promise.resolve()),
       changed,
     });
     this.pictures = new PagePictures({ logger, documentDir, fetchPicture: fetch, changed });
@@ -85,7 +85,7 @@ export class PreviewState implements PushTarget {
     });
     this._commands = new PreviewCommands(
       services,
-      _view,
+      view,
       { pages: this.pages, pictures: this.pictures, notice: this.notice, longImage: this.longImage },
       {
         _moveTo: (index) => this._moveTo(index),
@@ -194,7 +194,7 @@ export class PreviewState implements PushTarget {
     void services.immersive.enter();
     void services.keepAwake.hold();
     this._debug('after layout');
-    this._screen.orientation = orientationOf(window.width, window.height);
+    this._orientation = orientationOf(window.width, window.height);
 
     const saved = services.manager.documentList;
     if (saved !== null) {
@@ -233,9 +233,9 @@ export class PreviewState implements PushTarget {
     await this.services.refreshScreen(window);
     if (!this._open) return;
     this.scaleModes.followWindow();
-    const before = this._screen.orientation;
+    const before = this._orientation;
     if (next === before) return;
-    this._screen.orientation = next;
+    this._orientation = next;
     const screen = this.services.screen();
     this._debug(
       `orientation change from[${orientationText(before)}] to[${orientationText(next)}] size[${realText(screen.width)}x${realText(screen.height)}]`,
