@@ -189,12 +189,15 @@ export class PreviewCommands {
       this._services.toast.short(T.text('长图模式下无法检查，请先关闭长图模式', 'Inspect works on pages: switch long image mode off first'), true);
       return;
     }
-    this._inspect.on = on;
-    this._target.changed();
+    this._setInspect({ on });
   }
 
   setInspectTools(tools: InspectTools): void {
-    this._inspect.tools = tools;
+    this._setInspect({ tools });
+  }
+
+  private _setInspect(changes: Partial<Pick<InspectSession, 'on' | 'tools'>>): void {
+    Object.assign(this._inspect, changes);
     this._target.changed();
   }
 
