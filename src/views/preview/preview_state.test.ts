@@ -357,13 +357,13 @@ describe('toolbar commands', () => {
 });
 
 describe('a lost link around the photo picker', () => {
-  /** Holds the stand-in picker open until `close` is called. */
-  function holdPickerOpen(): { close: () => void } {
+  /** Holds the stand-in picker open; it answers once the returned function is called. */
+  function holdPickerOpen(): () => void {
     const pick = imagePicker.pickOne.bind(imagePicker);
-    let close = () => undefined as void;
+    let close!: () => void;
     const closed = new Promise<void>((resolve) => (close = resolve));
     jest.spyOn(imagePicker, 'pickOne').mockImplementation(() => closed.then(pick));
-    return { close: () => close() };
+    return () => close();
   }
 
   const lose = async () => {
@@ -381,13 +381,13 @@ describe('a lost link around the photo picker', () => {
       pickerAnswers.next = path.join(root, 'picked.png');
       fs.writeFileSync(pickerAnswers.next, Buffer.from([1, 2, 3]));
     }
-    const picker = holdPickerOpen();
+    const closePicker = holdPickerOpen();
     const uploading = state.onUploadClick();
     expect(state._previewState).toBe(Preview_State.Upload);
     await lose();
     expect(state._snackBar).toBeNull();
 
-    picker.close();
+    closePicker();
     await uploading;
     expect(state._previewState).toBe(Preview_State.Previewing);
     expect(state._snackBar?.text).toBe('connection lost, you can retry...');
@@ -402,10 +402,10 @@ describe('a lost link around the photo picker', () => {
   it('gives a retry under way back its state, so its loss still passes unnoticed', async () => {
     jest.spyOn(phone.manager, 'refresh').mockImplementation(() => undefined);
     state.onRefreshBtnClick();
-    const picker = holdPickerOpen();
+    const closePicker = holdPickerOpen();
     const uploading = state.onUploadClick();
     await lose();
-    picker.close();
+    closePicker();
     await uploading;
     expect(state._previewState).toBe(Preview_State.Refreshing);
     expect(state._snackBar?.text).toBe('refreshing, please wait...');
