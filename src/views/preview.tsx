@@ -1,4 +1,4 @@
-import React, { ReactElement, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { ReactElement, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -16,8 +16,8 @@ import { BottomBar } from './preview/bottom_bar';
 import { ConnectionNotice } from './preview/connection_notice';
 import { InspectMode } from './preview/inspect/inspect_mode';
 import { InspectSession } from './preview/inspect/inspect_session';
-import { appPreviewServices } from './preview/preview_services';
-import { PreviewState, type PreviewView } from './preview/preview_state';
+import { appPreviewServices, type PreviewView } from './preview/preview_services';
+import { PreviewState } from './preview/preview_state';
 import { TiledBackground } from './preview/tiled_background';
 import { TopButtons } from './preview/top_buttons';
 import { TrueSizeLabel } from './preview/true_size_label';
@@ -26,7 +26,6 @@ import { ArtboardPager, type ArtboardPagerController, ZoomStateRegistry } from '
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
 
 interface ScreenHandlers {
-  rebuild(): void;
   close(result: string): void;
   openDrawer(): void;
   closeDrawer(): void;
@@ -44,10 +43,6 @@ class ScreenLink implements PreviewView {
   /** A render is on screen: whoever waited for one may go on. */
   builtNow(): void {
     for (const resolve of this._waiting.splice(0)) resolve();
-  }
-
-  rebuild(): void {
-    this._handlers?.rebuild();
   }
 
   built(): Promise<void> {
@@ -81,15 +76,14 @@ export function Preview(): ReactElement {
   const close = useNavResult<string>();
   const window = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
-  const [, setBuild] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [bottomHeight, setBottomHeight] = useState(0);
 
   const [link] = useState(() => new ScreenLink());
   const [state] = useState(() => new PreviewState(appPreviewServices(new ZoomStateRegistry()), link));
+  useSyncExternalStore(state.subscribe, state.version);
   useLayoutEffect(() => {
     link.connect({
-      rebuild: () => setBuild((n) => n + 1),
       close,
       openDrawer: () => setDrawerOpen(true),
       closeDrawer: () => setDrawerOpen(false),
@@ -123,7 +117,7 @@ export function Preview(): ReactElement {
   const registry = state.services.zoomRegistry;
   const current = list[state._currentIndex];
 
-  const inspecting = state.inspect.on && !state._longImageMode && current !== undefined;
+  const inspecting = state.inspecting && !state._longImageMode && current !== undefined;
   const content = state._longImageMode ? (
     <View style={styles.fill} testID="long-image-view">
       <WebPane onCreated={(controller) => state.setWebViewController(controller)} onTap={() => state.onContentTap()} testID="long-image-web" />
@@ -147,7 +141,7 @@ export function Preview(): ReactElement {
             index={index}
             zoomKey={state._gestureKeyList[index] ?? ''}
             initialScale={state.calculateFitScale(index)}
-            revision={state.revisionOf(artboard)}
+            stamp={state.stampOf(artboard)}
             registry={registry}
             loadRemote={loadRemote}
             storedRemote={storedRemote}
@@ -168,12 +162,12 @@ export function Preview(): ReactElement {
         {content}
         {inspecting && (
           <InspectMode
-            key={`${current.key}:${state.revisionOf(current)}`}
+            key={`${current.key}:${state.stampOf(current)}`}
             artboard={current}
             path={InspectSession.pictureFile(current, state.fetchedPicture(current))}
-            revision={state.revisionOf(current)}
+            revision={state.stampOf(current)}
             zoom={state.zoomControllerOf(state._currentIndex)}
-            tools={state.inspect.tools}
+            tools={state.inspectTools}
             onTools={(tools) => state.setInspectTools(tools)}
             onClose={() => state.onInspectClick()}
             barBottom={(state._showToolbars ? bottomHeight : insets.bottom) + 8}

@@ -15,7 +15,8 @@ import { Manager } from '../../src/socket/manager';
 import { Monitor } from '../../src/socket/monitor';
 import { WSClient } from '../../src/socket/wsclient';
 import { Storage } from '../../src/utils/storage';
-import type { PreviewServices, PreviewState, PreviewView } from '../../src/views/preview/preview_state';
+import type { PreviewServices, PreviewView } from '../../src/views/preview/preview_services';
+import type { PreviewState } from '../../src/views/preview/preview_state';
 import { PAGE_MOVE_MS, type ArtboardPagerController, type ZoomState, ZoomStateRegistry } from '../../src/views/preview/zoom';
 
 /** Stands in for the pager's animation in state tests: a move takes its 500 ms on the (fake) clock. */
@@ -40,15 +41,10 @@ export class TimedPager implements ArtboardPagerController {
 
 /** Records what the state asked of its screen. */
 export class RecordingView implements PreviewView {
-  rebuilds = 0;
   closedWith: string[] = [];
   drawer = false;
   captureOpened = 0;
   compared: { key: string; dir: string }[] = [];
-
-  rebuild(): void {
-    this.rebuilds += 1;
-  }
 
   built(): Promise<void> {
     return Promise.resolve();
@@ -157,7 +153,7 @@ export function listText(boards: BoardFields[]): string {
 
 /** Puts the boards in the preview's list as the host's list text would. */
 export function showList(state: PreviewState, boards: BoardFields[]): void {
-  state._artboardList = state._parseArtboardList(listText(boards));
+  state.pages.setList(state._parseArtboardList(listText(boards)));
 }
 
 /** A picture on screen under page `index`'s zoom key, recording what it is set to; `pinch` stands for the user's fingers. */

@@ -22,7 +22,7 @@ export interface ArtboardPageProps {
   zoomKey: string;
   initialScale: number;
   /** Changes whenever the entry is replaced, so a rewritten file is read again. */
-  revision: number;
+  stamp: number;
   registry: ZoomStateRegistry;
   /** The stored copy of an entry whose picture comes from the plugin's server. */
   loadRemote: (artboard: Artboard) => Promise<string>;
@@ -34,9 +34,9 @@ export interface ArtboardPageProps {
   onFailed?: () => void;
 }
 
-/** A file address the image view reads again when the revision changes; blob addresses change by themselves. */
-function withRevision(uri: string, revision: number): string {
-  return uri.startsWith('file:') ? `${uri}${uri.includes('?') ? '&' : '?'}v=${revision}` : uri;
+/** A file address the image view reads again when the stamp changes; blob addresses change by themselves. */
+function withStamp(uri: string, stamp: number): string {
+  return uri.startsWith('file:') ? `${uri}${uri.includes('?') ? '&' : '?'}v=${stamp}` : uri;
 }
 
 function Placeholder(): ReactElement {
@@ -64,7 +64,7 @@ export function ArtboardPage({
   index,
   zoomKey,
   initialScale,
-  revision,
+  stamp,
   registry,
   loadRemote,
   storedRemote,
@@ -98,11 +98,11 @@ export function ArtboardPage({
   if (artboard.imageUrl === '') path = null;
   else if (!remote) path = artboard.imageUrl;
   else path = storedRemote(artboard) ?? (fetched?.artboard === artboard ? fetched.path : undefined);
-  const uri = useDisplayUri(path ?? null, revision);
+  const uri = useDisplayUri(path ?? null, stamp);
   if (path === null || uri === null) return <Placeholder />;
 
   // While the new picture is on its way the one shown before stays.
-  const address = uri === undefined ? shown : withRevision(uri, revision);
+  const address = uri === undefined ? shown : withStamp(uri, stamp);
   if (address === null) return <Placeholder />;
   if (address === failed) return <BrokenPicture />;
 

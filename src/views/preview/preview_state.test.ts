@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { Connection_State, Connection_Type, ManagerEvent, eventBus } from '../../model/events';
 import { albumAnswers, albumFiles, resetAlbum } from '../../platform/album.node';
-import { pickerAnswers } from '../../platform/image_picker.node';
+import { imagePicker, pickerAnswers } from '../../platform/image_picker.node';
 import { immersiveCalls } from '../../platform/immersive.node';
 import { keepAwakeState } from '../../platform/keep_awake.node';
 import { orientationCalls } from '../../platform/orientation.node';
@@ -12,7 +12,9 @@ import { writeArtboard } from '../../socket/document_store';
 import { PrefKeys, Storage } from '../../utils/storage';
 import { freshPhone, removePhone } from '../../../test/support/app_fixture';
 import { Preview_Fit } from './fit_scale';
-import { LONG_IMAGE_LOAD_DELAY_MS, PreviewState } from './preview_state';
+import { LONG_IMAGE_LOAD_DELAY_MS } from './long_image_mode';
+import { PreviewState } from './preview_state';
+import { LOST_NOTICE_DELAY_MS } from './push_handler';
 import { imagePush, listText, RecordingView, showList, shownPicture, testPhone, TimedPager, type TestPhone } from '../../../test/screens/preview_test_kit';
 import { Preview_State } from './preview_types';
 import { PAGE_MOVE_MS } from './zoom';
@@ -137,7 +139,7 @@ describe('pages', () => {
 
     const web = { loaded: [] as string[], loadUrl: () => undefined, loadFile: (file: string) => web.loaded.push(file) };
     state.setWebViewController(web);
-    state._longImageMode = true;
+    state.longImage.setMode(true);
     await state.onDrawerSelect(state._artboardList[3]);
     expect(web.loaded).toEqual([stored('1_d')]);
     expect(requested.mock.calls).toEqual([['1_c']]);
@@ -145,7 +147,7 @@ describe('pages', () => {
 
   it('a position keeps its scale mode when a new list arrives', () => {
     showList(state, [{ id: 'a' }, { id: 'b' }]);
-    state._fitList[1] = Preview_Fit.FitHeight;
+    state.scaleModes.setMode(1, Preview_Fit.FitHeight);
     showList(state, [{ id: 'x' }, { id: 'y' }, { id: 'z' }]);
     expect(state._fitList).toEqual([Preview_Fit.FitWidth, Preview_Fit.FitHeight, Preview_Fit.FitWidth]);
   });
@@ -154,12 +156,12 @@ describe('pages', () => {
     const requested = jest.spyOn(phone.manager, 'requestImage');
     showList(state, [{ id: 'a' }, { id: 'b' }]);
     view.openDrawer();
-    state._pinnedKey = '1_a';
+    state.pages.pin('1_a');
     await state.onDrawerSelect(state._artboardList[1]);
     expect(phone.toasts).toEqual([{ kind: 'info', message: 'currently document pined, can not switch to another' }]);
     expect(view.drawer).toBe(true);
 
-    state._pinnedKey = null;
+    state.pages.pin(null);
     const selecting = state.onDrawerSelect(state._artboardList[1]);
     expect(view.drawer).toBe(false);
     await jest.advanceTimersByTimeAsync(PAGE_MOVE_MS);
@@ -179,7 +181,7 @@ describe('scale commands', () => {
     { name: 'an artboard exactly 10000 high', width: 750, height: 10000, mode: Preview_Fit.FitWidth, initial: 10, afterFit: 1, toast: 'Fit Height' },
   ])('fit: $name', ({ width, height, mode, initial, afterFit, toast }) => {
     showList(state, [{ id: 'a', width, height }]);
-    state._fitList[0] = mode;
+    state.scaleModes.setMode(0, mode);
     expect(state.calculateFitScale(0)).toBeCloseTo(initial, 6);
     const picture = shownPicture(phone, state, 0);
 
@@ -276,7 +278,7 @@ describe('toolbar commands', () => {
 
   it('pin takes the page shown, stops swipes, and shows its tip once; an empty list unpins', async () => {
     showList(state, [{ id: 'a' }, { id: 'b' }]);
-    state._currentIndex = 1;
+    state.pages.setCurrent(1);
     await state.onPinBtnClick(true);
     expect(state._pinnedKey).toBe('1_b');
     expect(state._canScrollPage()).toBe(false);
@@ -327,7 +329,7 @@ describe('toolbar commands', () => {
   it('upload sends the picked picture and says whether it went; a cancelled pick only reports the event', async () => {
     const upload = jest.spyOn(phone.manager, 'uploadImage');
     await state.onUploadClick();
-    expect(state._previewState).toBe(Preview_State.Upload);
+    expect(state._previewState).toBe(Preview_State.Previewing);
     expect(upload).not.toHaveBeenCalled();
     expect(phone.events).toEqual(['upload_button_click']);
 
@@ -351,6 +353,62 @@ describe('toolbar commands', () => {
     pickerAnswers.next = new Error('no permission');
     await state.onUploadClick();
     expect(phone.toasts.at(-1)).toEqual({ kind: 'error', message: 'The photo album could not be opened' });
+  });
+});
+
+describe('a lost link around the photo picker', () => {
+  /** Holds the stand-in picker open; it answers once the returned function is called. */
+  function holdPickerOpen(): () => void {
+    const pick = imagePicker.pickOne.bind(imagePicker);
+    let close!: () => void;
+    const closed = new Promise<void>((resolve) => (close = resolve));
+    jest.spyOn(imagePicker, 'pickOne').mockImplementation(() => closed.then(pick));
+    return () => close();
+  }
+
+  const lose = async () => {
+    phone.manager.state = Connection_State.NOT_CONNECTED;
+    await state.pushes.handle(new ManagerEvent(Connection_State.NOT_CONNECTED));
+    await jest.advanceTimersByTimeAsync(LOST_NOTICE_DELAY_MS);
+  };
+
+  test.each([
+    { name: 'is cancelled', picked: false },
+    { name: 'has sent the picture', picked: true },
+  ])('is held back while it is open, shown once it $name, and a later loss is announced again', async ({ picked }) => {
+    const upload = jest.spyOn(phone.manager, 'uploadImage').mockReturnValue(true);
+    if (picked) {
+      pickerAnswers.next = path.join(root, 'picked.png');
+      fs.writeFileSync(pickerAnswers.next, Buffer.from([1, 2, 3]));
+    }
+    const closePicker = holdPickerOpen();
+    const uploading = state.onUploadClick();
+    expect(state._previewState).toBe(Preview_State.Upload);
+    await lose();
+    expect(state._snackBar).toBeNull();
+
+    closePicker();
+    await uploading;
+    expect(state._previewState).toBe(Preview_State.Previewing);
+    expect(state._snackBar?.text).toBe('connection lost, you can retry...');
+    expect(upload).toHaveBeenCalledTimes(picked ? 1 : 0);
+    expect(phone.events).toEqual(['upload_button_click']);
+
+    state.notice.hide();
+    await lose();
+    expect(state._snackBar?.text).toBe('connection lost, you can retry...');
+  });
+
+  it('gives a retry under way back its state, so its loss still passes unnoticed', async () => {
+    jest.spyOn(phone.manager, 'refresh').mockImplementation(() => undefined);
+    state.onRefreshBtnClick();
+    const closePicker = holdPickerOpen();
+    const uploading = state.onUploadClick();
+    await lose();
+    closePicker();
+    await uploading;
+    expect(state._previewState).toBe(Preview_State.Refreshing);
+    expect(state._snackBar?.text).toBe('refreshing, please wait...');
   });
 });
 

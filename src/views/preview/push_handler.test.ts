@@ -29,21 +29,12 @@ beforeEach(async () => {
   state = new PreviewState(phone.services, view);
   pager = new TimedPager();
   state.setPagerController(pager);
-  handler = new PushHandler(state, {
-    getLocalDir: () => phone.manager.getLocalDir(),
-    getHost: () => phone.manager.getHost(),
-    savedArtboardList: () => {
-      const file = `${phone.manager.getLocalDir()}/${ARTBOARD_LIST_FILE}`;
-      return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
-    },
-    logger: phone.logger,
-  });
+  handler = state.pushes;
   const loaded: string[] = [];
   web = { loaded, loadUrl: (url) => loaded.push(`url:${url}`), loadFile: (file) => loaded.push(`file:${file}`) };
 });
 
 afterEach(() => {
-  handler.dispose();
   state.dispose();
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -223,8 +214,8 @@ describe('a pushed picture', () => {
     phone.manager._host.port = 8765;
     showList(state, c.list);
     const before = state._artboardList.slice();
-    state._pinnedKey = c.pinned ?? null;
-    state._longImageMode = c.longImage ?? false;
+    state.pages.pin(c.pinned ?? null);
+    state.longImage.setMode(c.longImage ?? false);
     state.setWebViewController(web);
 
     await deliver(c.push(phone.documentDir));
@@ -257,7 +248,7 @@ describe('a pushed picture', () => {
     {
       name: 'a page held back by the pin',
       before: async () => {
-        state._pinnedKey = '1_a';
+        state.pages.pin('1_a');
       },
       push: { ...C, name: 'c, new', active: true },
     },
@@ -269,12 +260,12 @@ describe('a pushed picture', () => {
 
     await deliver(imagePush(phone.documentDir, c.push));
     expect(state._artboardList[2]).toBe(kept);
-    state._pinnedKey = null;
+    state.pages.pin(null);
     state.onPageChanged(2);
 
     const shown = state._artboardList[2];
     expect(shown).toMatchObject({ key: '1_c', name: 'c, new', imageUrl: path.join(phone.documentDir, '1_c.png') });
-    expect(state.revisionOf(shown)).not.toBe(state.revisionOf(kept));
+    expect(state.stampOf(shown)).not.toBe(state.stampOf(kept));
     expect(requested).not.toHaveBeenCalled();
   });
 
@@ -288,7 +279,13 @@ describe('a pushed picture', () => {
   });
 
   it('reads the saved "artboard_list.json" when the list is empty, then places the picture', async () => {
-    fs.writeFileSync(path.join(phone.documentDir, 'artboard_list.json'), listText([A, B, C]));
+    fs.writeFileSync(path.join(phone.documentDir, ARTBOARD_LIST_FILE), listText([A, B, C]));
+    // The preview reads the stored list as it opens.
+    state.dispose();
+    state = new PreviewState(phone.services, view);
+    state.setPagerController(pager);
+    handler = state.pushes;
+    await jest.advanceTimersByTimeAsync(0);
 
     await deliver(imagePush(phone.documentDir, { ...C, active: true }));
 
@@ -322,7 +319,8 @@ describe('a pushed artboard list', () => {
     showList(state, [A, B, C]);
     await deliver(imagePush(phone.documentDir, { ...C, active: true }));
     expect(state.currentName()).toBe('board c');
-    const rebuilds = view.rebuilds;
+    let changes = 0;
+    state.subscribe(() => (changes += 1));
 
     await deliver(transfer('document_list', listText([A])));
 
@@ -332,13 +330,13 @@ describe('a pushed artboard list', () => {
     expect(state.currentName()).toBe('');
     expect(state._gestureKeyList).toHaveLength(1);
     expect(state._fitList.length).toBeGreaterThanOrEqual(1);
-    expect(view.rebuilds).toBeGreaterThan(rebuilds);
+    expect(changes).toBeGreaterThan(0);
   });
 
   it('keeps the pin, and requests no pictures', async () => {
     const requested = jest.spyOn(phone.manager, 'requestImage');
     showList(state, [A, B]);
-    state._pinnedKey = '1_b';
+    state.pages.pin('1_b');
     await deliver(transfer('document_list', listText([A, B, C])));
     expect(state._pinnedKey).toBe('1_b');
     expect(state._artboardList).toHaveLength(3);
@@ -376,7 +374,7 @@ describe('link events', () => {
     expect(state._snackBar).toMatchObject({ color: '#E81C39', text: 'connection lost, you can retry...' });
     expect(state._snackBar?.action?.label).toBe('retry connect');
 
-    state.hideSnackBar();
+    state.notice.hide();
     state._setState(Preview_State.Upload);
     await handler.handle(new ManagerEvent(Connection_State.NOT_CONNECTED));
     await jest.advanceTimersByTimeAsync(LOST_NOTICE_DELAY_MS);

@@ -4,29 +4,25 @@ import type { WebViewController } from '../../platform/web_view_types';
 import { artboardImagePath } from '../../socket/document_store';
 import type { LogSink } from '../../utils/logger';
 import { acceptedImageUrl, longImageAddress } from './image_source';
+import type { PageList } from './page_list';
 import { PREVIEW_TAG, Preview_State } from './preview_types';
 import { errorText } from '../../platform/error_text';
 
 /** The red notice waits this long after a loss, so a short drop passes unnoticed. */
 export const LOST_NOTICE_DELAY_MS = 2000;
 
-/** The part of the preview's state that pushes read and change. */
+/** What pushes read of the preview, and the operations they change it through. */
 export interface PushTarget {
-  _artboardList: Artboard[];
-  _currentIndex: number;
-  _pinnedKey: string | null;
-  _previewState: Preview_State;
-  _longImageMode: boolean;
-  _webViewController: WebViewController | null;
+  readonly pages: PageList;
+  readonly _previewState: Preview_State;
+  readonly _longImageMode: boolean;
+  readonly _webViewController: WebViewController | null;
   /** False once the screen has closed. */
   readonly isOpen: boolean;
   _parseArtboardList(text: string): Artboard[];
   _moveTo(index: number): Promise<void>;
   _setState(state: Preview_State): void;
   _toggleConnectionLost(show: boolean): void;
-  /** A stored picture that the rules kept off screen, shown by its page once reached; null forgets it. */
-  _keepForPage(index: number, artboard: Artboard | null): void;
-  rebuild(): void;
 }
 
 export interface PushServices {
@@ -40,6 +36,8 @@ export interface PushServices {
 /** Follows what the desktop plugin pushes: new lists, new pictures, pictures ready on its server. */
 export class PushHandler {
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Pictures stored while the rules kept them off screen, by the key of the page they belong to. */
+  private readonly _kept = new Map<string, Artboard>();
 
   constructor(
     private readonly _target: PushTarget,
@@ -81,6 +79,21 @@ export class PushHandler {
     this._timers.clear();
   }
 
+  /**
+   * Page `index` is reached: a picture received for it while the rules kept it off screen is
+   * shown now, from the file the manager stored. False when none was kept for it.
+   */
+  showKept(index: number): boolean {
+    const entry = this._target.pages.list[index];
+    if (entry === undefined) return false;
+    const kept = this._kept.get(entry.key);
+    if (kept === undefined) return false;
+    this._kept.delete(entry.key);
+    this._debug(`image[${entry.key}] received before, show it from file[${kept.imageUrl}]`);
+    this._target.pages.replace(index, kept);
+    return true;
+  }
+
   private async _onMessage(message: Message): Promise<void> {
     switch (message.command) {
       case 'document_list':
@@ -99,8 +112,15 @@ export class PushHandler {
 
   private _onDocumentList(message: Message): void {
     this._debug('receive artbardlist message');
-    this._target._artboardList = this._target._parseArtboardList(message.extra ?? '');
-    this._target.rebuild();
+    this._showList(message.extra ?? '');
+  }
+
+  /** A new list drops the pictures kept for pages it no longer has. */
+  private _showList(text: string): void {
+    const list = this._target._parseArtboardList(text);
+    this._target.pages.setList(list);
+    const keys = new Set(list.map((entry) => entry.key));
+    for (const key of this._kept.keys()) if (!keys.has(key)) this._kept.delete(key);
   }
 
   private async _onImage(message: Message): Promise<void> {
@@ -113,7 +133,7 @@ export class PushHandler {
 
     const index = this._locate(artboard);
     if (!this._passesRules(artboard, index)) {
-      target._keepForPage(index, artboard);
+      this._keepForPage(index, artboard);
       return;
     }
     if (index === -1) {
@@ -159,16 +179,15 @@ export class PushHandler {
 
   /** The page of an incoming artboard: its own key, else the artboard it is an element of; -1 when neither is listed. */
   private _locate(artboard: Artboard): number {
-    const target = this._target;
-    if (target._artboardList.length === 0) {
+    const pages = this._target.pages;
+    if (pages.list.length === 0) {
       const saved = this._services.savedArtboardList();
       if (saved !== null) {
         this._debug('read artboard list from saved item');
-        target._artboardList = target._parseArtboardList(saved);
-        target.rebuild();
+        this._showList(saved);
       }
     }
-    const list = target._artboardList;
+    const list = pages.list;
     const byKey = list.findIndex((entry) => entry.key === artboard.key);
     if (byKey !== -1) return byKey;
     const parent = String(artboard.parent);
@@ -177,27 +196,30 @@ export class PushHandler {
 
   /** The pinned rule, then the active rule; false when the picture is not to be shown. */
   private _passesRules(artboard: Artboard, index: number): boolean {
-    const target = this._target;
-    if (target._pinnedKey !== null && target._pinnedKey !== artboard.key) {
-      this._debug(`current pined and key not equal, pined[${target._pinnedKey}] coming[${artboard.key}]`);
+    const pinnedKey = this._target.pages.pinnedKey;
+    if (pinnedKey !== null && pinnedKey !== artboard.key) {
+      this._debug(`current pined and key not equal, pined[${pinnedKey}] coming[${artboard.key}]`);
       return false;
     }
-    if (!artboard.active && index !== target._currentIndex) {
+    if (!artboard.active && index !== this._target.pages.currentIndex) {
       this._debug('not current active image');
       return false;
     }
     return true;
   }
 
-  /** A list that a newer "document_list" shortened meanwhile has no such entry left to replace. */
+  /** A push shown on its page makes the one kept for it stale; a list shortened meanwhile has no such page left. */
   private _replace(index: number, artboard: Artboard): void {
-    const target = this._target;
-    if (index >= target._artboardList.length) return;
-    target._keepForPage(index, null);
-    const list = target._artboardList.slice();
-    list[index] = artboard;
-    target._artboardList = list;
-    target.rebuild();
+    this._keepForPage(index, null);
+    this._target.pages.replace(index, artboard);
+  }
+
+  /** A picture the rules kept off screen waits for its page to be reached; null forgets it. */
+  private _keepForPage(index: number, artboard: Artboard | null): void {
+    const entry = this._target.pages.list[index];
+    if (entry === undefined) return;
+    if (artboard === null) this._kept.delete(entry.key);
+    else this._kept.set(entry.key, artboard);
   }
 
   private _later(run: () => void): void {

@@ -20,7 +20,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { PagerLinkContext, type PagerLink } from './pager_link';
+import type { PagerLink } from './pager_link';
 import { clampPage, pagesOnScreen, pagesToRender, settleTarget } from './pager_math';
 import { ZoomSurface } from './zoom_surface';
 
@@ -213,15 +213,13 @@ export function ArtboardPager({
   const pages = pagesToRender(current, pageCount, onScreen);
   return (
     <View style={[styles.frame, style]} onLayout={onLayout} testID={testID}>
-      <PagerLinkContext.Provider value={link}>
-        <Animated.View style={[styles.row, { width: Math.max(1, pageCount) * pageWidth }, rowStyle]}>
-          {pages.map((page) => (
-            <PagerPage key={page} index={page} width={pageWidth} link={link} tapPage={tapPage} testID={testID}>
-              {renderPage(page)}
-            </PagerPage>
-          ))}
-        </Animated.View>
-      </PagerLinkContext.Provider>
+      <Animated.View style={[styles.row, { width: Math.max(1, pageCount) * pageWidth }, rowStyle]}>
+        {pages.map((page) => (
+          <PagerPage key={page} index={page} width={pageWidth} link={link} tapPage={tapPage} testID={testID}>
+            {renderPage(page)}
+          </PagerPage>
+        ))}
+      </Animated.View>
     </View>
   );
 }

@@ -1,4 +1,3 @@
-import { createContext, useContext } from 'react';
 import type { SharedValue } from 'react-native-reanimated';
 
 /** What a page's gestures need of the pager around it to turn a pan into a page swipe. */
@@ -17,10 +16,4 @@ export interface PagerLink {
   settle: (velocityX: number) => void;
   /** JS: asks the screen again whether swipes are allowed. */
   refreshSwipeAllowed: () => void;
-}
-
-export const PagerLinkContext = createContext<PagerLink | null>(null);
-
-export function usePagerLink(): PagerLink | null {
-  return useContext(PagerLinkContext);
 }

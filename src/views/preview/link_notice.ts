@@ -1,0 +1,94 @@
+import { Connection_State } from '../../model/events';
+import { T } from '../../utils/lang';
+import type { LogSink } from '../../utils/logger';
+import { PREVIEW_TAG, Preview_State, previewStateText, type SnackBarContent } from './preview_types';
+
+const NOTICE_MS = 600_000;
+/** Notice colours under white text, each the least darkening of its hue that reaches 4.5:1. */
+const LOST_RED = '#E81C39';
+const RETRY_BLUE = '#1B73E8';
+
+export interface LinkNoticeServices {
+  logger: LogSink;
+  manager: { readonly state: Connection_State; isUSB(): boolean; refresh(): void };
+  changed(): void;
+}
+
+/** The snack bar about the link, and the screen state that decides whether a lost link may bring it up. */
+export class LinkNotice {
+  private _snackBar: SnackBarContent | null = null;
+  private _previewState: Preview_State = Preview_State.Previewing;
+
+  constructor(private readonly _services: LinkNoticeServices) {}
+
+  get snackBar(): SnackBarContent | null {
+    return this._snackBar;
+  }
+
+  get previewState(): Preview_State {
+    return this._previewState;
+  }
+
+  setState(state: Preview_State): void {
+    this._debug(`change preview state[${previewStateText(state)}]`);
+    this._previewState = state;
+  }
+
+  /**
+   * The photo picker has closed: the state it interrupted comes back, unless a push has set one
+   * meanwhile, and a link lost while it was open is announced now.
+   */
+  endUpload(before: Preview_State): void {
+    if (this._previewState !== Preview_State.Upload) return;
+    this.setState(before);
+    if (before !== Preview_State.Previewing || this._services.manager.state !== Connection_State.NOT_CONNECTED) return;
+    this._services.logger.error('connection state not connected after the photo picker closed', PREVIEW_TAG);
+    this.toggleConnectionLost(true);
+  }
+
+  reConnect(text: string): void {
+    this.setState(Preview_State.Refreshing);
+    this._debug(`reconnect with text[${text}]`);
+    this._show({ text, color: RETRY_BLUE, action: null, durationMs: NOTICE_MS });
+    this._services.manager.refresh();
+  }
+
+  toggleConnectionLost(show: boolean): void {
+    if (!show) {
+      this.hide();
+      return;
+    }
+    const action = this._services.manager.isUSB()
+      ? { label: T.text('关闭', 'Close'), onPress: () => this.hide() }
+      : {
+          label: T.text('重试', 'retry connect'),
+          onPress: () => this.reConnect(T.text('正在重新建立连接，请稍后...', 'retry connecting, please wait...')),
+        };
+    this._show({
+      text: T.text('链接已断开，您可以重试连接...', 'connection lost, you can retry...'),
+      color: LOST_RED,
+      action,
+      durationMs: NOTICE_MS,
+    });
+  }
+
+  hide(): void {
+    if (this._snackBar === null) return;
+    this._snackBar = null;
+    this._services.changed();
+  }
+
+  /** Hides `notice` if it is still the one showing; a notice shown since stays. */
+  dismiss(notice: SnackBarContent): void {
+    if (this._snackBar === notice) this.hide();
+  }
+
+  private _show(notice: SnackBarContent): void {
+    this._snackBar = notice;
+    this._services.changed();
+  }
+
+  private _debug(text: string): void {
+    this._services.logger.debug(text, PREVIEW_TAG);
+  }
+}
