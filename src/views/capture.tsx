@@ -11,12 +11,12 @@ import { Util } from '../utils/util';
 import { CaptureItem, capturePicturePath, deleteCaptures, loadCaptures } from './capture/capture_files';
 import { CaptureGrid } from './capture/capture_grid';
 import { CAPTURE_VIEWER } from './capture/capture_viewer_settings';
-import { GalleryBar } from './library/gallery_bar';
-import { GalleryDeleteDialog } from './library/gallery_delete_dialog';
-import { GalleryEmpty } from './library/gallery_empty';
-import { PagedPictureViewer } from './library/paged_picture_viewer';
-import { BAR_HEIGHT, useTopInset } from './library/top_bar';
-import { useGallery } from './library/use_gallery';
+import { GalleryBar } from './shared/gallery_bar';
+import { GalleryDeleteDialog } from './shared/gallery_delete_dialog';
+import { GalleryEmpty } from './shared/gallery_empty';
+import { PagedPictureViewer } from './shared/paged_picture_viewer';
+import { BAR_HEIGHT, useTopInset } from './shared/top_bar';
+import { useGallery } from './shared/use_gallery';
 
 const TAG = 'Capture';
 

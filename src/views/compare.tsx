@@ -16,8 +16,8 @@ import { usePairDifference } from './compare/use_pair_difference';
 import { usePictureSize } from './compare/use_picture_size';
 import { useScreenFiles } from './compare/use_screen_files';
 import { TOUCH_SIZE, ValueSlider } from './compare/value_slider';
-import { TopBar, useTopInset } from './library/top_bar';
-import { TEXT_BLUE } from './home/colors';
+import { TopBar, useTopInset } from './shared/top_bar';
+import { TEXT_BLUE } from './shared/theme';
 
 const TAG = 'Compare';
 /** Where the phone reports no status bar (the browser), a screenshot's is taken to be this high. */

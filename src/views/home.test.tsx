@@ -17,7 +17,7 @@ import { stopDevApi } from '../../test/support/dev_api';
 import { Toast } from '../utils/toast';
 import { Home } from './home';
 import { clearChoiceDialogs } from './home/choice_dialog';
-import { RELAY_DOWN, RELAY_UP } from './home/colors';
+import { RELAY_DOWN, RELAY_UP } from './shared/theme';
 import { apiMonitor, DEMO, eventDrivenManager, loginDemo, MonitorDouble, recordingScreens, RecordingScreens, startApi } from '../../test/screens/home_test_support';
 import { renderScreen } from '../../test/screens/screen_harness';
 

@@ -14,7 +14,7 @@ import { Nav, useNavResult } from '../utils/nav';
 import { PrefKeys, Storage } from '../utils/storage';
 import { Toast, useBottomToasts } from '../utils/toast';
 import { Util } from '../utils/util';
-import { HINT_GREY, LABEL_GREY, TEXT_BLUE } from './home/colors';
+import { HINT_GREY, LABEL_GREY, TEXT_BLUE } from './shared/theme';
 import { LineIcon } from './home/icons';
 import { readQrQuery } from './home/qr_query';
 import { Privacy } from './privacy';

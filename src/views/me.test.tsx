@@ -17,7 +17,7 @@ import { startDevApi, stopDevApi } from '../../test/support/dev_api';
 import { refusedPort } from '../../test/support/ports';
 import { Toast } from '../utils/toast';
 import { decodePng } from '../platform/png_codec';
-import { DEFAULT_AVATAR, displayName, profileOf } from './library/profile';
+import { DEFAULT_AVATAR, displayName, profileOf } from './me/profile';
 import { Opener, renderScreen } from '../../test/screens/screen_harness';
 import { Me } from './me';
 

@@ -7,9 +7,9 @@ import { Logger } from '../utils/logger';
 import { useNavResult } from '../utils/nav';
 import { Toast } from '../utils/toast';
 import { Util } from '../utils/util';
-import { GalleryBar } from './library/gallery_bar';
-import { GalleryDeleteDialog } from './library/gallery_delete_dialog';
-import { GalleryEmpty } from './library/gallery_empty';
+import { GalleryBar } from './shared/gallery_bar';
+import { GalleryDeleteDialog } from './shared/gallery_delete_dialog';
+import { GalleryEmpty } from './shared/gallery_empty';
 import {
   deletePictureFiles,
   loadOfflineLibrary,
@@ -20,10 +20,10 @@ import {
   pictureFilePath,
 } from './library/offline_files';
 import { OFFLINE_VIEWER } from './library/offline_viewer_settings';
-import { PagedPictureViewer } from './library/paged_picture_viewer';
+import { PagedPictureViewer } from './shared/paged_picture_viewer';
 import { TileGrid } from './library/tile_grid';
-import { BAR_HEIGHT, useTopInset } from './library/top_bar';
-import { useGallery } from './library/use_gallery';
+import { BAR_HEIGHT, useTopInset } from './shared/top_bar';
+import { useGallery } from './shared/use_gallery';
 import { calculateFitScale, Preview_Fit } from './preview/fit_scale';
 
 const TAG = 'Offline';

@@ -6,7 +6,7 @@ import { Nav } from '../utils/nav';
 import { PrefKeys, Storage } from '../utils/storage';
 import { Toast } from '../utils/toast';
 import { Util } from '../utils/util';
-import { TopBar } from './library/top_bar';
+import { TopBar } from './shared/top_bar';
 import { Privacy } from './privacy';
 import { openTermsPage } from './terms_page';
 import { Usage } from './usage';

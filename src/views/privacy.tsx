@@ -2,7 +2,7 @@ import React, { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, TextStyle, View } from 'react-native';
 
 import { useNavResult } from '../utils/nav';
-import { TopBar } from './library/top_bar';
+import { TopBar } from './shared/top_bar';
 import { PolicyParagraphKind, privacyPolicy } from './privacy_text';
 
 const paragraphStyle: Record<PolicyParagraphKind, TextStyle> = {

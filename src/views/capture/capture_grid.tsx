@@ -1,10 +1,10 @@
 import React, { ReactElement, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { CardColumns } from '../library/card_columns';
-import { PictureCard } from '../library/picture_card';
-import { intoTwoColumns } from '../library/shorter_column';
-import { WindowedScrollView } from '../library/windowed_scroll_view';
+import { CardColumns } from '../shared/card_columns';
+import { PictureCard } from '../shared/picture_card';
+import { intoTwoColumns } from '../shared/shorter_column';
+import { WindowedScrollView } from '../shared/windowed_scroll_view';
 import { T } from '../../utils/lang';
 import { CaptureItem, capturePicturePath } from './capture_files';
 

@@ -1,4 +1,4 @@
-import { ViewerSettings } from '../library/paged_picture_viewer';
+import { ViewerSettings } from '../shared/paged_picture_viewer';
 
 export const VIEWER_MIN_SCALE = 0.2;
 export const VIEWER_MAX_SCALE = 10;

@@ -11,7 +11,7 @@ import { Toast } from '../../utils/toast';
 import { capturePicturePath, loadCaptures, type CaptureItem } from '../capture/capture_files';
 import { pictureAsPng } from '../preview/picture_format';
 import type { CompareSource } from './compare_sources';
-import { TEXT_BLUE } from '../home/colors';
+import { TEXT_BLUE } from '../shared/theme';
 import { TOUCH_SIZE } from './value_slider';
 
 const TAG = 'Compare';

@@ -5,7 +5,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { Connection_State } from '../../model/events';
 import { Analytics } from '../../utils/analytics';
 import { T, useLanguage } from '../../utils/lang';
-import { ACCENT_BLUE, LABEL_GREY } from './colors';
+import { ACCENT_BLUE, LABEL_GREY } from '../shared/theme';
 
 const TURN_MS = 300;
 

@@ -25,7 +25,7 @@ import { Util } from '../../utils/util';
 import { buttons, loginInvalidText, tipTitle } from './attempt_texts';
 import type { GalleryScreens } from './bottom_bar';
 import { showChoiceDialog } from './choice_dialog';
-import { RELAY_DOWN, RELAY_UP } from './colors';
+import { RELAY_DOWN, RELAY_UP } from '../shared/theme';
 import { ConnectAttempt } from './connect_attempt';
 import type { HomeFields, LinkManager, RelayMonitor } from './home_fields';
 import { clearOfflineCache, getAppInfo } from './daily_config';

@@ -5,7 +5,7 @@ import { Modal, Portal } from 'react-native-paper';
 import { Host } from '../../model/common';
 import { closeLabel, T, useLanguage } from '../../utils/lang';
 import { hostSheetTitle } from './attempt_texts';
-import { TEXT_BLUE } from './colors';
+import { TEXT_BLUE } from '../shared/theme';
 import { hostSheetHeight } from './connect_attempt';
 import { LineIcon } from './icons';
 import { hostIcon } from './tools';

@@ -17,7 +17,7 @@ import { Device } from '../../model/device';
 import { Connection_State, Connection_Type, eventBus, MonitorEvent } from '../../model/events';
 import { T, useLanguage } from '../../utils/lang';
 import { Logger } from '../../utils/logger';
-import { ACCENT_BLUE, LABEL_GREY, TEXT_BLUE } from './colors';
+import { ACCENT_BLUE, LABEL_GREY, TEXT_BLUE } from '../shared/theme';
 
 export const FACE_SIZE = 200;
 const FACE_GAP = 20;

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import { announce } from '../../utils/announce';
-import { TEXT_BLUE } from './colors';
+import { TEXT_BLUE } from '../shared/theme';
 import { LineIcon } from './icons';
 
 export const REFRESH_TIP_MS = 10_000;

@@ -1,4 +1,4 @@
-import { ViewerSettings } from './paged_picture_viewer';
+import { ViewerSettings } from '../shared/paged_picture_viewer';
 
 /** Pinch limits; a pinch may pass them by a fifth (0.16 and 12) and springs back. */
 export const VIEWER_MIN_SCALE = 0.2;

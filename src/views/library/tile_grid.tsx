@@ -1,11 +1,11 @@
 import React, { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { CardColumns, columnHeight, stackTops } from './card_columns';
+import { CardColumns, columnHeight, stackTops } from '../shared/card_columns';
 import { pictureFilePath, TileItem, Tiletype } from './offline_files';
-import { PictureCard } from './picture_card';
-import { intoTwoColumns } from './shorter_column';
-import { WindowedScrollView } from './windowed_scroll_view';
+import { PictureCard } from '../shared/picture_card';
+import { intoTwoColumns } from '../shared/shorter_column';
+import { WindowedScrollView } from '../shared/windowed_scroll_view';
 
 export const GRID_COLUMNS = 8;
 const PICTURE_SPAN = 4;

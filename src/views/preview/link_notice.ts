@@ -1,12 +1,13 @@
 import { Connection_State } from '../../model/events';
 import { T } from '../../utils/lang';
 import type { LogSink } from '../../utils/logger';
+import { TEXT_BLUE } from '../shared/theme';
 import { PREVIEW_TAG, Preview_State, previewStateText, type SnackBarContent } from './preview_types';
 
 const NOTICE_MS = 600_000;
-/** Notice colours under white text, each the least darkening of its hue that reaches 4.5:1. */
+/** The lost-link red under white text: the least darkening of its hue that reaches 4.5:1, as the theme's blue. */
 const LOST_RED = '#E81C39';
-const RETRY_BLUE = '#1B73E8';
+const RETRY_BLUE = TEXT_BLUE;
 
 export interface LinkNoticeServices {
   logger: LogSink;

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { T, useLanguage } from '../../utils/lang';
 import { QrCamera } from '../../platform/qr_camera';
 import { useFirstScanResult } from './first_scan_result';
+import { ACCENT_BLUE } from '../shared/theme';
 
 const FRAME = 240;
 
@@ -49,7 +50,7 @@ export function CameraScanner(): ReactElement {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000', justifyContent: 'flex-end', alignItems: 'center' },
   middle: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
-  frame: { width: FRAME, height: FRAME, borderWidth: 2, borderColor: '#639FEF', borderRadius: 16 },
+  frame: { width: FRAME, height: FRAME, borderWidth: 2, borderColor: ACCENT_BLUE, borderRadius: 16 },
   hint: { marginTop: 20, color: '#fff', fontSize: 14 },
   cancel: { minHeight: 44, paddingHorizontal: 36, borderRadius: 22, backgroundColor: 'rgba(255,255,255,0.2)', justifyContent: 'center' },
   cancelText: { color: '#fff', fontSize: 16 },

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { T, useLanguage } from '../../utils/lang';
 import { QrCamera } from '../../platform/qr_camera';
-import { HINT_GREY, TEXT_BLUE } from '../home/colors';
+import { ACCENT_BLUE, HINT_GREY, TEXT_BLUE } from '../shared/theme';
 import { useFirstScanResult } from './first_scan_result';
 
 const CAMERA_BOX = 260;
@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600', color: '#1f2329' },
   body: { padding: 24, alignItems: 'stretch' },
   cameraBox: { alignSelf: 'center', width: CAMERA_BOX, height: CAMERA_BOX, borderRadius: 16, overflow: 'hidden', backgroundColor: '#000', marginBottom: 24 },
-  cameraButton: { alignSelf: 'center', minHeight: 44, paddingHorizontal: 24, borderRadius: 22, borderWidth: 1, borderColor: '#639FEF', justifyContent: 'center', marginBottom: 24 },
+  cameraButton: { alignSelf: 'center', minHeight: 44, paddingHorizontal: 24, borderRadius: 22, borderWidth: 1, borderColor: ACCENT_BLUE, justifyContent: 'center', marginBottom: 24 },
   cameraButtonText: { color: TEXT_BLUE, fontSize: 15 },
   label: { color: '#4e5969', fontSize: 14, marginBottom: 8 },
   field: { minHeight: 96, borderWidth: 1, borderColor: '#dfe3e8', borderRadius: 10, padding: 12, fontSize: 14, color: '#1f2329', textAlignVertical: 'top' },

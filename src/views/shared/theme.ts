@@ -1,4 +1,4 @@
-/** The home screen's palette. */
+/** The app's palette: the colours more than one screen uses, each with the contrast it was chosen for. */
 /** The brand blue, for surfaces that carry no text. */
 export const ACCENT_BLUE = '#639FEF';
 /** The brand blue darkened by the least amount that gives text 4.5:1 against white, either way round. */
