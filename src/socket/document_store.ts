@@ -78,10 +78,6 @@ export function artboardFileBase(key: string): string {
   return `~${bytesToHex(sha256(encoder.encode(key))).slice(0, 40)}`;
 }
 
-export function isPlainKey(key: string): boolean {
-  return artboardFileBase(key) === key;
-}
-
 function logKey(key: string): string {
   return JSON.stringify(key.length > 80 ? `${key.slice(0, 80)}…` : key);
 }
