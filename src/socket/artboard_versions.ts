@@ -134,7 +134,7 @@ export function pictureDigest(picture: Uint8Array | ByteParts): string {
  */
 const written = new Map<string, { length: number; digest: string }>();
 
-export function rememberWritten(path: string, png: ByteParts, digest: string): void {
+function rememberWritten(path: string, png: ByteParts, digest: string): void {
   written.set(path, { length: png.length, digest });
 }
 
@@ -151,39 +151,64 @@ async function sameAsStored(path: string, png: ByteParts, digest: string): Promi
 }
 
 /**
- * Called before `png` (whose digest is given) replaces the picture stored under `base`: when it
- * differs, the stored picture is moved (not copied) into the versions folder and the oldest
- * beyond the limit go. Until the new picture is written the artboard has no current file;
- * `restoreInterruptedPictures` mends that after a crash.
+ * Replaces the picture stored under `base` by `png` with `write`, keeping the stored one as a
+ * version when it differs. The stored picture is copied, not moved, into the versions folder,
+ * and the new one reaches its name only by the write's own rename: a reader finds the old
+ * picture or the new one, whole, at every moment. Null when the write failed; the version kept
+ * for it goes again, as it is the picture still in place.
  */
-export async function keepPreviousPicture(
+export async function replaceKeepingVersion(
   dir: string,
   base: string,
   png: ByteParts,
-  digest: string,
+  write: () => Promise<boolean>,
   logger: LogSink,
   tag: string,
   now = Date.now(),
-): Promise<PictureChange> {
+): Promise<PictureChange | null> {
   const current = `${dir}/${base}.png`;
+  const digest = pictureDigest(png);
   const same = await sameAsStored(current, png, digest);
-  if (same === null) return 'first';
-  if (same) return 'same';
+  const change: PictureChange = same === null ? 'first' : same ? 'same' : 'changed';
+  const version = change === 'changed' ? await keepVersion(dir, base, current, logger, tag, now) : null;
+  if (!(await write())) {
+    if (version !== null) await dropVersion(dir, base, version);
+    return null;
+  }
+  rememberWritten(current, png, digest);
+  if (version !== null) await pruneVersions(dir, base);
+  return change;
+}
+
+/** Copies the stored picture into the versions folder; its path, or null when it could not be kept. */
+async function keepVersion(dir: string, base: string, current: string, logger: LogSink, tag: string, now: number): Promise<string | null> {
   try {
     const folder = await Storage.createDir(versionsDir(dir));
-    const index = knownVersions(dir);
-    const kept = index.get(base) ?? [];
+    const kept = knownVersions(dir).get(base) ?? [];
     const time = Math.max(now, (kept[0]?.time ?? 0) + 1);
-    written.delete(current);
     const path = `${folder}/${base}@${time}.png`;
-    if (!(await Storage.moveFile(current, path))) return 'changed';
-    const stale = kept.splice(MAX_VERSIONS - 1);
-    index.set(base, [{ path, time }, ...kept]);
-    for (const version of stale) await Storage.deleteFile(version.path);
+    if (!(await Storage.copyFile(current, path))) {
+      logger.error(`keep version of[${base}] failed`, tag);
+      return null;
+    }
+    knownVersions(dir).set(base, [{ path, time }, ...kept]);
+    return path;
   } catch (error) {
     logger.error(`keep version of[${base}] failed[${(error as Error).message}]`, tag);
+    return null;
   }
-  return 'changed';
+}
+
+async function dropVersion(dir: string, base: string, path: string): Promise<void> {
+  const index = knownVersions(dir);
+  index.set(base, (index.get(base) ?? []).filter((version) => version.path !== path));
+  await Storage.deleteFile(path);
+}
+
+/** The oldest versions beyond the limit go. */
+async function pruneVersions(dir: string, base: string): Promise<void> {
+  const kept = knownVersions(dir).get(base) ?? [];
+  for (const version of kept.splice(MAX_VERSIONS)) await Storage.deleteFile(version.path);
 }
 
 /**
@@ -206,8 +231,9 @@ function knownVersions(dir: string): Map<string, PictureVersion[]> {
 }
 
 /**
- * A picture moved into the versions folder whose successor was never written (the app was
- * stopped in between) goes back into place, so the artboard keeps a picture.
+ * A version whose artboard has no picture goes back into place. Pictures are no longer moved
+ * out before their successor is written, but day folders from builds that did may hold one
+ * whose successor a stop cut off.
  */
 export async function restoreInterruptedPictures(dir: string, logger: LogSink, tag: string): Promise<void> {
   forgetVersions(dir);
