@@ -3,10 +3,12 @@ import fs from 'node:fs';
 import { forgetVersions, versionsDir, versionsOf } from '../socket/artboard_versions';
 import { artboardImagePath, artboardJsonPath, initCacheStorage, writeArtboard } from '../socket/document_store';
 import { RecordingLogger } from '../../test/link/link_test_support';
+import { deletePictureFiles, loadOfflineLibrary } from '../views/library/offline_files';
 import { resetExpoFileSystemRoot, restartApp, stopAppAfterSteps, takeStepsTaken } from '../../test/doubles/expo_file_system_native';
 import type * as PhoneFiles from './files';
 import type * as NodeFiles from './files.node';
 import { ByteParts } from './byte_parts';
+import { Artboard } from '../model/common';
 import type { FilesFacility } from './types';
 
 /** expo-file-system's own JavaScript over a Node-backed native module; the app's phone variant above it. */
@@ -189,6 +191,41 @@ describe('a changed picture stored on the phone files, with the app stopped betw
       outcomes.add(current as number);
     }
     expect([...outcomes].sort()).toEqual([2, 3]);
+  });
+});
+
+describe('a gallery delete on the phone files, with the app stopped between any two steps', () => {
+  it('never brings a deleted picture back when the store opens again', async () => {
+    const now = new Date(2024, 2, 5, 12);
+    const day = await initCacheStorage(now);
+    const root = day.slice(0, day.lastIndexOf('/'));
+    const logger = new RecordingLogger();
+    const record = new Artboard({ id: '2', parent: 1, name: 'board', active: false, width: 10, height: 10 }).toJsonString();
+    const shown = async () => (await loadOfflineLibrary(logger)).pictures.map((tile) => tile.artboard.key);
+    const startOver = async () => {
+      // The gallery deletes a day folder it finds empty.
+      fs.rmSync(day, { recursive: true, force: true });
+      fs.mkdirSync(day);
+      forgetVersions(day);
+      for (const n of [1, 2, 3]) await writeArtboard(day, '1_2', record, Uint8Array.from([137, 80, n]), logger);
+      takeStepsTaken();
+    };
+    await startOver();
+    expect(await shown()).toEqual(['1_2']);
+    takeStepsTaken();
+    await deletePictureFiles(root, [{ key: '1_2', day: '2024-3-5' }]);
+    const steps = takeStepsTaken();
+    expect(await shown()).toEqual([]);
+
+    for (let stopAfter = 0; stopAfter < steps; stopAfter++) {
+      await startOver();
+      stopAppAfterSteps(stopAfter);
+      await deletePictureFiles(root, [{ key: '1_2', day: '2024-3-5' }]);
+      restartApp();
+      const pictureLeft = files.exists(artboardImagePath(day, '1_2'));
+      await initCacheStorage(now);
+      expect({ stopAfter, shown: await shown() }).toEqual({ stopAfter, shown: pictureLeft ? ['1_2'] : [] });
+    }
   });
 });
 
