@@ -62,24 +62,24 @@ describe('versions of a re-pushed picture', () => {
     fs.unlinkSync(artboardImagePath(dir, '7_7'));
     await writeArtboard(dir, '7_7', '{}', picture(2), new RecordingLogger());
     expect(contentsOf(dir, '7_7')).toEqual([1]);
-    expect(pictureDigest(picture(2))).not.toBe(pictureDigest(picture(3)));
+    expect(await pictureDigest(picture(2))).not.toBe(await pictureDigest(picture(3)));
   });
 
-  it('tells PNGs apart by their chunks, and anything else by its bytes', () => {
+  it('tells PNGs apart by their chunks, and anything else by its bytes', async () => {
     const board = (changedPixel: number) =>
       makePng({ width: 64, height: 64, colour: PngColour.rgba, sample: (x, y) => (y * 64 + x === changedPixel ? [1, 2, 3, 255] : [9, 9, 9, 255]) });
-    expect(pictureDigest(board(-1))).toBe(pictureDigest(board(-1)));
-    const digests = [board(-1), board(0), board(4095), board(2000)].map(pictureDigest);
+    expect(await pictureDigest(board(-1))).toBe(await pictureDigest(board(-1)));
+    const digests = await Promise.all([board(-1), board(0), board(4095), board(2000)].map((png) => pictureDigest(png)));
     expect(new Set(digests).size).toBe(4);
     // A PNG with bytes after its last chunk, or cut short, is digested byte by byte.
     const png = board(-1);
     const trailed = Uint8Array.from([...png, 0]);
-    expect(pictureDigest(trailed)).not.toBe(pictureDigest(png));
-    expect(pictureDigest(png.subarray(0, png.length - 1))).not.toBe(pictureDigest(png.subarray(0, png.length - 2)));
+    expect(await pictureDigest(trailed)).not.toBe(await pictureDigest(png));
+    expect(await pictureDigest(png.subarray(0, png.length - 1))).not.toBe(await pictureDigest(png.subarray(0, png.length - 2)));
     // The same picture at an odd offset of a larger buffer, as frames hand pictures over.
     const framed = new Uint8Array(png.length + 3);
     framed.set(png, 3);
-    expect(pictureDigest(framed.subarray(3))).toBe(pictureDigest(png));
+    expect(await pictureDigest(framed.subarray(3))).toBe(await pictureDigest(png));
   });
 
   it('gives a picture the same digest and the same answer against the stored file however it is split into parts', async () => {
@@ -93,7 +93,7 @@ describe('versions of a re-pushed picture', () => {
     for (const [name, bytes] of [['png', png], ['noise', noise]] as const) {
       for (const cuts of splits.filter((each) => each.every((cut) => cut < bytes.length))) {
         const parts = split(bytes, cuts);
-        expect([name, cuts, pictureDigest(parts)]).toEqual([name, cuts, pictureDigest(bytes)]);
+        expect([name, cuts, await pictureDigest(parts)]).toEqual([name, cuts, await pictureDigest(bytes)]);
         // A file stored before this run is compared byte for byte with the parts.
         const changed = Uint8Array.from(bytes);
         changed[bytes.length - 1] ^= 1;

@@ -1,4 +1,6 @@
 import { ByteParts } from '../platform/byte_parts';
+import { byteDigest } from '../platform/byte_digest';
+import { laneDigest } from '../platform/lane_digest';
 import { PNG_SIGNATURE } from '../platform/png_header';
 import { Storage } from '../utils/storage';
 import type { LogSink } from '../utils/logger';
@@ -67,35 +69,6 @@ function sameBytes(stored: Uint8Array, picture: ByteParts): boolean {
   return picture.parts.every((part, n) => sameArrays(part, stored.subarray(picture.starts[n], picture.starts[n] + part.length)));
 }
 
-/**
- * A digest of two independent 32-bit lanes over the bytes, enough to tell a re-pushed picture
- * from a changed one: the words at every fourth byte of the whole, then the last bytes one by
- * one, so however the bytes are split into parts the digest is the same.
- */
-function byteDigest(bytes: ByteParts): string {
-  let a = 0x811c9dc5 ^ bytes.length;
-  let b = 0x9747b28c;
-  const mix = (word: number): void => {
-    a = Math.imul(a ^ word, 0x01000193);
-    b = Math.imul(b ^ word, 0x5bd1e995) ^ (b >>> 15);
-  };
-  const wordsEnd = bytes.length - (bytes.length % 4);
-  let at = 0;
-  for (const [n, part] of bytes.parts.entries()) {
-    const start = bytes.starts[n];
-    const stop = start + part.length;
-    const view = viewOf(part);
-    for (const last = Math.min(stop, wordsEnd) - 4; at <= last; at += 4) mix(view.getUint32(at - start, true));
-    // A word that begins in this part and ends in the next.
-    if (at < wordsEnd && at < stop) {
-      mix(bytes.uint32At(at, true));
-      at += 4;
-    }
-    for (; at >= wordsEnd && at < stop; at += 1) mix(part[at - start]);
-  }
-  return `${(a >>> 0).toString(16)}.${(b >>> 0).toString(16)}`;
-}
-
 const CHUNK_OVERHEAD = 12;
 
 /**
@@ -120,12 +93,12 @@ function pngChunkWords(bytes: ByteParts): ByteParts | null {
 /**
  * What tells a re-pushed picture from a changed one: for a well-formed PNG the digest of its
  * chunk CRCs (any change of up to 32 bits in a chunk, and all but one in 2^32 of larger ones,
- * changes its CRC), for anything else a digest of every byte.
+ * changes its CRC), for anything else a digest of every byte, native on the phone.
  */
-export function pictureDigest(picture: Uint8Array | ByteParts): string {
+export async function pictureDigest(picture: Uint8Array | ByteParts): Promise<string> {
   const bytes = ByteParts.of(picture);
   const chunks = pngChunkWords(bytes);
-  return chunks === null ? byteDigest(bytes) : `png.${bytes.length}.${byteDigest(chunks)}`;
+  return chunks === null ? byteDigest(bytes) : `png.${bytes.length}.${laneDigest(chunks)}`;
 }
 
 /**
@@ -167,7 +140,7 @@ export async function replaceKeepingVersion(
   now = Date.now(),
 ): Promise<PictureChange | null> {
   const current = `${dir}/${base}.png`;
-  const digest = pictureDigest(png);
+  const digest = await pictureDigest(png);
   const same = await sameAsStored(current, png, digest);
   const change: PictureChange = same === null ? 'first' : same ? 'same' : 'changed';
   const version = change === 'changed' ? await keepVersion(dir, base, current, logger, tag, now) : null;
