@@ -126,9 +126,10 @@ async function sameAsStored(path: string, png: ByteParts, digest: string): Promi
 /**
  * Replaces the picture stored under `base` by `png` with `write`, keeping the stored one as a
  * version when it differs. The stored picture is copied, not moved, into the versions folder,
- * and the new one reaches its name only by the write's own rename: a reader finds the old
- * picture or the new one, whole, at every moment. Null when the write failed; the version kept
- * for it goes again, as it is the picture still in place.
+ * and the new one reaches its name only by the write's own rename, so a reader finds the old
+ * picture or the new one, whole. (The phone's file library deletes the old file an instant
+ * before that rename; a page that opens it then reads it once more.) Null when the write
+ * failed: the version kept for it goes again, as that picture is still in place.
  */
 export async function replaceKeepingVersion(
   dir: string,
@@ -157,14 +158,15 @@ export async function replaceKeepingVersion(
 async function keepVersion(dir: string, base: string, current: string, logger: LogSink, tag: string, now: number): Promise<string | null> {
   try {
     const folder = await Storage.createDir(versionsDir(dir));
-    const kept = knownVersions(dir).get(base) ?? [];
+    const index = knownVersions(dir);
+    const kept = index.get(base) ?? [];
     const time = Math.max(now, (kept[0]?.time ?? 0) + 1);
     const path = `${folder}/${base}@${time}.png`;
     if (!(await Storage.copyFile(current, path))) {
       logger.error(`keep version of[${base}] failed`, tag);
       return null;
     }
-    knownVersions(dir).set(base, [{ path, time }, ...kept]);
+    index.set(base, [{ path, time }, ...kept]);
     return path;
   } catch (error) {
     logger.error(`keep version of[${base}] failed[${(error as Error).message}]`, tag);
