@@ -5,7 +5,7 @@
  *     blend of the same two plus one read of the blended bytes;
  *   - the memory a comparison holds at its fullest (two files decoded and their mask), and
  *     what the drawn overlay leaves, against one picture's RGBA size;
- *   - storing a changed picture (its predecessor moved to the versions folder), against storing
+ *   - storing a changed picture (its predecessor copied to the versions folder), against storing
  *     a picture under a new key, which keeps no version.
  *
  *   npm run bench -- compare

@@ -274,7 +274,7 @@ export async function run(options: BenchOptions): Promise<void> {
       settleDisk();
       floor.push(await rawTransfer(files, rawDir));
     }
-    // Every picture changed since its last push: each store moves its predecessor into the versions folder.
+    // Every picture changed since its last push: each store copies its predecessor into the versions folder.
     const changed: number[] = [];
     for (let round = 0; round < rounds; round++) {
       writeArtboards(artboardDir, 777 + round);

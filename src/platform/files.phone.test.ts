@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 
-import { versionsOf } from '../socket/artboard_versions';
+import { forgetVersions, versionsDir, versionsOf } from '../socket/artboard_versions';
 import { artboardImagePath, artboardJsonPath, initCacheStorage, writeArtboard } from '../socket/document_store';
 import { RecordingLogger } from '../../test/link/link_test_support';
+import { deletePictureFiles, loadOfflineLibrary } from '../views/library/offline_files';
 import { resetExpoFileSystemRoot, restartApp, stopAppAfterSteps, takeStepsTaken } from '../../test/doubles/expo_file_system_native';
 import type * as PhoneFiles from './files';
 import type * as NodeFiles from './files.node';
 import { ByteParts } from './byte_parts';
+import { Artboard } from '../model/common';
 import type { FilesFacility } from './types';
 
 /** expo-file-system's own JavaScript over a Node-backed native module; the app's phone variant above it. */
@@ -138,13 +140,92 @@ describe('the document store on the phone files', () => {
     expect(files.list(day).map((entry) => entry.name).sort()).toEqual([`${key}.json`, `${key}.png`]);
   });
 
-  it('moves a replaced picture into the versions folder and the new one into place', async () => {
+  it('keeps a replaced picture in the versions folder and puts the new one in place', async () => {
     const day = await initCacheStorage(new Date(2024, 2, 5, 12));
     await writeArtboard(day, '1_2', '{}', Uint8Array.from([1]), new RecordingLogger());
     await writeArtboard(day, '1_2', '{}', Uint8Array.from([2]), new RecordingLogger());
     const [version] = versionsOf(day, '1_2');
     expect(Array.from(await files.readBytes(version.path))).toEqual([1]);
     expect(Array.from(await files.readBytes(artboardImagePath(day, '1_2')))).toEqual([2]);
+  });
+});
+
+describe('a changed picture stored on the phone files, with the app stopped between any two steps', () => {
+  it('leaves the old picture or the new one in place, whole, and nothing else that looks like a picture', async () => {
+    const now = new Date(2024, 2, 5, 12);
+    const day = await initCacheStorage(now);
+    const picture = (n: number) => Uint8Array.from([137, 80, n, n]);
+    const store = (n: number) => writeArtboard(day, '1_2', '{}', picture(n), new RecordingLogger());
+    const startOver = async () => {
+      fs.rmSync(day, { recursive: true });
+      fs.mkdirSync(day);
+      forgetVersions(day);
+      await store(1);
+      await store(2);
+      takeStepsTaken();
+    };
+    await startOver();
+    expect(await store(3)).toBe(true);
+    const steps = takeStepsTaken();
+    // The copy into the versions folder (copy, ready, rename), then the picture's own replace (create, write, ready, delete, rename).
+    expect(steps).toBe(8);
+
+    const outcomes = new Set<number>();
+    for (let stopAfter = 0; stopAfter < steps; stopAfter++) {
+      await startOver();
+      stopAppAfterSteps(stopAfter);
+      expect(await store(3)).toBe(false);
+      restartApp();
+      await initCacheStorage(now);
+      const current = files.exists(artboardImagePath(day, '1_2')) ? (await files.readBytes(artboardImagePath(day, '1_2')))[2] : null;
+      const names = files.list(day).map((entry) => entry.name).sort();
+      const versions = files.list(versionsDir(day)).map((entry) => entry.name);
+      const kept = await Promise.all(versionsOf(day, '1_2').map(async (version) => (await files.readBytes(version.path))[2]));
+      expect({ stopAfter, current: current === 2 || current === 3, names, versions: versions.every((name) => /^1_2@\d+\.png$/.test(name)) }).toEqual({
+        stopAfter,
+        current: true,
+        names: ['1_2.json', '1_2.png', 'versions'],
+        versions: true,
+      });
+      expect(kept.every((content) => content === 1 || content === 2)).toBe(true);
+      outcomes.add(current as number);
+    }
+    expect([...outcomes].sort()).toEqual([2, 3]);
+  });
+});
+
+describe('a gallery delete on the phone files, with the app stopped between any two steps', () => {
+  it('never brings a deleted picture back when the store opens again', async () => {
+    const now = new Date(2024, 2, 5, 12);
+    const day = await initCacheStorage(now);
+    const root = day.slice(0, day.lastIndexOf('/'));
+    const logger = new RecordingLogger();
+    const record = new Artboard({ id: '2', parent: 1, name: 'board', active: false, width: 10, height: 10 }).toJsonString();
+    const shown = async () => (await loadOfflineLibrary(logger)).pictures.map((tile) => tile.artboard.key);
+    const startOver = async () => {
+      // The gallery deletes a day folder it finds empty.
+      fs.rmSync(day, { recursive: true, force: true });
+      fs.mkdirSync(day);
+      forgetVersions(day);
+      for (const n of [1, 2, 3]) await writeArtboard(day, '1_2', record, Uint8Array.from([137, 80, n]), logger);
+      takeStepsTaken();
+    };
+    await startOver();
+    expect(await shown()).toEqual(['1_2']);
+    takeStepsTaken();
+    await deletePictureFiles(root, [{ key: '1_2', day: '2024-3-5' }]);
+    const steps = takeStepsTaken();
+    expect(await shown()).toEqual([]);
+
+    for (let stopAfter = 0; stopAfter < steps; stopAfter++) {
+      await startOver();
+      stopAppAfterSteps(stopAfter);
+      await deletePictureFiles(root, [{ key: '1_2', day: '2024-3-5' }]);
+      restartApp();
+      const pictureLeft = files.exists(artboardImagePath(day, '1_2'));
+      await initCacheStorage(now);
+      expect({ stopAfter, shown: await shown() }).toEqual({ stopAfter, shown: pictureLeft ? ['1_2'] : [] });
+    }
   });
 });
 

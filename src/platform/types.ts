@@ -299,3 +299,9 @@ export type QrScanResult = { kind: 'text'; text: string } | { kind: 'cancelled' 
 export interface ClipboardFacility {
   copyText(text: string): Promise<void>;
 }
+
+/**
+ * A digest of bytes that tells a changed content from a repeated one, the same however the
+ * bytes are split into parts; made afresh in each run, never stored.
+ */
+export type ByteDigestFacility = (bytes: ByteParts) => Promise<string>;

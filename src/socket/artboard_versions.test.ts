@@ -4,9 +4,10 @@ import path from 'node:path';
 
 import { ByteParts } from '../platform/byte_parts';
 import { setFilesRoot } from '../platform/files.node';
-import { MAX_VERSIONS, deleteVersionsOf, keepPreviousPicture, pictureDigest, versionsDir, versionsOf } from './artboard_versions';
+import { MAX_VERSIONS, deleteVersionsOf, pictureDigest, versionsDir, versionsOf } from './artboard_versions';
 import { artboardImagePath, cacheRoot, initCacheStorage, purgeOldDays, writeArtboard } from './document_store';
 import { RecordingLogger } from '../../test/link/link_test_support';
+import { Storage } from '../utils/storage';
 import { PictureRevisions } from './picture_revisions';
 import { PngColour, makePng } from '../../test/png_fixtures';
 
@@ -61,24 +62,24 @@ describe('versions of a re-pushed picture', () => {
     fs.unlinkSync(artboardImagePath(dir, '7_7'));
     await writeArtboard(dir, '7_7', '{}', picture(2), new RecordingLogger());
     expect(contentsOf(dir, '7_7')).toEqual([1]);
-    expect(pictureDigest(picture(2))).not.toBe(pictureDigest(picture(3)));
+    expect(await pictureDigest(picture(2))).not.toBe(await pictureDigest(picture(3)));
   });
 
-  it('tells PNGs apart by their chunks, and anything else by its bytes', () => {
+  it('tells PNGs apart by their chunks, and anything else by its bytes', async () => {
     const board = (changedPixel: number) =>
       makePng({ width: 64, height: 64, colour: PngColour.rgba, sample: (x, y) => (y * 64 + x === changedPixel ? [1, 2, 3, 255] : [9, 9, 9, 255]) });
-    expect(pictureDigest(board(-1))).toBe(pictureDigest(board(-1)));
-    const digests = [board(-1), board(0), board(4095), board(2000)].map(pictureDigest);
+    expect(await pictureDigest(board(-1))).toBe(await pictureDigest(board(-1)));
+    const digests = await Promise.all([board(-1), board(0), board(4095), board(2000)].map((png) => pictureDigest(png)));
     expect(new Set(digests).size).toBe(4);
     // A PNG with bytes after its last chunk, or cut short, is digested byte by byte.
     const png = board(-1);
     const trailed = Uint8Array.from([...png, 0]);
-    expect(pictureDigest(trailed)).not.toBe(pictureDigest(png));
-    expect(pictureDigest(png.subarray(0, png.length - 1))).not.toBe(pictureDigest(png.subarray(0, png.length - 2)));
+    expect(await pictureDigest(trailed)).not.toBe(await pictureDigest(png));
+    expect(await pictureDigest(png.subarray(0, png.length - 1))).not.toBe(await pictureDigest(png.subarray(0, png.length - 2)));
     // The same picture at an odd offset of a larger buffer, as frames hand pictures over.
     const framed = new Uint8Array(png.length + 3);
     framed.set(png, 3);
-    expect(pictureDigest(framed.subarray(3))).toBe(pictureDigest(png));
+    expect(await pictureDigest(framed.subarray(3))).toBe(await pictureDigest(png));
   });
 
   it('gives a picture the same digest and the same answer against the stored file however it is split into parts', async () => {
@@ -92,7 +93,7 @@ describe('versions of a re-pushed picture', () => {
     for (const [name, bytes] of [['png', png], ['noise', noise]] as const) {
       for (const cuts of splits.filter((each) => each.every((cut) => cut < bytes.length))) {
         const parts = split(bytes, cuts);
-        expect([name, cuts, pictureDigest(parts)]).toEqual([name, cuts, pictureDigest(bytes)]);
+        expect([name, cuts, await pictureDigest(parts)]).toEqual([name, cuts, await pictureDigest(bytes)]);
         // A file stored before this run is compared byte for byte with the parts.
         const changed = Uint8Array.from(bytes);
         changed[bytes.length - 1] ^= 1;
@@ -109,21 +110,35 @@ describe('versions of a re-pushed picture', () => {
     }
   });
 
-  it('gets the replaced picture back into place when the app stopped before the new one was written', async () => {
+  it('keeps no version when the new picture could not be written, and leaves the stored one in place', async () => {
     const dir = await initCacheStorage();
     const logger = new RecordingLogger();
     await writeArtboard(dir, '12_3', '{}', picture(1), logger);
     await writeArtboard(dir, '12_3', '{}', picture(2), logger);
-    // The stop: the current picture has gone to the versions folder, its successor is not written.
-    expect(await keepPreviousPicture(dir, '12_3', ByteParts.of(picture(3)), pictureDigest(picture(3)), logger, 'Manager')).toBe('changed');
-    expect(fs.existsSync(artboardImagePath(dir, '12_3'))).toBe(false);
+    // A full disk: the write fails after the stored picture was kept.
+    jest.spyOn(Storage, 'writeFileBytes').mockResolvedValueOnce(false);
+    expect(await writeArtboard(dir, '12_3', '{}', picture(3), logger)).toBe(false);
+    expect(fs.readFileSync(artboardImagePath(dir, '12_3'))).toEqual(Buffer.from(picture(2)));
+    expect(contentsOf(dir, '12_3')).toEqual([1]);
+    expect(PictureRevisions.instance().of(artboardImagePath(dir, '12_3'))).toBe(1);
+    // The next push is still told from the picture in place.
+    await writeArtboard(dir, '12_3', '{}', picture(3), logger);
     expect(contentsOf(dir, '12_3')).toEqual([2, 1]);
-    // A half-written successor never reaches its name: writes go through a temporary file.
+  });
+
+  it('puts back a picture that an earlier build had moved into the versions folder when the app stopped', async () => {
+    const dir = await initCacheStorage();
+    const logger = new RecordingLogger();
+    await writeArtboard(dir, '12_3', '{}', picture(1), logger);
+    await writeArtboard(dir, '12_3', '{}', picture(2), logger);
+    // That build moved the current picture out before writing its successor, which a stop cut off half-written.
+    fs.renameSync(artboardImagePath(dir, '12_3'), path.join(versionsDir(dir), `12_3@${Date.now() + 5}.png`));
     fs.writeFileSync(`${artboardImagePath(dir, '12_3')}.~x1.part`, 'half');
 
     expect(await initCacheStorage()).toBe(dir);
     expect(fs.readFileSync(artboardImagePath(dir, '12_3'))).toEqual(Buffer.from(picture(2)));
     expect(contentsOf(dir, '12_3')).toEqual([1]);
+    expect(fs.readdirSync(dir).sort()).toEqual(['12_3.json', '12_3.png', 'versions']);
   });
 
   it('deletes the versions folder with the last version in it, so a day of deleted pictures can go', async () => {
@@ -146,7 +161,8 @@ describe('versions of a re-pushed picture', () => {
       await writeArtboard(dir, '1_1', '{}', picture(1), logger);
       await writeArtboard(dir, '1_1', '{}', picture(2), logger);
     }
-    await keepPreviousPicture(kept, '1_1', ByteParts.of(picture(3)), pictureDigest(picture(3)), logger, 'Manager');
+    // Stopped in an earlier build, after its picture went to the versions folder and before the successor was written.
+    fs.renameSync(artboardImagePath(kept, '1_1'), path.join(versionsDir(kept), `1_1@${Date.now() + 5}.png`));
 
     expect(await purgeOldDays(new Date(2024, 2, 10, 12), 7, logger)).toEqual(['2024-3-1']);
     expect(fs.readdirSync(await cacheRoot())).toEqual(['2024-3-8']);

@@ -1,4 +1,6 @@
 import { ByteParts } from '../platform/byte_parts';
+import { byteDigest } from '../platform/byte_digest';
+import { laneDigest } from '../platform/lane_digest';
 import { PNG_SIGNATURE } from '../platform/png_header';
 import { Storage } from '../utils/storage';
 import type { LogSink } from '../utils/logger';
@@ -67,35 +69,6 @@ function sameBytes(stored: Uint8Array, picture: ByteParts): boolean {
   return picture.parts.every((part, n) => sameArrays(part, stored.subarray(picture.starts[n], picture.starts[n] + part.length)));
 }
 
-/**
- * A digest of two independent 32-bit lanes over the bytes, enough to tell a re-pushed picture
- * from a changed one: the words at every fourth byte of the whole, then the last bytes one by
- * one, so however the bytes are split into parts the digest is the same.
- */
-function byteDigest(bytes: ByteParts): string {
-  let a = 0x811c9dc5 ^ bytes.length;
-  let b = 0x9747b28c;
-  const mix = (word: number): void => {
-    a = Math.imul(a ^ word, 0x01000193);
-    b = Math.imul(b ^ word, 0x5bd1e995) ^ (b >>> 15);
-  };
-  const wordsEnd = bytes.length - (bytes.length % 4);
-  let at = 0;
-  for (const [n, part] of bytes.parts.entries()) {
-    const start = bytes.starts[n];
-    const stop = start + part.length;
-    const view = viewOf(part);
-    for (const last = Math.min(stop, wordsEnd) - 4; at <= last; at += 4) mix(view.getUint32(at - start, true));
-    // A word that begins in this part and ends in the next.
-    if (at < wordsEnd && at < stop) {
-      mix(bytes.uint32At(at, true));
-      at += 4;
-    }
-    for (; at >= wordsEnd && at < stop; at += 1) mix(part[at - start]);
-  }
-  return `${(a >>> 0).toString(16)}.${(b >>> 0).toString(16)}`;
-}
-
 const CHUNK_OVERHEAD = 12;
 
 /**
@@ -120,12 +93,12 @@ function pngChunkWords(bytes: ByteParts): ByteParts | null {
 /**
  * What tells a re-pushed picture from a changed one: for a well-formed PNG the digest of its
  * chunk CRCs (any change of up to 32 bits in a chunk, and all but one in 2^32 of larger ones,
- * changes its CRC), for anything else a digest of every byte.
+ * changes its CRC), for anything else a digest of every byte, native on the phone.
  */
-export function pictureDigest(picture: Uint8Array | ByteParts): string {
+export async function pictureDigest(picture: Uint8Array | ByteParts): Promise<string> {
   const bytes = ByteParts.of(picture);
   const chunks = pngChunkWords(bytes);
-  return chunks === null ? byteDigest(bytes) : `png.${bytes.length}.${byteDigest(chunks)}`;
+  return chunks === null ? byteDigest(bytes) : `png.${bytes.length}.${laneDigest(chunks)}`;
 }
 
 /**
@@ -134,7 +107,7 @@ export function pictureDigest(picture: Uint8Array | ByteParts): string {
  */
 const written = new Map<string, { length: number; digest: string }>();
 
-export function rememberWritten(path: string, png: ByteParts, digest: string): void {
+function rememberWritten(path: string, png: ByteParts, digest: string): void {
   written.set(path, { length: png.length, digest });
 }
 
@@ -151,39 +124,66 @@ async function sameAsStored(path: string, png: ByteParts, digest: string): Promi
 }
 
 /**
- * Called before `png` (whose digest is given) replaces the picture stored under `base`: when it
- * differs, the stored picture is moved (not copied) into the versions folder and the oldest
- * beyond the limit go. Until the new picture is written the artboard has no current file;
- * `restoreInterruptedPictures` mends that after a crash.
+ * Replaces the picture stored under `base` by `png` with `write`, keeping the stored one as a
+ * version when it differs. The stored picture is copied, not moved, into the versions folder,
+ * and the new one reaches its name only by the write's own rename, so a reader finds the old
+ * picture or the new one, whole. (The phone's file library deletes the old file an instant
+ * before that rename; a page that opens it then reads it once more.) Null when the write
+ * failed: the version kept for it goes again, as that picture is still in place.
  */
-export async function keepPreviousPicture(
+export async function replaceKeepingVersion(
   dir: string,
   base: string,
   png: ByteParts,
-  digest: string,
+  write: () => Promise<boolean>,
   logger: LogSink,
   tag: string,
   now = Date.now(),
-): Promise<PictureChange> {
+): Promise<PictureChange | null> {
   const current = `${dir}/${base}.png`;
+  const digest = await pictureDigest(png);
   const same = await sameAsStored(current, png, digest);
-  if (same === null) return 'first';
-  if (same) return 'same';
+  const change: PictureChange = same === null ? 'first' : same ? 'same' : 'changed';
+  const version = change === 'changed' ? await keepVersion(dir, base, current, logger, tag, now) : null;
+  if (!(await write())) {
+    if (version !== null) await dropVersion(dir, base, version);
+    return null;
+  }
+  rememberWritten(current, png, digest);
+  if (version !== null) await pruneVersions(dir, base);
+  return change;
+}
+
+/** Copies the stored picture into the versions folder; its path, or null when it could not be kept. */
+async function keepVersion(dir: string, base: string, current: string, logger: LogSink, tag: string, now: number): Promise<string | null> {
   try {
     const folder = await Storage.createDir(versionsDir(dir));
     const index = knownVersions(dir);
     const kept = index.get(base) ?? [];
     const time = Math.max(now, (kept[0]?.time ?? 0) + 1);
-    written.delete(current);
     const path = `${folder}/${base}@${time}.png`;
-    if (!(await Storage.moveFile(current, path))) return 'changed';
-    const stale = kept.splice(MAX_VERSIONS - 1);
+    if (!(await Storage.copyFile(current, path))) {
+      logger.error(`keep version of[${base}] failed`, tag);
+      return null;
+    }
     index.set(base, [{ path, time }, ...kept]);
-    for (const version of stale) await Storage.deleteFile(version.path);
+    return path;
   } catch (error) {
     logger.error(`keep version of[${base}] failed[${(error as Error).message}]`, tag);
+    return null;
   }
-  return 'changed';
+}
+
+async function dropVersion(dir: string, base: string, path: string): Promise<void> {
+  const index = knownVersions(dir);
+  index.set(base, (index.get(base) ?? []).filter((version) => version.path !== path));
+  await Storage.deleteFile(path);
+}
+
+/** The oldest versions beyond the limit go. */
+async function pruneVersions(dir: string, base: string): Promise<void> {
+  const kept = knownVersions(dir).get(base) ?? [];
+  for (const version of kept.splice(MAX_VERSIONS)) await Storage.deleteFile(version.path);
 }
 
 /**
@@ -206,8 +206,9 @@ function knownVersions(dir: string): Map<string, PictureVersion[]> {
 }
 
 /**
- * A picture moved into the versions folder whose successor was never written (the app was
- * stopped in between) goes back into place, so the artboard keeps a picture.
+ * A version whose artboard has no picture goes back into place. Pictures are no longer moved
+ * out before their successor is written, but day folders from builds that did may hold one
+ * whose successor a stop cut off.
  */
 export async function restoreInterruptedPictures(dir: string, logger: LogSink, tag: string): Promise<void> {
   forgetVersions(dir);

@@ -7,7 +7,7 @@ import { FileSystemError } from '../platform/types';
 import { Storage } from '../utils/storage';
 import { Logger, LogSink } from '../utils/logger';
 import { dayName } from '../utils/time';
-import { VERSIONS_FOLDER, forgetVersions, keepPreviousPicture, pictureDigest, rememberWritten, restoreInterruptedPictures } from './artboard_versions';
+import { VERSIONS_FOLDER, forgetVersions, replaceKeepingVersion, restoreInterruptedPictures, versionsDir } from './artboard_versions';
 import { PictureRevisions } from './picture_revisions';
 
 /** The received documents, one folder per day under the documents directory. */
@@ -38,6 +38,7 @@ export async function initCacheStorage(now: Date = new Date()): Promise<string> 
 /** What a stop in the middle of a write left in a day folder is put right before the folder is used. */
 async function recoverDayFolder(dir: string, logger: LogSink, tag: string): Promise<void> {
   await finishInterruptedReplaces(dir, logger, tag);
+  await finishInterruptedReplaces(versionsDir(dir), logger, tag);
   await restoreInterruptedPictures(dir, logger, tag);
 }
 
@@ -78,10 +79,6 @@ export function artboardFileBase(key: string): string {
   return `~${bytesToHex(sha256(encoder.encode(key))).slice(0, 40)}`;
 }
 
-export function isPlainKey(key: string): boolean {
-  return artboardFileBase(key) === key;
-}
-
 function logKey(key: string): string {
   return JSON.stringify(key.length > 80 ? `${key.slice(0, 80)}…` : key);
 }
@@ -119,7 +116,8 @@ export async function writeArtboard(
 
 /**
  * Replaces the artboard's picture; one that differs from the stored one keeps that one as a
- * version and counts as a change. True once the picture is in place.
+ * version and counts as a change. True once the picture is in place. The stored picture stays
+ * under its name until the new one is renamed over it, so a reader never finds none.
  */
 export async function writeArtboardPicture(
   dir: string,
@@ -131,10 +129,8 @@ export async function writeArtboardPicture(
   const path = artboardImagePath(dir, key);
   // A picture received in blocks is checked and written from them, never joined.
   const png = ByteParts.of(picture);
-  const digest = pictureDigest(png);
-  const change = await keepPreviousPicture(dir, artboardFileBase(key), png, digest, logger, tag);
-  if (!(await Storage.writeFileBytes(path, png))) return false;
-  rememberWritten(path, png, digest);
+  const change = await replaceKeepingVersion(dir, artboardFileBase(key), png, () => Storage.writeFileBytes(path, png), logger, tag);
+  if (change === null) return false;
   if (change === 'changed') PictureRevisions.instance().changed(path);
   return true;
 }

@@ -78,14 +78,18 @@ export function wire(command: string, fields: Partial<WireMessage> = {}): WireMe
 export class WireInbox {
   readonly messages: WireMessage[] = [];
   readonly payloads: Buffer[] = [];
+  /** Told of each message in the turn that read it, for a test that must act at that moment. */
+  onMessage: ((message: WireMessage) => void) | null = null;
   private readonly _reader = new FrameReader(512 * 1024 * 1024);
 
   push(chunk: Uint8Array): void {
     const { frames, error } = this._reader.read(chunk);
     if (error) throw error;
     for (const frame of frames) {
-      this.messages.push(decodeMessage(frame.json));
+      const message = decodeMessage(frame.json);
+      this.messages.push(message);
       this.payloads.push(frame.payload);
+      this.onMessage?.(message);
     }
   }
 

@@ -133,13 +133,17 @@ export interface SelectedPicture {
   day: string;
 }
 
-/** Deletes the picture, the record and the kept versions of each selected artboard; files already gone are skipped. */
+/**
+ * Deletes the kept versions, the picture and the record of each selected artboard; files
+ * already gone are skipped. Versions go first: the store puts a version back in place of a
+ * missing picture, so a delete stopped after the picture would bring the artboard back.
+ */
 export async function deletePictureFiles(root: string, selection: Iterable<SelectedPicture>): Promise<void> {
   for (const { key, day } of selection) {
     const dir = `${root}/${day}`;
+    await deleteVersionsOf(dir, artboardFileBase(key));
     await Storage.deleteFile(artboardImagePath(dir, key));
     await Storage.deleteFile(artboardJsonPath(dir, key));
-    await deleteVersionsOf(dir, artboardFileBase(key));
   }
 }
 

@@ -39,6 +39,14 @@ function withStamp(uri: string, stamp: number): string {
   return uri.startsWith('file:') ? `${uri}${uri.includes('?') ? '&' : '?'}v=${stamp}` : uri;
 }
 
+/**
+ * The same picture under an address the image view has not tried: a file is read from disk
+ * again, a blob decoded again (a fragment leaves the blob it names unchanged).
+ */
+function onceMore(address: string): string {
+  return address.startsWith('file:') ? `${address}&again=1` : `${address}#again`;
+}
+
 function Placeholder(): ReactElement {
   return (
     <View style={styles.placeholder} testID="page-placeholder">
@@ -75,6 +83,7 @@ export function ArtboardPage({
   const remote = isRemoteImageUrl(artboard.imageUrl);
   const [fetched, setFetched] = useState<{ artboard: Artboard; path: string | null } | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
+  const [retried, setRetried] = useState<string | null>(null);
   const [shown, setShown] = useState<string | null>(null);
 
   useEffect(() => {
@@ -102,9 +111,10 @@ export function ArtboardPage({
   if (path === null || uri === null) return <Placeholder />;
 
   // While the new picture is on its way the one shown before stays.
-  const address = uri === undefined ? shown : withStamp(uri, stamp);
-  if (address === null) return <Placeholder />;
-  if (address === failed) return <BrokenPicture />;
+  const picture = uri === undefined ? shown : withStamp(uri, stamp);
+  if (picture === null) return <Placeholder />;
+  if (picture === failed) return <BrokenPicture />;
+  const address = picture === retried ? onceMore(picture) : picture;
 
   return (
     <ZoomableImage
@@ -121,12 +131,18 @@ export function ArtboardPage({
       keepState
       inPager
       onLoad={(size) => {
-        setShown(address);
+        setShown(picture);
         onDecoded?.(size);
       }}
       onError={() => {
+        // The image view may have opened the file in the instant a replace renames the new one over it.
+        if (picture !== retried) {
+          logger.debug(`picture of [${artboard.key}] not read, trying once more`, PREVIEW_TAG);
+          setRetried(picture);
+          return;
+        }
         logger.debug('load state failed', PREVIEW_TAG);
-        setFailed(address);
+        setFailed(picture);
         onFailed?.();
       }}
       testID={`artboard-picture-${index}`}
