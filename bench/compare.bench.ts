@@ -76,7 +76,8 @@ export async function run(options: BenchOptions): Promise<void> {
     const { picturePixels } = load<typeof import('../src/platform/picture_pixels')>('../src/platform/picture_pixels');
     const { blendPictures } = load<typeof import('../src/views/picture/difference')>('../src/views/picture/difference');
     const { changesBetween } = load<typeof import('../src/views/compare/change_regions')>('../src/views/compare/change_regions');
-    const { maskOverlayPng } = load<typeof import('../src/views/compare/difference_job')>('../src/views/compare/difference_job');
+    const { maskOverlayPng } = load<typeof import('../src/views/compare/pair_changes.web')>('../src/views/compare/pair_changes.web');
+    const { DIFFERENCE_COLOUR } = load<typeof import('../src/views/compare/difference_job')>('../src/views/compare/difference_job');
     const { decodePictureFile } = load<typeof import('../src/views/picture/decoded_picture')>('../src/views/picture/decoded_picture');
     const { initCacheStorage, writeArtboard } = load<typeof import('../src/socket/document_store')>('../src/socket/document_store');
 
@@ -120,7 +121,7 @@ export async function run(options: BenchOptions): Promise<void> {
       return mask;
     };
     const mask = await maskOfFiles();
-    const overlay = maskOverlayPng(mask);
+    const overlay = maskOverlayPng(mask, DIFFERENCE_COLOUR);
     const overlayHeld = (await heldBytes(gc)) - baseline;
     checksum += overlay.length;
     const peak = Math.max(decodedHeld, overlayHeld);
