@@ -1,6 +1,7 @@
 /**
- * Compare's costs under the phone's JavaScript (the picture library's pure-JS variant, real
- * files through the Node file facility):
+ * Compare's costs in the browser's JavaScript path (the pixel mask and its regions), with the
+ * pictures decoded by the phone's decoder (Skia, here on CanvasKit in Node) from real files
+ * through the Node file facility; the phone's own native difference is in the skia_native bench:
  *   - the difference and changed regions of two 1125×2436 pictures, against the library's raw
  *     blend of the same two plus one read of the blended bytes;
  *   - the memory a comparison holds at its fullest (two files decoded and their mask), and
@@ -20,6 +21,7 @@ import { median } from './median';
 import { gcFunction, liveBytes } from './node_memory';
 import { load, loadNodeVariants } from './node_variants';
 import type { BenchOptions } from './options';
+import { loadSkiaOnCanvasKit } from './skia_on_canvaskit';
 
 const WIDTH = 1125;
 const HEIGHT = 2436;
@@ -66,6 +68,7 @@ function report(line: string): void {
 
 export async function run(options: BenchOptions): Promise<void> {
   const rounds = options.quick ? 3 : 9;
+  const unskia = await loadSkiaOnCanvasKit();
   const restore = loadNodeVariants();
   const consoleLog = console.log;
   console.log = () => {};
@@ -147,6 +150,7 @@ export async function run(options: BenchOptions): Promise<void> {
   } finally {
     console.log = consoleLog;
     restore();
+    unskia();
     fs.rmSync(root, { recursive: true, force: true });
   }
 }

@@ -30,6 +30,7 @@ import { gcFunction } from './node_memory';
 import { residentOfRenderers } from './renderer_resident';
 import { load, loadNodeVariants } from './node_variants';
 import type { BenchOptions } from './options';
+import { loadSkiaOnCanvasKit } from './skia_on_canvaskit';
 import { chromiumPath, exportWebBuild, serveBuild } from './web_build';
 
 const WIDTH = 1125;
@@ -70,11 +71,16 @@ async function showArtboard(page: Page, { key, index }: { key: string; index: nu
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
-/** The phone's decoder (UPNG) under Node: our path through the file store against the bare decode. */
+/**
+ * The phone's decoder (Skia, here on CanvasKit in Node) through the file store, against the
+ * bare upng-js decode the phone used before.
+ */
 async function nodeFigures(png: Uint8Array, rounds: number): Promise<string[]> {
+  const unskia = await loadSkiaOnCanvasKit();
   const restore = loadNodeVariants();
   const { decodePictureFile, pixelAt } = load<typeof DecodedPicture>('../src/views/picture/decoded_picture');
   restore();
+  unskia();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-bench-inspect-'));
   const file = path.join(dir, 'artboard.png');
   fs.writeFileSync(file, png);
@@ -107,8 +113,8 @@ async function nodeFigures(png: Uint8Array, rounds: number): Promise<string[]> {
   fs.rmSync(dir, { recursive: true, force: true });
   const ratio = median(ours) / median(raw);
   return [
-    `first readout, phone decoder under Node: ${ms(median(ours))} | raw UPNG decode + read ${ms(median(raw))} | x${ratio.toFixed(2)} (goal <= ${GOALS.readout}) ${verdict(ratio <= GOALS.readout)}`,
-    `memory kept, phone decoder under Node: ${(grown / MIB).toFixed(1)} MiB | RGBA ${(RGBA_BYTES / MIB).toFixed(1)} MiB | x${(grown / RGBA_BYTES).toFixed(2)} (goal <= ${GOALS.memory}) ${verdict(grown / RGBA_BYTES <= GOALS.memory)}`,
+    `first readout, phone decoder (Skia on CanvasKit in Node): ${ms(median(ours))} | raw UPNG decode + read ${ms(median(raw))} | x${ratio.toFixed(2)} (goal <= ${GOALS.readout}) ${verdict(ratio <= GOALS.readout)}`,
+    `memory kept, phone decoder (Skia on CanvasKit in Node): ${(grown / MIB).toFixed(1)} MiB | RGBA ${(RGBA_BYTES / MIB).toFixed(1)} MiB | x${(grown / RGBA_BYTES).toFixed(2)} (goal <= ${GOALS.memory}) ${verdict(grown / RGBA_BYTES <= GOALS.memory)}`,
   ];
 }
 

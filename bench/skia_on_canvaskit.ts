@@ -8,7 +8,7 @@ type Load = (request: string, parent: unknown, isMain: boolean) => unknown;
  * part alone, whose `Skia` is the global API. Figures taken this way are CanvasKit's in Node,
  * not a phone's. Returns the step that undoes it.
  */
-export async function useSkiaOnCanvasKit(): Promise<() => void> {
+export async function loadSkiaOnCanvasKit(): Promise<() => void> {
   const canvasKitInit = (await import('canvaskit-wasm/bin/full/canvaskit')).default as unknown as (options: object) => Promise<unknown>;
   const canvasKit = await canvasKitInit({});
   const { JsiSkApi } = (await import('@shopify/react-native-skia/lib/module/skia/web')) as { JsiSkApi: (kit: unknown) => unknown };

@@ -30,7 +30,7 @@ half4 otherAt(float2 p) {
 }
 
 bool differs(float2 p) {
-  half4 d = abs(unpremul(current.eval(p + 0.5)) - unpremul(otherAt(p))) * 255.0;
+  float4 d = abs(float4(unpremul(current.eval(p + 0.5))) - float4(unpremul(otherAt(p)))) * 255.0;
   return max(max(d.r, d.g), max(d.b, d.a)) > tolerance + 0.5;
 }
 `;
@@ -83,9 +83,18 @@ function effect(source: string): SkRuntimeEffect {
 
 const pixelShader = (image: SkImage) => image.makeShaderOptions(TileMode.Decal, TileMode.Decal, FilterMode.Nearest, MipmapMode.None);
 
-/** The shader drawn once on a raster surface of the given size; the caller disposes of the picture. */
-function snapshotOf(shader: SkShader, width: number, height: number): SkImage {
-  const surface = Skia.Surface.Make(width, height);
+/**
+ * The longest side drawn on the phone's GPU: a picture sampled in a shader must fit in one
+ * texture, and every phone GPU takes this much. Longer pictures are compared on the CPU.
+ */
+const GPU_MAX_SIDE = 4096;
+
+/**
+ * The shader drawn once on a surface of the given size; the caller disposes of the picture. On
+ * the phone the surface is the GPU's (CanvasKit in Node has none and gives a raster one).
+ */
+function snapshotOf(shader: SkShader, width: number, height: number, onGpu: boolean): SkImage {
+  const surface = (onGpu ? Skia.Surface.MakeOffscreen(width, height) : null) ?? Skia.Surface.Make(width, height);
   if (surface === null) throw new Error(`no ${width}x${height} surface to compare on`);
   try {
     const paint = Skia.Paint();
@@ -99,8 +108,8 @@ function snapshotOf(shader: SkShader, width: number, height: number): SkImage {
 }
 
 /** Red and green of each cell's pixel: its changed pixels, and those of the area both cover. */
-function cellCountsOf(shader: SkShader, columns: number, rows: number): { cellCounts: Uint8Array; sharedChanged: number } {
-  const snapshot = snapshotOf(shader, columns, rows);
+function cellCountsOf(shader: SkShader, columns: number, rows: number, onGpu: boolean): { cellCounts: Uint8Array; sharedChanged: number } {
+  const snapshot = snapshotOf(shader, columns, rows, onGpu);
   try {
     const pixels = snapshot.readPixels(0, 0, { width: columns, height: rows, colorType: ColorType.RGBA_8888, alphaType: AlphaType.Unpremul });
     if (pixels === null) throw new Error('the difference could not be read back');
@@ -116,8 +125,8 @@ function cellCountsOf(shader: SkShader, columns: number, rows: number): { cellCo
   }
 }
 
-function encodedOverlay(shader: SkShader, width: number, height: number): Uint8Array {
-  const snapshot = snapshotOf(shader, width, height);
+function encodedOverlay(shader: SkShader, width: number, height: number, onGpu: boolean): Uint8Array {
+  const snapshot = snapshotOf(shader, width, height, onGpu);
   try {
     return snapshot.encodeToBytes(ImageFormat.PNG, 100);
   } finally {
@@ -132,7 +141,7 @@ async function decoded(path: string, maxPixels: number): Promise<SkImage> {
 /**
  * Skia compares the pictures: a runtime effect counts the changed pixels of each cell into a
  * small surface, and when any differ a second one draws the overlay, encoded natively. The
- * decoded pictures never reach JavaScript.
+ * decoded pictures never reach JavaScript. Only the cells and the overlay are read back.
  */
 export const pictureDifference: PictureDifferenceFacility = {
   async compare(request, overlayColour) {
@@ -146,13 +155,14 @@ export const pictureDifference: PictureDifferenceFacility = {
       const size = { width: current.width(), height: current.height() };
       const uniforms = [size.width, size.height, placed.width, placed.height, shot.width, shot.height, dx, dy, scale, request.tolerance, Math.max(0, Math.round(request.skipTop))];
       const children = [pixelShader(current), pixelShader(other)];
+      const onGpu = Math.max(size.width, size.height, shot.width, shot.height) <= GPU_MAX_SIDE;
 
       const columns = Math.ceil(Math.max(size.width, placed.width) / CHANGE_CELL_SIZE);
       const rows = Math.ceil(Math.max(size.height, placed.height) / CHANGE_CELL_SIZE);
-      const { cellCounts, sharedChanged } = cellCountsOf(effect(CELLS).makeShaderWithChildren(uniforms, children), columns, rows);
+      const { cellCounts, sharedChanged } = cellCountsOf(effect(CELLS).makeShaderWithChildren(uniforms, children), columns, rows, onGpu);
       const shared = { width: Math.min(size.width, placed.width), height: Math.min(size.height, placed.height) };
       const colour = overlayColour.map((channel) => channel / 255);
-      const overlay = sharedChanged === 0 ? null : encodedOverlay(effect(OVERLAY).makeShaderWithChildren([...uniforms, ...colour], children), shared.width, shared.height);
+      const overlay = sharedChanged === 0 ? null : encodedOverlay(effect(OVERLAY).makeShaderWithChildren([...uniforms, ...colour], children), shared.width, shared.height, onGpu);
       return { current: size, other: placed, columns, cellCounts, overlay };
     } finally {
       other.dispose();
