@@ -6,22 +6,19 @@ import { skiaImageOfPng } from './skia_picture';
 import type { PictureDifferenceFacility } from './types';
 
 /**
- * Both pictures on the artboard's grid: pixel (x, y) of the other one is its own pixel
- * floor((x - dx) / scale), nearest, transparent outside it. Colours are compared unpremultiplied
- * in 0–255 steps; a pixel only one of them covers counts as changed.
+ * The differing pixels of the area both pictures cover, in `colour`, transparent elsewhere:
+ * pixel (x, y) of the other picture is its own pixel floor((x - dx) / scale), nearest, and
+ * transparent outside it. Colours are compared unpremultiplied, in 0–255 steps.
  */
-const GRID = `
+const OVERLAY = `
 uniform shader current;
 uniform shader other;
-uniform float2 currentSize;
-uniform float2 otherSize;
 uniform float2 shotSize;
 uniform float2 offset;
 uniform float scale;
 uniform float tolerance;
 uniform float skipTop;
-
-bool covers(float2 p, float2 size) { return p.x < size.x && p.y < size.y; }
+uniform half4 colour;
 
 half4 otherAt(float2 p) {
   float2 s = floor((p - offset) / scale);
@@ -29,42 +26,26 @@ half4 otherAt(float2 p) {
   return other.eval(s + 0.5);
 }
 
-bool differs(float2 p) {
-  float4 d = abs(float4(unpremul(current.eval(p + 0.5))) - float4(unpremul(otherAt(p)))) * 255.0;
-  return max(max(d.r, d.g), max(d.b, d.a)) > tolerance + 0.5;
-}
-`;
-
-/** One output pixel a cell: red counts its changed pixels, green those of the area both cover. */
-const CELLS = `${GRID}
-half4 main(float2 xy) {
-  float2 cell = floor(xy) * ${CHANGE_CELL_SIZE}.0;
-  float all = 0;
-  float shared = 0;
-  for (int j = 0; j < ${CHANGE_CELL_SIZE}; j++) {
-    for (int i = 0; i < ${CHANGE_CELL_SIZE}; i++) {
-      float2 p = cell + float2(i, j);
-      bool inCurrent = covers(p, currentSize);
-      bool inOther = covers(p, otherSize);
-      if (p.y >= skipTop && (inCurrent || inOther)) {
-        if (!(inCurrent && inOther)) {
-          all += 1;
-        } else if (differs(p)) {
-          all += 1;
-          shared += 1;
-        }
-      }
-    }
-  }
-  return half4(all / 255.0, shared / 255.0, 0, 1);
-}`;
-
-/** The overlay over the area both cover: the colour where they differ. */
-const OVERLAY = `${GRID}
-uniform half4 colour;
 half4 main(float2 xy) {
   float2 p = floor(xy);
-  return p.y >= skipTop && differs(p) ? half4(colour.rgb * colour.a, colour.a) : half4(0);
+  if (p.y < skipTop) return half4(0);
+  float4 d = abs(float4(unpremul(current.eval(p + 0.5))) - float4(unpremul(otherAt(p)))) * 255.0;
+  return max(max(d.r, d.g), max(d.b, d.a)) > tolerance + 0.5 ? half4(colour.rgb * colour.a, colour.a) : half4(0);
+}`;
+
+/** One output pixel a cell of the overlay: its red counts the cell's coloured pixels. */
+const CELLS = `
+uniform shader overlay;
+
+half4 main(float2 xy) {
+  float2 cell = floor(xy) * ${CHANGE_CELL_SIZE}.0;
+  float count = 0;
+  for (int j = 0; j < ${CHANGE_CELL_SIZE}; j++) {
+    for (int i = 0; i < ${CHANGE_CELL_SIZE}; i++) {
+      if (overlay.eval(cell + float2(i, j) + 0.5).a > 0) count += 1;
+    }
+  }
+  return half4(count / 255.0, 0, 0, 1);
 }`;
 
 const effects = new Map<string, SkRuntimeEffect>();
@@ -107,31 +88,62 @@ function snapshotOf(shader: SkShader, width: number, height: number, onGpu: bool
   }
 }
 
-/** Red and green of each cell's pixel: its changed pixels, and those of the area both cover. */
-function cellCountsOf(shader: SkShader, columns: number, rows: number, onGpu: boolean): { cellCounts: Uint8Array; sharedChanged: number } {
-  const snapshot = snapshotOf(shader, columns, rows, onGpu);
+/** The overlay's coloured pixels per cell, read back as the red of a pixel a cell. */
+function overlayCellCounts(overlay: SkImage, onGpu: boolean): CellCounts {
+  const columns = Math.ceil(overlay.width() / CHANGE_CELL_SIZE);
+  const rows = Math.ceil(overlay.height() / CHANGE_CELL_SIZE);
+  const snapshot = snapshotOf(effect(CELLS).makeShaderWithChildren([], [pixelShader(overlay)]), columns, rows, onGpu);
   try {
     const pixels = snapshot.readPixels(0, 0, { width: columns, height: rows, colorType: ColorType.RGBA_8888, alphaType: AlphaType.Unpremul });
     if (pixels === null) throw new Error('the difference could not be read back');
-    const cellCounts = new Uint8Array(columns * rows);
-    let sharedChanged = 0;
-    for (let i = 0; i < cellCounts.length; i += 1) {
-      cellCounts[i] = pixels[i * 4];
-      sharedChanged += pixels[i * 4 + 1];
-    }
-    return { cellCounts, sharedChanged };
+    const counts = new Uint8Array(columns * rows);
+    for (let i = 0; i < counts.length; i += 1) counts[i] = pixels[i * 4];
+    return { counts, columns };
   } finally {
     snapshot.dispose();
   }
 }
 
-function encodedOverlay(shader: SkShader, width: number, height: number, onGpu: boolean): Uint8Array {
-  const snapshot = snapshotOf(shader, width, height, onGpu);
-  try {
-    return snapshot.encodeToBytes(ImageFormat.PNG, 100);
-  } finally {
-    snapshot.dispose();
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** Counts of a grid of cells, row by row. */
+interface CellCounts {
+  counts: Uint8Array;
+  columns: number;
+}
+
+/** Pixels of the box [x0, x1) × [y0, y1) inside the picture of `size` laid top-left. */
+const coveredBy = (size: Size, x0: number, x1: number, y0: number, y1: number) =>
+  Math.max(0, Math.min(x1, size.width) - x0) * Math.max(0, Math.min(y1, size.height) - y0);
+
+/**
+ * Changed pixels per cell of the canvas both pictures lie on: the overlay's counts over the
+ * area both cover, and every pixel below the left-out rows that only one of them covers.
+ */
+function canvasCellCounts(current: Size, other: Size, shared: CellCounts, skipTop: number): CellCounts {
+  const width = Math.max(current.width, other.width);
+  const height = Math.max(current.height, other.height);
+  const columns = Math.ceil(width / CHANGE_CELL_SIZE);
+  const rows = Math.ceil(height / CHANGE_CELL_SIZE);
+  const cellCounts = new Uint8Array(columns * rows);
+  for (let at = 0; at < shared.counts.length; at += shared.columns) cellCounts.set(shared.counts.subarray(at, at + shared.columns), (at / shared.columns) * columns);
+  const both = { width: Math.min(current.width, other.width), height: Math.min(current.height, other.height) };
+  for (let row = 0; row < rows; row += 1) {
+    const y0 = Math.max(row * CHANGE_CELL_SIZE, skipTop);
+    const y1 = (row + 1) * CHANGE_CELL_SIZE;
+    if (y0 >= y1) continue;
+    // Cells wholly inside the area both cover have nothing that only one covers.
+    const first = y1 <= both.height ? Math.floor(both.width / CHANGE_CELL_SIZE) : 0;
+    for (let column = first; column < columns; column += 1) {
+      const x0 = column * CHANGE_CELL_SIZE;
+      const x1 = x0 + CHANGE_CELL_SIZE;
+      cellCounts[row * columns + column] += coveredBy(current, x0, x1, y0, y1) + coveredBy(other, x0, x1, y0, y1) - 2 * coveredBy(both, x0, x1, y0, y1);
+    }
   }
+  return { counts: cellCounts, columns };
 }
 
 async function decoded(path: string, maxPixels: number): Promise<SkImage> {
@@ -139,34 +151,41 @@ async function decoded(path: string, maxPixels: number): Promise<SkImage> {
 }
 
 /**
- * Skia compares the pictures: a runtime effect counts the changed pixels of each cell into a
- * small surface, and when any differ a second one draws the overlay, encoded natively. The
- * decoded pictures never reach JavaScript. Only the cells and the overlay are read back.
+ * Skia compares the pictures: a runtime effect draws the differing pixels of the area both
+ * cover, and a second one counts them per cell into a small surface. The decoded pictures
+ * never reach JavaScript; only the counts are read back, and the overlay, encoded natively,
+ * when any pixel differs.
  */
 export const pictureDifference: PictureDifferenceFacility = {
   async compare(request, overlayColour) {
+    if (!(overlayColour[3] > 0)) throw new Error('the overlay colour must not be transparent');
     const other = await decoded(request.otherPath, request.maxPixels);
     let current: SkImage | null = null;
+    let overlay: SkImage | null = null;
     try {
       current = await decoded(request.currentPath, request.maxPixels);
       const { scale, dx, dy } = request.placement ?? { scale: 1, dx: 0, dy: 0 };
       const shot = { width: other.width(), height: other.height() };
       const placed = { width: Math.max(0, Math.round(shot.width * scale + dx)), height: Math.max(0, Math.round(shot.height * scale + dy)) };
       const size = { width: current.width(), height: current.height() };
-      const uniforms = [size.width, size.height, placed.width, placed.height, shot.width, shot.height, dx, dy, scale, request.tolerance, Math.max(0, Math.round(request.skipTop))];
-      const children = [pixelShader(current), pixelShader(other)];
+      const both = { width: Math.min(size.width, placed.width), height: Math.min(size.height, placed.height) };
+      const skipTop = Math.max(0, Math.round(request.skipTop));
       const onGpu = Math.max(size.width, size.height, shot.width, shot.height) <= GPU_MAX_SIDE;
 
-      const columns = Math.ceil(Math.max(size.width, placed.width) / CHANGE_CELL_SIZE);
-      const rows = Math.ceil(Math.max(size.height, placed.height) / CHANGE_CELL_SIZE);
-      const { cellCounts, sharedChanged } = cellCountsOf(effect(CELLS).makeShaderWithChildren(uniforms, children), columns, rows, onGpu);
-      const shared = { width: Math.min(size.width, placed.width), height: Math.min(size.height, placed.height) };
-      const colour = overlayColour.map((channel) => channel / 255);
-      const overlay = sharedChanged === 0 ? null : encodedOverlay(effect(OVERLAY).makeShaderWithChildren([...uniforms, ...colour], children), shared.width, shared.height, onGpu);
-      return { current: size, other: placed, columns, cellCounts, overlay };
+      let shared: CellCounts = { counts: new Uint8Array(0), columns: 0 };
+      let changed = 0;
+      if (both.width > 0 && both.height > 0) {
+        const uniforms = [shot.width, shot.height, dx, dy, scale, request.tolerance, skipTop, ...overlayColour.map((channel) => channel / 255)];
+        overlay = snapshotOf(effect(OVERLAY).makeShaderWithChildren(uniforms, [pixelShader(current), pixelShader(other)]), both.width, both.height, onGpu);
+        shared = overlayCellCounts(overlay, onGpu);
+        for (let i = 0; i < shared.counts.length; i += 1) changed += shared.counts[i];
+      }
+      const canvas = canvasCellCounts(size, placed, shared, skipTop);
+      return { current: size, other: placed, columns: canvas.columns, cellCounts: canvas.counts, overlay: changed === 0 || overlay === null ? null : overlay.encodeToBytes(ImageFormat.PNG, 100) };
     } finally {
       other.dispose();
       current?.dispose();
+      overlay?.dispose();
     }
   },
 };
