@@ -169,7 +169,8 @@ export const pictureDifference: PictureDifferenceFacility = {
       const placed = { width: Math.max(0, Math.round(shot.width * scale + dx)), height: Math.max(0, Math.round(shot.height * scale + dy)) };
       const size = { width: current.width(), height: current.height() };
       const both = { width: Math.min(size.width, placed.width), height: Math.min(size.height, placed.height) };
-      const skipTop = Math.max(0, Math.round(request.skipTop));
+      // As the pixel mask does: the left-out rows end where the area both cover does.
+      const skipTop = Math.min(both.height, Math.max(0, Math.round(request.skipTop)));
       const onGpu = Math.max(size.width, size.height, shot.width, shot.height) <= GPU_MAX_SIDE;
 
       let shared: CellCounts = { counts: new Uint8Array(0), columns: 0 };

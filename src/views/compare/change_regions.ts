@@ -58,8 +58,13 @@ function cellCountsOf(before: Size, after: Size, shared: DifferenceMask, skipTop
   const height = Math.max(before.height, after.height);
   const columns = Math.ceil(width / CELL_SIZE);
   const counts = new Uint8Array(columns * Math.ceil(height / CELL_SIZE));
+  // A run of changed pixels adds its overlap to each cell it crosses.
   const countRun = (rowCells: number, from: number, to: number): void => {
-    for (let x = from; x < to; x += 1) counts[rowCells + (x >> 3)] += 1;
+    for (let x = from; x < to; ) {
+      const next = Math.min(to, ((x >> 3) + 1) << 3);
+      counts[rowCells + (x >> 3)] += next - x;
+      x = next;
+    }
   };
   const { mask } = shared;
   for (let y = Math.min(height, skipTop); y < height; y += 1) {

@@ -68,6 +68,7 @@ const cases: Case[] = [
   { name: 'a version with a changed block, single pixels and a change of alpha alone', current: artboard, other: shifted(shifted(artboard, block(20, 30, 13, 6), [90, -40, 0, 0]), [[0, 0], [149, 96], [100, 90]], [0, 0, 0, -1]) },
   { name: 'a version of another size', current: artboard, other: shifted(design(131, 120), block(5, 5, 3, 3), [50, 50, 50, 0]) },
   { name: 'a version with changes under a left-out status bar', current: artboard, other: shifted(artboard, [...block(0, 0, 40, 12), ...block(60, 40, 2, 2)], [60, 0, 0, 0]), skipTop: 11 },
+  { name: 'a short version under a status bar taller than both cover', current: artboard, other: design(150, 10), skipTop: 20 },
   {
     name: 'a screenshot twice as fine, nudged, with shifts under the tolerance and a changed area',
     current: artboard,
