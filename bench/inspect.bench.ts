@@ -2,7 +2,8 @@
  * Inspect on a 1125×2436 artboard, each figure against a baseline from the same run:
  *   - first readout after Inspect opens (decoded and one pixel read) against the platform's raw
  *     decode of the same PNG plus one pixel read: in Chromium on the web build (the browser's
- *     decoder), and under Node for the phone's JavaScript decoder (the phone runs it on Hermes);
+ *     decoder), and under Node for the phone's decoder (Skia, on CanvasKit in Node) against a
+ *     bare upng-js decode, the JavaScript decoder the phone had before;
  *   - main-thread work of one drag move (readout and loupe, React render and layout), median of
  *     200 moves, in Chromium;
  *   - a lens switch until the next frame, against the same picture drawn through the same

@@ -1,6 +1,7 @@
 /**
  * The phone's native picture steps, timed on Skia's CanvasKit (WebAssembly, CPU raster) in
- * Node: these are CanvasKit-in-Node figures, not a phone's. Each against the JavaScript it
+ * Node: these are CanvasKit-in-Node figures, not a phone's, and the phone draws the difference
+ * on its GPU where CanvasKit here has only the CPU. Each against the JavaScript it
  * replaces on the phone (upng-js decoding, the pixel mask and a JS-encoded overlay), in the
  * same run, on a 1125×2436 artboard:
  *   - Inspect's first readout: the PNG decoded and one pixel read;
@@ -112,6 +113,7 @@ export async function run(options: BenchOptions): Promise<void> {
     });
 
     report(`  CanvasKit in Node (WebAssembly, CPU raster), not a phone figure; ${WIDTH}x${HEIGHT} artboard, median of ${rounds}`);
+    report('  (the phone draws the difference on its GPU surface; CanvasKit in Node has none and runs the same shaders on the CPU)');
     report(`  Inspect's first readout, Skia decode + one pixel        ${ms(skiaReadout)} | upng-js decode + one pixel ${ms(upngReadout)} | x${(skiaReadout / upngReadout).toFixed(2)}`);
     report(`  Compare's difference, Skia (cells, overlay, regions)    ${ms(skiaDifference)} | upng-js + pixel mask + JS overlay ${ms(jsDifference)} | x${(skiaDifference / jsDifference).toFixed(2)}  (${native.areas.regions.length} region)`);
     report(`  regions from the reduced cells (JS, what stays on the JS thread)  ${ms(regionsOnCells)}`);

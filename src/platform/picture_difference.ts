@@ -33,7 +33,10 @@ half4 main(float2 xy) {
   return max(max(d.r, d.g), max(d.b, d.a)) > tolerance + 0.5 ? half4(colour.rgb * colour.a, colour.a) : half4(0);
 }`;
 
-/** One output pixel a cell of the overlay: its red counts the cell's coloured pixels. */
+/**
+ * One output pixel a cell of the overlay: its red counts the cell's coloured pixels. A quarter
+ * step is added so that a GPU that truncates rather than rounds to 8 bits keeps the count.
+ */
 const CELLS = `
 uniform shader overlay;
 
@@ -45,7 +48,7 @@ half4 main(float2 xy) {
       if (overlay.eval(cell + float2(i, j) + 0.5).a > 0) count += 1;
     }
   }
-  return half4(count / 255.0, 0, 0, 1);
+  return half4((count + 0.25) / 255.0, 0, 0, 1);
 }`;
 
 const effects = new Map<string, SkRuntimeEffect>();
