@@ -1,6 +1,7 @@
 /**
- * Compare's costs under the phone's JavaScript (the picture library's pure-JS variant, real
- * files through the Node file facility):
+ * Compare's costs in the browser's JavaScript path (the pixel mask and its regions), with the
+ * pictures decoded by the phone's decoder (Skia, here on CanvasKit in Node) from real files
+ * through the Node file facility; the phone's own native difference is in the skia_native bench:
  *   - the difference and changed regions of two 1125×2436 pictures, against the library's raw
  *     blend of the same two plus one read of the blended bytes;
  *   - the memory a comparison holds at its fullest (two files decoded and their mask), and
@@ -20,6 +21,7 @@ import { median } from './median';
 import { gcFunction, liveBytes } from './node_memory';
 import { load, loadNodeVariants } from './node_variants';
 import type { BenchOptions } from './options';
+import { loadSkiaOnCanvasKit } from './skia_on_canvaskit';
 
 const WIDTH = 1125;
 const HEIGHT = 2436;
@@ -66,6 +68,7 @@ function report(line: string): void {
 
 export async function run(options: BenchOptions): Promise<void> {
   const rounds = options.quick ? 3 : 9;
+  const unskia = await loadSkiaOnCanvasKit();
   const restore = loadNodeVariants();
   const consoleLog = console.log;
   console.log = () => {};
@@ -76,7 +79,8 @@ export async function run(options: BenchOptions): Promise<void> {
     const { picturePixels } = load<typeof import('../src/platform/picture_pixels')>('../src/platform/picture_pixels');
     const { blendPictures } = load<typeof import('../src/views/picture/difference')>('../src/views/picture/difference');
     const { changesBetween } = load<typeof import('../src/views/compare/change_regions')>('../src/views/compare/change_regions');
-    const { maskOverlayPng } = load<typeof import('../src/views/compare/difference_job')>('../src/views/compare/difference_job');
+    const { maskOverlayPng } = load<typeof import('../src/views/compare/pair_changes.web')>('../src/views/compare/pair_changes.web');
+    const { DIFFERENCE_COLOUR } = load<typeof import('../src/views/compare/difference_job')>('../src/views/compare/difference_job');
     const { decodePictureFile } = load<typeof import('../src/views/picture/decoded_picture')>('../src/views/picture/decoded_picture');
     const { initCacheStorage, writeArtboard } = load<typeof import('../src/socket/document_store')>('../src/socket/document_store');
 
@@ -120,7 +124,7 @@ export async function run(options: BenchOptions): Promise<void> {
       return mask;
     };
     const mask = await maskOfFiles();
-    const overlay = maskOverlayPng(mask);
+    const overlay = maskOverlayPng(mask, DIFFERENCE_COLOUR);
     const overlayHeld = (await heldBytes(gc)) - baseline;
     checksum += overlay.length;
     const peak = Math.max(decodedHeld, overlayHeld);
@@ -146,6 +150,7 @@ export async function run(options: BenchOptions): Promise<void> {
   } finally {
     console.log = consoleLog;
     restore();
+    unskia();
     fs.rmSync(root, { recursive: true, force: true });
   }
 }

@@ -2,7 +2,8 @@
  * Inspect on a 1125×2436 artboard, each figure against a baseline from the same run:
  *   - first readout after Inspect opens (decoded and one pixel read) against the platform's raw
  *     decode of the same PNG plus one pixel read: in Chromium on the web build (the browser's
- *     decoder), and under Node for the phone's JavaScript decoder (the phone runs it on Hermes);
+ *     decoder), and under Node for the phone's decoder (Skia, on CanvasKit in Node) against a
+ *     bare upng-js decode, the JavaScript decoder the phone had before;
  *   - main-thread work of one drag move (readout and loupe, React render and layout), median of
  *     200 moves, in Chromium;
  *   - a lens switch until the next frame, against the same picture drawn through the same
@@ -30,6 +31,7 @@ import { gcFunction } from './node_memory';
 import { residentOfRenderers } from './renderer_resident';
 import { load, loadNodeVariants } from './node_variants';
 import type { BenchOptions } from './options';
+import { loadSkiaOnCanvasKit } from './skia_on_canvaskit';
 import { chromiumPath, exportWebBuild, serveBuild } from './web_build';
 
 const WIDTH = 1125;
@@ -70,11 +72,16 @@ async function showArtboard(page: Page, { key, index }: { key: string; index: nu
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
-/** The phone's decoder (UPNG) under Node: our path through the file store against the bare decode. */
+/**
+ * The phone's decoder (Skia, here on CanvasKit in Node) through the file store, against the
+ * bare upng-js decode the phone used before.
+ */
 async function nodeFigures(png: Uint8Array, rounds: number): Promise<string[]> {
+  const unskia = await loadSkiaOnCanvasKit();
   const restore = loadNodeVariants();
   const { decodePictureFile, pixelAt } = load<typeof DecodedPicture>('../src/views/picture/decoded_picture');
   restore();
+  unskia();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-bench-inspect-'));
   const file = path.join(dir, 'artboard.png');
   fs.writeFileSync(file, png);
@@ -107,8 +114,8 @@ async function nodeFigures(png: Uint8Array, rounds: number): Promise<string[]> {
   fs.rmSync(dir, { recursive: true, force: true });
   const ratio = median(ours) / median(raw);
   return [
-    `first readout, phone decoder under Node: ${ms(median(ours))} | raw UPNG decode + read ${ms(median(raw))} | x${ratio.toFixed(2)} (goal <= ${GOALS.readout}) ${verdict(ratio <= GOALS.readout)}`,
-    `memory kept, phone decoder under Node: ${(grown / MIB).toFixed(1)} MiB | RGBA ${(RGBA_BYTES / MIB).toFixed(1)} MiB | x${(grown / RGBA_BYTES).toFixed(2)} (goal <= ${GOALS.memory}) ${verdict(grown / RGBA_BYTES <= GOALS.memory)}`,
+    `first readout, phone decoder (Skia on CanvasKit in Node): ${ms(median(ours))} | raw UPNG decode + read ${ms(median(raw))} | x${ratio.toFixed(2)} (goal <= ${GOALS.readout}) ${verdict(ratio <= GOALS.readout)}`,
+    `memory kept, phone decoder (Skia on CanvasKit in Node): ${(grown / MIB).toFixed(1)} MiB | RGBA ${(RGBA_BYTES / MIB).toFixed(1)} MiB | x${(grown / RGBA_BYTES).toFixed(2)} (goal <= ${GOALS.memory}) ${verdict(grown / RGBA_BYTES <= GOALS.memory)}`,
   ];
 }
 

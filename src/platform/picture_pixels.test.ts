@@ -1,3 +1,5 @@
+import { PNG } from 'pngjs';
+
 import { makePng, PngColour, type PngFixture } from '../../test/png_fixtures';
 import { picturePixels } from './picture_pixels';
 
@@ -59,6 +61,17 @@ describe('the phone picture decoder', () => {
         expect([x, y, ...picture.rgba.subarray(at, at + 4)]).toEqual([x, y, ...expected(x, y)]);
       }
     }
+  });
+
+  it('gives the bytes pngjs gives for a picture of every alpha, written by another encoder', async () => {
+    let seed = 7;
+    const noise = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 24);
+    const png = new PNG({ width: 97, height: 61 });
+    for (let at = 0; at < png.data.length; at += 1) png.data[at] = noise();
+    const bytes = new Uint8Array(PNG.sync.write(png, { deflateLevel: 9 }));
+    const picture = await picturePixels.decode(bytes, LIMIT);
+    expect([picture.width, picture.height]).toEqual([97, 61]);
+    expect(Buffer.from(picture.rgba).equals(PNG.sync.read(Buffer.from(bytes)).data)).toBe(true);
   });
 
   it('refuses what is not a whole PNG, and a picture over the limit before inflating it', async () => {

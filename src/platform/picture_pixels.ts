@@ -1,22 +1,23 @@
-import UPNG from 'upng-js';
+import { AlphaType, ColorType } from '@shopify/react-native-skia';
 
-import { checkedPngSize } from './png_header';
+import { skiaImageOfPng } from './skia_picture';
 import type { PicturePixelsFacility } from './types';
 
 /**
- * React Native has no pixel reader of its own, so the PNG is inflated in JavaScript (UPNG over
- * pako); the same code runs under Jest. Every colour type and depth becomes 8-bit RGBA.
+ * Skia decodes the PNG natively and hands the pixels back once, as unpremultiplied 8-bit RGBA:
+ * no inflate runs on the JavaScript thread.
  */
 export const picturePixels: PicturePixelsFacility = {
   async decode(bytes, maxPixels) {
-    const { width, height } = checkedPngSize(bytes, maxPixels);
-    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : bytes.slice().buffer;
-    const image = UPNG.decode(own as ArrayBuffer);
-    if (image.width !== width || image.height !== height) throw new Error('PNG picture of inconsistent size');
-    // An animated PNG is read as its first frame, which is what the image view shows too.
-    const [first] = UPNG.toRGBA8(image);
-    const rgba = new Uint8Array(first);
-    if (rgba.length !== width * height * 4) throw new Error('PNG picture cut short');
-    return { width, height, rgba };
+    const image = skiaImageOfPng(bytes, maxPixels);
+    try {
+      const width = image.width();
+      const height = image.height();
+      const pixels = image.readPixels(0, 0, { width, height, colorType: ColorType.RGBA_8888, alphaType: AlphaType.Unpremul });
+      if (pixels === null || pixels.length !== width * height * 4) throw new Error('PNG picture the decoder cannot read');
+      return { width, height, rgba: new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.length) };
+    } finally {
+      image.dispose();
+    }
   },
 };

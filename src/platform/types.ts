@@ -305,3 +305,34 @@ export interface ClipboardFacility {
  * bytes are split into parts; made afresh in each run, never stored.
  */
 export type ByteDigestFacility = (bytes: ByteParts) => Promise<string>;
+
+/** Two stored PNG pictures laid top-left on one pixel grid, the other one placed on it when it is a screenshot. */
+export interface PictureComparison {
+  currentPath: string;
+  otherPath: string;
+  /** Artboard pixels per pixel of the other picture, and its nudge in artboard pixels; none for a version. */
+  placement?: { scale: number; dx: number; dy: number };
+  /** The largest difference of a colour channel (0–255) still taken as the same. */
+  tolerance: number;
+  /** Rows from the top left out (a status bar). */
+  skipTop: number;
+  maxPixels: number;
+}
+
+/** Where two pictures differ, reduced to one count a cell of CHANGE_CELL_SIZE × CHANGE_CELL_SIZE pixels. */
+export interface ComparedPictures {
+  current: { width: number; height: number };
+  /** The other picture's size on the grid, as placed. */
+  other: { width: number; height: number };
+  /** Cells across the larger width; rows of cells follow one another down the larger height. */
+  columns: number;
+  /** Changed pixels in each cell: a pixel both pictures cover that differs, or one only one of them covers. */
+  cellCounts: Uint8Array;
+  /** A PNG of the area both cover: the colour where they differ, transparent elsewhere; null when none differ. */
+  overlay: Uint8Array | null;
+}
+
+/** Compares two pictures natively, handing JavaScript only the reduced counts and the overlay. */
+export interface PictureDifferenceFacility {
+  compare(request: PictureComparison, overlayColour: readonly [number, number, number, number]): Promise<ComparedPictures>;
+}

@@ -1,3 +1,4 @@
+import { CHANGE_CELL_SIZE } from '../../platform/change_cells';
 import type { DecodedPixels } from '../picture/decoded_picture';
 import { differenceMask, type DifferenceMask, type PixelRect } from '../picture/difference';
 
@@ -9,7 +10,7 @@ import { differenceMask, type DifferenceMask, type PixelRect } from '../picture/
  * cells (diagonals too) form one region, so a changed word is one box, not one per stroke.
  */
 
-export const CELL_SIZE = 8;
+export const CELL_SIZE = CHANGE_CELL_SIZE;
 
 export interface Size {
   width: number;
@@ -45,41 +46,53 @@ export function changesBetween(before: DecodedPixels, after: DecodedPixels, opti
     for (let at = 0; at < skipTop * mask.width; at += 1) mask.changed -= mask.mask[at];
     mask.mask.fill(0, 0, skipTop * mask.width);
   }
-  return { mask, areas: changedAreas(before, after, mask, skipTop) };
+  return { mask, areas: areasOfCells(before, after, cellCountsOf(before, after, mask, skipTop)) };
 }
 
-/** The regions of a mask over the area `before` and `after` share, with what only one covers added. */
-function changedAreas(before: Size, after: Size, shared: DifferenceMask, skipTop = 0): ChangedAreas {
+/**
+ * Changed pixels per cell of the canvas `before` and `after` lie on, from the mask of the area
+ * they share; what only one of them covers counts as changed.
+ */
+function cellCountsOf(before: Size, after: Size, shared: DifferenceMask, skipTop: number): Uint8Array {
+  const width = Math.max(before.width, after.width);
+  const height = Math.max(before.height, after.height);
+  const columns = Math.ceil(width / CELL_SIZE);
+  const counts = new Uint8Array(columns * Math.ceil(height / CELL_SIZE));
+  // A run of changed pixels adds its overlap to each cell it crosses.
+  const countRun = (rowCells: number, from: number, to: number): void => {
+    for (let x = from; x < to; ) {
+      const next = Math.min(to, ((x >> 3) + 1) << 3);
+      counts[rowCells + (x >> 3)] += next - x;
+      x = next;
+    }
+  };
+  const { mask } = shared;
+  for (let y = Math.min(height, skipTop); y < height; y += 1) {
+    const rowCells = (y >> 3) * columns;
+    if (y >= shared.height) {
+      countRun(rowCells, 0, Math.max(y < before.height ? before.width : 0, y < after.height ? after.width : 0));
+      continue;
+    }
+    for (let x = 0, at = y * shared.width; x < shared.width; x += 1, at += 1) counts[rowCells + (x >> 3)] += mask[at];
+    countRun(rowCells, shared.width, width);
+  }
+  return counts;
+}
+
+/**
+ * The changed areas of two pictures from their changed pixels per cell, counted in
+ * JavaScript from a mask or handed over by the platform's own comparison.
+ */
+export function areasOfCells(before: Size, after: Size, cellCounts: Uint8Array): ChangedAreas {
   const width = Math.max(before.width, after.width);
   const height = Math.max(before.height, after.height);
   const columns = Math.ceil(width / CELL_SIZE);
   const rows = Math.ceil(height / CELL_SIZE);
-  const cells = new Uint8Array(columns * rows);
-  const top = Math.min(height, Math.max(0, Math.round(skipTop)));
+  if (cellCounts.length !== columns * rows) throw new Error(`${cellCounts.length} cells for a ${width}x${height} canvas`);
   let changedPixels = 0;
-
-  const markRun = (y: number, from: number, to: number): void => {
-    if (to <= from) return;
-    changedPixels += to - from;
-    const rowCells = (y >> 3) * columns;
-    for (let cx = from >> 3; cx <= (to - 1) >> 3; cx += 1) cells[rowCells + cx] = 1;
-  };
-
-  const { mask } = shared;
-  for (let y = top; y < height; y += 1) {
-    if (y >= shared.height) {
-      markRun(y, 0, Math.max(y < before.height ? before.width : 0, y < after.height ? after.width : 0));
-      continue;
-    }
-    const rowCells = (y >> 3) * columns;
-    for (let x = 0, at = y * shared.width; x < shared.width; x += 1, at += 1) {
-      if (mask[at] === 0) continue;
-      changedPixels += 1;
-      cells[rowCells + (x >> 3)] = 1;
-    }
-    markRun(y, shared.width, Math.max(before.width, after.width));
-  }
-  return { width, height, regions: regionsOf(cells, columns, rows, width, height), onlyOne: onlyOneCovers(before, after, shared), changedPixels };
+  for (let i = 0; i < cellCounts.length; i += 1) changedPixels += cellCounts[i];
+  const shared = { width: Math.min(before.width, after.width), height: Math.min(before.height, after.height) };
+  return { width, height, regions: regionsOf(cellCounts, columns, rows, width, height), onlyOne: onlyOneCovers(before, after, shared), changedPixels };
 }
 
 function onlyOneCovers(before: Size, after: Size, shared: Size): PixelRect[] {

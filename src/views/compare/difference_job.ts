@@ -1,9 +1,8 @@
-import { encodePng } from '../../platform/png_codec';
 import { Storage } from '../../utils/storage';
-import { decodePictureFile, type DecodedPixels } from '../picture/decoded_picture';
-import { maskPicture, type DifferenceMask, type PixelRect } from '../picture/difference';
-import { changesBetween, type ChangedAreas } from './change_regions';
-import { placeScreenshot, type Placement } from './screenshot_fit';
+import type { PixelRect } from '../picture/difference';
+import type { ChangedAreas } from './change_regions';
+import { pairChanges } from './pair_changes';
+import type { Placement } from './screenshot_fit';
 
 /** The strong colour of a differing pixel. */
 export const DIFFERENCE_COLOUR: readonly [number, number, number, number] = [255, 0, 153, 255];
@@ -29,33 +28,12 @@ export interface PairRequest {
   overlayFile: string;
 }
 
-async function otherPicture(request: PairRequest): Promise<DecodedPixels> {
-  const picture = await decodePictureFile(request.otherPath);
-  return request.placement === undefined ? picture : placeScreenshot(picture, request.placement);
-}
-
-/** The decoded pictures live only inside this call, so they are gone before the overlay is drawn. */
-async function changesOfPair(request: PairRequest): Promise<ReturnType<typeof changesBetween>> {
-  // The other first: a screenshot's decoded copy is gone once placed, before the current one is decoded.
-  const other = await otherPicture(request);
-  const current = await decodePictureFile(request.currentPath);
-  const tolerance = request.placement === undefined ? 0 : SCREENSHOT_TOLERANCE;
-  return changesBetween(current, other, { tolerance, skipTop: request.skipTop });
-}
-
-/** The mask as a PNG to lay over: the strong colour where pixels differ, transparent elsewhere. */
-export function maskOverlayPng(difference: DifferenceMask): Uint8Array {
-  return encodePng(maskPicture(difference, DIFFERENCE_COLOUR));
-}
-
-/**
- * Decodes the two pictures, finds their changed areas and draws the differing pixels once;
- * at most two decoded pictures and one mask are held at a time.
- */
+/** Compares the two pictures, finds their changed areas and stores the overlay of the differing pixels. */
 export async function differenceOfPair(request: PairRequest): Promise<PairDifference> {
-  const { mask, areas } = await changesOfPair(request);
-  const shared = { x: 0, y: 0, width: mask.width, height: mask.height };
-  if (mask.changed === 0) return { areas, overlayPath: null, shared };
-  const written = await Storage.writeFileBytes(request.overlayFile, maskOverlayPng(mask));
-  return { areas, overlayPath: written ? request.overlayFile : null, shared };
+  const { overlayFile, ...pair } = request;
+  const tolerance = request.placement === undefined ? 0 : SCREENSHOT_TOLERANCE;
+  const { areas, shared, overlay } = await pairChanges({ ...pair, tolerance, overlayColour: DIFFERENCE_COLOUR });
+  if (overlay === null) return { areas, overlayPath: null, shared };
+  const written = await Storage.writeFileBytes(overlayFile, overlay);
+  return { areas, overlayPath: written ? overlayFile : null, shared };
 }

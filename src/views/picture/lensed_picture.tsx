@@ -1,40 +1,26 @@
-import React, { ReactElement, useId } from 'react';
+import { Canvas, Group, Image, useImage } from '@shopify/react-native-skia';
+import React, { ReactElement, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
-import Svg, { Defs, FeColorMatrix, Filter, Image as SvgImage } from 'react-native-svg';
 
-import { matrixValues, type ColourMatrix } from './colour_matrix';
+import { linearLightMatrixPaint } from '../../platform/skia_lens';
+import type { LensedPictureProps } from './lensed_picture_props';
 
-export interface PictureRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { LensedPictureProps, PictureRect } from './lensed_picture_props';
 
-export interface LensedPictureProps {
-  /** An address the platform's image view can show (a stored file's display address). */
-  uri: string;
-  matrix: ColourMatrix;
-  /** Where the picture lies, in the layer's own points; it may reach past the layer's edges. */
-  rect: PictureRect;
-  /** The layer's size: the filter works on what is visible only, however far the picture is zoomed. */
-  view: { width: number; height: number };
-  testID?: string;
-}
-
-/** The picture drawn through a colour matrix (an SVG feColorMatrix, in linear light); the file is not touched. */
+/**
+ * The picture drawn by Skia through a colour matrix in linear light, the way the browser's SVG
+ * filter draws it; the file is not touched. Nothing is drawn until Skia has read the file.
+ */
 export function LensedPicture({ uri, matrix, rect, view, testID }: LensedPictureProps): ReactElement {
-  const id = `lens-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
-  // SVG's default for filters, written out because the lens maths assume it.
-  const linear = { colorInterpolationFilters: 'linearRGB' } as object;
+  const image = useImage(uri);
+  const lens = useMemo(() => linearLightMatrixPaint(matrix), [matrix]);
   return (
-    <Svg width={view.width} height={view.height} style={StyleSheet.absoluteFill} pointerEvents="none" testID={testID}>
-      <Defs>
-        <Filter id={id} filterUnits="userSpaceOnUse" x={0} y={0} width={view.width} height={view.height} {...linear}>
-          <FeColorMatrix type="matrix" values={matrixValues(matrix)} />
-        </Filter>
-      </Defs>
-      <SvgImage href={uri} x={rect.x} y={rect.y} width={rect.width} height={rect.height} preserveAspectRatio="none" filter={`url(#${id})`} />
-    </Svg>
+    <Canvas style={[StyleSheet.absoluteFill, { width: view.width, height: view.height }]} pointerEvents="none" testID={testID}>
+      {image && (
+        <Group layer={lens}>
+          <Image image={image} x={rect.x} y={rect.y} width={rect.width} height={rect.height} fit="fill" />
+        </Group>
+      )}
+    </Canvas>
   );
 }
