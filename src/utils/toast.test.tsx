@@ -45,7 +45,7 @@ test('each toast and each connection notice is told to the screen reader', () =>
   Toast.success('Uploaded');
   render(
     <PaperProvider>
-      <ConnectionNotice notice={{ text: 'connection lost, you can retry...', color: '#E81C39', action: null, durationMs: 1000 }} onDismiss={() => undefined} bottomOffset={0} />
+      <ConnectionNotice notice={{ text: 'connection lost, you can retry...', color: '#E81C39', action: null, durationMs: 1000, nextTryAt: null }} onDismiss={() => undefined} bottomOffset={0} />
     </PaperProvider>,
   );
   expect(announced.mock.calls.map(([message]) => message)).toEqual(['Upload failed, connect and try again', 'Uploaded', 'connection lost, you can retry...']);

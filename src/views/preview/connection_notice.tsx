@@ -1,8 +1,9 @@
-import React, { ReactElement, useEffect } from 'react';
+import React, { ReactElement, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
 import { announce } from '../../utils/announce';
+import { T } from '../../utils/lang';
 import type { SnackBarContent } from './preview_types';
 
 interface ConnectionNoticeProps {
@@ -15,9 +16,11 @@ interface ConnectionNoticeProps {
 
 /** The snack bar over the bottom bar: the lost link in red with its one action, a retry in blue. */
 export function ConnectionNotice({ notice, onDismiss, bottomOffset }: ConnectionNoticeProps): ReactElement | null {
+  const text = notice?.text ?? null;
   useEffect(() => {
-    if (notice !== null) announce(notice.text);
-  }, [notice]);
+    if (text !== null) announce(text);
+  }, [text]);
+  const secondsLeft = useSecondsUntil(notice?.nextTryAt ?? null);
   if (notice === null) return null;
   return (
     <Snackbar
@@ -34,11 +37,33 @@ export function ConnectionNotice({ notice, onDismiss, bottomOffset }: Connection
       <Text style={styles.text} role="alert">
         {notice.text}
       </Text>
+      {secondsLeft === null ? null : (
+        <Text style={styles.nextTry} testID="notice-next-try">
+          {T.text(`${secondsLeft} 秒后自动重试`, `Trying again by itself in ${secondsLeft} s`)}
+        </Text>
+      )}
     </Snackbar>
   );
+}
+
+/** Whole seconds until `at`, counted down once a second on this component alone; null without a time. */
+function useSecondsUntil(at: number | null): number | null {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (at === null) return;
+    const tick = () => setNow(Date.now());
+    const first = setTimeout(tick, 0);
+    const timer = setInterval(tick, 1000);
+    return () => {
+      clearTimeout(first);
+      clearInterval(timer);
+    };
+  }, [at]);
+  return at === null ? null : Math.max(0, Math.ceil((at - now) / 1000));
 }
 
 const styles = StyleSheet.create({
   bar: { marginBottom: 8 },
   text: { color: '#fff' },
+  nextTry: { color: '#fff', fontSize: 12, marginTop: 2 },
 });

@@ -12,6 +12,7 @@ import { writeArtboard } from '../../socket/document_store';
 import { PrefKeys, Storage } from '../../utils/storage';
 import { freshPhone, removePhone } from '../../../test/support/app_fixture';
 import { Preview_Fit } from './fit_scale';
+import { autoRetryDelayMs } from './link_notice';
 import { LONG_IMAGE_LOAD_DELAY_MS } from './long_image_mode';
 import { PreviewState } from './preview_state';
 import { LOST_NOTICE_DELAY_MS } from './push_handler';
@@ -515,5 +516,72 @@ describe('the compare command', () => {
     await state.onCompareClick();
     expect(view.compared).toEqual([{ key: '1_a', dir: phone.documentDir }]);
     expect(phone.logger.has('on compare click')).toBe(true);
+  });
+});
+
+describe('a lost Wi-Fi link tried again on its own', () => {
+  it('waits 2, 4, 8 … seconds between tries, at most 30', () => {
+    expect([0, 1, 2, 3, 4, 5, 9].map(autoRetryDelayMs)).toEqual([2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+  });
+
+  it('retries after each wait under a notice that says when, until a push brings the link back', async () => {
+    const refresh = jest.spyOn(phone.manager, 'refresh').mockImplementation(() => undefined);
+    phone.manager.state = Connection_State.NOT_CONNECTED;
+    state._toggleConnectionLost(true);
+    expect(state._snackBar).toMatchObject({ text: 'connection lost, you can retry...', nextTryAt: Date.now() + 2000 });
+
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(refresh).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(state._previewState).toBe(Preview_State.Refreshing);
+    expect(state._snackBar).toMatchObject({ text: 'retry connecting, please wait...', nextTryAt: Date.now() + 4000 });
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(state._snackBar?.nextTryAt).toBe(Date.now() + 8000);
+
+    phone.manager.state = Connection_State.TRANSFER;
+    await state.pushes.handle(imagePush(phone.documentDir, { id: 'a' }));
+    expect(state._snackBar).toBeNull();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(refresh).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps trying on its own after the button retried at once', async () => {
+    const refresh = jest.spyOn(phone.manager, 'refresh').mockImplementation(() => undefined);
+    phone.manager.state = Connection_State.NOT_CONNECTED;
+    state._toggleConnectionLost(true);
+    state._snackBar?.action?.onPress();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(state._snackBar?.nextTryAt).toBe(Date.now() + 4000);
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(refresh).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not retry a USB link, a link up again, a refresh from the toolbar, or a closed screen', async () => {
+    const refresh = jest.spyOn(phone.manager, 'refresh').mockImplementation(() => undefined);
+    state.onRefreshBtnClick();
+    expect(state._snackBar?.nextTryAt).toBeNull();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(refresh).toHaveBeenCalledTimes(1);
+
+    phone.manager.state = Connection_State.CONNECTED;
+    state._toggleConnectionLost(true);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(state._snackBar?.nextTryAt).toBe(Date.now() + 4000);
+
+    state.dispose();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('over USB shows no time, since the host dials the phone by itself', async () => {
+    const refresh = jest.spyOn(phone.manager, 'refresh').mockImplementation(() => undefined);
+    phone.manager._type = Connection_Type.USB;
+    state._toggleConnectionLost(true);
+    expect(state._snackBar?.nextTryAt).toBeNull();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(refresh).not.toHaveBeenCalled();
   });
 });

@@ -256,6 +256,7 @@ export class PreviewState implements PushTarget {
     this._eventBus = null;
     this.pushes.dispose();
     this.pictures.dispose();
+    this.notice.dispose();
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     this._debug('preview dispose');

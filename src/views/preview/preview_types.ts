@@ -30,6 +30,8 @@ export interface SnackBarContent {
   color: string;
   action: { label: string; onPress: () => void } | null;
   durationMs: number;
+  /** When the link is tried again on its own (Date.now() time), or null when it is not. */
+  nextTryAt: number | null;
 }
 
 export const PREVIEW_TAG = 'Preview';
