@@ -1,5 +1,6 @@
 import net from 'node:net';
 
+import { takeNativeBase64Bytes } from '../../test/doubles/quick_base64_native';
 import { installTcpSocketsDouble, takePeakWritesInFlight } from '../../test/doubles/tcp_sockets_native';
 import type * as PhoneTcp from './tcp';
 import { TcpServer, TcpSocket } from './types';
@@ -63,7 +64,25 @@ test('counts what a peer has not read by the native write reports, holds few wri
   expect(socket.bufferedBytes).toBe(0);
   // One write at a time per socket: the library's per-write bookkeeping stays small.
   expect(takePeakWritesInFlight()).toBe(1);
+  // Every byte went to the native side base64-encoded natively, none by the library's JS Buffer.
+  expect(takeNativeBase64Bytes().encoded).toBe(CHUNKS * CHUNK);
 }, 30_000);
+
+test('every byte a peer sends arrives whole and in order, decoded from base64 natively', async () => {
+  const sent = Buffer.alloc(4 * 1024 * 1024 + 7);
+  for (let i = 0; i < sent.length; i++) sent[i] = (i * 7919) >>> 5;
+  const chunks: Uint8Array[] = [];
+  const ended = new Promise<void>((resolve) => socket.onEnd(resolve));
+  socket.onData((chunk) => chunks.push(chunk));
+  takeNativeBase64Bytes();
+  client.resume();
+  client.end(sent);
+  await ended;
+  expect(Buffer.concat(chunks).equals(sent)).toBe(true);
+  // Android hands reads over 16 KiB at a time; each reaches the facility as its own chunk.
+  expect(chunks.length).toBeGreaterThanOrEqual(sent.length / (16 * 1024));
+  expect(takeNativeBase64Bytes().decoded).toBe(sent.length);
+});
 
 test('a destroy drops what is queued and counts nothing more', async () => {
   for (let i = 0; i < CHUNKS; i++) socket.write(numbered(i));
