@@ -46,7 +46,7 @@ const GROUPS: { title: string; steps: Step[]; native: NativeStep[] }[] = [
   {
     title: 'A 4 MiB image frame received, in 16 KiB reads as Android hands them',
     steps: [
-      { key: 'link.base64_js', label: 'before (replaced): the socket library decodes each read in JS base64', budget: LINK_BUDGET },
+      { key: 'link.base64_js', label: "before (replaced): the library's JS base64 decode of each read", budget: LINK_BUDGET },
       { key: 'link.usb_js', label: 'USB: each read wrapped and reassembled into the frame', budget: LINK_BUDGET },
       { key: 'link.wifi_server_js', label: 'Wi-Fi, phone as server: the WebSocket frame unmasked and reassembled', budget: LINK_BUDGET },
       { key: 'link.wifi_client_js', label: 'Wi-Fi, phone as client: the whole message into the frame reader', budget: LINK_BUDGET },

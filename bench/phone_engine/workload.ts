@@ -109,17 +109,18 @@ function received(seen: (Message | string)[]): string {
 }
 
 /** Runs `work` `per` times in each of `rounds` samples (after one warm-up sample). */
-function sample(rounds: number, per: number, work: (index: number) => void): number[] {
+function timed(rounds: number, per: number, work: (index: number) => void): Omit<StepResult, 'check'> {
   const samples: number[] = [];
   for (let round = -1; round < rounds; round++) {
     const start = Date.now();
     for (let i = 0; i < per; i++) work(i);
     if (round >= 0) samples.push(Date.now() - start);
   }
-  return samples;
+  return { per, samples };
 }
 
-export function runWorkload(rounds: number, hasNativeBase64: boolean): WorkloadResult {
+/** `nativeBase64` is what stands in for quick-base64's C++ decode where the engine has one (Node's Buffer). */
+export function runWorkload(rounds: number, nativeBase64?: (text: string) => Uint8Array): WorkloadResult {
   const results: WorkloadResult = {};
   const payload = randomBytes(PAYLOAD_BYTES, 7);
   const frame = imageFrame(payload);
@@ -129,20 +130,18 @@ export function runWorkload(rounds: number, hasNativeBase64: boolean): WorkloadR
   // What the socket library did with every "data" event before: the `buffer` package's JS decode.
   let decoded = 0;
   results['link.base64_js'] = {
-    per: 1,
-    samples: sample(rounds, 1, () => {
+    ...timed(rounds, 1, () => {
       decoded = 0;
       for (const text of base64Reads) decoded += Buffer.from(text, 'base64').length;
     }),
     check: String(decoded),
   };
-  if (hasNativeBase64) {
+  if (nativeBase64 !== undefined) {
     // Node's C++ Buffer stands in for quick-base64's C++ here; only a device times the JSI call.
     results['link.base64_native'] = {
-      per: 4,
-      samples: sample(rounds, 4, () => {
+      ...timed(rounds, 4, () => {
         decoded = 0;
-        for (const text of base64Reads) decoded += nativeBase64Decode(text).length;
+        for (const text of base64Reads) decoded += nativeBase64(text).length;
       }),
       check: String(decoded),
     };
@@ -151,8 +150,7 @@ export function runWorkload(rounds: number, hasNativeBase64: boolean): WorkloadR
   // USB: each decoded read is wrapped by the socket library and the facility, then read into frames.
   const usbSeen: (Message | string)[] = [];
   results['link.usb_js'] = {
-    per: 8,
-    samples: sample(rounds, 8, () => {
+    ...timed(rounds, 8, () => {
       const reader = readerInto(usbSeen);
       for (const read of reads) {
         const wrapped = Buffer.from(read.buffer, read.byteOffset, read.byteLength);
@@ -165,10 +163,10 @@ export function runWorkload(rounds: number, hasNativeBase64: boolean): WorkloadR
   // Wi-Fi, phone as server: the same reads carry a masked WebSocket frame; unmasked in place.
   const masked = maskedWebSocketFrame(frame);
   const serverSeen: (Message | string)[] = [];
-  let serverReads: Uint8Array[] = [];
   const serverSamples: number[] = [];
   for (let round = -1; round < rounds; round++) {
-    serverReads = chunksOf(masked, READ_BYTES);
+    // Fresh reads each round, as unmasking changes them.
+    const serverReads = chunksOf(masked, READ_BYTES);
     const reader = readerInto(serverSeen);
     const receiver = new FrameReceiver({
       onMessage: (data) => reader.decode(typeof data === 'string' ? new Uint8Array(0) : data),
@@ -187,8 +185,7 @@ export function runWorkload(rounds: number, hasNativeBase64: boolean): WorkloadR
   const clientSeen: (Message | string)[] = [];
   const whole = frame.slice().buffer;
   results['link.wifi_client_js'] = {
-    per: 16,
-    samples: sample(rounds, 16, () => readerInto(clientSeen).decode(new Uint8Array(whole))),
+    ...timed(rounds, 16, () => readerInto(clientSeen).decode(new Uint8Array(whole))),
     check: received(clientSeen),
   };
 
@@ -196,8 +193,7 @@ export function runWorkload(rounds: number, hasNativeBase64: boolean): WorkloadR
   const parts = new ByteParts(chunksOf(payload, 64 * 1024));
   let digest = '';
   results['digest'] = {
-    per: 4,
-    samples: sample(rounds, 4, () => {
+    ...timed(rounds, 4, () => {
       digest = pictureDigest(parts);
     }),
     check: digest,
@@ -211,8 +207,7 @@ export function runWorkload(rounds: number, hasNativeBase64: boolean): WorkloadR
   for (let i = 0; i < 64; i++) touches.push({ x: (place() * WIDTH) / 256 + 0.5, y: (place() * HEIGHT) / 256 + 0.5 });
   const touchSeen: string[] = [];
   results['inspect.touch_js'] = {
-    per: 256,
-    samples: sample(rounds, 256, (n) => {
+    ...timed(rounds, 256, (n) => {
       const i = n % touches.length;
       const at = touches[i];
       const lens = i % 2 === 0 ? Lens.normal : Lens.deuteranopia;
@@ -230,8 +225,7 @@ export function runWorkload(rounds: number, hasNativeBase64: boolean): WorkloadR
   const cells = changedCells(columns, rows);
   let regions = '';
   results['compare.regions_js'] = {
-    per: 16,
-    samples: sample(rounds, 16, () => {
+    ...timed(rounds, 16, () => {
       const boxes = regionsOf(cells, columns, rows, WIDTH, HEIGHT);
       regions = `${boxes.length} ${JSON.stringify(boxes[0])} ${JSON.stringify(boxes[boxes.length - 1])}`;
     }),
@@ -253,13 +247,4 @@ function changedCells(columns: number, rows: number): Uint8Array {
   const next = random(3);
   for (let at = 0; at < cells.length; at++) if (next() === 0) cells[at] = 1;
   return cells;
-}
-
-/** Set by the Node runner: the native decode that stands in for quick-base64's. */
-let nativeBase64Decode: (text: string) => Uint8Array = () => {
-  throw new Error('no native base64 on this engine');
-};
-
-export function standInNativeBase64(decode: (text: string) => Uint8Array): void {
-  nativeBase64Decode = decode;
 }
