@@ -1,4 +1,6 @@
 import net from 'node:net';
+import { DeviceEventEmitter } from 'react-native';
+import type TcpSockets from 'react-native-tcp-socket';
 
 import { takeNativeBase64Bytes } from '../../test/doubles/quick_base64_native';
 import { installTcpSocketsDouble, takePeakWritesInFlight } from '../../test/doubles/tcp_sockets_native';
@@ -93,4 +95,35 @@ test('a destroy drops what is queued and counts nothing more', async () => {
   expect(left).toBeLessThan(CHUNKS * CHUNK);
   socket.write(numbered(0));
   expect(socket.bufferedBytes).toBe(left);
+});
+
+test("reads that arrive while the library's socket is paused are kept, then handed over whole and in order once it resumes", async () => {
+  const library = jest.requireActual('react-native-tcp-socket') as typeof TcpSockets;
+  const raw = library.createServer();
+  await new Promise<void>((resolve) => raw.listen({ host: '127.0.0.1', port: 0 }, resolve));
+  const accepted = new Promise<InstanceType<typeof TcpSockets.Socket>>((resolve) => raw.once('connection', resolve));
+  const peer = net.connect((raw.address() as net.AddressInfo).port, '127.0.0.1');
+  const rawSocket = await accepted;
+  try {
+    const id = (rawSocket as unknown as { _id: number })._id;
+    const chunks: Buffer[] = [];
+    rawSocket.on('data', (chunk) => chunks.push(Buffer.from(chunk as Buffer)));
+    rawSocket.pause();
+    // Three reads of 10 KiB: more than the library hands over at once after a pause (16 KiB).
+    const reads = [0, 1, 2].map((n) => Buffer.alloc(10 * 1024, n + 1));
+    takeNativeBase64Bytes();
+    for (const read of reads) DeviceEventEmitter.emit('data', { id, data: read.toString('base64') });
+    expect(chunks).toEqual([]);
+    rawSocket.resume();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(Buffer.concat(chunks).equals(Buffer.concat(reads))).toBe(true);
+    // Joined and split again through the native base64, never the library's JS one.
+    const { decoded, encoded } = takeNativeBase64Bytes();
+    expect(decoded).toBeGreaterThanOrEqual(2 * 30 * 1024);
+    expect(encoded).toBeGreaterThanOrEqual(30 * 1024);
+  } finally {
+    peer.destroy();
+    rawSocket.destroy();
+    await new Promise<void>((resolve) => raw.close(() => resolve()));
+  }
 });
