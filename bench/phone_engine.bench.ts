@@ -49,11 +49,12 @@ const GROUPS: { title: string; steps: Step[]; native: NativeStep[] }[] = [
       { key: 'link.base64_js', label: "before (replaced): the library's JS base64 decode of each read", budget: LINK_BUDGET },
       { key: 'link.usb_js', label: 'USB: each read wrapped and reassembled into the frame', budget: LINK_BUDGET },
       { key: 'link.wifi_server_js', label: 'Wi-Fi, phone as server: the WebSocket frame unmasked and reassembled', budget: LINK_BUDGET },
+      { key: 'link.websocket_base64_js', label: "before (replaced): React Native's WebSocket decodes the message in JS", budget: LINK_BUDGET },
       { key: 'link.wifi_client_js', label: 'Wi-Fi, phone as client: the whole message into the frame reader', budget: LINK_BUDGET },
     ],
     native: [
       {
-        label: 'now: each read decoded from base64 by react-native-quick-base64 (JSI, on the JS thread)',
+        label: 'now: each read (and each WebSocket message) decoded from base64 by react-native-quick-base64 (JSI, on the JS thread)',
         note: 'native; Node\'s C++ Buffer stands in for its C++ here (the "native" column), a device times the real one',
       },
     ],

@@ -4,6 +4,7 @@
  * fixed seeds, timed with Date.now. Each step reports its samples and a check of what it
  * computed, so the bench can see that every engine did the same work before comparing times.
  */
+import { toByteArray } from 'base64-js';
 import { Buffer } from 'buffer';
 
 import { Message } from '../../src/model/common';
@@ -180,6 +181,15 @@ export function runWorkload(rounds: number, nativeBase64?: (text: string) => Uin
     if (round >= 0) serverSamples.push(Date.now() - start);
   }
   results['link.wifi_server_js'] = { per: 1, samples: serverSamples, check: received(serverSeen) };
+
+  // What React Native's WebSocket did with a binary message before: base64-js, in JS, all at once.
+  const base64Message = Buffer.from(frame.buffer, frame.byteOffset, frame.length).toString('base64');
+  results['link.websocket_base64_js'] = {
+    ...timed(rounds, 1, () => {
+      decoded = toByteArray(base64Message).length;
+    }),
+    check: String(decoded),
+  };
 
   // Wi-Fi, phone as client: React Native's WebSocket hands over the whole message, decoded natively.
   const clientSeen: (Message | string)[] = [];
