@@ -68,6 +68,8 @@ function checkBundles(project: string, marker: string): void {
     const bytes = fs.readFileSync(path.join(dir, bundles[0]));
     check(bytes.subarray(0, HERMES_MAGIC.length).equals(HERMES_MAGIC), `${platform}: the bundle is Hermes bytecode`);
     check(bytes.includes(marker), `${platform}: the bundle holds this build's EXPO_PUBLIC_RELAY_HOST`);
+    // The patched socket library and WebSocket reach the native base64 module by this name.
+    check(bytes.includes('QuickBase64'), `${platform}: the bundle decodes socket data with react-native-quick-base64`);
   }
 }
 
@@ -208,6 +210,27 @@ function checkBackupExclusion(): void {
 /** Expo modules whose native side the phone variants call; a missing one fails only at run time. */
 const LINKED_LIBRARIES = ['expo-file-system', 'expo-image-manipulator', 'expo-clipboard'];
 
+/**
+ * React Native libraries whose native side the phone's JavaScript calls as soon as it loads: the
+ * patched socket library and React Native's WebSocket decode with react-native-quick-base64's
+ * C++ module, and a build without it fails at the first socket.
+ */
+const LINKED_REACT_NATIVE_LIBRARIES = ['react-native-tcp-socket', 'react-native-quick-base64'];
+
+function checkReactNativeLibraries(project: string): void {
+  for (const platform of ['android', 'ios'] as const) {
+    const config = JSON.parse(run('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', platform, '--json'], project)) as {
+      dependencies: Record<string, { platforms?: Record<string, object | null> }>;
+    };
+    for (const library of LINKED_REACT_NATIVE_LIBRARIES) {
+      check(config.dependencies[library]?.platforms?.[platform] != null, `${platform}: autolinking links ${library}`);
+    }
+  }
+  const quickBase64 = path.join(project, 'node_modules/react-native-quick-base64/react-native.config.js');
+  const cxx = fs.existsSync(quickBase64) ? fs.readFileSync(quickBase64, 'utf8') : '';
+  check(cxx.includes("cxxModuleHeaderName: 'QuickBase64Impl'"), 'android: react-native-quick-base64 registers its C++ module');
+}
+
 /** Autolinking finds the app's own module, and its native names match what the JS side calls. */
 function checkNativeModule(project: string): void {
   for (const platform of ['android', 'apple'] as const) {
@@ -241,6 +264,7 @@ async function main(): Promise<void> {
     checkBackupExclusion();
     checkStoreSettings(project);
     checkNativeModule(project);
+    checkReactNativeLibraries(project);
   } finally {
     fs.rmSync(project, { recursive: true, force: true });
   }

@@ -27,11 +27,12 @@ function patchFile(): string {
   return path.join(ROOT, 'patches', name);
 }
 
-/** A copy of the installed sources with the patch reversed, laid out as the patch names them. */
+/** A copy of the installed Java sources with the patch's Java reversed, laid out as the patch names them. */
 function unpatchedSources(work: string): string {
   const base = path.join(work, 'unpatched');
   fs.cpSync(path.join(ROOT, JAVA_DIR), path.join(base, JAVA_DIR), { recursive: true });
-  const reverse = spawnSync('git', ['apply', '-R', patchFile()], { cwd: base, encoding: 'utf8' });
+  // The patch's JavaScript (the native base64 decode) is proven in Jest instead.
+  const reverse = spawnSync('git', ['apply', '-R', `--include=${JAVA_DIR}/*`, patchFile()], { cwd: base, encoding: 'utf8' });
   if (reverse.status !== 0) throw new Error(`the patch does not reverse cleanly (is it applied? run npm install): ${reverse.stderr}`);
   return path.join(base, JAVA_DIR);
 }

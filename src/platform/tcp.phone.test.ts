@@ -1,5 +1,8 @@
 import net from 'node:net';
+import { DeviceEventEmitter } from 'react-native';
+import type TcpSockets from 'react-native-tcp-socket';
 
+import { takeNativeBase64Bytes } from '../../test/doubles/quick_base64_native';
 import { installTcpSocketsDouble, takePeakWritesInFlight } from '../../test/doubles/tcp_sockets_native';
 import type * as PhoneTcp from './tcp';
 import { TcpServer, TcpSocket } from './types';
@@ -63,7 +66,25 @@ test('counts what a peer has not read by the native write reports, holds few wri
   expect(socket.bufferedBytes).toBe(0);
   // One write at a time per socket: the library's per-write bookkeeping stays small.
   expect(takePeakWritesInFlight()).toBe(1);
+  // Every byte went to the native side base64-encoded natively, none by the library's JS Buffer.
+  expect(takeNativeBase64Bytes().encoded).toBe(CHUNKS * CHUNK);
 }, 30_000);
+
+test('every byte a peer sends arrives whole and in order, decoded from base64 natively', async () => {
+  const sent = Buffer.alloc(4 * 1024 * 1024 + 7);
+  for (let i = 0; i < sent.length; i++) sent[i] = (i * 7919) >>> 5;
+  const chunks: Uint8Array[] = [];
+  const ended = new Promise<void>((resolve) => socket.onEnd(resolve));
+  socket.onData((chunk) => chunks.push(chunk));
+  takeNativeBase64Bytes();
+  client.resume();
+  client.end(sent);
+  await ended;
+  expect(Buffer.concat(chunks).equals(sent)).toBe(true);
+  // Android hands reads over 16 KiB at a time; each reaches the facility as its own chunk.
+  expect(chunks.length).toBeGreaterThanOrEqual(sent.length / (16 * 1024));
+  expect(takeNativeBase64Bytes().decoded).toBe(sent.length);
+});
 
 test('a destroy drops what is queued and counts nothing more', async () => {
   for (let i = 0; i < CHUNKS; i++) socket.write(numbered(i));
@@ -74,4 +95,35 @@ test('a destroy drops what is queued and counts nothing more', async () => {
   expect(left).toBeLessThan(CHUNKS * CHUNK);
   socket.write(numbered(0));
   expect(socket.bufferedBytes).toBe(left);
+});
+
+test("reads that arrive while the library's socket is paused are kept, then handed over whole and in order once it resumes", async () => {
+  const library = jest.requireActual('react-native-tcp-socket') as typeof TcpSockets;
+  const raw = library.createServer();
+  await new Promise<void>((resolve) => raw.listen({ host: '127.0.0.1', port: 0 }, resolve));
+  const accepted = new Promise<InstanceType<typeof TcpSockets.Socket>>((resolve) => raw.once('connection', resolve));
+  const peer = net.connect((raw.address() as net.AddressInfo).port, '127.0.0.1');
+  const rawSocket = await accepted;
+  try {
+    const id = (rawSocket as unknown as { _id: number })._id;
+    const chunks: Buffer[] = [];
+    rawSocket.on('data', (chunk) => chunks.push(Buffer.from(chunk as Buffer)));
+    rawSocket.pause();
+    // Three reads of 10 KiB: more than the library hands over at once after a pause (16 KiB).
+    const reads = [0, 1, 2].map((n) => Buffer.alloc(10 * 1024, n + 1));
+    takeNativeBase64Bytes();
+    for (const read of reads) DeviceEventEmitter.emit('data', { id, data: read.toString('base64') });
+    expect(chunks).toEqual([]);
+    rawSocket.resume();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(Buffer.concat(chunks).equals(Buffer.concat(reads))).toBe(true);
+    // Joined and split again through the native base64, never the library's JS one.
+    const { decoded, encoded } = takeNativeBase64Bytes();
+    expect(decoded).toBeGreaterThanOrEqual(2 * 30 * 1024);
+    expect(encoded).toBeGreaterThanOrEqual(30 * 1024);
+  } finally {
+    peer.destroy();
+    rawSocket.destroy();
+    await new Promise<void>((resolve) => raw.close(() => resolve()));
+  }
 });

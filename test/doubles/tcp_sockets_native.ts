@@ -1,6 +1,8 @@
 import net from 'node:net';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
+import { installQuickBase64Double } from './quick_base64_native';
+
 /**
  * The native half of react-native-tcp-socket, played by Node's `net`: the library's own
  * JavaScript (Server, Socket, their event wiring and write bookkeeping) runs unchanged above
@@ -186,8 +188,12 @@ const TcpSockets = {
   removeListeners(): void {},
 };
 
-/** Puts the double where the library looks for its native module; call before loading the library. */
+/**
+ * Puts the double where the library looks for its native module, with the native base64 the
+ * patched library decodes its reads with; call before loading the library.
+ */
 export function installTcpSocketsDouble(): void {
+  installQuickBase64Double();
   (NativeModules as Record<string, unknown>).TcpSockets = TcpSockets;
 }
 

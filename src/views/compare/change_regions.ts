@@ -106,7 +106,7 @@ function onlyOneCovers(before: Size, after: Size, shared: Size): PixelRect[] {
 }
 
 /** Joins neighbouring changed cells (eight directions) and returns each group's box in pixels. */
-function regionsOf(cells: Uint8Array, columns: number, rows: number, width: number, height: number): PixelRect[] {
+export function regionsOf(cells: Uint8Array, columns: number, rows: number, width: number, height: number): PixelRect[] {
   const seen = new Uint8Array(cells.length);
   const stack = new Int32Array(cells.length);
   const boxes: PixelRect[] = [];
