@@ -71,8 +71,11 @@ const GROUPS: { title: string; steps: Step[]; native: NativeStep[] }[] = [
   },
   {
     title: 'The picture digest (budget ≤ 10 ms)',
-    steps: [{ key: 'digest', label: 'pictureDigest of a 4 MiB non-PNG picture, as on main', budget: { ms: 10, of: 'the digest' } }],
-    native: [],
+    steps: [
+      { key: 'digest.js', label: 'before (replaced on the phone): the JS digest Node and the browser keep', budget: { ms: 10, of: 'the digest' } },
+      { key: 'digest.windows_js', label: "the phone's JS share: the picture's parts cut into 1 MiB windows", budget: { ms: 10, of: 'the digest' }, share: true },
+    ],
+    native: [{ label: 'SHA-256 of each window', note: "native on the phone (expo-crypto); a device times it" }],
   },
 ];
 

@@ -22,6 +22,21 @@ const noNodeBuiltins: Plugin = {
   },
 };
 
+/**
+ * The phone decodes pictures natively (Skia), and the workload makes its own pixels: the decoder
+ * module, which the readings reach through the stored-picture reader, is bundled as one that says so.
+ */
+const nativeDecoder: Plugin = {
+  name: 'native-decoder',
+  setup(builder) {
+    builder.onResolve({ filter: /\/picture_pixels$/ }, (args) => ({ path: args.path, namespace: 'native-decoder' }));
+    builder.onLoad({ filter: /.*/, namespace: 'native-decoder' }, () => ({
+      contents: "exports.picturePixels = { decode() { throw new Error('the phone decodes natively'); } };",
+      loader: 'js',
+    }));
+  },
+};
+
 export interface WorkloadBuild {
   /** Lowered JavaScript: what Node and node --jitless run. */
   script: string;
@@ -45,7 +60,7 @@ export async function buildWorkload(folder: string, rounds: number): Promise<Wor
     resolveExtensions: ['.node.ts', '.ts', '.tsx', '.js', '.json'],
     mainFields: ['react-native', 'browser', 'module', 'main'],
     define: { BENCH_ROUNDS: String(rounds), 'process.env.NODE_ENV': '"production"' },
-    plugins: [noNodeBuiltins],
+    plugins: [noNodeBuiltins, nativeDecoder],
     logLevel: 'error',
   });
   const lowered = transformSync(bundled.outputFiles[0].text, {

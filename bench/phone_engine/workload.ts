@@ -9,7 +9,8 @@ import { Buffer } from 'buffer';
 
 import { Message } from '../../src/model/common';
 import { ByteParts } from '../../src/platform/byte_parts';
-import { pictureDigest } from '../../src/socket/artboard_versions';
+import { digestWindows } from '../../src/platform/digest_windows';
+import { laneDigest } from '../../src/platform/lane_digest';
 import { encodeBinaryFrame } from '../../src/socket/frames';
 import { MessageBuffer } from '../../src/socket/message_buffer';
 import { FrameReceiver } from '../../src/socket/websocket/frame_receiver';
@@ -199,14 +200,23 @@ export function runWorkload(rounds: number, nativeBase64?: (text: string) => Uin
     check: received(clientSeen),
   };
 
-  // The digest that tells a re-push from a change, over the picture as the frame delivered it.
+  // The digest that tells a re-push from a change, over the picture as the frame delivered it:
+  // the JavaScript digest Node and the browser run, and the phone's own share, its windows.
   const parts = new ByteParts(chunksOf(payload, 64 * 1024));
   let digest = '';
-  results['digest'] = {
+  results['digest.js'] = {
     ...timed(rounds, 4, () => {
-      digest = pictureDigest(parts);
+      digest = laneDigest(parts);
     }),
     check: digest,
+  };
+  let windowed = 0;
+  results['digest.windows_js'] = {
+    ...timed(rounds, 16, () => {
+      windowed = 0;
+      for (const window of digestWindows(parts)) windowed += window.length + window[window.length - 1];
+    }),
+    check: String(windowed),
   };
 
   // Inspect on the decoded picture: a touch's readout, loupe and the snap of a dragged marker.
