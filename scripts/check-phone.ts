@@ -73,6 +73,29 @@ function checkBundles(project: string, marker: string): void {
   }
 }
 
+/**
+ * The native projects come from SDK 56's own template (a pinned dev dependency): the one inside
+ * expo 56.0.23 is already SDK 57's, for React Native 0.86, and prebuild then warns that the app's
+ * expo and react-native are not the ones it recommends.
+ */
+function prebuild(project: string): void {
+  const packed = run('npm', ['pack', path.join(ROOT, 'node_modules/expo-template-bare-minimum'), '--pack-destination', project, '--silent'], project).trim().split('\n').pop() ?? '';
+  const template = path.join(project, packed);
+  const template56 = (JSON.parse(fs.readFileSync(path.join(ROOT, 'node_modules/expo-template-bare-minimum/package.json'), 'utf8')) as { version: string }).version;
+  check(/^56\./.test(template56) && fs.existsSync(template), `the native projects are generated from SDK 56's template (expo-template-bare-minimum ${template56})`);
+  const generated = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all', '--template', template], {
+    cwd: project,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    encoding: 'utf8',
+    maxBuffer: 64 << 20,
+  });
+  const said = `${generated.stdout}${generated.stderr}`;
+  process.stdout.write(said);
+  if (generated.status !== 0) throw new Error(`expo prebuild failed (exit ${generated.status})`);
+  const warnings = said.split('\n').filter((line) => /instead of recommended/.test(line));
+  check(warnings.length === 0, `prebuild recommends no other version of the app's packages (${warnings.map((line) => line.replace(/^\W+/, '').trim()).join('; ') || 'none'})`);
+}
+
 /** The main manifests of every library linked into the Android app, Expo modules and React Native ones alike. */
 function linkedLibraryManifests(project: string): string[] {
   const expoModules = JSON.parse(run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], project)) as { modules: { projects?: { sourceDir: string }[] }[] };
@@ -258,7 +281,7 @@ async function main(): Promise<void> {
   const project = temporaryCopy();
   try {
     checkBundles(project, `check-${randomBytes(6).toString('hex')}.invalid`);
-    run('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all', '--template', path.join(ROOT, 'node_modules/expo/template.tgz')], project);
+    prebuild(project);
     await checkAndroid(project);
     checkIos(project);
     checkBackupExclusion();
