@@ -7,6 +7,8 @@ import { listenSupport } from '../../platform/listen_support';
 import { nativeChannel } from '../../platform/native_channel';
 import { networkInfo } from '../../platform/network_info';
 import { qrScanner } from '../qr_scanner/qr_scanner';
+import { doctorEntryLabel, openDoctor } from '../doctor';
+import { offerAttemptFixes } from '../doctor/doctor_fixes';
 import { PlatformError } from '../../platform/types';
 import { Analytics } from '../../utils/analytics';
 import { errorText } from '../../platform/error_text';
@@ -64,14 +66,30 @@ export class ConnectAttempt {
   /** The countdown's first value; 0 once the refresh tip has been shown. */
   private _start = 0;
   private readonly _guardTimers = new Set<ReturnType<typeof setTimeout>>();
+  private _withdrawFixes: (() => void) | null = null;
 
   constructor(private readonly home: AttemptHome) {}
+
+  /** Lets the connection doctor start a USB attempt, a scan or the phone-as-server link here. */
+  offerDoctorFixes(): void {
+    this._withdrawFixes?.();
+    this._withdrawFixes = offerAttemptFixes({
+      usb: () => void this._onStartConnect(Connection_Type.USB),
+      scan: () => void this._scanToConnect(),
+      reverse: () => {
+        this.home.connectType = Connection_Type.WIFI1;
+        this._startConnect(Host.nullHost());
+      },
+    });
+  }
 
   private get logger(): Logger {
     return this.home.logger;
   }
 
   dispose(): void {
+    this._withdrawFixes?.();
+    this._withdrawFixes = null;
     this._cancelTimer();
     for (const timer of this._guardTimers) clearTimeout(timer);
     this._guardTimers.clear();
@@ -248,7 +266,11 @@ export class ConnectAttempt {
       }),
       dismissable: false,
       testID: 'connect-fail-dialog',
-      buttons: [{ label: buttons.faq(), onPress: () => void Util.goHelp() }, { label: buttons.ok() }],
+      buttons: [
+        { label: buttons.faq(), onPress: () => void Util.goHelp() },
+        { label: buttons.ok() },
+        { label: doctorEntryLabel(), onPress: () => void openDoctor(), testID: 'doctor-open' },
+      ],
     });
   }
 
