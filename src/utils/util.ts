@@ -57,11 +57,20 @@ function failureText(e: unknown): string {
   return T.text('无法连接服务器，请检查网络后重试。', 'Cannot reach the server. Check the network and try again.');
 }
 
-/** Node's fetch hides the reason (refused, unknown host) in its cause. */
+function messageOf(value: unknown): string | null {
+  const message = (value as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : null;
+}
+
+/**
+ * Node's fetch hides the reason (refused, unknown host) in its cause. Its errors may come from
+ * another realm than the caller's (as under Jest), so they are read by shape, not by class.
+ */
 function describeFailure(e: unknown): string {
-  if (!(e instanceof Error)) return String(e);
-  const cause = (e as { cause?: unknown }).cause;
-  return cause instanceof Error && cause.message !== '' ? `${e.message}: ${cause.message}` : e.message;
+  const message = messageOf(e);
+  if (message === null) return String(e);
+  const cause = messageOf((e as { cause?: unknown }).cause);
+  return cause !== null && cause !== '' ? `${message}: ${cause}` : message;
 }
 
 function failureKind(e: unknown, description: string): ApiFailureKind {

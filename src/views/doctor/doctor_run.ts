@@ -168,6 +168,7 @@ function checkSubnet(deps: DoctorDeps, board: StepBoard, phone: string | null, h
   // A page is not told its address; the loopback it reports says nothing of the network.
   if (!deps.canListen) return board.skip('subnet', { code: 'skip-browser' });
   if (phone === null) return board.skip('subnet', { code: 'skip-no-address' });
+  board.begin('subnet');
   const addresses = hosts.map((host) => host.ip);
   const same = addresses.some((ip) => sameSubnet(phone, ip));
   board.end('subnet', same ? 'passed' : 'failed', { code: same ? 'subnet-same' : 'subnet-different', phone, hosts: addresses });
