@@ -48,10 +48,13 @@ test.describe('in English', () => {
       await expect(step(page, 'network')).toHaveAttribute('aria-valuetext', 'passed');
       await expect(step(page, 'api')).toHaveAttribute('aria-valuetext', 'passed');
       await expect(step(page, 'relay')).toHaveAttribute('aria-valuetext', 'failed');
-      for (const name of ['reverse', 'usb', 'subnet']) {
+      for (const name of ['reverse', 'usb']) {
         await expect(step(page, name)).toHaveAttribute('aria-valuetext', 'skipped');
         await expect(step(page, name)).toContainText('A browser cannot listen');
       }
+      // Without the relay the plugin cannot announce itself, so no host is listed to compare.
+      await expect(step(page, 'hosts')).toHaveAttribute('aria-valuetext', 'failed');
+      await expect(step(page, 'subnet')).toContainText('No host to check');
       await expect(page.getByTestId('doctor-verdict')).toContainText('The relay cannot be reached');
       await expect(page.getByTestId('doctor-fix-scan')).toBeVisible();
       await shot(page, 'doctor/relay-down-en');
@@ -59,12 +62,20 @@ test.describe('in English', () => {
       await page.getByTestId('doctor-copy').click();
       await expect(page.getByText('Report copied')).toBeVisible();
       const report = await page.evaluate(() => navigator.clipboard.readText());
-      const token = await page.evaluate(() => (JSON.parse(window.localStorage.getItem('user_info') ?? '{}') as { access_token?: string }).access_token ?? '');
+      const token = await page.evaluate(() => (JSON.parse(window.localStorage.getItem('secure.user_info') ?? '{}') as { access_token?: string }).access_token ?? '');
       expect(token.length).toBeGreaterThan(8);
       expect(report).not.toContain(token);
       expect(report).not.toContain(DEMO_ACCOUNT.password);
       expect(report).toMatch(/\[failed\] Relay \+\d+ ms, \d+ ms: The relay cannot be reached/);
       expect(report).toContain('=> The relay cannot be reached');
+
+      // The fix needs no relay: the doctor and the Me screen close, the scanner opens on the home
+      // screen, and the plugin's code dials the host directly.
+      await page.getByTestId('doctor-fix-scan').click();
+      await expect(page.getByTestId('qr-scanner')).toBeVisible();
+      await page.getByTestId('qr-text').fill(`vistrel://connect?hostIp=127.0.0.1&wsport=${devkit.host.wsPort}`);
+      await page.getByTestId('qr-ok').click();
+      await expect(page.getByTestId('preview-screen')).toBeVisible({ timeout: 20_000 });
     } finally {
       await devkit.stop();
     }
@@ -81,7 +92,7 @@ test.describe('in English', () => {
       const dialog = page.getByTestId('connect-fail-dialog');
       await expect(dialog).toBeVisible({ timeout: 30_000 });
       // The dialog keeps its own buttons; the doctor's entry stands beside them.
-      await expect(dialog.getByRole('button')).toHaveText(['FAQ', 'Ok', 'Check connection']);
+      await expect(dialog.getByRole('button').filter({ hasText: /\S/ })).toHaveText(['FAQ', 'Ok', 'Check connection']);
       await dialog.getByTestId('doctor-open').click();
       await expect(page.getByTestId('doctor-view')).toBeVisible();
       await expectVerdict(page, 'plugin-closed');

@@ -36,14 +36,14 @@ const abilities = { canListen: listenSupport.canListen, canOpenSettings: Platfor
 function StepRow({ step }: { step: StepResult }): ReactElement {
   const colour = STATE_COLOURS[step.state];
   return (
-    <View style={styles.step} testID={`doctor-step-${step.name}`} accessibilityValue={{ text: step.state }}>
+    <View style={styles.step} testID={`doctor-step-${step.name}`} aria-valuetext={step.state}>
       <Text style={[styles.mark, { color: colour }]}>{STATE_MARKS[step.state]}</Text>
       <View style={styles.stepText}>
         <View style={styles.stepHead}>
           <Text style={styles.stepTitle}>{stepTitle(step.name)}</Text>
           <Text style={[styles.stepState, { color: colour }]} testID={`doctor-step-${step.name}-state`}>
             {stateText(step.state)}
-            {step.ms !== null ? ` · ${step.ms} ms` : ''}
+            {step.ms !== null && step.state !== 'skipped' ? ` · ${step.ms} ms` : ''}
           </Text>
         </View>
         {step.finding !== null && <Text style={styles.finding}>{findingText(step.finding)}</Text>}
@@ -108,7 +108,7 @@ export function Doctor(): ReactElement {
         {steps.map((step) => (
           <StepRow key={step.name} step={step} />
         ))}
-        <View style={styles.verdict} testID="doctor-verdict" accessibilityValue={{ text: verdict?.cause ?? 'running' }}>
+        <View style={styles.verdict} testID="doctor-verdict" aria-valuetext={verdict?.cause ?? 'running'}>
           <Text style={styles.verdictHeading}>{doctorButtons.verdictHeading()}</Text>
           <Text style={styles.verdictText}>{verdict === null ? doctorButtons.checking() : verdictText(verdict)}</Text>
           {verdict !== null && verdict.fixes.length > 0 && (

@@ -301,7 +301,7 @@ it.each(cases)('%s: the doctor says so', async (_name, arrange, cause) => {
 it('in a browser the listening steps say a page cannot listen, and the subnet is not guessed from the loopback', async () => {
   const k = await startKit();
   const steps = await runDoctor(deps(k, k.relay.port, { canListen: false }));
-  expect(states(steps)).toMatchObject({ subnet: 'skipped skip-browser', reverse: 'skipped skip-browser', usb: 'skipped skip-browser', host: 'passed host-answers' });
+  expect(states(steps)).toMatchObject({ network: 'passed online-browser', subnet: 'skipped skip-browser', reverse: 'skipped skip-browser', usb: 'skipped skip-browser', host: 'passed host-answers' });
 });
 
 it('the copied report names every step with its times and the verdict, and holds no token or password', async () => {

@@ -89,9 +89,11 @@ class StepBoard {
   }
 }
 
-function networkFinding(snapshot: NetworkSnapshot): { state: 'passed' | 'failed'; finding: Finding } {
+function networkFinding(snapshot: NetworkSnapshot, canListen: boolean): { state: 'passed' | 'failed'; finding: Finding } {
   if (snapshot.airplaneMode === true) return { state: 'failed', finding: { code: 'airplane' } };
   if (!snapshot.connected || snapshot.kind === 'none') return { state: 'failed', finding: { code: 'offline' } };
+  // A page knows only whether it is online; the kind and address it reports stand in for Wi-Fi.
+  if (!canListen) return { state: 'passed', finding: { code: 'online-browser' } };
   if (snapshot.vpn === true) return { state: 'failed', finding: { code: 'vpn', kind: snapshot.kind } };
   if (snapshot.kind === 'mobile') return { state: 'failed', finding: { code: 'mobile' } };
   if (snapshot.kind === 'other') return { state: 'failed', finding: { code: 'other-network-kind' } };
@@ -215,7 +217,7 @@ export async function runDoctor(deps: DoctorDeps, onChange: (steps: readonly Ste
     board.begin('relay');
     const network = deps.network.snapshot().then(
       (snapshot) => {
-        const { state, finding } = networkFinding(snapshot);
+        const { state, finding } = networkFinding(snapshot, deps.canListen);
         board.end('network', state, finding);
         return snapshot;
       },

@@ -8,7 +8,7 @@ export type StepState = 'waiting' | 'running' | 'passed' | 'failed' | 'skipped';
 export type Finding =
   // network
   | { code: 'wifi'; address: string | null }
-  | { code: 'mobile' | 'other-network-kind' | 'offline' | 'airplane' }
+  | { code: 'mobile' | 'other-network-kind' | 'offline' | 'airplane' | 'online-browser' }
   | { code: 'vpn'; kind: string }
   // api
   | { code: 'api-reached' }

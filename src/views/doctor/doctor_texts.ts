@@ -47,6 +47,8 @@ export function findingText(finding: Finding): string {
       return finding.address === null
         ? T.text('已连接Wi-Fi，但系统没有给出手机地址', 'On Wi-Fi, but the system reports no address for the phone')
         : T.text(`已连接Wi-Fi，手机地址 ${finding.address}`, `On Wi-Fi, the phone's address is ${finding.address}`);
+    case 'online-browser':
+      return T.text('已联网（浏览器看不到网络类型和自己的地址）', 'Online (a browser is not told the network kind or its address)');
     case 'mobile':
       return T.text('正在使用移动数据，不是Wi-Fi', 'On mobile data, not Wi-Fi');
     case 'other-network-kind':
