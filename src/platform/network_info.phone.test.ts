@@ -1,20 +1,26 @@
 import type * as PhoneNetworkInfo from './network_info';
 
+interface NativeState {
+  type: string;
+  isConnected: boolean;
+  isInternetReachable: boolean;
+}
+
 /** What `requireNativeModule('ExpoNetwork')` answers on a phone: its state, its address, and the change event it emits. */
 const mockNative = {
-  state: { type: 'CELLULAR', isConnected: true, isInternetReachable: true } as { type: string; isConnected: boolean; isInternetReachable: boolean },
+  state: { type: 'CELLULAR', isConnected: true, isInternetReachable: true } as NativeState,
   address: '0.0.0.0',
   airplane: false as boolean | null,
   listeners: new Set<(event: unknown) => void>(),
-  getNetworkStateAsync: async () => ({ ...mockNative.state }),
-  getIpAddressAsync: async () => mockNative.address,
+  getNetworkStateAsync: async (): Promise<NativeState> => ({ ...mockNative.state }),
+  getIpAddressAsync: async (): Promise<string> => mockNative.address,
   isAirplaneModeEnabledAsync: undefined as undefined | (() => Promise<boolean>),
-  addListener(name: string, listener: (event: unknown) => void) {
+  addListener(name: string, listener: (event: unknown) => void): { remove(): void } {
     if (name !== 'onNetworkStateChanged') throw new Error(`unexpected event ${name}`);
     mockNative.listeners.add(listener);
-    return { remove: () => mockNative.listeners.delete(listener) };
+    return { remove: () => void mockNative.listeners.delete(listener) };
   },
-  emit(state: typeof mockNative.state, address: string) {
+  emit(state: NativeState, address: string): void {
     mockNative.state = state;
     mockNative.address = address;
     for (const listener of [...mockNative.listeners]) listener(state);

@@ -6,7 +6,7 @@ import { clipboard } from '../platform/clipboard';
 import { errorText } from '../platform/error_text';
 import { listenSupport } from '../platform/listen_support';
 import { networkInfo } from '../platform/network_info';
-import { T, useLanguage } from '../utils/lang';
+import { useLanguage } from '../utils/lang';
 import { Logger } from '../utils/logger';
 import { Nav, useNavResult } from '../utils/nav';
 import { Toast } from '../utils/toast';
@@ -155,11 +155,6 @@ export function Doctor(): ReactElement {
 /** Opens the doctor from the failure dialog or the Me screen. */
 export function openDoctor(): Promise<unknown> {
   return Nav.go(<Doctor />, 0, 'Doctor');
-}
-
-/** The entry's label where it is offered. */
-export function doctorEntryLabel(): string {
-  return T.text('检查连接', 'Check connection');
 }
 
 const styles = StyleSheet.create({

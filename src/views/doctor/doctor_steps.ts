@@ -20,7 +20,6 @@ export type Finding =
   // hosts
   | { code: 'hosts-listed'; hosts: HostAddress[] }
   | { code: 'hosts-none'; tool: string }
-  | { code: 'hosts-unread' }
   // subnet
   | { code: 'subnet-same' | 'subnet-different'; phone: string; hosts: string[] }
   // host

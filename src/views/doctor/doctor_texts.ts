@@ -86,8 +86,6 @@ export function findingText(finding: Finding): string {
       );
     case 'hosts-none':
       return T.text(`此账号没有运行中的${finding.tool}插件`, `No ${finding.tool} plugin of this account is running`);
-    case 'hosts-unread':
-      return T.text('无法读取电脑列表', 'The host list could not be read');
     case 'subnet-same':
       return T.text(`手机 ${finding.phone} 与电脑 ${list(finding.hosts)} 在同一网段`, `The phone ${finding.phone} and the host ${list(finding.hosts)} share a subnet`);
     case 'subnet-different':

@@ -7,7 +7,8 @@ import { listenSupport } from '../../platform/listen_support';
 import { nativeChannel } from '../../platform/native_channel';
 import { networkInfo } from '../../platform/network_info';
 import { qrScanner } from '../qr_scanner/qr_scanner';
-import { doctorEntryLabel, openDoctor } from '../doctor';
+import { openDoctor } from '../doctor';
+import { doctorTitle } from '../doctor/doctor_texts';
 import { offerAttemptFixes } from '../doctor/doctor_fixes';
 import { PlatformError } from '../../platform/types';
 import { Analytics } from '../../utils/analytics';
@@ -269,7 +270,7 @@ export class ConnectAttempt {
       buttons: [
         { label: buttons.faq(), onPress: () => void Util.goHelp() },
         { label: buttons.ok() },
-        { label: doctorEntryLabel(), onPress: () => void openDoctor(), testID: 'doctor-open' },
+        { label: doctorTitle(), onPress: () => void openDoctor(), testID: 'doctor-open' },
       ],
     });
   }
