@@ -273,6 +273,24 @@ const cases: Case[] = [
     'vpn',
   ],
   [
+    'the stored login is one the API no longer knows',
+    async () => {
+      const k = await startKit();
+      User.instance().access_token = 'a-session-the-api-never-gave';
+      return { d: deps(k, k.relay.port), expect: { login: 'failed login-invalid', hosts: 'skipped skip-needs-login' } };
+    },
+    'login-invalid',
+  ],
+  [
+    'nobody is logged in',
+    async () => {
+      const k = await startKit();
+      User.instance().clear();
+      return { d: deps(k, k.relay.port), expect: { login: 'skipped login-absent', relay: 'skipped skip-needs-login' } };
+    },
+    'not-logged-in',
+  ],
+  [
     'airplane mode is on',
     async () => {
       networkAnswers.kind = 'none';
