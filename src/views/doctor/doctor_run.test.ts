@@ -138,11 +138,11 @@ function endedInTime(steps: StepResult[]): boolean {
   return steps.every((step) => step.finding?.code !== 'skip-time');
 }
 
-/** An HTTP server that answers every request with a Wi-Fi login page, as a captive portal does. */
-async function startCaptivePortal(): Promise<string> {
+/** An HTTP server that answers every request alike; its address. */
+async function startAnswering(status: number, type: string, body: string): Promise<string> {
   const server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'text/html' });
-    res.end('<html><body>Please log in to Cafe Wi-Fi</body></html>');
+    res.writeHead(status, { 'Content-Type': type });
+    res.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   extras.push({ close: () => new Promise<void>((resolve) => server.close(() => resolve())) });
@@ -202,10 +202,29 @@ const cases: Case[] = [
     'api-down',
   ],
   [
+    'the API server answers with an HTTP error',
+    async () => {
+      const k = await startKit();
+      settings.apiBaseUrl = await startAnswering(500, 'text/plain', 'internal error');
+      return { d: deps(k, k.relay.port), expect: { api: 'failed api-http' } };
+    },
+    'api-down',
+  ],
+  [
+    "the API server's name does not resolve",
+    async () => {
+      const k = await startKit();
+      settings.apiBaseUrl = 'http://vistrel-api.invalid';
+      return { d: deps(k, k.relay.port), expect: { api: 'failed api-unresolved' } };
+    },
+    'api-down',
+  ],
+  [
     'a captive portal answers for the API',
     async () => {
       const k = await startKit();
-      settings.apiBaseUrl = await startCaptivePortal();
+      // A captive portal answers every request with its Wi-Fi login page.
+      settings.apiBaseUrl = await startAnswering(200, 'text/html', '<html><body>Please log in to Cafe Wi-Fi</body></html>');
       return { d: deps(k, k.relay.port), expect: { api: 'failed api-not-api' } };
     },
     'captive-portal',
