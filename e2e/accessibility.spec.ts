@@ -73,6 +73,12 @@ for (const { locale, language, start, ok, close, incomplete } of languages) {
           await page.getByTestId('home-avatar').click();
           await expect(page.getByTestId('me-list')).toBeVisible();
           await check('me');
+          await page.getByTestId('doctor-open').click();
+          await expect(page.getByTestId('doctor-view')).toBeVisible();
+          await expect(page.getByTestId('doctor-verdict')).not.toHaveAttribute('aria-valuetext', 'running', { timeout: 11_000 });
+          await check('doctor');
+          await page.getByTestId('doctor-view').getByTestId('back-button').click();
+          await expect(page.getByTestId('doctor-view')).toHaveCount(0);
           await page.getByTestId('me-cache-days').click();
           await expect(page.getByTestId('cache-days-sheet')).toBeVisible();
           await check('cache-days');

@@ -3,6 +3,8 @@ import { parseArgs } from 'node:util';
 
 import { connectionText, terminalQr } from './connection_qr';
 import { DEFAULT_SAMPLES_DIR, DevHost, type DevHostOptions } from './dev_host';
+import { hostDoctorReport } from './host_doctor';
+import { lanIPv4 } from './network';
 import { JPEG_COPY } from './http_routes';
 import { TOOLS, isTool } from './tools';
 
@@ -24,6 +26,7 @@ const USAGE = `Usage: npm run devkit:host -- [options]
   --ping <seconds>       "ping" interval on links the host dialled (default 10)
   --image-ready          announce images with "image_ready" on links the phone dialled
   --jpeg                 hand out pictures over HTTP as JPEG instead of PNG
+  --doctor               print this computer's side of a connection problem and exit
   --help                 show this text
 `;
 
@@ -39,7 +42,7 @@ function userPath(text: string | undefined): string | undefined {
   return text === undefined ? undefined : path.resolve(process.env.INIT_CWD ?? process.cwd(), text);
 }
 
-function parseOptions(argv: string[]): { options: DevHostOptions; dialWs?: string; dialUsb: boolean } | null {
+function parseOptions(argv: string[]): { options: DevHostOptions; dialWs?: string; dialUsb: boolean; doctor: boolean } | null {
   const { values } = parseArgs({
     args: argv,
     options: {
@@ -59,6 +62,7 @@ function parseOptions(argv: string[]): { options: DevHostOptions; dialWs?: strin
       ping: { type: 'string' },
       'image-ready': { type: 'boolean', default: false },
       jpeg: { type: 'boolean', default: false },
+      doctor: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
     strict: true,
@@ -86,6 +90,7 @@ function parseOptions(argv: string[]): { options: DevHostOptions; dialWs?: strin
     },
     dialWs: values['dial-ws'],
     dialUsb: values['dial-usb'],
+    doctor: values.doctor,
   };
 }
 
@@ -119,6 +124,11 @@ async function main(): Promise<void> {
   }
   if (!parsed) {
     console.log(USAGE);
+    return;
+  }
+  if (parsed.doctor) {
+    const lanIp = parsed.options.advertiseIp ?? lanIPv4();
+    console.log((await hostDoctorReport(lanIp, parsed.options.port ?? 8765)).join('\n'));
     return;
   }
   const host = new DevHost(parsed.options);

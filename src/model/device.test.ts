@@ -1,7 +1,8 @@
 import { resetPackageAnswers } from '../platform/app_info_source.node';
 import { deviceAnswers, resetDeviceAnswers } from '../platform/device_info.node';
 import { resetNativeChannel, setNativeMethod } from '../platform/native_channel.node';
-import { networkAnswers, resetNetworkAnswers } from '../platform/network_info.node';
+import { changeNetwork, networkAnswers, networkListenerCount, resetNetworkAnswers } from '../platform/network_info.node';
+import { until } from '../../test/screens/home_test_support';
 import { AppInfo, Device, Real, ScreenMetrics, realText } from './device';
 
 const screen: ScreenMetrics = { pixelRatio: 2, windowWidth: 360, windowHeight: 480, topInset: 24.7, locale: 'zh-Hans-CN' };
@@ -55,13 +56,33 @@ test.each([
   ['mobile', 'mobile'],
   ['none', 'none'],
   ['other', 'other'],
-] as const)('starting on %s gives ip 0.0.0.0 for the whole run', async (kind, network) => {
+] as const)('starting on %s gives ip 0.0.0.0 until the network changes', async (kind, network) => {
   networkAnswers.kind = kind;
   await Device.instance().init();
-  networkAnswers.kind = 'wifi';
-  await Device.instance().getMediaInfo(screen);
   expect(Device.instance().network).toBe(network);
   expect(Device.instance().ip).toBe('0.0.0.0');
+});
+
+test('joining Wi-Fi after start-up gives the Wi-Fi address and tells the listeners; leaving it gives 0.0.0.0 again', async () => {
+  networkAnswers.kind = 'mobile';
+  await Device.instance().init();
+  const heard: string[] = [];
+  const stop = Device.instance().onNetworkChange(() => heard.push(`${Device.instance().network} ${Device.instance().ip}`));
+  changeNetwork({ kind: 'wifi', wifiAddress: '192.168.1.23' });
+  await until(() => heard.length === 1);
+  expect(Device.instance().toString()).toContain('"ip":"192.168.1.23"');
+  changeNetwork({ kind: 'mobile' });
+  await until(() => heard.length === 2);
+  expect(heard).toEqual(['wifi 192.168.1.23', 'mobile 0.0.0.0']);
+  stop();
+});
+
+test('a second init follows the network once, and a reset instance stops following', async () => {
+  await Device.instance().init();
+  await Device.instance().init();
+  expect(networkListenerCount()).toBe(1);
+  Device.resetInstance();
+  expect(networkListenerCount()).toBe(0);
 });
 
 test('Wi-Fi without an address reported gives 0.0.0.0', async () => {

@@ -64,6 +64,7 @@ export class Device {
   }
 
   static resetInstance(): void {
+    Device._instance?._stopFollowing?.();
     Device._instance = null;
   }
 
@@ -83,6 +84,11 @@ export class Device {
   network = '';
   oaid = '';
 
+  private _stopFollowing: (() => void) | null = null;
+  private readonly _networkListeners = new Set<() => void>();
+  /** Bumped by each read, so an older read that completes late cannot overwrite a newer one. */
+  private _networkReads = 0;
+
   /** Fields set before a failing platform query keep their new values. */
   async init(): Promise<void> {
     this.type = Platform.OS === 'android' ? 'ANDROID' : 'IPHONE';
@@ -94,8 +100,36 @@ export class Device {
     this.deviceName = await deviceInfo.model();
     this.mac = await deviceInfo.identifier();
     this.osVersion = await deviceInfo.systemVersion();
-    // ip and network are a snapshot of start-up: joining Wi-Fi later changes neither.
     this.ip = this.network === 'wifi' ? ((await networkInfo.wifiAddress()) ?? '0.0.0.0') : '0.0.0.0';
+    this._followNetwork();
+  }
+
+  /**
+   * A phone that joins Wi-Fi after start-up, or a page that comes online, must announce its new
+   * address: the phone-as-server link tells hosts where to dial, and the connect button shows it.
+   */
+  private _followNetwork(): void {
+    if (this._stopFollowing !== null) return;
+    this._stopFollowing = networkInfo.onChange(() => {
+      this.refreshNetwork().catch((e: unknown) => console.log(`network refresh failed ${String(e)}`));
+    });
+  }
+
+  /** Tells `listener` each time `network` or `ip` changed; returns the unsubscribe. */
+  onNetworkChange(listener: () => void): () => void {
+    this._networkListeners.add(listener);
+    return () => this._networkListeners.delete(listener);
+  }
+
+  /** Reads the network kind and Wi-Fi address again and tells the listeners when either changed. */
+  async refreshNetwork(): Promise<void> {
+    const read = ++this._networkReads;
+    const network = await networkInfo.connectionKind();
+    const ip = network === 'wifi' ? ((await networkInfo.wifiAddress()) ?? '0.0.0.0') : '0.0.0.0';
+    if (read !== this._networkReads || (network === this.network && ip === this.ip)) return;
+    this.network = network;
+    this.ip = ip;
+    for (const listener of [...this._networkListeners]) listener();
   }
 
   /** Completes the record with the screen; the home and preview screens call it. */

@@ -197,10 +197,25 @@ export interface DeviceInfoFacility {
 
 export type NetworkKind = 'mobile' | 'wifi' | 'none' | 'other';
 
+/** What the platform says of the network now; null where it cannot tell. */
+export interface NetworkSnapshot {
+  kind: NetworkKind;
+  connected: boolean;
+  /** The phone's own IPv4 address on its active network, or null when none is reported. */
+  address: string | null;
+  airplaneMode: boolean | null;
+  vpn: boolean | null;
+}
+
 export interface NetworkInfoFacility {
   connectionKind(): Promise<NetworkKind>;
   /** The Wi-Fi IPv4 address, or null when the platform reports none. */
   wifiAddress(): Promise<string | null>;
+  snapshot(): Promise<NetworkSnapshot>;
+  /** Calls `listener` whenever the platform reports a change of network; returns the unsubscribe. */
+  onChange(listener: () => void): () => void;
+  /** Opens the system's network settings; rejects where the platform has none to open. */
+  openSettings(): Promise<void>;
 }
 
 export interface PackageInfo {

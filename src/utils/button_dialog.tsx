@@ -8,6 +8,7 @@ export interface DialogButton {
   label: string;
   /** Runs after the dialog has closed. */
   onPress?: () => void;
+  testID?: string;
 }
 
 interface ButtonDialogProps {
@@ -38,6 +39,7 @@ export function ButtonDialog({ title, message, buttons, dismissable, onClose, st
         {buttons.map((button) => (
           <DialogActionButton
             key={button.label}
+            testID={button.testID}
             onPress={() => {
               onClose();
               button.onPress?.();

@@ -71,6 +71,11 @@ export class Nav {
     navigationRef.resetRoot({ index: 0, routes: [{ name: 'Page', params: { id, name: entries.get(id)!.name } }] });
   }
 
+  /** Closes every screen above the first, each as Back does. */
+  static toRoot(): void {
+    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+  }
+
   /** Closes the top screen as Back does. */
   static back(): void {
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();

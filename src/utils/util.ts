@@ -23,7 +23,19 @@ export interface ApiResponse {
 export interface PostOptions {
   /** Show a failure in an error toast; default true. */
   toast?: boolean;
+  /** The time limit of this request instead of the usual one. */
+  timeoutMs?: number;
 }
+
+/**
+ * Why a request got no 2xx answer. Node names a refused port and an unknown name; browsers and
+ * React Native say only that the request failed, which is "unreachable".
+ */
+export type ApiFailureKind = 'timeout' | 'refused' | 'unresolved' | 'unreachable' | 'http';
+
+export type ApiOutcome =
+  | { ok: true; response: ApiResponse }
+  | { ok: false; kind: ApiFailureKind; status: number | null; description: string };
 
 /** A non-2xx answer: the status is told to the user, the body is not passed on. */
 class HttpStatusError extends Error {
@@ -45,11 +57,28 @@ function failureText(e: unknown): string {
   return T.text('无法连接服务器，请检查网络后重试。', 'Cannot reach the server. Check the network and try again.');
 }
 
-/** Node's fetch hides the reason (refused, unknown host) in its cause. */
+function messageOf(value: unknown): string | null {
+  const message = (value as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : null;
+}
+
+/**
+ * Node's fetch hides the reason (refused, unknown host) in its cause. Its errors may come from
+ * another realm than the caller's (as under Jest), so they are read by shape, not by class.
+ */
 function describeFailure(e: unknown): string {
-  if (!(e instanceof Error)) return String(e);
-  const cause = (e as { cause?: unknown }).cause;
-  return cause instanceof Error && cause.message !== '' ? `${e.message}: ${cause.message}` : e.message;
+  const message = messageOf(e);
+  if (message === null) return String(e);
+  const cause = messageOf((e as { cause?: unknown }).cause);
+  return cause !== null && cause !== '' ? `${message}: ${cause}` : message;
+}
+
+function failureKind(e: unknown, description: string): ApiFailureKind {
+  if (e instanceof RequestTimeoutError) return 'timeout';
+  if (e instanceof HttpStatusError) return 'http';
+  if (/ECONNREFUSED/.test(description)) return 'refused';
+  if (/ENOTFOUND|EAI_AGAIN|EAI_NONAME|getaddrinfo/.test(description)) return 'unresolved';
+  return 'unreachable';
 }
 
 /** Shared helpers of the app shell. */
@@ -117,7 +146,14 @@ export class Util {
     data: Record<string, unknown> = {},
     toastOrOptions: boolean | PostOptions = true,
   ): Promise<ApiResponse | undefined> {
-    const toast = typeof toastOrOptions === 'boolean' ? toastOrOptions : (toastOrOptions.toast ?? true);
+    const options = typeof toastOrOptions === 'boolean' ? { toast: toastOrOptions } : toastOrOptions;
+    const outcome = await Util.request(path, data, options);
+    return outcome.ok ? outcome.response : undefined;
+  }
+
+  /** `post`, telling a failure's kind instead of only that there was one. */
+  static async request(path: string, data: Record<string, unknown> = {}, options: PostOptions = {}): Promise<ApiOutcome> {
+    const toast = options.toast ?? true;
     try {
       const base = (await Storage.getString(PrefKeys.API_HOST)) || settings.apiBaseUrl;
       const user = User.instance();
@@ -130,20 +166,21 @@ export class Util {
         headers.Authorization = `Bearer ${user.access_token}`;
         headers.Accept = 'application/json';
       }
-      const { response, body } = await withinTimeLimit(requestLimits.apiMs, async (signal) => {
+      const { response, body } = await withinTimeLimit(options.timeoutMs ?? requestLimits.apiMs, async (signal) => {
         const answer = await httpFetch(url, { method: 'POST', headers, body: JSON.stringify(data), signal });
         return { response: answer, body: await answer.text() };
       });
       if (response.status < 200 || response.status > 299) {
         throw new HttpStatusError(response.status, response.statusText, path);
       }
-      return { status: response.status, body };
+      return { ok: true, response: { status: response.status, body } };
     } catch (e) {
+      const description = describeFailure(e);
       if (toast) {
-        Logger.instance().error(`request ${path} failed: ${describeFailure(e)}`, 'http');
+        Logger.instance().error(`request ${path} failed: ${description}`, 'http');
         Toast.error(failureText(e));
       }
-      return undefined;
+      return { ok: false, kind: failureKind(e, description), status: e instanceof HttpStatusError ? e.status : null, description };
     }
   }
 }

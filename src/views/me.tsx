@@ -25,6 +25,8 @@ import { decodePng, encodePng, NO_PIXELS, Pixels } from '../platform/png_codec';
 import { DEFAULT_AVATAR, profileOf } from './me/profile';
 import { TopBar } from './shared/top_bar';
 import { readUpdateInfo, UpdateInfo } from './me/update_check';
+import { openDoctor } from './doctor';
+import { doctorTitle } from './doctor/doctor_texts';
 import { Privacy } from './privacy';
 import { openTermsPage } from './terms_page';
 import { Usage } from './usage';
@@ -283,6 +285,7 @@ export function Me(): ReactElement {
           onPress={() => void uploadLogs()}
           testID="me-upload"
         />
+        <Row label={doctorTitle()} value=">" onPress={() => void openDoctor()} testID="doctor-open" />
         <Row label={T.text('当前版本', 'Version')} value={appVersion} onPress={() => void checkUpdate()} testID="me-version" />
         <Row label={T.text('反馈渠道', 'Contact me')} value={T.text('加开发者微信', settings.contactLineEn)} onPress={_showContact} testID="me-contact" />
         <Row label={T.text('图片缓存时间', 'Cache Days')} value={cacheDaysText(cacheDays)} onPress={() => setChoosingDays(true)} testID="me-cache-days" />

@@ -190,7 +190,7 @@ describe('the countdown', () => {
     for (let i = 1; i <= 21; i++) tick();
     const [dialog] = openDialogs();
     expect(dialog.message).toBe('Sorry, connection failed, please check the help for more details.');
-    expect(dialog.buttons.map((button) => button.label)).toEqual(['FAQ', 'Ok']);
+    expect(dialog.buttons.map((button) => button.label)).toEqual(['FAQ', 'Ok', 'Check connection']);
     expect(events('connect_fail')[0]).toMatchObject({ attributes: { connectType: 'usb' } });
     dialog.buttons[0].onPress?.();
     expect(help).toHaveBeenCalledTimes(1);

@@ -7,6 +7,9 @@ import { listenSupport } from '../../platform/listen_support';
 import { UsbDebugging, nativeMethods } from '../../platform/native_methods';
 import { networkInfo } from '../../platform/network_info';
 import { qrScanner } from '../qr_scanner/qr_scanner';
+import { openDoctor } from '../doctor';
+import { doctorTitle } from '../doctor/doctor_texts';
+import { offerAttemptFixes } from '../doctor/doctor_fixes';
 import { PlatformError } from '../../platform/types';
 import { Analytics } from '../../utils/analytics';
 import { errorText } from '../../platform/error_text';
@@ -64,14 +67,30 @@ export class ConnectAttempt {
   /** The countdown's first value; 0 once the refresh tip has been shown. */
   private _start = 0;
   private readonly _guardTimers = new Set<ReturnType<typeof setTimeout>>();
+  private _withdrawFixes: (() => void) | null = null;
 
   constructor(private readonly home: AttemptHome) {}
+
+  /** Lets the connection doctor start a USB attempt, a scan or the phone-as-server link here. */
+  offerDoctorFixes(): void {
+    this._withdrawFixes?.();
+    this._withdrawFixes = offerAttemptFixes({
+      usb: () => void this._onStartConnect(Connection_Type.USB),
+      scan: () => void this._scanToConnect(),
+      reverse: () => {
+        this.home.connectType = Connection_Type.WIFI1;
+        this._startConnect(Host.nullHost());
+      },
+    });
+  }
 
   private get logger(): Logger {
     return this.home.logger;
   }
 
   dispose(): void {
+    this._withdrawFixes?.();
+    this._withdrawFixes = null;
     this._cancelTimer();
     for (const timer of this._guardTimers) clearTimeout(timer);
     this._guardTimers.clear();
@@ -244,7 +263,11 @@ export class ConnectAttempt {
       }),
       dismissable: false,
       testID: 'connect-fail-dialog',
-      buttons: [{ label: buttons.faq(), onPress: () => void Util.goHelp() }, { label: buttons.ok() }],
+      buttons: [
+        { label: buttons.faq(), onPress: () => void Util.goHelp() },
+        { label: buttons.ok() },
+        { label: doctorTitle(), onPress: () => void openDoctor(), testID: 'doctor-open' },
+      ],
     });
   }
 

@@ -113,6 +113,7 @@ export class HomeState implements HomeFields {
       eventBus.subscribe(LoginInvalidEvent, () => this.onLoginInvalid()),
       eventBus.subscribe(ManagerEvent, (event) => this.onManagerEvent(event)),
     ];
+    this.attempt.offerDoctorFixes();
   }
 
   dispose(): void {

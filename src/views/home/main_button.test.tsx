@@ -4,6 +4,7 @@ import React from 'react';
 import { Host } from '../../model/common';
 import { Device } from '../../model/device';
 import { Connection_State, Connection_Type, eventBus, MonitorEvent } from '../../model/events';
+import { changeNetwork } from '../../platform/network_info.node';
 import { T } from '../../utils/lang';
 import { freshPhone, removePhone } from '../../../test/support/app_fixture';
 import { FLIP_MS, MainButtonProps, MainButtonWidget, RING_MS, RING_STAGGER_MS } from './main_button';
@@ -91,6 +92,15 @@ describe('the three looks', () => {
     Device.instance().ip = '10.1.2.3';
     eventBus.fire(new MonitorEvent(Connection_State.CONNECTED));
     expect(await screen.findByText('10.1.2.3')).toBeTruthy();
+  });
+
+  it('shows the new address once the phone joins Wi-Fi, without waiting for the relay', async () => {
+    changeNetwork({ kind: 'mobile' });
+    await Device.instance().refreshNetwork();
+    render(<MainButtonWidget {...props()} />);
+    expect(textOf('main-subtitle')).toBe('0.0.0.0');
+    changeNetwork({ kind: 'wifi', wifiAddress: '192.168.3.14' });
+    expect(await screen.findByText('192.168.3.14')).toBeTruthy();
   });
 });
 

@@ -67,12 +67,17 @@ function useDeviceIp(): string {
     return ip;
   });
   useEffect(() => {
-    const subscription = eventBus.subscribe(MonitorEvent, () => {
+    const update = () => {
       const ip = Device.instance().ip;
       Logger.instance().debug(`update device ip: ${ip}`, TAG);
       setDeviceIp(ip);
-    });
-    return () => subscription.cancel();
+    };
+    const subscription = eventBus.subscribe(MonitorEvent, update);
+    const stopFollowing = Device.instance().onNetworkChange(update);
+    return () => {
+      subscription.cancel();
+      stopFollowing();
+    };
   }, []);
   return deviceIp;
 }
