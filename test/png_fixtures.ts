@@ -11,7 +11,8 @@ export enum PngColour {
 
 const CHANNELS: Record<PngColour, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 
-function chunk(type: string, data: Uint8Array): Buffer {
+/** One chunk: its length, type, data and CRC. */
+export function pngChunk(type: string, data: Uint8Array): Buffer {
   const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
   const out = Buffer.alloc(12 + data.length);
   out.writeUInt32BE(data.length, 0);
@@ -56,9 +57,9 @@ export function makePng(fixture: PngFixture): Uint8Array {
   header.writeUInt32BE(height, 4);
   header[8] = depth;
   header[9] = colour;
-  const parts = [Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header)];
-  if (fixture.palette) parts.push(chunk('PLTE', Uint8Array.from(fixture.palette.flat())));
-  if (fixture.paletteAlpha) parts.push(chunk('tRNS', Uint8Array.from(fixture.paletteAlpha)));
-  parts.push(chunk('IDAT', deflateSync(raw)), chunk('IEND', new Uint8Array(0)));
+  const parts = [Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), pngChunk('IHDR', header)];
+  if (fixture.palette) parts.push(pngChunk('PLTE', Uint8Array.from(fixture.palette.flat())));
+  if (fixture.paletteAlpha) parts.push(pngChunk('tRNS', Uint8Array.from(fixture.paletteAlpha)));
+  parts.push(pngChunk('IDAT', deflateSync(raw)), pngChunk('IEND', new Uint8Array(0)));
   return new Uint8Array(Buffer.concat(parts));
 }

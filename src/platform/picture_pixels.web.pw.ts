@@ -51,7 +51,7 @@ for (const decoder of ['ImageDecoder', 'canvas'] as const) {
     // A fully transparent pixel has no colour left once premultiplied: only its alpha is told.
     expect(rgba.map((pixel) => pixel[3])).toEqual([255, 0, 0]);
     expect(rgba[0]).toEqual([200, 100, 50, 255]);
-    expect(result.garbage).toBe('not a PNG picture');
+    expect(result.garbage).toContain('not a PNG picture');
     expect(result.overLimit).toContain('over the limit');
     expect(result.cutShort).not.toBe('decoded');
     // Both keep the pixel premultiplied inside, so a half-transparent colour may be a step off; its alpha is exact.

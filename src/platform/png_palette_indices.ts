@@ -1,0 +1,101 @@
+import { Inflate } from 'pako';
+
+import { PngRefusal, type PngLayout } from './png_layout';
+
+const INFLATE_CHUNK = 64 * 1024;
+
+/** Only a palette shorter than its bit depth can name leaves room for an index past its end. */
+export function paletteCanBeOverrun(layout: PngLayout): boolean {
+  return layout.colour === 3 && layout.paletteEntries < 2 ** layout.depth;
+}
+
+function paeth(left: number, up: number, upLeft: number): number {
+  const p = left + up - upLeft;
+  const pa = Math.abs(p - left);
+  const pb = Math.abs(p - up);
+  const pc = Math.abs(p - upLeft);
+  if (pa <= pb && pa <= pc) return left;
+  return pb <= pc ? up : upLeft;
+}
+
+/** Undoes a row's filter in place; palette rows have one byte a pixel at most, so the left neighbour is one byte back. */
+function unfilter(filter: number, row: Uint8Array, prior: Uint8Array, length: number): void {
+  if (filter > 4) throw new PngRefusal(`row filter ${filter}`);
+  for (let i = 0; i < length; i += 1) {
+    const left = i > 0 ? row[i - 1] : 0;
+    const up = prior[i];
+    if (filter === 1) row[i] = (row[i] + left) & 0xff;
+    else if (filter === 2) row[i] = (row[i] + up) & 0xff;
+    else if (filter === 3) row[i] = (row[i] + ((left + up) >> 1)) & 0xff;
+    else if (filter === 4) row[i] = (row[i] + paeth(left, up, i > 0 ? prior[i - 1] : 0)) & 0xff;
+  }
+}
+
+function highestIndex(row: Uint8Array, width: number, depth: number): number {
+  let highest = 0;
+  if (depth === 8) {
+    for (let x = 0; x < width; x += 1) if (row[x] > highest) highest = row[x];
+    return highest;
+  }
+  const mask = (1 << depth) - 1;
+  for (let x = 0; x < width; x += 1) {
+    const bit = x * depth;
+    const index = (row[bit >> 3] >> (8 - depth - (bit & 7))) & mask;
+    if (index > highest) highest = index;
+  }
+  return highest;
+}
+
+/**
+ * Inflates a palette picture's rows, one at a time and never past the size its header gives,
+ * and refuses an index past the palette, image data that inflates to more or fewer bytes than
+ * its rows, and a broken stream. Costs a window and two rows of memory.
+ */
+export function checkPaletteIndices(bytes: Uint8Array, layout: PngLayout): void {
+  const { passes, depth, paletteEntries, filteredSize } = layout;
+  const widest = Math.max(...passes.map((p) => p.rowBytes));
+  let row = new Uint8Array(widest);
+  let prior = new Uint8Array(widest);
+  let pass = 0;
+  let rowsLeft = passes[0].rows;
+  let filled = -1;
+  let filter = 0;
+  let total = 0;
+  const take = (chunk: Uint8Array) => {
+    total += chunk.length;
+    if (total > filteredSize) throw new PngRefusal(`image data inflating past the ${filteredSize} bytes its rows take`);
+    for (let i = 0; i < chunk.length; ) {
+      const { width, rowBytes } = passes[pass];
+      if (filled < 0) {
+        filter = chunk[i++];
+        filled = 0;
+        continue;
+      }
+      const n = Math.min(rowBytes - filled, chunk.length - i);
+      row.set(chunk.subarray(i, i + n), filled);
+      filled += n;
+      i += n;
+      if (filled < rowBytes) continue;
+      unfilter(filter, row, prior, rowBytes);
+      const highest = highestIndex(row, width, depth);
+      if (highest >= paletteEntries) throw new PngRefusal(`palette index ${highest} past the palette's ${paletteEntries} colours`);
+      [row, prior] = [prior, row];
+      filled = -1;
+      rowsLeft -= 1;
+      if (rowsLeft === 0 && pass + 1 < passes.length) {
+        pass += 1;
+        rowsLeft = passes[pass].rows;
+        prior.fill(0);
+      }
+    }
+  };
+  const inflate = new Inflate({ chunkSize: INFLATE_CHUNK });
+  inflate.onData = (chunk) => take(chunk as Uint8Array);
+  const ranges = layout.imageData;
+  let whole = true;
+  ranges.forEach(([start, end], i) => {
+    if (whole) whole = inflate.push(bytes.subarray(start, end), i === ranges.length - 1);
+  });
+  if (!whole || inflate.err !== 0) throw new PngRefusal(`image data that does not inflate (${inflate.msg || 'stream cut short'})`);
+  if (total < filteredSize) throw new PngRefusal(`image data cut short: ${total} of ${filteredSize} bytes`);
+}
