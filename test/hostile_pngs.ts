@@ -102,6 +102,8 @@ export function deflateCutShortPng(): Uint8Array {
 export interface HostileShape {
   name: string;
   bytes: Uint8Array;
+  /** What the PNG check says: the reason it refuses the file, or null when the file is read (as its default image). */
+  refusal: RegExp | null;
 }
 
 /**
@@ -110,13 +112,13 @@ export interface HostileShape {
  */
 export function hostileShapes(full = false): HostileShape[] {
   return [
-    { name: full ? '1 × 1 header, image data inflating to 1 GiB' : '1 × 1 header, image data inflating to 64 MiB', bytes: bombPng(full ? 1 << 30 : 64 << 20) },
-    { name: '1 × 1 header, image data inflating to 4 MiB', bytes: bombPng(4 << 20) },
-    { name: 'animation frame of 16000 × 16000 in a 1 × 1 picture', bytes: frameOutsidePictureApng() },
-    { name: 'image data length 0xffffffff', bytes: lengthPastEndPng() },
-    { name: 'bit depth 3', bytes: headerPng(3, PngColour.grey) },
-    { name: 'colour type 7', bytes: headerPng(8, 7) },
-    { name: 'palette index past the palette', bytes: paletteIndexPastPlte() },
-    { name: 'deflate cut short', bytes: deflateCutShortPng() },
+    { name: `1 × 1 header, image data inflating to ${full ? '1 GiB' : '16 MiB'}`, bytes: bombPng(full ? 1 << 30 : 16 << 20), refusal: /bytes of image data where 1x1 pixels need at most/ },
+    { name: `animated ${full ? 4000 : 1000} × ${full ? 4000 : 1000}, 24 frames`, bytes: manyFramesApng(full ? 4000 : 1000, 24), refusal: null },
+    { name: 'animation frame of 16000 × 16000 in a 1 × 1 picture', bytes: frameOutsidePictureApng(), refusal: /animation frame of 16000x16000 at 0,0 outside the 1x1 picture/ },
+    { name: 'image data length 0xffffffff', bytes: lengthPastEndPng(), refusal: /IDAT chunk of 4294967295 bytes past the end/ },
+    { name: 'bit depth 3', bytes: headerPng(3, PngColour.grey), refusal: /bit depth 3 with colour type 0/ },
+    { name: 'colour type 7', bytes: headerPng(8, 7), refusal: /colour type 7/ },
+    { name: 'palette index past the palette', bytes: paletteIndexPastPlte(), refusal: /palette index 4 past the palette's 2 colours/ },
+    { name: 'deflate cut short', bytes: deflateCutShortPng(), refusal: /image data cut short|does not inflate/ },
   ];
 }

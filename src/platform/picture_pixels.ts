@@ -1,6 +1,8 @@
 import UPNG from 'upng-js';
 
-import { checkedPngSize } from './png_header';
+import { checkedPng } from './png_header';
+import { checkImageData } from './png_image_data';
+import { defaultImageBytes } from './png_layout';
 import type { PicturePixelsFacility } from './types';
 
 /**
@@ -9,11 +11,14 @@ import type { PicturePixelsFacility } from './types';
  */
 export const picturePixels: PicturePixelsFacility = {
   async decode(bytes, maxPixels) {
-    const { width, height } = checkedPngSize(bytes, maxPixels);
-    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : bytes.slice().buffer;
+    const layout = checkedPng(bytes, maxPixels);
+    const { width, height } = layout;
+    // pako inflates whatever it is given: the data is inflated once, bounded, before it is trusted.
+    checkImageData(bytes, layout);
+    const plain = defaultImageBytes(bytes, layout);
+    const own = plain.byteOffset === 0 && plain.byteLength === plain.buffer.byteLength ? plain.buffer : plain.slice().buffer;
     const image = UPNG.decode(own as ArrayBuffer);
     if (image.width !== width || image.height !== height) throw new Error('PNG picture of inconsistent size');
-    // An animated PNG is read as its first frame, which is what the image view shows too.
     const [first] = UPNG.toRGBA8(image);
     const rgba = new Uint8Array(first);
     if (rgba.length !== width * height * 4) throw new Error('PNG picture cut short');

@@ -184,3 +184,16 @@ export function defaultImageParts(bytes: Uint8Array, layout: PngLayout): Uint8Ar
   parts.push(bytes.subarray(from));
   return parts;
 }
+
+/** `defaultImageParts` in one array: the file itself when it is not animated, else one copy. */
+export function defaultImageBytes(bytes: Uint8Array, layout: PngLayout): Uint8Array {
+  if (layout.animation.length === 0) return bytes;
+  const parts = defaultImageParts(bytes, layout);
+  const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    joined.set(part, at);
+    at += part.length;
+  }
+  return joined;
+}

@@ -20,7 +20,6 @@ function paeth(left: number, up: number, upLeft: number): number {
 
 /** Undoes a row's filter in place; palette rows have one byte a pixel at most, so the left neighbour is one byte back. */
 function unfilter(filter: number, row: Uint8Array, prior: Uint8Array, length: number): void {
-  if (filter > 4) throw new PngRefusal(`row filter ${filter}`);
   for (let i = 0; i < length; i += 1) {
     const left = i > 0 ? row[i - 1] : 0;
     const up = prior[i];
@@ -47,12 +46,15 @@ function highestIndex(row: Uint8Array, width: number, depth: number): number {
 }
 
 /**
- * Inflates a palette picture's rows, one at a time and never past the size its header gives,
- * and refuses an index past the palette, image data that inflates to more or fewer bytes than
- * its rows, and a broken stream. Costs a window and two rows of memory.
+ * Inflates the image data row by row, never past the size the header gives, and refuses data
+ * that inflates to more or fewer bytes than its rows, a broken stream, an unknown row filter
+ * and, where the palette is short, an index past its end. Costs a window and two rows of
+ * memory, and an inflate: a decoder in JavaScript pays it beside its own; a native decoder
+ * that bounds its own inflate is spared it.
  */
-export function checkPaletteIndices(bytes: Uint8Array, layout: PngLayout): void {
+export function checkImageData(bytes: Uint8Array, layout: PngLayout): void {
   const { passes, depth, paletteEntries, filteredSize } = layout;
+  const indexed = paletteCanBeOverrun(layout);
   const widest = Math.max(...passes.map((p) => p.rowBytes));
   let row = new Uint8Array(widest);
   let prior = new Uint8Array(widest);
@@ -72,14 +74,17 @@ export function checkPaletteIndices(bytes: Uint8Array, layout: PngLayout): void 
         continue;
       }
       const n = Math.min(rowBytes - filled, chunk.length - i);
-      row.set(chunk.subarray(i, i + n), filled);
+      if (indexed) row.set(chunk.subarray(i, i + n), filled);
       filled += n;
       i += n;
       if (filled < rowBytes) continue;
-      unfilter(filter, row, prior, rowBytes);
-      const highest = highestIndex(row, width, depth);
-      if (highest >= paletteEntries) throw new PngRefusal(`palette index ${highest} past the palette's ${paletteEntries} colours`);
-      [row, prior] = [prior, row];
+      if (filter > 4) throw new PngRefusal(`row filter ${filter}`);
+      if (indexed) {
+        unfilter(filter, row, prior, rowBytes);
+        const highest = highestIndex(row, width, depth);
+        if (highest >= paletteEntries) throw new PngRefusal(`palette index ${highest} past the palette's ${paletteEntries} colours`);
+        [row, prior] = [prior, row];
+      }
       filled = -1;
       rowsLeft -= 1;
       if (rowsLeft === 0 && pass + 1 < passes.length) {

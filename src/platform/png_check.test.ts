@@ -1,0 +1,55 @@
+import { decodePng } from './png_codec';
+import { checkedPng, checkedPngSize } from './png_header';
+import { checkImageData } from './png_image_data';
+import { defaultImageParts, readPngLayout } from './png_layout';
+import { picturePixels } from './picture_pixels';
+import { hostileShapes, manyFramesApng } from '../../test/hostile_pngs';
+import { makePng, PngColour } from '../../test/png_fixtures';
+
+const LIMIT = 40_000_000;
+const shapes = hostileShapes();
+
+describe('the PNG check, before any decoder', () => {
+  it.each(shapes.filter((shape) => shape.refusal !== null))('refuses $name, naming why', ({ bytes, refusal }) => {
+    let reason = '';
+    try {
+      const layout = checkedPng(bytes, LIMIT);
+      // What the layout cannot show, the bounded inflate a decoder in JavaScript makes first does.
+      checkImageData(bytes, layout);
+    } catch (error) {
+      reason = (error as Error).message;
+    }
+    expect(reason).toMatch(refusal!);
+  });
+
+  it.each(shapes)('leaves the phone decoder nothing of $name to build but a default image', async ({ bytes, refusal }) => {
+    const read = picturePixels.decode(bytes, LIMIT);
+    if (refusal === null) await expect(read).resolves.toMatchObject({ width: 1000, height: 1000 });
+    else await expect(read).rejects.toThrow();
+  });
+
+  it('hands a decoder an animated picture as its default image alone', () => {
+    const apng = manyFramesApng(16, 5);
+    const layout = checkedPng(apng, LIMIT);
+    expect(layout.animation).toHaveLength(2 * 5);
+    const plain = Buffer.concat(defaultImageParts(apng, layout));
+    expect(readPngLayout(plain).animation).toHaveLength(0);
+    const pixels = decodePng(plain);
+    expect([pixels.width, pixels.height, pixels.rgba.every((v) => v === 255)]).toEqual([16, 16, true]);
+  });
+
+  it.each([
+    ['RGB', makePng({ width: 7, height: 3, colour: PngColour.rgb, sample: (x) => [x, 2, 3] })],
+    ['16-bit grey with alpha', makePng({ width: 7, height: 3, colour: PngColour.greyAlpha, depth: 16, sample: (x) => [x * 900, 7] })],
+    ['a short palette every index of which is in it', makePng({ width: 9, height: 4, colour: PngColour.palette, palette: [[1, 2, 3], [4, 5, 6], [7, 8, 9]], sample: (x, y) => [(x + y) % 3] })],
+  ])('lets through %s', (_name, bytes) => {
+    expect(checkedPngSize(bytes, LIMIT)).toEqual(expect.objectContaining({ width: expect.any(Number) }));
+  });
+
+  it('checks the size against the limit before it reads the chunks', () => {
+    const png = makePng({ width: 4, height: 4, colour: PngColour.rgb, sample: () => [0, 0, 0] });
+    new DataView(png.buffer).setUint32(16, 100_000);
+    new DataView(png.buffer).setUint32(20, 100_000);
+    expect(() => checkedPngSize(png, LIMIT)).toThrow('over the limit');
+  });
+});
