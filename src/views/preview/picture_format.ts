@@ -1,3 +1,4 @@
+import { errorText } from '../../platform/error_text';
 import { pictureDecoder } from '../../platform/picture_decoder';
 import { checkPixelLimit } from '../../platform/picture_limit';
 import { hasPngSignature, readPngLayout } from '../../platform/png_layout';
@@ -13,7 +14,7 @@ function incompletePngReason(bytes: Uint8Array): string | null {
     readPngLayout(bytes);
     return null;
   } catch (error) {
-    return error instanceof Error ? error.message : String(error);
+    return errorText(error);
   }
 }
 

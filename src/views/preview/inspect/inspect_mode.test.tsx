@@ -84,12 +84,24 @@ describe('Inspect on the phone, through its touch handlers', () => {
     expect(screen.getByTestId('inspect-readout')).toHaveTextContent('Touch the artboard to read a colour');
   });
 
+  it('says it is reading the picture, and answers a tap made meanwhile once the picture is ready', async () => {
+    renderMode(file, new RecordingLogger());
+    const layer = screen.getByTestId('inspect-layer');
+    fireEvent(layer, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+    expect(screen.getByTestId('inspect-readout')).toHaveTextContent('Reading the picture…');
+    expect(layer.props.accessibilityState).toEqual({ busy: true });
+    fireEvent(layer, 'responderGrant', touch([108, 300]));
+    fireEvent(layer, 'responderRelease', touch());
+    await waitFor(() => expect(screen.getByTestId('inspect-readout')).toHaveTextContent(/^#000000 · x 108, y 300 pt/));
+    expect(screen.getByTestId('inspect-layer').props.accessibilityState).toEqual({ busy: false });
+  });
+
   it('says so, and logs why, when the picture cannot be read', async () => {
     const broken = join(dir, 'broken.png');
     writeFileSync(broken, 'not a picture');
     const logger = new RecordingLogger();
     renderMode(broken, logger);
     await waitFor(() => expect(screen.getByTestId('inspect-readout')).toHaveTextContent('This artboard’s picture cannot be read'));
-    expect(logger.lines).toContainEqual(expect.stringContaining('[ERROR] [Preview] inspect picture not decoded[not a PNG picture]'));
+    expect(logger.lines).toContainEqual(expect.stringContaining('[ERROR] [Preview] inspect picture not decoded[PNG refused: not a PNG picture]'));
   });
 });

@@ -11,6 +11,7 @@ import { Toast } from '../../../utils/toast';
 import { hexOf } from '../../picture/colour';
 import { Lens, LENS_MATRICES } from '../../picture/lenses';
 import { LensedPicture } from '../../picture/lensed_picture';
+import type { DecodedPixels } from '../../picture/decoded_picture';
 import { useDecodedPicture } from '../../picture/use_decoded_picture';
 import { PREVIEW_TAG } from '../preview_types';
 import { containSize, offsetToState, stateToOffset, zoomAbout, type ZoomState } from '../zoom/zoom_math';
@@ -67,6 +68,10 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
   const [, setZoomed] = useState(0);
   const dragStart = useRef<Point | null>(null);
   const pinch = useRef<Pinch | null>(null);
+  // The finger's last place, kept beside the state: a release can come before the render that shows the touch.
+  const lastTouch = useRef<Point | null>(null);
+  // A touch lifted while the picture is read: its start and end, answered once the picture is ready.
+  const waitingTap = useRef<{ start: Point; end: Point } | null>(null);
 
   useEffect(() => {
     if (decoded.status === 'failed' && path !== null) logger.error(`inspect picture not decoded[${decoded.reason}]`, PREVIEW_TAG);
@@ -76,6 +81,7 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
   const frame: PictureFrame | null =
     view && picture ? { view, picture: { width: picture.width, height: picture.height }, zoom: zoomState, alignment: 'top-center' } : null;
   const units = designUnits(artboard.width, picture?.width ?? 0);
+  const ready = frame !== null && picture !== null;
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -113,10 +119,27 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
   };
 
   const read = (page: Point) => {
-    if (!frame) return;
     const point = local(page);
+    lastTouch.current = point;
+    if (!frame) return;
     setTouch({ page: point, at: pixelCentre(frame.picture, pageToPicture(frame, point)) });
   };
+
+  /** A marker where a touch from `start` to `end` was lifted: snapped along the drag's axis when snapping is on. */
+  const placeMarker = (onto: PictureFrame, pixels: DecodedPixels, start: Point, end: Point) => {
+    const at = pixelCentre(onto.picture, pageToPicture(onto, end));
+    const axis = tools.snap ? dragAxis(start, end, DRAG_MIN_POINTS) : null;
+    const placed = axis === null ? at : snapToEdge(pixels, at, axis, SNAP_REACH_POINTS / units.perPixel);
+    setMarkers((old) => [...old, placed].slice(-2));
+  };
+
+  // Runs after every render: the one where the picture has become ready answers the waiting tap.
+  useEffect(() => {
+    const tap = waitingTap.current;
+    if (!ready || tap === null || frame === null || picture === null) return;
+    waitingTap.current = null;
+    placeMarker(frame, picture, tap.start, tap.end);
+  });
 
   const onTouch = (e: GestureResponderEvent, phase: 'start' | 'move') => {
     const touches = touchesOf(e);
@@ -132,17 +155,19 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
 
   const onRelease = () => {
     const start = dragStart.current;
-    const ended = touch;
+    const end = lastTouch.current;
+    const pinched = pinch.current !== null;
     dragStart.current = null;
+    lastTouch.current = null;
     pinch.current = null;
     setTouch(null);
-    if (!frame || !picture || start === null || ended === null) return;
-    const axis = tools.snap ? dragAxis(start, ended.page, DRAG_MIN_POINTS) : null;
-    const at = axis === null ? ended.at : snapToEdge(picture, ended.at, axis, SNAP_REACH_POINTS / units.perPixel);
-    setMarkers((old) => [...old, at].slice(-2));
+    if (pinched || start === null || end === null) return;
+    if (frame && picture) placeMarker(frame, picture, start, end);
+    else if (decoded.status === 'loading') waitingTap.current = { start, end };
   };
 
-  const readings = inspectReadings(picture, decoded.status, touch?.at ?? null, markers, units, tools.lens);
+  // Until the picture is read and laid out there is nothing a touch could read: the bar says it is being read.
+  const readings = inspectReadings(ready ? picture : null, decoded.status, touch?.at ?? null, markers, units, tools.lens);
 
   const copy = () => {
     const shown = markers[markers.length - 1];
@@ -173,6 +198,7 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
         onResponderTerminate={onRelease}
         accessible
         accessibilityLabel={T.text('画板：触摸读取颜色并放置标记', 'Artboard: touch to read a colour and place a marker')}
+        accessibilityState={{ busy: decoded.status !== 'failed' && !ready }}
         testID="inspect-layer"
       >
         {frame && tools.lens !== Lens.normal && typeof lensUri === 'string' && (
