@@ -19,6 +19,7 @@ import type { ZoomController } from '../zoom';
 import { InspectBar } from './inspect_bar';
 import { designUnits, dragAxis, pageToPicture, pictureRect, pixelCentre, snapToEdge, type Insets, type PictureFrame, type Point, type Size } from './inspect_geometry';
 import { InspectOverlay } from './inspect_overlay';
+import type { InspectSession } from './inspect_session';
 import { colourAt, inspectReadings, loupeCells } from './inspect_readings';
 import { SNAP_REACH_POINTS, type InspectTools } from './inspect_tools';
 import { Loupe } from './loupe';
@@ -37,6 +38,8 @@ export interface InspectModeProps {
   tools: InspectTools;
   onTools(tools: InspectTools): void;
   onClose(): void;
+  /** Holds a tap made while the picture is read across the mode being made again for a new revision. */
+  session: Pick<InspectSession, 'waitingTap'>;
   barBottom: number;
   thisPhone: { size: Size; insets: Insets };
   logger: LogSink;
@@ -56,7 +59,7 @@ const midpoint = (a: Point, b: Point) => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) /
  * zoom the page as before. The picture is decoded when the mode opens on a page and let go
  * when the page or the mode is left.
  */
-export function InspectMode({ artboard, path, revision, zoom, tools, onTools, onClose, barBottom, thisPhone, logger }: InspectModeProps): ReactElement {
+export function InspectMode({ artboard, path, revision, zoom, tools, onTools, onClose, session, barBottom, thisPhone, logger }: InspectModeProps): ReactElement {
   const decoded = useDecodedPicture(path, revision);
   const picture = decoded.status === 'ready' ? decoded.picture : null;
   const lensUri = useDisplayUri(tools.lens !== Lens.normal ? path : null, revision);
@@ -70,8 +73,6 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
   const pinch = useRef<Pinch | null>(null);
   // The finger's last place, kept beside the state: a release can come before the render that shows the touch.
   const lastTouch = useRef<Point | null>(null);
-  // A touch lifted while the picture is read: its start and end, answered once the picture is ready.
-  const waitingTap = useRef<{ start: Point; end: Point } | null>(null);
 
   useEffect(() => {
     if (decoded.status === 'failed' && path !== null) logger.error(`inspect picture not decoded[${decoded.reason}]`, PREVIEW_TAG);
@@ -82,6 +83,8 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
     view && picture ? { view, picture: { width: picture.width, height: picture.height }, zoom: zoomState, alignment: 'top-center' } : null;
   const units = designUnits(artboard.width, picture?.width ?? 0);
   const ready = frame !== null && picture !== null;
+  // A page whose picture has not come yet is waiting for it as much as one whose file is being decoded.
+  const reading = !ready && (path === null || decoded.status !== 'failed');
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -135,10 +138,10 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
 
   // Runs after every render: the one where the picture has become ready answers the waiting tap.
   useEffect(() => {
-    const tap = waitingTap.current;
+    const tap = session.waitingTap;
     if (!ready || tap === null || frame === null || picture === null) return;
-    waitingTap.current = null;
-    placeMarker(frame, picture, tap.start, tap.end);
+    session.waitingTap = null;
+    if (tap.key === artboard.key) placeMarker(frame, picture, tap.start, tap.end);
   });
 
   const onTouch = (e: GestureResponderEvent, phase: 'start' | 'move') => {
@@ -163,11 +166,16 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
     setTouch(null);
     if (pinched || start === null || end === null) return;
     if (frame && picture) placeMarker(frame, picture, start, end);
-    else if (decoded.status === 'loading') waitingTap.current = { start, end };
+    else if (reading) session.waitingTap = { key: artboard.key, start, end };
   };
 
   // Until the picture is read and laid out there is nothing a touch could read: the bar says it is being read.
-  const readings = inspectReadings(ready ? picture : null, decoded.status, touch?.at ?? null, markers, units, tools.lens);
+  const readings = inspectReadings(ready ? picture : null, reading ? 'loading' : decoded.status, touch?.at ?? null, markers, units, tools.lens);
+
+  const close = () => {
+    session.waitingTap = null;
+    onClose();
+  };
 
   const copy = () => {
     const shown = markers[markers.length - 1];
@@ -198,7 +206,7 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
         onResponderTerminate={onRelease}
         accessible
         accessibilityLabel={T.text('画板：触摸读取颜色并放置标记', 'Artboard: touch to read a colour and place a marker')}
-        accessibilityState={{ busy: decoded.status !== 'failed' && !ready }}
+        aria-busy={reading}
         testID="inspect-layer"
       >
         {frame && tools.lens !== Lens.normal && typeof lensUri === 'string' && (
@@ -209,7 +217,7 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
           <Loupe at={touch.page} cells={loupeCells(picture, touch.at, tools.lens)} centre={colourAt(picture, touch.at, tools.lens)!} view={frame.view} />
         )}
       </View>
-      <InspectBar readings={readings} tools={tools} onTools={onTools} onCopy={copy} onClear={() => setMarkers([])} onClose={onClose} bottom={barBottom} />
+      <InspectBar readings={readings} tools={tools} onTools={onTools} onCopy={copy} onClear={() => setMarkers([])} onClose={close} bottom={barBottom} />
     </>
   );
 }
