@@ -115,7 +115,7 @@ describe('Inspect on the phone, through its touch handlers', () => {
     renderMode(file, logger, session, 2);
     layOut();
     await waitFor(() => expect(screen.getByTestId('inspect-readout')).toHaveTextContent(/^#000000 · x 108, y 300 pt/));
-    expect(session.waitingTap).toBeNull();
+    expect(session.heldTap(artboard.key)).toBeNull();
   });
 
   it('says so, and logs why, when the picture cannot be read', async () => {

@@ -39,7 +39,7 @@ export interface InspectModeProps {
   onTools(tools: InspectTools): void;
   onClose(): void;
   /** Holds a tap made while the picture is read across the mode being made again for a new revision. */
-  session: Pick<InspectSession, 'waitingTap'>;
+  session: Pick<InspectSession, 'holdTap' | 'heldTap' | 'dropTap'>;
   barBottom: number;
   thisPhone: { size: Size; insets: Insets };
   logger: LogSink;
@@ -73,6 +73,8 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
   const pinch = useRef<Pinch | null>(null);
   // The finger's last place, kept beside the state: a release can come before the render that shows the touch.
   const lastTouch = useRef<Point | null>(null);
+  // A touch lifted before the picture could be read; the session keeps it too, for the mode made for the next revision.
+  const [waitingTap, setWaitingTap] = useState(() => session.heldTap(artboard.key));
 
   useEffect(() => {
     if (decoded.status === 'failed' && path !== null) logger.error(`inspect picture not decoded[${decoded.reason}]`, PREVIEW_TAG);
@@ -136,13 +138,14 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
     setMarkers((old) => [...old, placed].slice(-2));
   };
 
-  // Runs after every render: the one where the picture has become ready answers the waiting tap.
+  // The render in which the picture has become ready answers the tap that waited for it.
+  if (waitingTap !== null && frame !== null && picture !== null) {
+    setWaitingTap(null);
+    placeMarker(frame, picture, waitingTap.start, waitingTap.end);
+  }
   useEffect(() => {
-    const tap = session.waitingTap;
-    if (!ready || tap === null || frame === null || picture === null) return;
-    session.waitingTap = null;
-    if (tap.key === artboard.key) placeMarker(frame, picture, tap.start, tap.end);
-  });
+    if (ready) session.dropTap();
+  }, [ready, session]);
 
   const onTouch = (e: GestureResponderEvent, phase: 'start' | 'move') => {
     const touches = touchesOf(e);
@@ -166,14 +169,18 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
     setTouch(null);
     if (pinched || start === null || end === null) return;
     if (frame && picture) placeMarker(frame, picture, start, end);
-    else if (reading) session.waitingTap = { key: artboard.key, start, end };
+    else if (reading) {
+      const tap = { key: artboard.key, start, end };
+      session.holdTap(tap);
+      setWaitingTap(tap);
+    }
   };
 
   // Until the picture is read and laid out there is nothing a touch could read: the bar says it is being read.
   const readings = inspectReadings(ready ? picture : null, reading ? 'loading' : decoded.status, touch?.at ?? null, markers, units, tools.lens);
 
   const close = () => {
-    session.waitingTap = null;
+    session.dropTap();
     onClose();
   };
 

@@ -18,7 +18,20 @@ export class InspectSession {
    * Kept here rather than in the mode: the picture a tap waits for arrives as a new revision,
    * and the mode is made again for it.
    */
-  waitingTap: WaitingTap | null = null;
+  private waitingTap: WaitingTap | null = null;
+
+  holdTap(tap: WaitingTap): void {
+    this.waitingTap = tap;
+  }
+
+  /** The tap waiting for the picture of the artboard `key`, if any. */
+  heldTap(key: string): WaitingTap | null {
+    return this.waitingTap?.key === key ? this.waitingTap : null;
+  }
+
+  dropTap(): void {
+    this.waitingTap = null;
+  }
 
   /** The stored file Inspect reads for an entry: its own file, or the copy of a picture fetched from the plugin. */
   static pictureFile(artboard: Artboard, fetched: string | undefined): string | null {
