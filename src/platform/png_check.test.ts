@@ -4,7 +4,7 @@ import { checkImageData } from './png_image_data';
 import { defaultImageParts, readPngLayout } from './png_layout';
 import { picturePixels } from './picture_pixels';
 import { hostileShapes, manyFramesApng } from '../../test/hostile_pngs';
-import { makePng, PngColour } from '../../test/png_fixtures';
+import { makeIndexedPng, makePng, PngColour } from '../../test/png_fixtures';
 
 const LIMIT = 40_000_000;
 const shapes = hostileShapes();
@@ -44,6 +44,25 @@ describe('the PNG check, before any decoder', () => {
     ['a short palette every index of which is in it', makePng({ width: 9, height: 4, colour: PngColour.palette, palette: [[1, 2, 3], [4, 5, 6], [7, 8, 9]], sample: (x, y) => [(x + y) % 3] })],
   ])('lets through %s', (_name, bytes) => {
     expect(checkedPngSize(bytes, LIMIT)).toEqual(expect.objectContaining({ width: expect.any(Number) }));
+  });
+
+  // Every filter, packed indices and interlaced passes: the index check must read each pixel where the decoder would.
+  const grey = (n: number) => Array.from({ length: n }, (_, i) => [i, i, i]);
+  it.each([
+    { depth: 1, interlaced: false, entries: 1 },
+    { depth: 2, interlaced: true, entries: 3 },
+    { depth: 4, interlaced: true, entries: 11 },
+    { depth: 8, interlaced: true, entries: 200 },
+  ] as const)('reads every index of a $depth-bit palette picture (interlaced: $interlaced), and finds the one past it', ({ depth, interlaced, entries }) => {
+    const [width, height] = [37, 19];
+    const index = (x: number, y: number) => (x * 7 + y * 3) % entries;
+    const png = (last: number) => makeIndexedPng({ width, height, depth, interlaced, palette: grey(entries), index: (x, y) => (x === width - 1 && y === height - 1 ? last : index(x, y)) });
+    const decoded = decodePng(png(entries - 1));
+    expect(decoded.rgba[((height - 1) * width + width - 1) * 4]).toBe(entries - 1);
+    expect(decoded.rgba[(5 * width + 9) * 4]).toBe(index(9, 5));
+    expect(() => checkedPngSize(png(entries - 1), LIMIT)).not.toThrow();
+    // The very last pixel, in the last pass, names one colour past the palette.
+    expect(() => checkedPngSize(png(entries), LIMIT)).toThrow(`palette index ${entries} past the palette's ${entries} colours`);
   });
 
   it('checks the size against the limit before it reads the chunks', () => {
