@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { PNG } from 'pngjs';
 
+import { paletteIndexPastPlte } from '../test/hostile_pngs';
 import { makePng, PngColour } from '../test/png_fixtures';
 import { applyToColour } from '../src/views/picture/colour_matrix';
 import { Lens, LENS_MATRICES } from '../src/views/picture/lenses';
@@ -127,6 +128,31 @@ for (const { locale, contrast, distance, copied } of [
         await page.getByTestId('preview-more').click();
         await page.getByTestId('more-inspect').click();
         await expect(page.getByTestId('inspect-grid')).toHaveText(/8 columns|8 栏/);
+      } finally {
+        await devkit.stop();
+      }
+    });
+  });
+}
+
+for (const { locale, refused } of [
+  { locale: 'en-US', refused: 'This artboard’s picture cannot be read' },
+  { locale: 'zh-CN', refused: '无法读取此画板的图片' },
+]) {
+  test.describe(`inspect on a hostile picture in ${locale}`, () => {
+    test.use({ locale });
+
+    test('says a picture whose palette is overrun cannot be read', async ({ page }) => {
+      const devkit = await startDevkitFor(page);
+      try {
+        await openPreview(page);
+        // Chromium itself draws it, the overrun pixel in the palette's last colour.
+        fs.writeFileSync(path.join(devkit.dir, 'Overrun@3x.png'), paletteIndexPastPlte());
+        await expect(page.getByTestId('artboard-name')).toHaveText('Overrun', { timeout: 15_000 });
+        await page.getByTestId('preview-more').click();
+        await page.getByTestId('more-inspect').click();
+        await expect(page.getByTestId('inspect-readout')).toHaveText(refused, { timeout: 15_000 });
+        await expect(page.getByTestId('inspect-layer')).toHaveAttribute('aria-busy', 'false');
       } finally {
         await devkit.stop();
       }

@@ -7,6 +7,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Artboard } from '../../../model/common';
 import { clipboard } from '../../../platform/clipboard.node';
 import { RecordingLogger } from '../../../../test/link/link_test_support';
+import { bombPng, paletteIndexPastPlte } from '../../../../test/hostile_pngs';
 import { makePng, PngColour } from '../../../../test/png_fixtures';
 import type { ZoomState } from '../zoom';
 import { InspectMode } from './inspect_mode';
@@ -118,12 +119,17 @@ describe('Inspect on the phone, through its touch handlers', () => {
     expect(session.heldTap(artboard.key)).toBeNull();
   });
 
-  it('says so, and logs why, when the picture cannot be read', async () => {
+  it.each([
+    ['text', new TextEncoder().encode('not a picture'), /not a PNG picture\]$/],
+    ['a data bomb', bombPng(16 << 20), /\d+ bytes of image data where 1x1 pixels need at most \d+\]$/],
+    ['an index past its palette', paletteIndexPastPlte(), /palette index 4 past the palette's 2 colours\]$/],
+  ])('says so, and logs why, when the picture is %s', async (_what, bytes, reason) => {
     const broken = join(dir, 'broken.png');
-    writeFileSync(broken, 'not a picture');
+    writeFileSync(broken, bytes);
     const logger = new RecordingLogger();
     renderMode(broken, logger);
     await waitFor(() => expect(screen.getByTestId('inspect-readout')).toHaveTextContent('This artboard’s picture cannot be read'));
-    expect(logger.lines).toContainEqual(expect.stringContaining('[ERROR] [Preview] inspect picture not decoded[PNG refused: not a PNG picture]'));
+    expect(logger.lines).toContainEqual(expect.stringContaining('[ERROR] [Preview] inspect picture not decoded[PNG refused: '));
+    expect(logger.lines.find((line) => line.includes('inspect picture not decoded'))).toMatch(reason);
   });
 });
