@@ -4,7 +4,7 @@ import { checkImageData } from './png_image_data';
 import { defaultImageParts, readPngLayout } from './png_layout';
 import { picturePixels } from './picture_pixels';
 import { hostileShapes, manyFramesApng } from '../../test/hostile_pngs';
-import { makeIndexedPng, makePng, PngColour } from '../../test/png_fixtures';
+import { makeIndexedPng, makePng, pngChunk, PngColour } from '../../test/png_fixtures';
 
 const LIMIT = 40_000_000;
 const shapes = hostileShapes();
@@ -63,6 +63,17 @@ describe('the PNG check, before any decoder', () => {
     expect(() => checkedPngSize(png(entries - 1), LIMIT)).not.toThrow();
     // The very last pixel, in the last pass, names one colour past the palette.
     expect(() => checkedPngSize(png(entries), LIMIT)).toThrow(`palette index ${entries} past the palette's ${entries} colours`);
+  });
+
+  it('refuses a header whose CRC is wrong but, as decoders do, lets an ancillary chunk with a wrong CRC pass', () => {
+    const png = makePng({ width: 4, height: 4, colour: PngColour.rgb, sample: () => [9, 9, 9] });
+    const badHeader = png.slice();
+    badHeader[29] ^= 0xff;
+    expect(() => checkedPngSize(badHeader, LIMIT)).toThrow('IHDR chunk whose CRC is wrong');
+    const text = pngChunk('tEXt', Buffer.from('Comment\0hello'));
+    text[text.length - 1] ^= 0xff;
+    const withText = Buffer.concat([png.subarray(0, 33), text, png.subarray(33)]);
+    expect(checkedPngSize(withText, LIMIT)).toEqual({ width: 4, height: 4 });
   });
 
   it('checks the size against the limit before it reads the chunks', () => {

@@ -40,6 +40,12 @@ const IMAGE_DATA_SLACK = 4096;
 /** Per row, room for a flush an encoder may make after each (an empty stored block is 5 bytes). */
 const IMAGE_DATA_PER_ROW = 16;
 const MAX_CHUNK_LENGTH = 0x7fffffff;
+/**
+ * Chunks whose CRC is checked here: the small ones this check reads. The image data's CRCs are
+ * the decoder's, which reads those bytes anyway; other ancillary chunks a decoder drops when
+ * their CRC is wrong, and refusing the picture for them would refuse what every viewer shows.
+ */
+const CRC_CHECKED: ReadonlySet<string> = new Set(['IHDR', 'PLTE', 'IEND', 'acTL', 'fcTL']);
 
 export interface PngHeader {
   width: number;
@@ -108,9 +114,8 @@ function checkFrameControl(bytes: Uint8Array, data: number, length: number, head
 }
 
 /**
- * The PNG's chunks walked whole before anything is inflated: every chunk inside the file with
- * its CRC right (the image data's CRCs are left to the decoder, which reads those bytes anyway),
- * a header the standard allows, a palette that fits it, the image data in one run and no larger
+ * The PNG's chunks walked whole before anything is inflated: every chunk inside the file, the
+ * CRCs of those this check reads, a header the standard allows, a palette that fits it, the image data in one run and no larger
  * than its rows can take, animation frames inside the picture, and the end chunk. Throws a
  * `PngRefusal` naming what is wrong.
  */
@@ -131,8 +136,7 @@ export function readPngLayout(bytes: Uint8Array): PngLayout {
     if (length > MAX_CHUNK_LENGTH || data + length + 4 > bytes.length) refuse(`a ${type} chunk of ${length} bytes past the end of the file`);
     if (![0, 1, 2, 3].every((i) => isLetter(bytes[at + 4 + i]))) refuse('a chunk with no type');
     const end = data + length + 4;
-    const isImageData = type === 'IDAT' || type === 'fdAT';
-    if (!isImageData && crc32(bytes.subarray(at + 4, data + length)) !== uint32(bytes, data + length)) refuse(`a ${type} chunk whose CRC is wrong`);
+    if (CRC_CHECKED.has(type) && crc32(bytes.subarray(at + 4, data + length)) !== uint32(bytes, data + length)) refuse(`a ${type} chunk whose CRC is wrong`);
     if (type === 'IHDR' && at !== PNG_SIGNATURE.length) refuse('a second header');
     if (type === 'IDAT') {
       if (imageData.length > 0 && previous !== 'IDAT') refuse('image data in more than one run');
