@@ -20,19 +20,20 @@ import { chromium, type Page } from 'playwright-core';
 
 import { QUIET_CHROMIUM_FLAGS } from '../devkit/shared/chromium';
 import { openPlatformModule, PNG_CHECK_MODULES } from '../e2e/support/browser_store';
-import { picturePixels as phonePixels } from '../src/platform/picture_pixels';
 import { checkedPng } from '../src/platform/png_header';
 import { defaultImageBytes } from '../src/platform/png_layout';
 import type { PicturePixelsFacility } from '../src/platform/types';
 import { hostileShapes } from '../test/hostile_pngs';
-import { makePng, PngColour } from '../test/png_fixtures';
+import { makeIndexedPng, makePng, PngColour } from '../test/png_fixtures';
 import type { BenchOptions } from './options';
 import { chromiumPath } from './web_build';
 
 const MIB = 1024 * 1024;
 const LIMIT = 40_000_000;
 const BOUND_MS = 1000;
-const CHILD = 'VISTREL_HOSTILE_CHILD';
+/** One file read, or the check timed, in a process of its own that loads nothing else. */
+const CHILD_SCRIPT = path.join(__dirname, 'hostile_reader_child.ts');
+const ARTBOARD = { width: 1125, height: 2436 };
 
 interface Reading {
   ms: number;
@@ -51,22 +52,24 @@ function honestTwin(bytes: Uint8Array, readable: boolean): Uint8Array {
   return makePng({ width, height, colour: PngColour.rgba, sample: () => [0, 0, 0, 0] });
 }
 
-/** In the child: one read of the file by the phone's reader. */
-async function childRead(file: string): Promise<void> {
-  const bytes = new Uint8Array(fs.readFileSync(file));
-  const before = process.memoryUsage().rss;
-  const start = performance.now();
-  const outcome = await phonePixels.decode(bytes, LIMIT).then(
-    (picture) => `read ${picture.width}x${picture.height}`,
-    (error: Error) => `refused: ${error.message}`,
-  );
-  const ms = performance.now() - start;
-  const peak = Math.max(0, process.resourceUsage().maxRSS * 1024 - before);
-  process.stdout.write(JSON.stringify({ ms, peak, outcome } satisfies Reading));
+function checkCost(file: string, jitless: boolean): number {
+  const args = [...(jitless ? ['--jitless'] : []), ...process.execArgv, CHILD_SCRIPT, 'check', file];
+  const { stdout, status, stderr } = spawnSync(process.execPath, args, { encoding: 'utf8' });
+  if (status !== 0) throw new Error(`check process failed: ${stderr}`);
+  return Number(stdout);
+}
+
+/** A phone-sized design: bands of colour, as RGBA and as a palette of 200 colours. */
+function artboards(): { rgba: Uint8Array; palette: Uint8Array } {
+  const { width, height } = ARTBOARD;
+  const colourOf = (x: number, y: number) => (Math.floor(y / 12) * 7 + Math.floor(x / 75)) % 200;
+  const rgba = makePng({ width, height, colour: PngColour.rgba, sample: (x, y) => [colourOf(x, y), 90, 200 - colourOf(x, y), 255] });
+  const palette = makeIndexedPng({ width, height, depth: 8, palette: Array.from({ length: 200 }, (_, i) => [i, 90, 200 - i]), index: colourOf });
+  return { rgba, palette };
 }
 
 function nodeRead(file: string): Reading {
-  const { stdout, status, stderr } = spawnSync(process.execPath, [...process.execArgv, __filename], { env: { ...process.env, [CHILD]: file }, encoding: 'utf8', maxBuffer: 1 << 20 });
+  const { stdout, status, stderr } = spawnSync(process.execPath, [...process.execArgv, CHILD_SCRIPT, 'read', file], { encoding: 'utf8', maxBuffer: 1 << 20 });
   if (status !== 0) throw new Error(`reader process failed: ${stderr}`);
   return JSON.parse(stdout) as Reading;
 }
@@ -144,15 +147,15 @@ export async function run(_options: BenchOptions): Promise<void> {
       };
       console.log(report(`${shape.name} (${shape.bytes.length} B)`, await read(shape.bytes), await read(honest), boundBytes(shape.bytes)));
     }
+    console.log(`\nthe check alone on a ${ARTBOARD.width}×${ARTBOARD.height} artboard (median of 7), Node | node --jitless:`);
+    for (const [name, bytes] of Object.entries(artboards())) {
+      const file = path.join(dir, `artboard-${name}.png`);
+      fs.writeFileSync(file, bytes);
+      console.log(`  ${name} (${(bytes.length / 1024).toFixed(0)} KiB): ${checkCost(file, false).toFixed(2)} ms | ${checkCost(file, true).toFixed(2)} ms`);
+    }
+    console.log('  (the phone runs Hermes, not measured here; a device must time it)');
   } finally {
     await browser.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
-}
-
-if (process.env[CHILD] !== undefined) {
-  childRead(process.env[CHILD]).catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
 }

@@ -9,31 +9,40 @@ export function paletteCanBeOverrun(layout: PngLayout): boolean {
   return layout.colour === 3 && layout.paletteEntries < 2 ** layout.depth;
 }
 
-function paeth(left: number, up: number, upLeft: number): number {
-  const p = left + up - upLeft;
-  const pa = Math.abs(p - left);
-  const pb = Math.abs(p - up);
-  const pc = Math.abs(p - upLeft);
-  if (pa <= pb && pa <= pc) return left;
-  return pb <= pc ? up : upLeft;
-}
-
-/** Undoes a row's filter in place; palette rows have one byte a pixel at most, so the left neighbour is one byte back. */
+/**
+ * Undoes a row's filter in place; palette rows have one byte a pixel at most, so the left
+ * neighbour is one byte back. One tight loop per filter: on an interpreter the per-byte work
+ * is what costs.
+ */
 function unfilter(filter: number, row: Uint8Array, prior: Uint8Array, length: number): void {
-  for (let i = 0; i < length; i += 1) {
-    const left = i > 0 ? row[i - 1] : 0;
-    const up = prior[i];
-    if (filter === 1) row[i] = (row[i] + left) & 0xff;
-    else if (filter === 2) row[i] = (row[i] + up) & 0xff;
-    else if (filter === 3) row[i] = (row[i] + ((left + up) >> 1)) & 0xff;
-    else if (filter === 4) row[i] = (row[i] + paeth(left, up, i > 0 ? prior[i - 1] : 0)) & 0xff;
+  if (filter === 1) {
+    for (let i = 1; i < length; i += 1) row[i] += row[i - 1];
+  } else if (filter === 2) {
+    for (let i = 0; i < length; i += 1) row[i] += prior[i];
+  } else if (filter === 3) {
+    row[0] += prior[0] >> 1;
+    for (let i = 1; i < length; i += 1) row[i] += (row[i - 1] + prior[i]) >> 1;
+  } else if (filter === 4) {
+    row[0] += prior[0];
+    for (let i = 1; i < length; i += 1) {
+      const left = row[i - 1];
+      const up = prior[i];
+      const upLeft = prior[i - 1];
+      const pa = Math.abs(up - upLeft);
+      const pb = Math.abs(left - upLeft);
+      const pc = Math.abs(left + up - 2 * upLeft);
+      row[i] += pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
+    }
   }
 }
+
+/** Arguments handed to one native `Math.max` call: far below any engine's limit. */
+const MAX_SPAN = 8192;
 
 function highestIndex(row: Uint8Array, width: number, depth: number): number {
   let highest = 0;
   if (depth === 8) {
-    for (let x = 0; x < width; x += 1) if (row[x] > highest) highest = row[x];
+    for (let x = 0; x < width; x += MAX_SPAN) highest = Math.max(highest, ...row.subarray(x, Math.min(width, x + MAX_SPAN)));
     return highest;
   }
   const mask = (1 << depth) - 1;
