@@ -174,6 +174,16 @@ export function readPngLayout(bytes: Uint8Array): PngLayout {
   return { ...header, paletteEntries, imageData, animation, passes, filteredSize };
 }
 
+/** Why the bytes are not a whole PNG by `readPngLayout`, or null when they are one. */
+export function wholePngProblem(bytes: Uint8Array): string | null {
+  try {
+    readPngLayout(bytes);
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
 /**
  * The file as a plain PNG of its default image: the animation chunks left out, so no decoder
  * builds a frame. The parts of an unanimated file are the file itself.

@@ -1,26 +1,15 @@
-import { errorText } from '../../platform/error_text';
 import { pictureDecoder } from '../../platform/picture_decoder';
 import { checkPixelLimit } from '../../platform/picture_limit';
-import { hasPngSignature, readPngLayout } from '../../platform/png_layout';
+import { hasPngSignature, wholePngProblem } from '../../platform/png_layout';
 import type { PictureDecoderFacility } from '../../platform/types';
 import { declaredSize } from './declared_size';
 
 /** A decoded picture may take this many pixels, no more: a phone must keep it and its PNG in memory. */
 export const MAX_DECODED_PIXELS = 40_000_000;
 
-/** Why the bytes are not a whole PNG (the check every PNG reader makes), or null when they are one. */
-function incompletePngReason(bytes: Uint8Array): string | null {
-  try {
-    readPngLayout(bytes);
-    return null;
-  } catch (error) {
-    return errorText(error);
-  }
-}
-
 /** The bytes are a whole PNG: its chunks laid out as the standard allows, from the header to the end chunk. */
 export function isCompletePng(bytes: Uint8Array): boolean {
-  return incompletePngReason(bytes) === null;
+  return wholePngProblem(bytes) === null;
 }
 
 /**
@@ -30,7 +19,7 @@ export function isCompletePng(bytes: Uint8Array): boolean {
  */
 export async function pictureAsPng(bytes: Uint8Array, decoder: PictureDecoderFacility = pictureDecoder): Promise<Uint8Array> {
   if (hasPngSignature(bytes)) {
-    const reason = incompletePngReason(bytes);
+    const reason = wholePngProblem(bytes);
     if (reason !== null) throw new Error(`not a complete PNG (${reason})`);
     return bytes;
   }
@@ -38,7 +27,7 @@ export async function pictureAsPng(bytes: Uint8Array, decoder: PictureDecoderFac
   const declared = declaredSize(bytes);
   if (declared !== undefined) checkPixelLimit(declared.width, declared.height, MAX_DECODED_PIXELS);
   const png = await decoder.toPng(bytes, MAX_DECODED_PIXELS);
-  const reason = incompletePngReason(png);
+  const reason = wholePngProblem(png);
   if (reason !== null) throw new Error(`the decoded picture did not make a complete PNG (${reason})`);
   return png;
 }
