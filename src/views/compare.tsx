@@ -69,8 +69,8 @@ export function Compare({ artboard, dir }: CompareProps): ReactElement {
 
   const currentPath = artboardImagePath(dir, artboard.key);
   const otherPath = source?.path ?? null;
-  const currentSize = usePictureSize(currentPath);
-  const otherSize = usePictureSize(otherPath);
+  const currentSize = usePictureSize(currentPath, logger, TAG);
+  const otherSize = usePictureSize(otherPath, logger, TAG);
   const currentUri = useDisplayUri(currentPath);
   const otherUri = useDisplayUri(otherPath);
   const isScreenshot = source?.kind === 'screenshot';

@@ -170,6 +170,7 @@ export function Preview(): ReactElement {
             tools={state.inspectTools}
             onTools={(tools) => state.setInspectTools(tools)}
             onClose={() => state.onInspectClick()}
+            session={state.inspect}
             barBottom={(state._showToolbars ? bottomHeight : insets.bottom) + 8}
             thisPhone={{ size: { width: window.width, height: window.height }, insets }}
             logger={state.services.logger}

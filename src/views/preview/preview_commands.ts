@@ -38,6 +38,11 @@ export class PreviewCommands {
     return this._inspect.on;
   }
 
+  /** The Inspect session the mode reads, which keeps a tap made while the picture is read. */
+  get inspectSession(): InspectSession {
+    return this._inspect;
+  }
+
   get inspectTools(): InspectTools {
     return this._inspect.tools;
   }

@@ -8,6 +8,7 @@ import { lifecycleText, type AppLifecycleState } from '../../utils/app_lifecycle
 import { T } from '../../utils/lang';
 import { DEFAULT_BACKGROUND_INDEX, PrefKeys, Storage } from '../../utils/storage';
 import type { Preview_Fit } from './fit_scale';
+import type { InspectSession } from './inspect/inspect_session';
 import type { InspectTools } from './inspect/inspect_tools';
 import { LinkNotice } from './link_notice';
 import { LongImageMode } from './long_image_mode';
@@ -173,6 +174,10 @@ export class PreviewState implements PushTarget {
 
   get inspecting(): boolean {
     return this._commands.inspecting;
+  }
+
+  get inspect(): InspectSession {
+    return this._commands.inspectSession;
   }
 
   get inspectTools(): InspectTools {

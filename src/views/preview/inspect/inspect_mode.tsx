@@ -11,6 +11,7 @@ import { Toast } from '../../../utils/toast';
 import { hexOf } from '../../picture/colour';
 import { Lens, LENS_MATRICES } from '../../picture/lenses';
 import { LensedPicture } from '../../picture/lensed_picture';
+import type { DecodedPixels } from '../../picture/decoded_picture';
 import { useDecodedPicture } from '../../picture/use_decoded_picture';
 import { PREVIEW_TAG } from '../preview_types';
 import { containSize, offsetToState, stateToOffset, zoomAbout, type ZoomState } from '../zoom/zoom_math';
@@ -18,6 +19,7 @@ import type { ZoomController } from '../zoom';
 import { InspectBar } from './inspect_bar';
 import { designUnits, dragAxis, pageToPicture, pictureRect, pixelCentre, snapToEdge, type Insets, type PictureFrame, type Point, type Size } from './inspect_geometry';
 import { InspectOverlay } from './inspect_overlay';
+import type { InspectSession } from './inspect_session';
 import { colourAt, inspectReadings, loupeCells } from './inspect_readings';
 import { SNAP_REACH_POINTS, type InspectTools } from './inspect_tools';
 import { Loupe } from './loupe';
@@ -36,6 +38,8 @@ export interface InspectModeProps {
   tools: InspectTools;
   onTools(tools: InspectTools): void;
   onClose(): void;
+  /** Holds a tap made while the picture is read across the mode being made again for a new revision. */
+  session: Pick<InspectSession, 'holdTap' | 'heldTap' | 'dropTap'>;
   barBottom: number;
   thisPhone: { size: Size; insets: Insets };
   logger: LogSink;
@@ -55,7 +59,7 @@ const midpoint = (a: Point, b: Point) => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) /
  * zoom the page as before. The picture is decoded when the mode opens on a page and let go
  * when the page or the mode is left.
  */
-export function InspectMode({ artboard, path, revision, zoom, tools, onTools, onClose, barBottom, thisPhone, logger }: InspectModeProps): ReactElement {
+export function InspectMode({ artboard, path, revision, zoom, tools, onTools, onClose, session, barBottom, thisPhone, logger }: InspectModeProps): ReactElement {
   const decoded = useDecodedPicture(path, revision);
   const picture = decoded.status === 'ready' ? decoded.picture : null;
   const lensUri = useDisplayUri(tools.lens !== Lens.normal ? path : null, revision);
@@ -67,6 +71,10 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
   const [, setZoomed] = useState(0);
   const dragStart = useRef<Point | null>(null);
   const pinch = useRef<Pinch | null>(null);
+  // The finger's last place, kept beside the state: a release can come before the render that shows the touch.
+  const lastTouch = useRef<Point | null>(null);
+  // A touch lifted before the picture could be read; the session keeps it too, for the mode made for the next revision.
+  const [waitingTap, setWaitingTap] = useState(() => session.heldTap(artboard.key));
 
   useEffect(() => {
     if (decoded.status === 'failed' && path !== null) logger.error(`inspect picture not decoded[${decoded.reason}]`, PREVIEW_TAG);
@@ -76,6 +84,9 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
   const frame: PictureFrame | null =
     view && picture ? { view, picture: { width: picture.width, height: picture.height }, zoom: zoomState, alignment: 'top-center' } : null;
   const units = designUnits(artboard.width, picture?.width ?? 0);
+  const ready = frame !== null && picture !== null;
+  // A page whose picture has not come yet is waiting for it as much as one whose file is being decoded.
+  const reading = !ready && (path === null || decoded.status !== 'failed');
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -113,10 +124,28 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
   };
 
   const read = (page: Point) => {
-    if (!frame) return;
     const point = local(page);
+    lastTouch.current = point;
+    if (!frame) return;
     setTouch({ page: point, at: pixelCentre(frame.picture, pageToPicture(frame, point)) });
   };
+
+  /** A marker where a touch from `start` to `end` was lifted: snapped along the drag's axis when snapping is on. */
+  const placeMarker = (onto: PictureFrame, pixels: DecodedPixels, start: Point, end: Point) => {
+    const at = pixelCentre(onto.picture, pageToPicture(onto, end));
+    const axis = tools.snap ? dragAxis(start, end, DRAG_MIN_POINTS) : null;
+    const placed = axis === null ? at : snapToEdge(pixels, at, axis, SNAP_REACH_POINTS / units.perPixel);
+    setMarkers((old) => [...old, placed].slice(-2));
+  };
+
+  // The render in which the picture has become ready answers the tap that waited for it.
+  if (waitingTap !== null && frame !== null && picture !== null) {
+    setWaitingTap(null);
+    placeMarker(frame, picture, waitingTap.start, waitingTap.end);
+  }
+  useEffect(() => {
+    if (ready) session.dropTap();
+  }, [ready, session]);
 
   const onTouch = (e: GestureResponderEvent, phase: 'start' | 'move') => {
     const touches = touchesOf(e);
@@ -132,17 +161,28 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
 
   const onRelease = () => {
     const start = dragStart.current;
-    const ended = touch;
+    const end = lastTouch.current;
+    const pinched = pinch.current !== null;
     dragStart.current = null;
+    lastTouch.current = null;
     pinch.current = null;
     setTouch(null);
-    if (!frame || !picture || start === null || ended === null) return;
-    const axis = tools.snap ? dragAxis(start, ended.page, DRAG_MIN_POINTS) : null;
-    const at = axis === null ? ended.at : snapToEdge(picture, ended.at, axis, SNAP_REACH_POINTS / units.perPixel);
-    setMarkers((old) => [...old, at].slice(-2));
+    if (pinched || start === null || end === null) return;
+    if (frame && picture) placeMarker(frame, picture, start, end);
+    else if (reading) {
+      const tap = { key: artboard.key, start, end };
+      session.holdTap(tap);
+      setWaitingTap(tap);
+    }
   };
 
-  const readings = inspectReadings(picture, decoded.status, touch?.at ?? null, markers, units, tools.lens);
+  // Until the picture is read and laid out there is nothing a touch could read: the bar says it is being read.
+  const readings = inspectReadings(ready ? picture : null, reading ? 'loading' : decoded.status, touch?.at ?? null, markers, units, tools.lens);
+
+  const close = () => {
+    session.dropTap();
+    onClose();
+  };
 
   const copy = () => {
     const shown = markers[markers.length - 1];
@@ -173,6 +213,7 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
         onResponderTerminate={onRelease}
         accessible
         accessibilityLabel={T.text('画板：触摸读取颜色并放置标记', 'Artboard: touch to read a colour and place a marker')}
+        aria-busy={reading}
         testID="inspect-layer"
       >
         {frame && tools.lens !== Lens.normal && typeof lensUri === 'string' && (
@@ -183,7 +224,7 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
           <Loupe at={touch.page} cells={loupeCells(picture, touch.at, tools.lens)} centre={colourAt(picture, touch.at, tools.lens)!} view={frame.view} />
         )}
       </View>
-      <InspectBar readings={readings} tools={tools} onTools={onTools} onCopy={copy} onClear={() => setMarkers([])} onClose={onClose} bottom={barBottom} />
+      <InspectBar readings={readings} tools={tools} onTools={onTools} onCopy={copy} onClear={() => setMarkers([])} onClose={close} bottom={barBottom} />
     </>
   );
 }
