@@ -43,8 +43,8 @@ public final class TcpSocketCheck {
     private static final int BLOCKING_WRITE_BYTES = 16 * 1024 * 1024;
     private static final BlockingQueue<Event> events = new LinkedBlockingQueue<>();
     private static final HeldConnectivity connectivity = new HeldConnectivity();
-    /** Every socket id used in the run, the JavaScript's and the module's, and those seen twice. */
-    private static final Set<Integer> idsInUse = new HashSet<>();
+    /** Every socket id of the run, the JavaScript's and the module's, and those handed out twice. */
+    private static final Set<Integer> idsHandedOut = new HashSet<>();
     private static final List<String> idsSeenTwice = new ArrayList<>();
     private static TcpSocketModule module;
     private static int nextMsgId = 1;
@@ -116,11 +116,13 @@ public final class TcpSocketCheck {
         int cycles = args.length > 0 ? Integer.parseInt(args[0]) : 2000;
         module = new TcpSocketModule(new RecordingContext());
         module.initialize();
-        idsInUse.add(SERVER_ID);
-        idsInUse.add(SECOND_SERVER_ID);
+        idsHandedOut.add(SERVER_ID);
+        idsHandedOut.add(SECOND_SERVER_ID);
         int port = listen(SERVER_ID);
 
-        // First, while the JavaScript's ids are still few: later the library's own ids may already hold its id.
+        // First: later in the run the unpatched library's accepted ids have reached the JavaScript's
+        // next id, and it refuses that connect as a second use of an id before the race can show.
+        // (Its wait for a network also starts the library's timeout thread, which stays: before the baseline.)
         check("destroy-during-connect", TcpSocketCheck::checkDestroyDuringConnect);
         check("threads", () -> checkThreads(port, cycles));
         check("table", TcpSocketCheck::checkClientsForgotten);
@@ -324,8 +326,8 @@ public final class TcpSocketCheck {
         await("close", SECOND_SERVER_ID);
         if (!idsSeenTwice.isEmpty()) {
             int shown = Math.min(idsSeenTwice.size(), 5);
-            throw new Failed(idsSeenTwice.size() + " ids were handed to a second socket while " + idsInUse.size()
-                    + " were in use, such as " + String.join(", ", idsSeenTwice.subList(0, shown)));
+            throw new Failed(idsSeenTwice.size() + " of the " + idsHandedOut.size() + " ids of the run went to a second socket, such as "
+                    + String.join(", ", idsSeenTwice.subList(0, shown)));
         }
     }
 
@@ -340,7 +342,7 @@ public final class TcpSocketCheck {
     }
 
     private static void useId(int id, String by) {
-        if (!idsInUse.add(id)) idsSeenTwice.add(id + " (" + by + ")");
+        if (!idsHandedOut.add(id)) idsSeenTwice.add(id + " (" + by + ")");
     }
 
     /** An id as the JavaScript picks one for a socket it opens. */
