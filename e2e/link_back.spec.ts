@@ -3,7 +3,7 @@ import { expect, test } from '@playwright/test';
 import { DEMO_ACCOUNT } from '../devkit';
 import { DevHost } from '../devkit/host';
 
-import { openPreview } from './support/app';
+import { openPreview, shot } from './support/app';
 import { startDevkitFor } from './support/devkit';
 
 for (const { locale, nextTry } of [
@@ -25,6 +25,7 @@ for (const { locale, nextTry } of [
         const notice = page.getByTestId('connection-notice');
         await expect(notice).toBeVisible({ timeout: 10_000 });
         await expect(page.getByTestId('notice-next-try')).toHaveText(nextTry);
+        await shot(page, `link-lost-next-try-${locale}`);
 
         // The plugin comes back where it was, as a desktop tool does after a restart.
         restarted = new DevHost({
