@@ -10,6 +10,9 @@ import { Toast } from '../utils/toast';
 import { Util } from '../utils/util';
 import { CaptureItem, capturePicturePath, deleteCaptures, loadCaptures } from './capture/capture_files';
 import { CaptureGrid } from './capture/capture_grid';
+import { openMarkup } from './markup';
+import { MarkupOpenButton, MarkupWaitingNote } from './markup/markup_entry';
+import { captureSource } from './markup/markup_sources';
 import { CAPTURE_VIEWER } from './capture/capture_viewer_settings';
 import { GalleryBar } from './shared/gallery_bar';
 import { GalleryDeleteDialog } from './shared/gallery_delete_dialog';
@@ -139,7 +142,15 @@ export function Capture(): ReactElement {
   return (
     <View style={styles.page} testID="capture-screen">
       {body}
-      <GalleryBar gallery={gallery} title={T.text('截屏快照', 'Screenshot')} canSelect={items.length > 0} onBack={() => close()} testIDs={CAPTURE_BAR_IDS} />
+      {!gallery.viewerMode && <MarkupWaitingNote />}
+      <GalleryBar
+        gallery={gallery}
+        title={T.text('截屏快照', 'Screenshot')}
+        canSelect={items.length > 0}
+        onBack={() => close()}
+        testIDs={CAPTURE_BAR_IDS}
+        viewerActions={items[gallery.current] && <MarkupOpenButton onPress={() => void openMarkup(captureSource(items[gallery.current], dir))} />}
+      />
       <GalleryDeleteDialog gallery={gallery} testID="capture-delete-dialog" />
     </View>
   );

@@ -2,7 +2,6 @@ import React, { ReactElement, useCallback, useEffect, useState, useSyncExternalS
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import type { Artboard } from '../model/common';
 import { Device } from '../model/device';
 import { errorText } from '../platform/error_text';
 import { checkedPngSize } from '../platform/png_header';
@@ -16,25 +15,12 @@ import { Toast } from '../utils/toast';
 import { MAX_DECODED_PIXELS } from './preview/picture_format';
 import { TopBar } from './shared/top_bar';
 import { MarkupCanvas } from './markup/markup_canvas';
-import { type Mark, markOps, footerOps, type Point } from './markup/markup_geometry';
+import { markOps, footerOps, type Point } from './markup/markup_geometry';
+import type { MarkupSource } from './markup/markup_sources';
 import { MarkupExport } from './markup/markup_export';
 import { MARKUP_TAG } from './markup/markup_outbox';
 import { MarkupState } from './markup/markup_state';
 import { MarkupTools } from './markup/markup_tools';
-
-/** What a mark-up starts from. */
-export interface MarkupSource {
-  /** The stored PNG the marks go over. */
-  picturePath: string;
-  /** The artboard it shows: its name is in the footer and the kept picture's record. */
-  artboard: Artboard;
-  /** Names the kept copies in the screenshot folder. */
-  fileBase: string;
-  /** When this version of the picture was made, as the footer shows it. */
-  versionTime: string;
-  /** Readings drawn in before the user adds anything. */
-  marks?: Mark[];
-}
 
 /** Opens the mark-up of a picture; completes when it is closed. */
 export async function openMarkup(source: MarkupSource): Promise<void> {
@@ -91,7 +77,7 @@ function MarkupEditor({ source, loaded, onClose }: { source: MarkupSource; loade
   const [text, setText] = useState('');
   const [offerKeep, setOfferKeep] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const [exporter] = useState(() => new MarkupExport(state, loaded, source.artboard, source.fileBase, footer));
+  const [exporter] = useState(() => new MarkupExport(state, loaded, source, footer));
 
   const whileBusy = (work: () => Promise<void>) => async () => {
     if (busy) return;

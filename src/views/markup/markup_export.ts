@@ -1,4 +1,3 @@
-import type { Artboard } from '../../model/common';
 import { errorText } from '../../platform/error_text';
 import { pictureFlatten } from '../../platform/picture_flatten';
 import { pictureShare } from '../../platform/picture_share';
@@ -9,6 +8,7 @@ import { Util } from '../../utils/util';
 import { MAX_DECODED_PIXELS } from '../preview/picture_format';
 import { keepMarkup } from './markup_files';
 import { MARKUP_TAG, MarkupOutbox, uploadedText, uploadFailedText } from './markup_outbox';
+import type { MarkupSource } from './markup_sources';
 import type { MarkupState } from './markup_state';
 
 interface Flattened {
@@ -26,8 +26,7 @@ export class MarkupExport {
   constructor(
     private readonly _state: MarkupState,
     private readonly _picture: { png: Uint8Array; width: number; height: number },
-    private readonly _artboard: Artboard,
-    private readonly _fileBase: string,
+    private readonly _source: Pick<MarkupSource, 'artboard' | 'fileBase' | 'keepOriginal'>,
     private readonly _footer: string,
   ) {}
 
@@ -36,7 +35,9 @@ export class MarkupExport {
     if (this._last?.version === version) return this._last;
     try {
       const png = await pictureFlatten.flatten(this._picture.png, this._state.drawOps(this._footer), MAX_DECODED_PIXELS);
-      const base = await keepMarkup(png, this._artboard, this._fileBase, this._picture, Util.now());
+      const { artboard, fileBase, keepOriginal } = this._source;
+      if (this._last === null) await keepOriginal?.();
+      const base = await keepMarkup(png, artboard, fileBase, this._picture, Util.now());
       if (base === null) Toast.error(T.text('标注图片未能存入截屏快照', 'The marked-up picture could not be kept in the screenshots'));
       this._last = { version, png, base };
       return this._last;
@@ -63,7 +64,7 @@ export class MarkupExport {
     const made = await this.flatten();
     if (made === null) return;
     try {
-      const outcome = await pictureShare.share(made.png, `${made.base ?? this._fileBase}.png`, T.text('分享标注', 'Share mark-up'));
+      const outcome = await pictureShare.share(made.png, `${made.base ?? this._source.fileBase}.png`, T.text('分享标注', 'Share mark-up'));
       Logger.instance().debug(`markup share[${outcome}]`, MARKUP_TAG);
     } catch (error) {
       Logger.instance().error(`markup share failed[${errorText(error)}]`, MARKUP_TAG);

@@ -21,6 +21,8 @@ import { InspectOverlay } from './inspect_overlay';
 import { colourAt, inspectReadings, loupeCells } from './inspect_readings';
 import { SNAP_REACH_POINTS, type InspectTools } from './inspect_tools';
 import { Loupe } from './loupe';
+import type { Mark } from '../../markup/markup_geometry';
+import { inspectMarks } from '../../markup/reading_marks';
 
 /** A touch that moved less than this many points is a tap: it has no axis to snap along. */
 const DRAG_MIN_POINTS = 4;
@@ -36,6 +38,8 @@ export interface InspectModeProps {
   tools: InspectTools;
   onTools(tools: InspectTools): void;
   onClose(): void;
+  /** Opens the mark-up with these marks drawn in. */
+  onMarkup?(marks: Mark[]): void;
   barBottom: number;
   thisPhone: { size: Size; insets: Insets };
   logger: LogSink;
@@ -55,7 +59,7 @@ const midpoint = (a: Point, b: Point) => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) /
  * zoom the page as before. The picture is decoded when the mode opens on a page and let go
  * when the page or the mode is left.
  */
-export function InspectMode({ artboard, path, revision, zoom, tools, onTools, onClose, barBottom, thisPhone, logger }: InspectModeProps): ReactElement {
+export function InspectMode({ artboard, path, revision, zoom, tools, onTools, onClose, onMarkup, barBottom, thisPhone, logger }: InspectModeProps): ReactElement {
   const decoded = useDecodedPicture(path, revision);
   const picture = decoded.status === 'ready' ? decoded.picture : null;
   const lensUri = useDisplayUri(tools.lens !== Lens.normal ? path : null, revision);
@@ -183,7 +187,11 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
           <Loupe at={touch.page} cells={loupeCells(picture, touch.at, tools.lens)} centre={colourAt(picture, touch.at, tools.lens)!} view={frame.view} />
         )}
       </View>
-      <InspectBar readings={readings} tools={tools} onTools={onTools} onCopy={copy} onClear={() => setMarkers([])} onClose={onClose} bottom={barBottom} />
+      <InspectBar readings={readings} tools={tools} onTools={onTools} onCopy={copy} onClear={() => setMarkers([])}
+        onClose={onClose}
+        onMarkup={onMarkup && picture ? () => onMarkup(inspectMarks(markers, [readings.distance, readings.contrast].filter((line) => line !== null), picture)) : undefined}
+        bottom={barBottom}
+      />
     </>
   );
 }
