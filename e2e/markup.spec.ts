@@ -1,0 +1,145 @@
+import { expect, Page, test } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { PNG } from 'pngjs';
+
+import { makePng, PngColour } from '../test/png_fixtures';
+import { openPreview, shot } from './support/app';
+import { LocalDevkit, startDevkitFor } from './support/devkit';
+
+/** A 375 × 812-point artboard at @2x whose every pixel differs from its neighbours, so any change shows. */
+const WIDTH = 750;
+const HEIGHT = 1624;
+const sample = (x: number, y: number) => [x % 256, y % 256, (x * 3 + y) % 256];
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The page point over a picture pixel: the mark-up lays the picture whole and centred in its view. */
+async function pagePoint(page: Page): Promise<(px: number, py: number) => { x: number; y: number }> {
+  const view = await page.getByTestId('markup-view').boundingBox();
+  if (view === null) throw new Error('no mark-up view');
+  const scale = Math.min(view.width / WIDTH, view.height / HEIGHT);
+  const left = view.x + (view.width - WIDTH * scale) / 2;
+  const top = view.y + (view.height - HEIGHT * scale) / 2;
+  return (px, py) => ({ x: left + px * scale, y: top + py * scale });
+}
+
+async function drawBoxWithText(page: Page, box: Box, text: string): Promise<void> {
+  const at = await pagePoint(page);
+  await page.getByTestId('markup-tool-box').click();
+  const a = at(box.x, box.y);
+  const b = at(box.x + box.width, box.y + box.height);
+  await page.mouse.move(a.x, a.y);
+  await page.mouse.down();
+  await page.mouse.move((a.x + b.x) / 2, (a.y + b.y) / 2, { steps: 5 });
+  await page.mouse.move(b.x, b.y, { steps: 5 });
+  await page.mouse.up();
+  await expect(page.getByTestId('markup-undo')).toBeEnabled();
+
+  await page.getByTestId('markup-tool-text').click();
+  const inside = at(box.x + box.width * 0.1, box.y + box.height * 0.3);
+  await page.mouse.click(inside.x, inside.y);
+  await page.getByTestId('markup-text-input').fill(text);
+  await page.getByTestId('markup-text-ok').click();
+}
+
+/** Counts the pixels that differ from the artboard inside and outside `box`, widened by `margin`. */
+function changedPixels(file: string, box: Box, margin: number): { inside: number; outside: number; width: number; height: number } {
+  const png = PNG.sync.read(fs.readFileSync(file));
+  let inside = 0;
+  let outside = 0;
+  for (let y = 0; y < png.height; y += 1) {
+    for (let x = 0; x < png.width; x += 1) {
+      const i = (y * png.width + x) * 4;
+      const expected = sample(x, y);
+      const same = png.data[i] === expected[0] && png.data[i + 1] === expected[1] && png.data[i + 2] === expected[2] && png.data[i + 3] === 255;
+      if (same) continue;
+      const within = x >= box.x - margin && x <= box.x + box.width + margin && y >= box.y - margin && y <= box.y + box.height + margin;
+      if (within) inside += 1;
+      else outside += 1;
+    }
+  }
+  return { inside, outside, width: png.width, height: png.height };
+}
+
+function uploadsOf(devkit: LocalDevkit): string[] {
+  const files: string[] = [];
+  devkit.host.on('upload', (file: string) => files.push(file));
+  return files;
+}
+
+for (const { locale, uploaded, failed, keep } of [
+  { locale: 'en-US', uploaded: 'Uploaded', failed: 'Upload failed, connect and try again', keep: 'Keep' },
+  { locale: 'zh-CN', uploaded: '已上传', failed: '上传失败，请连接后重试', keep: '保留' },
+]) {
+  test.describe(`mark-up in ${locale}`, () => {
+    test.use({ locale });
+
+    test('a box and "gap 12" reach the desktop at the artboard\'s size; sent without a link, they arrive after the reconnect', async ({ page }) => {
+      test.setTimeout(150_000);
+      const devkit = await startDevkitFor(page);
+      const uploads = uploadsOf(devkit);
+      try {
+        await openPreview(page);
+        fs.writeFileSync(path.join(devkit.dir, 'Review@2x.png'), makePng({ width: WIDTH, height: HEIGHT, colour: PngColour.rgb, sample }));
+        await expect(page.getByTestId('artboard-name')).toHaveText('Review', { timeout: 15_000 });
+
+        await page.getByTestId('preview-more').click();
+        await page.getByTestId('markup-open').click();
+        await expect(page.getByTestId('markup-view')).toBeVisible();
+        // The footer is drawn over the bottom of the picture: off, only the marks change pixels.
+        await page.getByTestId('markup-footer').click();
+        const box = { x: 150, y: 400, width: 450, height: 400 };
+        await drawBoxWithText(page, box, 'gap 12');
+        await shot(page, `markup-${locale}`);
+        await page.getByTestId('markup-send').click();
+        await expect(page.getByTestId('toast-success')).toHaveText(uploaded);
+        await expect.poll(() => uploads.length, { timeout: 10_000 }).toBe(1);
+
+        const view = await page.getByTestId('markup-view').boundingBox();
+        const lineWidth = 3 / Math.min(view!.width / WIDTH, view!.height / HEIGHT);
+        const sent = changedPixels(uploads[0], box, lineWidth);
+        expect({ width: sent.width, height: sent.height }).toEqual({ width: WIDTH, height: HEIGHT });
+        expect(sent.outside).toBe(0);
+        // The outline alone is some 4 × 850 × lineWidth pixels; the text adds to it.
+        expect(sent.inside).toBeGreaterThan(3 * 850 * lineWidth);
+        // Only the outline and the text: most of the box keeps the artboard's pixels.
+        expect(sent.inside).toBeLessThan(box.width * box.height * 0.5);
+        await page.getByTestId('back-button').click();
+
+        // The desktop drops the link: the picture is kept, the gallery says it waits, and it goes with the next link.
+        for (const link of devkit.host.registeredLinks) link.close();
+        await expect(page.getByTestId('connection-notice')).toBeVisible({ timeout: 10_000 });
+        await page.getByTestId('preview-more').click();
+        await page.getByTestId('markup-open').click();
+        await page.getByTestId('markup-footer').click();
+        const later = { x: 100, y: 1000, width: 300, height: 200 };
+        await drawBoxWithText(page, later, 'gap 12');
+        await page.getByTestId('markup-send').click();
+        await expect(page.getByTestId('toast-error')).toHaveText(failed);
+        await page.getByTestId('markup-keep-dialog').getByText(keep, { exact: true }).click();
+        await page.getByTestId('back-button').click();
+        await page.getByTestId('bar-history').click();
+        await expect(page.getByTestId('markup-waiting')).toContainText('1');
+        await shot(page, `markup-waiting-${locale}`);
+        await page.getByTestId('back-button').click();
+        expect(uploads).toHaveLength(1);
+
+        await page.getByTestId('notice-action').click();
+        await expect.poll(() => uploads.length, { timeout: 20_000 }).toBe(2);
+        const resent = changedPixels(uploads[1], later, lineWidth);
+        expect(resent.outside).toBe(0);
+        expect(resent.inside).toBeGreaterThan(0);
+        await expect(page.getByTestId('toast-success')).toHaveText(uploaded);
+      } finally {
+        await devkit.stop();
+      }
+    });
+  });
+}
