@@ -7,12 +7,7 @@ import type { PictureDrawOp, PictureFlattenFacility } from './types';
 /** The longest side a GPU surface takes on every phone; longer pictures are drawn on the CPU. */
 const GPU_MAX_SIDE = 4096;
 
-function pathOf(points: readonly number[], close: boolean) {
-  const path = Skia.Path.Make();
-  pointPairs(points).forEach(([x, y], i) => (i === 0 ? path.moveTo(x, y) : path.lineTo(x, y)));
-  if (close) path.close();
-  return path;
-}
+const pathOf = (points: readonly number[], close: boolean) => Skia.Path.Polygon(pointPairs(points).map(([x, y]) => Skia.Point(x, y)), close);
 
 function drawOp(canvas: SkCanvas, op: PictureDrawOp): void {
   const paint = Skia.Paint();
