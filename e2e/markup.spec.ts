@@ -49,10 +49,14 @@ async function drawBoxWithText(page: Page, box: Box, text: string): Promise<void
   await page.getByTestId('markup-text-ok').click();
 }
 
-/** Counts the pixels that differ from the artboard inside and outside `box`, widened by `margin`. */
-function changedPixels(file: string, box: Box, margin: number): { inside: number; outside: number; width: number; height: number } {
+/**
+ * Counts the pixels that differ from the artboard inside and outside `box` widened by `margin`
+ * (its outline's reach), and within it narrowed by `margin` (where only the text draws).
+ */
+function changedPixels(file: string, box: Box, margin: number): { inside: number; within: number; outside: number; width: number; height: number } {
   const png = PNG.sync.read(fs.readFileSync(file));
   let inside = 0;
+  let within = 0;
   let outside = 0;
   for (let y = 0; y < png.height; y += 1) {
     for (let x = 0; x < png.width; x += 1) {
@@ -60,12 +64,13 @@ function changedPixels(file: string, box: Box, margin: number): { inside: number
       const expected = sample(x, y);
       const same = png.data[i] === expected[0] && png.data[i + 1] === expected[1] && png.data[i + 2] === expected[2] && png.data[i + 3] === 255;
       if (same) continue;
-      const within = x >= box.x - margin && x <= box.x + box.width + margin && y >= box.y - margin && y <= box.y + box.height + margin;
-      if (within) inside += 1;
+      const near = x >= box.x - margin && x <= box.x + box.width + margin && y >= box.y - margin && y <= box.y + box.height + margin;
+      if (near) inside += 1;
       else outside += 1;
+      if (x > box.x + margin && x < box.x + box.width - margin && y > box.y + margin && y < box.y + box.height - margin) within += 1;
     }
   }
-  return { inside, outside, width: png.width, height: png.height };
+  return { inside, within, outside, width: png.width, height: png.height };
 }
 
 function uploadsOf(devkit: LocalDevkit): string[] {
@@ -107,10 +112,11 @@ for (const { locale, uploaded, failed, keep } of [
         const sent = changedPixels(uploads[0], box, lineWidth);
         expect({ width: sent.width, height: sent.height }).toEqual({ width: WIDTH, height: HEIGHT });
         expect(sent.outside).toBe(0);
-        // The outline alone is some 4 × 850 × lineWidth pixels; the text adds to it.
-        expect(sent.inside).toBeGreaterThan(3 * 850 * lineWidth);
+        // The outline covers its perimeter a line wide; the text changes pixels well inside it.
+        expect(sent.inside - sent.within).toBeGreaterThan(2 * (box.width + box.height) * lineWidth * 0.9);
+        expect(sent.within).toBeGreaterThan(500);
         // Only the outline and the text: most of the box keeps the artboard's pixels.
-        expect(sent.inside).toBeLessThan(box.width * box.height * 0.5);
+        expect(sent.within).toBeLessThan(box.width * box.height * 0.2);
         await page.getByTestId('back-button').click();
 
         // The desktop drops the link: the picture is kept, the gallery says it waits, and it goes with the next link.
@@ -135,7 +141,7 @@ for (const { locale, uploaded, failed, keep } of [
         await expect.poll(() => uploads.length, { timeout: 20_000 }).toBe(2);
         const resent = changedPixels(uploads[1], later, lineWidth);
         expect(resent.outside).toBe(0);
-        expect(resent.inside).toBeGreaterThan(0);
+        expect(resent.within).toBeGreaterThan(500);
         await expect(page.getByTestId('toast-success')).toHaveText(uploaded);
       } finally {
         await devkit.stop();

@@ -30,7 +30,7 @@ function OpShape({ op }: { op: PictureDrawOp }): ReactElement {
     case 'text':
       // The flattened picture places text by the top of its line; an SVG text by its baseline.
       return (
-        <SvgText x={op.x} y={op.y + op.size * 0.8} fontSize={op.size} fill={op.colour}>
+        <SvgText x={op.x} y={op.y + op.size * 0.8} fontSize={op.size} fontFamily="sans-serif" fill={op.colour}>
           {op.text}
         </SvgText>
       );
