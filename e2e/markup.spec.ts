@@ -117,6 +117,12 @@ for (const { locale, uploaded, failed, keep } of [
         expect(sent.within).toBeGreaterThan(500);
         // Only the outline and the text: most of the box keeps the artboard's pixels.
         expect(sent.within).toBeLessThan(box.width * box.height * 0.2);
+        // This browser has no share sheet for files: Share offers the same picture as a download.
+        const download = page.waitForEvent('download');
+        await page.getByTestId('markup-share').click();
+        const shared = await download;
+        expect(shared.suggestedFilename()).toMatch(/_markup\.png$/);
+        expect(fs.readFileSync((await shared.path())!).equals(fs.readFileSync(uploads[0]))).toBe(true);
         await page.getByTestId('back-button').click();
 
         // The desktop drops the link: the picture is kept, the gallery says it waits, and it goes with the next link.

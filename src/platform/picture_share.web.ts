@@ -1,19 +1,7 @@
+import { album } from './album';
 import type { PictureShareFacility } from './types';
 
-function download(png: Uint8Array, fileName: string): void {
-  const url = URL.createObjectURL(new Blob([png as BlobPart], { type: 'image/png' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // The download has taken its copy once the click has been handled.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
-}
-
-/** The Web Share API where the browser can share files, else a download of the picture. */
+/** The Web Share API where the browser can share files, else the picture as a download, as the album does here. */
 export const pictureShare: PictureShareFacility = {
   async share(png, fileName, title) {
     const file = new File([png as BlobPart], fileName, { type: 'image/png' });
@@ -26,7 +14,8 @@ export const pictureShare: PictureShareFacility = {
         throw error;
       }
     }
-    download(png, fileName);
+    const saved = await album.savePicture(png, fileName);
+    if (saved.isSuccess !== true) throw new Error(saved.errorMessage);
     return 'downloaded';
   },
 };
