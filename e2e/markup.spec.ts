@@ -155,3 +155,77 @@ for (const { locale, uploaded, failed, keep } of [
     });
   });
 }
+
+/** How many pixels of `area` differ from the artboard. */
+function changedIn(file: string, area: Box): number {
+  const png = PNG.sync.read(fs.readFileSync(file));
+  let changed = 0;
+  for (let y = area.y; y < area.y + area.height; y += 1) {
+    for (let x = area.x; x < area.x + area.width; x += 1) {
+      const i = (y * png.width + x) * 4;
+      const expected = sample(x, y);
+      if (png.data[i] !== expected[0] || png.data[i + 1] !== expected[1] || png.data[i + 2] !== expected[2]) changed += 1;
+    }
+  }
+  return changed;
+}
+
+test("Inspect's markers and Compare's changed area open in the mark-up drawn in, and are sent so", async ({ page }) => {
+  test.setTimeout(150_000);
+  const devkit = await startDevkitFor(page);
+  const uploads = uploadsOf(devkit);
+  try {
+    await openPreview(page);
+    fs.writeFileSync(path.join(devkit.dir, 'Review@2x.png'), makePng({ width: WIDTH, height: HEIGHT, colour: PngColour.rgb, sample }));
+    await expect(page.getByTestId('artboard-name')).toHaveText('Review', { timeout: 15_000 });
+
+    // The preview shows the picture whole, from the top, centred across the 390-point window.
+    const scale = Math.min(390 / WIDTH, 844 / HEIGHT);
+    const onPage = (px: number, py: number) => ({ x: (390 - WIDTH * scale) / 2 + px * scale, y: py * scale });
+    await page.getByTestId('preview-more').click();
+    await page.getByTestId('more-inspect').click();
+    await expect(page.getByTestId('inspect-readout')).toHaveText(/Touch the artboard/, { timeout: 15_000 });
+    for (const [px, py] of [[200, 600], [500, 600]]) {
+      const at = onPage(px, py);
+      await page.mouse.click(at.x, at.y);
+    }
+    await expect(page.getByTestId('inspect-distance')).toBeVisible();
+    await page.getByTestId('inspect-markup').click();
+    await expect(page.getByTestId('markup-view')).toBeVisible();
+    await shot(page, 'markup-from-inspect');
+    await expect(page.getByTestId('markup-undo')).toBeEnabled();
+    await page.getByTestId('markup-footer').click();
+    await page.getByTestId('markup-send').click();
+    await expect.poll(() => uploads.length, { timeout: 10_000 }).toBe(1);
+    // Drawn around the markers and between them; nothing above them.
+    expect(changedIn(uploads[0], { x: 180, y: 580, width: 40, height: 40 })).toBeGreaterThan(0);
+    expect(changedIn(uploads[0], { x: 480, y: 580, width: 40, height: 40 })).toBeGreaterThan(0);
+    expect(changedIn(uploads[0], { x: 300, y: 595, width: 100, height: 10 })).toBeGreaterThan(0);
+    expect(changedIn(uploads[0], { x: 0, y: 0, width: WIDTH, height: 550 })).toBe(0);
+    await page.getByTestId('back-button').click();
+    await page.getByTestId('inspect-close').click();
+
+    // A block repainted: Compare's difference boxes it, and the mark-up starts with that box and the summary.
+    const block = { x: 100, y: 1200, width: 200, height: 100 };
+    const inBlock = (x: number, y: number) => x >= block.x && x < block.x + block.width && y >= block.y && y < block.y + block.height;
+    const acked = devkit.host.stats.acked;
+    fs.writeFileSync(path.join(devkit.dir, 'Review@2x.png'), makePng({ width: WIDTH, height: HEIGHT, colour: PngColour.rgb, sample: (x, y) => (inBlock(x, y) ? [255, 0, 0] : sample(x, y)) }));
+    await expect.poll(() => devkit.host.stats.acked, { timeout: 15_000 }).toBeGreaterThan(acked);
+    await page.getByTestId('preview-more').click();
+    await page.getByTestId('more-compare').click();
+    await page.getByTestId('compare-mode-difference').click();
+    await expect(page.getByTestId('compare-summary')).toHaveText(/1 changed area/, { timeout: 20_000 });
+    await page.getByTestId('compare-markup').click();
+    await expect(page.getByTestId('markup-view')).toBeVisible();
+    await shot(page, 'markup-from-compare');
+    await page.getByTestId('markup-footer').click();
+    await page.getByTestId('markup-send').click();
+    await expect.poll(() => uploads.length, { timeout: 10_000 }).toBe(2);
+    // The box's edges lie about the block (within a cell of 8 pixels), the summary at the top left.
+    expect(changedIn(uploads[1], { x: 85, y: 1180, width: 15, height: 140 })).toBeGreaterThan(0);
+    expect(changedIn(uploads[1], { x: 0, y: 0, width: 400, height: 60 })).toBeGreaterThan(0);
+    expect(changedIn(uploads[1], { x: 0, y: 100, width: WIDTH, height: 1050 })).toBe(0);
+  } finally {
+    await devkit.stop();
+  }
+});
