@@ -4,6 +4,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Svg, { Polygon, Polyline, Rect, Text as SvgText } from 'react-native-svg';
 
 import type { PictureDrawOp } from '../../platform/types';
+import { T } from '../../utils/lang';
 import { pointPairs } from '../../platform/picture_draw_ops';
 import { Markup_Tool, pictureFrame, type Point } from './markup_geometry';
 import type { MarkupState } from './markup_state';
@@ -66,7 +67,11 @@ export function MarkupCanvas({ state, uri, ops, onTextAt }: MarkupCanvasProps): 
   const placed = { left: frame.x, top: frame.y, width: view.pictureWidth * frame.scale, height: view.pictureHeight * frame.scale };
   return (
     <GestureDetector gesture={gesture}>
-      <View style={styles.area} onLayout={(event: LayoutChangeEvent) => state.layout(event.nativeEvent.layout.width, event.nativeEvent.layout.height)} testID="markup-view">
+      <View style={styles.area} onLayout={(event: LayoutChangeEvent) => state.layout(event.nativeEvent.layout.width, event.nativeEvent.layout.height)}
+        accessible
+        accessibilityLabel={T.text('图片：单指绘制，双指缩放', 'Picture: draw with one finger, pinch with two to zoom')}
+        testID="markup-view"
+      >
         <Image source={{ uri }} style={[styles.layer, placed]} resizeMode="stretch" accessibilityIgnoresInvertColors />
         <Svg style={[styles.layer, placed]} viewBox={`0 0 ${view.pictureWidth} ${view.pictureHeight}`} pointerEvents="none">
           {ops.map((op, i) => (

@@ -1,5 +1,6 @@
-import React, { ReactElement } from 'react';
+import React, { ReactElement, useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { T } from '../../utils/lang';
 import { MARK_COLOURS, Markup_Tool } from './markup_geometry';
@@ -31,8 +32,9 @@ function ToolButton({ glyph, label, on, disabled, onPress, testID }: { glyph: st
 
 /** Tools, colours, undo and redo, and the footer switch, under the picture. */
 export function MarkupTools({ state }: { state: MarkupState }): ReactElement {
+  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   return (
-    <View style={styles.bar} testID="markup-tools">
+    <View style={[styles.bar, { paddingBottom: 6 + bottom }]} testID="markup-tools">
       <View style={styles.row}>
         {TOOLS.map(({ tool, glyph, label }) => (
           <ToolButton key={tool} glyph={glyph} label={label()} on={state.tool === tool} onPress={() => state.setTool(tool)} testID={`markup-tool-${tool}`} />
