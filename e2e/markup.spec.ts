@@ -225,6 +225,20 @@ test("Inspect's markers and Compare's changed area open in the mark-up drawn in,
     expect(changedIn(uploads[1], { x: 85, y: 1180, width: 15, height: 140 })).toBeGreaterThan(0);
     expect(changedIn(uploads[1], { x: 0, y: 0, width: 400, height: 60 })).toBeGreaterThan(0);
     expect(changedIn(uploads[1], { x: 0, y: 100, width: WIDTH, height: 1050 })).toBe(0);
+
+    // The gallery's viewer opens a kept picture in the mark-up; what it sends is kept beside it.
+    await page.getByTestId('markup-screen').getByTestId('back-button').click();
+    await page.getByTestId('compare-view').getByTestId('back-button').click();
+    await page.getByTestId('bar-history').click();
+    const tiles = page.locator('[data-testid^="capture-tile-"]');
+    await expect(tiles).toHaveCount(4);
+    await tiles.first().click();
+    await page.getByTestId('markup-open').click();
+    await expect(page.getByTestId('markup-view')).toBeVisible();
+    await page.getByTestId('markup-send').click();
+    await expect.poll(() => uploads.length, { timeout: 10_000 }).toBe(3);
+    await page.getByTestId('markup-screen').getByTestId('back-button').click();
+    await expect(tiles).toHaveCount(5);
   } finally {
     await devkit.stop();
   }

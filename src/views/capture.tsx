@@ -56,6 +56,8 @@ export function Capture(): ReactElement {
   const topInset = useTopInset();
 
   const [dir, setDir] = useState('');
+  // Counts returns from the mark-up, which may have kept new pictures here.
+  const [marked, setMarked] = useState(0);
   const [_items, setItems] = useState<CaptureItem[] | null>(null);
   const items = _items ?? [];
 
@@ -101,7 +103,14 @@ export function Capture(): ReactElement {
     return () => {
       live = false;
     };
-  }, [newZoomKeys]);
+  }, [newZoomKeys, marked]);
+
+  const markUp = async (item: CaptureItem) => {
+    await openMarkup(captureSource(item, dir));
+    // Back in the grid, where the marked-up picture now shows first.
+    gallery.leaveViewer();
+    setMarked((n) => n + 1);
+  };
 
   const body = (() => {
     if (_items === null) return <View style={styles.grey} />;
@@ -149,7 +158,7 @@ export function Capture(): ReactElement {
         canSelect={items.length > 0}
         onBack={() => close()}
         testIDs={CAPTURE_BAR_IDS}
-        viewerActions={items[gallery.current] && <MarkupOpenButton onPress={() => void openMarkup(captureSource(items[gallery.current], dir))} />}
+        viewerActions={items[gallery.current] && <MarkupOpenButton onPress={() => void markUp(items[gallery.current])} />}
       />
       <GalleryDeleteDialog gallery={gallery} testID="capture-delete-dialog" />
     </View>
