@@ -61,6 +61,8 @@ export async function run(options: BenchOptions): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_CHROMIUM_FLAGS });
   try {
     const page = await browser.newPage();
+    // tsx keeps function names with a helper the page does not have.
+    await page.addInitScript('window.__name = (fn) => fn');
     await openPlatformModule(page, ORIGIN, 'pictureFlatten', ['picture_flatten.web', 'picture_draw_ops', 'png_header', 'picture_limit']);
     const png = artboardPng();
     const times = await page.evaluate(
