@@ -15,7 +15,7 @@ import { Toast } from '../utils/toast';
 import { MAX_DECODED_PIXELS } from './preview/picture_format';
 import { TopBar } from './shared/top_bar';
 import { MarkupCanvas } from './markup/markup_canvas';
-import { markOps, footerOps, type Point } from './markup/markup_geometry';
+import type { Point } from './markup/markup_geometry';
 import type { MarkupSource } from './markup/markup_sources';
 import { MarkupExport } from './markup/markup_export';
 import { MARKUP_TAG } from './markup/markup_outbox';
@@ -100,7 +100,6 @@ function MarkupEditor({ source, loaded, onClose }: { source: MarkupSource; loade
     setTextAt(null);
   };
 
-  const ops = [...state.marks.flatMap(markOps), ...(state.footerOn ? footerOps(footer, loaded.width, loaded.height) : [])];
   return (
     <View style={styles.page} testID="markup-screen">
       <TopBar
@@ -117,7 +116,7 @@ function MarkupEditor({ source, loaded, onClose }: { source: MarkupSource; loade
           </>
         }
       />
-      {uri ? <MarkupCanvas state={state} uri={uri} ops={ops} onTextAt={onTextAt} /> : <View style={styles.area} />}
+      {uri ? <MarkupCanvas state={state} uri={uri} ops={state.drawOps(footer)} onTextAt={onTextAt} /> : <View style={styles.area} />}
       <MarkupTools state={state} />
       {textAt !== null && (
         <View style={styles.textPanel} testID="markup-text-panel">

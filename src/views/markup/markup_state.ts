@@ -66,9 +66,9 @@ export class MarkupState {
     return this._undone.length > 0;
   }
 
-  /** Everything drawn over the picture when it is flattened, with the footer when it is on. */
+  /** Everything drawn over the picture, the stroke under way included, with the footer when it is on. */
   drawOps(footer: string): PictureDrawOp[] {
-    const ops = this._marks.flatMap(markOps);
+    const ops = this.marks.flatMap(markOps);
     return this.footerOn ? [...ops, ...footerOps(footer, this.view.pictureWidth, this.view.pictureHeight)] : ops;
   }
 
