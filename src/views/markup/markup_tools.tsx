@@ -47,12 +47,14 @@ export function MarkupTools({ state }: { state: MarkupState }): ReactElement {
           <Pressable
             key={colour}
             onPress={() => state.setColour(colour)}
-            style={[styles.swatch, { backgroundColor: colour }, state.colour === colour && styles.swatchOn]}
+            style={styles.swatchTarget}
             accessibilityRole="button"
             accessibilityLabel={T.text(`颜色 ${i + 1}`, `Colour ${i + 1}`)}
             accessibilityState={{ selected: state.colour === colour }}
             testID={`markup-colour-${i}`}
-          />
+          >
+            <View style={[styles.swatch, { backgroundColor: colour }, state.colour === colour && styles.swatchOn]} />
+          </Pressable>
         ))}
         <Pressable
           onPress={() => state.toggleFooter()}
@@ -76,7 +78,8 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.35 },
   glyph: { color: '#fff', fontSize: 20 },
   label: { color: '#d1d1d6', fontSize: 11 },
-  swatch: { width: 32, height: 32, borderRadius: 16, margin: 8, borderWidth: 2, borderColor: 'transparent' },
+  swatchTarget: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  swatch: { width: 32, height: 32, borderRadius: 16, borderWidth: 2, borderColor: 'transparent' },
   swatchOn: { borderColor: '#fff' },
   footerSwitch: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
   footerText: { color: '#fff', fontSize: 14 },
