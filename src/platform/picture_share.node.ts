@@ -1,13 +1,10 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
+import { files } from './files';
 import type { PictureShareFacility } from './types';
 
-/** Node has no share sheet: the picture is written to a temporary folder, as a download would be. */
+/** Node has no share sheet: the picture is written to the temporary folder, as a download would be. */
 export const pictureShare: PictureShareFacility = {
   async share(png, fileName) {
-    writeFileSync(path.join(mkdtempSync(path.join(tmpdir(), 'vistrel-share-')), fileName), png);
+    await files.writeFile(`${await files.temporaryDirectory()}/${fileName.replace(/[/\\]/g, '_')}`, png);
     return 'downloaded';
   },
 };
