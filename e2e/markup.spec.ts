@@ -225,6 +225,10 @@ test("Inspect's markers and Compare's changed area open in the mark-up drawn in,
     expect(changedIn(uploads[1], { x: 85, y: 1180, width: 15, height: 140 })).toBeGreaterThan(0);
     expect(changedIn(uploads[1], { x: 0, y: 0, width: 400, height: 60 })).toBeGreaterThan(0);
     expect(changedIn(uploads[1], { x: 0, y: 100, width: WIDTH, height: 1050 })).toBe(0);
+    // The differing pixels are drawn in as Compare shows them: the repainted block is no longer plain red.
+    const received = PNG.sync.read(fs.readFileSync(uploads[1]));
+    const centre = ((block.y + 50) * WIDTH + block.x + 100) * 4;
+    expect([...received.data.subarray(centre, centre + 3)]).not.toEqual([255, 0, 0]);
 
     // The gallery's viewer opens a kept picture in the mark-up; what it sends is kept beside it.
     await page.getByTestId('markup-screen').getByTestId('back-button').click();

@@ -49,6 +49,16 @@ describe('flattening on Skia', () => {
     for (let y = 0; y < H; y += 1) for (let x = 0; x < W; x += 1) if (result.at(x, y)) throw new Error(`pixel ${x},${y} changed`);
   });
 
+  it('draws an overlay at the top left at its own size under the marks', async () => {
+    // Compare's difference: opaque magenta on a 10 × 10 block at (30, 40), transparent elsewhere, over a 60 × 50 area.
+    const overlay = makePng({ width: 60, height: 50, colour: PngColour.rgba, sample: (x, y) => (x >= 30 && x < 40 && y >= 40 && y < 50 ? [255, 0, 255, 255] : [0, 0, 0, 0]) });
+    const flattened = PNG.sync.read(Buffer.from(await pictureFlatten.flatten(artboard, [], LIMIT, overlay)));
+    const at = (x: number, y: number) => [...flattened.data.subarray((y * W + x) * 4, (y * W + x) * 4 + 4)];
+    expect(at(35, 45)).toEqual([255, 0, 255, 255]);
+    expect(at(29, 45)).toEqual([...sample(29, 45), 255]);
+    expect(at(70, 45)).toEqual([...sample(70, 45), 255]);
+  });
+
   it.each([
     ['cut short', artboard.subarray(0, artboard.length - 20)],
     ['not a PNG', new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25])],

@@ -44,8 +44,9 @@ function drawOp(canvas: SkCanvas, op: PictureDrawOp): void {
 
 /** Skia draws the marks over the decoded picture on an offscreen surface and encodes the snapshot natively. */
 export const pictureFlatten: PictureFlattenFacility = {
-  async flatten(png, ops, maxPixels) {
+  async flatten(png, ops, maxPixels, overlay) {
     const image = skiaImageOfPng(png, maxPixels);
+    const overlayImage = overlay ? skiaImageOfPng(overlay, maxPixels) : null;
     try {
       const width = image.width();
       const height = image.height();
@@ -55,6 +56,7 @@ export const pictureFlatten: PictureFlattenFacility = {
       try {
         const canvas = surface.getCanvas();
         canvas.drawImage(image, 0, 0);
+        if (overlayImage !== null) canvas.drawImage(overlayImage, 0, 0);
         for (const op of drawableOps(ops)) drawOp(canvas, op);
         surface.flush();
         const snapshot = surface.makeImageSnapshot();
@@ -70,6 +72,7 @@ export const pictureFlatten: PictureFlattenFacility = {
       }
     } finally {
       image.dispose();
+      overlayImage?.dispose();
     }
   },
 };

@@ -39,22 +39,29 @@ function drawOp(context: OffscreenCanvasRenderingContext2D, op: PictureDrawOp): 
   }
 }
 
+const decoded = (png: Uint8Array) => createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }), { colorSpaceConversion: 'none', premultiplyAlpha: 'none' });
+
 /** The browser decodes the picture untouched (no colour conversion), draws the marks on a canvas and encodes it. */
 export const pictureFlatten: PictureFlattenFacility = {
-  async flatten(png, ops, maxPixels) {
+  async flatten(png, ops, maxPixels, overlay) {
     const { width, height } = checkedPngSize(png, maxPixels);
-    const bitmap = await createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }), { colorSpaceConversion: 'none', premultiplyAlpha: 'none' });
+    if (overlay) checkedPngSize(overlay, maxPixels);
+    const bitmap = await decoded(png);
+    let overlayBitmap: ImageBitmap | null = null;
     try {
+      if (overlay) overlayBitmap = await decoded(overlay);
       if (bitmap.width !== width || bitmap.height !== height) throw new Error('PNG picture of inconsistent size');
       const canvas = new OffscreenCanvas(width, height);
       const context = canvas.getContext('2d');
       if (context === null) throw new Error('no canvas to draw on');
       context.drawImage(bitmap, 0, 0);
+      if (overlayBitmap !== null) context.drawImage(overlayBitmap, 0, 0);
       for (const op of drawableOps(ops)) drawOp(context, op);
       const blob = await canvas.convertToBlob({ type: 'image/png' });
       return new Uint8Array(await blob.arrayBuffer());
     } finally {
       bitmap.close();
+      overlayBitmap?.close();
     }
   },
 };

@@ -352,8 +352,11 @@ export type PictureDrawOp =
 
 /** Draws over a PNG at its own size and encodes the result as a PNG. */
 export interface PictureFlattenFacility {
-  /** Rejects when the bytes are not a whole PNG or the picture has more than `maxPixels` pixels. */
-  flatten(png: Uint8Array, ops: readonly PictureDrawOp[], maxPixels: number): Promise<Uint8Array>;
+  /**
+   * `overlay`, a PNG of its own, is drawn at the picture's top left at its own size before the
+   * ops. Rejects when a PNG is not whole or has more than `maxPixels` pixels.
+   */
+  flatten(png: Uint8Array, ops: readonly PictureDrawOp[], maxPixels: number, overlay?: Uint8Array | null): Promise<Uint8Array>;
 }
 
 /** How a share ended: handed to the system's share sheet, offered as a download, or given up by the user. */

@@ -183,7 +183,7 @@ export function Compare({ artboard, dir }: CompareProps): ReactElement {
         )}
         {difference?.status === 'ready' && currentSize && summary !== null && (
           <MarkupOpenButton
-            onPress={() => void openMarkup(storedArtboardSource(artboard, dir, compareMarks(difference.difference.areas.regions, summary, currentSize)))}
+            onPress={() => void openMarkup(storedArtboardSource(artboard, dir, compareMarks(difference.difference.areas.regions, summary, currentSize), difference.difference.overlayPath))}
             testID="compare-markup"
           />
         )}

@@ -38,6 +38,13 @@ interface Loaded {
   png: Uint8Array;
   width: number;
   height: number;
+  overlay: { png: Uint8Array; width: number; height: number } | null;
+}
+
+async function readPng(path: string): Promise<{ png: Uint8Array; width: number; height: number }> {
+  const png = await Storage.readFileBytes(path);
+  if (png === null) throw new Error(`picture file not readable[${path}]`);
+  return { png, ...checkedPngSize(png, MAX_DECODED_PIXELS) };
 }
 
 function Markup({ source }: { source: MarkupSource }): ReactElement {
@@ -49,10 +56,9 @@ function Markup({ source }: { source: MarkupSource }): ReactElement {
     let live = true;
     void (async () => {
       try {
-        const png = await Storage.readFileBytes(source.picturePath);
-        if (png === null) throw new Error('picture file not readable');
-        const size = checkedPngSize(png, MAX_DECODED_PIXELS);
-        if (live) setLoaded({ png, ...size });
+        const picture = await readPng(source.picturePath);
+        const overlay = source.overlayPath ? await readPng(source.overlayPath) : null;
+        if (live) setLoaded({ ...picture, overlay });
       } catch (error) {
         Logger.instance().error(`markup of [${source.picturePath}] not opened[${errorText(error)}]`, MARKUP_TAG);
         Toast.error(T.text('无法打开这张图片', 'This picture could not be opened'));
@@ -62,7 +68,7 @@ function Markup({ source }: { source: MarkupSource }): ReactElement {
     return () => {
       live = false;
     };
-  }, [source.picturePath, close]);
+  }, [source.picturePath, source.overlayPath, close]);
 
   if (loaded === null) return <View style={styles.page} testID="markup-screen" />;
   return <MarkupEditor source={source} loaded={loaded} onClose={() => close()} />;
@@ -73,6 +79,7 @@ function MarkupEditor({ source, loaded, onClose }: { source: MarkupSource; loade
   const [footer] = useState(() => footerLine(source));
   useSyncExternalStore(state.subscribe, state.version);
   const uri = useDisplayUri(source.picturePath);
+  const overlayUri = useDisplayUri(source.overlayPath ?? null);
   const [textAt, setTextAt] = useState<Point | null>(null);
   const [text, setText] = useState('');
   const [offerKeep, setOfferKeep] = useState<string | null>(null);
@@ -116,7 +123,7 @@ function MarkupEditor({ source, loaded, onClose }: { source: MarkupSource; loade
           </>
         }
       />
-      {uri ? <MarkupCanvas state={state} uri={uri} ops={state.drawOps(footer)} onTextAt={onTextAt} /> : <View style={styles.area} />}
+      {uri ? <MarkupCanvas state={state} uri={uri} overlay={loaded.overlay && overlayUri ? { uri: overlayUri, ...loaded.overlay } : null} ops={state.drawOps(footer)} onTextAt={onTextAt} /> : <View style={styles.area} />}
       <MarkupTools state={state} />
       {textAt !== null && (
         <View style={styles.textPanel} testID="markup-text-panel">

@@ -12,6 +12,8 @@ import type { MarkupState } from './markup_state';
 interface MarkupCanvasProps {
   state: MarkupState;
   uri: string;
+  /** A picture laid over it from its top left, at its own size in pixels. */
+  overlay: { uri: string; width: number; height: number } | null;
   /** What is drawn over the picture, in its pixels. */
   ops: readonly PictureDrawOp[];
   /** A tap with the text tool: where the text goes, in view points. */
@@ -42,7 +44,7 @@ function OpShape({ op }: { op: PictureDrawOp }): ReactElement {
  * The picture with its marks, laid out as the mark-up's view says: one finger draws with the
  * chosen tool, two fingers zoom and move the picture.
  */
-export function MarkupCanvas({ state, uri, ops, onTextAt }: MarkupCanvasProps): ReactElement {
+export function MarkupCanvas({ state, uri, overlay, ops, onTextAt }: MarkupCanvasProps): ReactElement {
   const gesture = useMemo(() => {
     const draw = Gesture.Pan()
       .runOnJS(true)
@@ -73,6 +75,14 @@ export function MarkupCanvas({ state, uri, ops, onTextAt }: MarkupCanvasProps): 
         testID="markup-view"
       >
         <Image source={{ uri }} style={[styles.layer, placed]} resizeMode="stretch" accessibilityIgnoresInvertColors />
+        {overlay && (
+          <Image
+            source={{ uri: overlay.uri }}
+            style={[styles.layer, { left: frame.x, top: frame.y, width: overlay.width * frame.scale, height: overlay.height * frame.scale }]}
+            resizeMode="stretch"
+            accessibilityIgnoresInvertColors
+          />
+        )}
         <Svg style={[styles.layer, placed]} viewBox={`0 0 ${view.pictureWidth} ${view.pictureHeight}`} pointerEvents="none">
           {ops.map((op, i) => (
             <OpShape key={i} op={op} />

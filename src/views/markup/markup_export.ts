@@ -25,7 +25,7 @@ export class MarkupExport {
 
   constructor(
     private readonly _state: MarkupState,
-    private readonly _picture: { png: Uint8Array; width: number; height: number },
+    private readonly _picture: { png: Uint8Array; width: number; height: number; overlay: { png: Uint8Array } | null },
     private readonly _source: Pick<MarkupSource, 'artboard' | 'fileBase' | 'keepOriginal'>,
     private readonly _footer: string,
   ) {}
@@ -34,7 +34,7 @@ export class MarkupExport {
     const version = this._state.version();
     if (this._last?.version === version) return this._last;
     try {
-      const png = await pictureFlatten.flatten(this._picture.png, this._state.drawOps(this._footer), MAX_DECODED_PIXELS);
+      const png = await pictureFlatten.flatten(this._picture.png, this._state.drawOps(this._footer), MAX_DECODED_PIXELS, this._picture.overlay?.png);
       const { artboard, fileBase, keepOriginal } = this._source;
       if (this._last === null) await keepOriginal?.();
       const base = await keepMarkup(png, artboard, fileBase, this._picture, Util.now());

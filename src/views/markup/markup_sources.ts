@@ -18,6 +18,8 @@ export interface MarkupSource {
   versionTime: string;
   /** Readings drawn in before the user adds anything. */
   marks?: Mark[];
+  /** A PNG laid over the picture from its top left at its own size, under the marks: Compare's differing pixels. */
+  overlayPath?: string | null;
   /** Keeps the unmarked picture in the screenshots beside the first marked-up one, when it is not there yet. */
   keepOriginal?: () => Promise<unknown>;
 }
@@ -29,7 +31,7 @@ function writtenAt(dir: string, path: string): string {
 }
 
 /** An artboard's picture as the desktop last sent it; the plain screenshot is kept beside the marked-up one. */
-export function storedArtboardSource(artboard: Artboard, dir: string, marks?: Mark[]): MarkupSource {
+export function storedArtboardSource(artboard: Artboard, dir: string, marks?: Mark[], overlayPath?: string | null): MarkupSource {
   const picturePath = artboardImagePath(dir, artboard.key);
   return {
     picturePath,
@@ -37,6 +39,7 @@ export function storedArtboardSource(artboard: Artboard, dir: string, marks?: Ma
     fileBase: artboardFileBase(artboard.key),
     versionTime: writtenAt(dir, picturePath),
     marks,
+    overlayPath,
     keepOriginal: () => storeCapture(dir, artboard.key, Util.now()),
   };
 }
