@@ -21,6 +21,7 @@ import { PushHandler, type PushTarget } from './push_handler';
 import { fetchPicture } from './remote_picture';
 import { ScaleModes } from './scale_modes';
 import { showTipOnce } from './tip_once';
+import type { Mark } from '../markup/markup_geometry';
 import type { ArtboardPagerController, Size, ZoomController } from './zoom';
 
 /** What the screen itself shows around the pages. */
@@ -413,6 +414,10 @@ export class PreviewState implements PushTarget {
 
   onCompareClick(): Promise<void> {
     return this._commands.onCompareClick();
+  }
+
+  onMarkupClick(marks?: Mark[]): Promise<void> {
+    return this._commands.onMarkupClick(marks);
   }
 
   onHistoryClick(): Promise<void> {

@@ -24,6 +24,8 @@ export interface InspectBarProps {
   onCopy(): void;
   onClear(): void;
   onClose(): void;
+  /** Opens the mark-up with the markers and readings drawn in. */
+  onMarkup?(): void;
   bottom: number;
 }
 
@@ -45,7 +47,7 @@ function ToolButton({ text, onPress, selected, testID }: { text: string; onPress
 }
 
 /** Inspect's readings and tools, above the preview's toolbar. */
-export function InspectBar({ readings, tools, onTools, onCopy, onClear, onClose, bottom }: InspectBarProps): ReactElement {
+export function InspectBar({ readings, tools, onTools, onCopy, onClear, onClose, onMarkup, bottom }: InspectBarProps): ReactElement {
   const copyHint = T.text('轻点复制颜色值', 'Tap to copy the colour');
   return (
     <View style={[styles.bar, { bottom }]} testID="inspect-bar">
@@ -96,6 +98,7 @@ export function InspectBar({ readings, tools, onTools, onCopy, onClear, onClose,
           testID="inspect-lens"
         />
         <ToolButton text={T.text('清除标记', 'Clear')} selected={false} onPress={onClear} testID="inspect-clear" />
+        {onMarkup && <ToolButton text={T.text('标注', 'Mark up')} selected={false} onPress={onMarkup} testID="inspect-markup" />}
         <ToolButton text={T.text('关闭检查', 'Close')} selected={false} onPress={onClose} testID="inspect-close" />
       </View>
     </View>

@@ -23,6 +23,8 @@ import type { InspectSession } from './inspect_session';
 import { colourAt, inspectReadings, loupeCells } from './inspect_readings';
 import { SNAP_REACH_POINTS, type InspectTools } from './inspect_tools';
 import { Loupe } from './loupe';
+import type { Mark } from '../../markup/markup_geometry';
+import { inspectMarks } from '../../markup/reading_marks';
 
 /** A touch that moved less than this many points is a tap: it has no axis to snap along. */
 const DRAG_MIN_POINTS = 4;
@@ -40,6 +42,8 @@ export interface InspectModeProps {
   onClose(): void;
   /** Holds a tap made while the picture is read across the mode being made again for a new revision. */
   session: Pick<InspectSession, 'holdTap' | 'heldTap' | 'dropTap'>;
+  /** Opens the mark-up with these marks drawn in. */
+  onMarkup?(marks: Mark[]): void;
   barBottom: number;
   thisPhone: { size: Size; insets: Insets };
   logger: LogSink;
@@ -59,7 +63,7 @@ const midpoint = (a: Point, b: Point) => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) /
  * zoom the page as before. The picture is decoded when the mode opens on a page and let go
  * when the page or the mode is left.
  */
-export function InspectMode({ artboard, path, revision, zoom, tools, onTools, onClose, session, barBottom, thisPhone, logger }: InspectModeProps): ReactElement {
+export function InspectMode({ artboard, path, revision, zoom, tools, onTools, onClose, onMarkup, session, barBottom, thisPhone, logger }: InspectModeProps): ReactElement {
   const decoded = useDecodedPicture(path, revision);
   const picture = decoded.status === 'ready' ? decoded.picture : null;
   const lensUri = useDisplayUri(tools.lens !== Lens.normal ? path : null, revision);
@@ -224,7 +228,16 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
           <Loupe at={touch.page} cells={loupeCells(picture, touch.at, tools.lens)} centre={colourAt(picture, touch.at, tools.lens)!} view={frame.view} />
         )}
       </View>
-      <InspectBar readings={readings} tools={tools} onTools={onTools} onCopy={copy} onClear={() => setMarkers([])} onClose={close} bottom={barBottom} />
+      <InspectBar
+        readings={readings}
+        tools={tools}
+        onTools={onTools}
+        onCopy={copy}
+        onClear={() => setMarkers([])}
+        onClose={close}
+        onMarkup={onMarkup && picture ? () => onMarkup(inspectMarks(markers, [readings.distance, readings.contrast].filter((line) => line !== null), picture)) : undefined}
+        bottom={barBottom}
+      />
     </>
   );
 }
