@@ -1,6 +1,7 @@
-import React, { ReactElement, useCallback, useEffect, useMemo, useState } from 'react';
+import React, { ReactElement, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, useWindowDimensions, View } from 'react-native';
 import { useSharedValue } from 'react-native-reanimated';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { Artboard } from '../model/common';
 import { useDisplayUri } from '../platform/use_display_uri';
@@ -9,7 +10,7 @@ import { T, useLanguage } from '../utils/lang';
 import { Logger } from '../utils/logger';
 import { useNavResult } from '../utils/nav';
 import { CompareCanvas, type CompareMode } from './compare/compare_canvas';
-import { changedAreasText, versionSources, versionTimeText, type CompareSource } from './compare/compare_sources';
+import { changedAreasText, currentText, sharedAreaText, sizesDifferText, sourceText, versionSources, versionTimeText, type CompareSource } from './compare/compare_sources';
 import { ScreenshotChooser } from './compare/screenshot_chooser';
 import { screenshotScale, type Placement } from './compare/screenshot_fit';
 import { usePairDifference } from './compare/use_pair_difference';
@@ -57,6 +58,8 @@ export function Compare({ artboard, dir }: CompareProps): ReactElement {
   const close = useNavResult();
   const window = useWindowDimensions();
   const topInset = useTopInset();
+  const insets = useContext(SafeAreaInsetsContext);
+  const landscape = window.width > window.height;
   const logger = Logger.instance();
   const versions = useMemo(() => versionSources(dir, artboard.key), [dir, artboard.key]);
   const [mode, setMode] = useState<CompareMode>('slider');
@@ -102,90 +105,160 @@ export function Compare({ artboard, dir }: CompareProps): ReactElement {
   }, [failed, logger, currentPath, otherPath]);
 
   let summary: string | null = null;
+  let sizesDiffer: string | null = null;
   if (mode === 'difference' && difference !== null) {
     if (difference.status === 'computing') summary = T.text('正在比较…', 'Comparing…');
     else if (difference.status === 'failed') summary = T.text('无法比较这两张图片', 'These pictures cannot be compared');
     else summary = changedAreasText(difference.difference.areas.regions.length);
+    if (difference.status === 'ready' && source !== null && currentSize && otherSize) {
+      // The other picture's size on the artboard's grid, before any nudge.
+      const onGrid = { width: Math.round(otherSize.width * placement.scale), height: Math.round(otherSize.height * placement.scale) };
+      sizesDiffer = sizesDifferText(source.kind, onGrid, currentSize, pixelsPerPoint);
+    }
   }
+
+  const tabs = (
+    <View style={styles.tabs} accessibilityRole="tablist">
+      {(['slider', 'onion', 'difference'] as const).map((each) => (
+        <Pressable
+          key={each}
+          onPress={() => setMode(each)}
+          style={[styles.tab, mode === each && styles.tabSelected]}
+          accessibilityRole="tab"
+          accessibilityState={{ selected: mode === each }}
+          testID={`compare-mode-${each}`}
+        >
+          <Text style={[styles.tabText, mode === each && styles.tabTextSelected]}>{modeText(each)}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+  const chips = (
+    <>
+      {versions.length > 0 && <Text style={styles.caption}>{T.text('替换于', 'Replaced at')}</Text>}
+      {versions.map((version, index) => {
+        const time = version.kind === 'version' ? versionTimeText(version.time) : '';
+        return (
+          <Chip
+            key={version.path}
+            text={time}
+            selected={source?.path === version.path}
+            onPress={() => choose(version)}
+            label={T.text(`与 ${time} 被替换的版本对比`, `Compare with the picture replaced at ${time}`)}
+            testID={`compare-version-${index}`}
+          />
+        );
+      })}
+      <Chip
+        text={isScreenshot ? `${T.text('截图', 'Screenshot')} ✓` : T.text('与截图对比', 'Compare with a screenshot')}
+        selected={isScreenshot}
+        onPress={() => setChoosing(true)}
+        label={T.text('与截图对比', 'Compare with a screenshot')}
+        testID="compare-screenshot"
+      />
+    </>
+  );
+  const sources = landscape ? (
+    <View style={[styles.sourcesRow, styles.sourcesWrap]}>{chips}</View>
+  ) : (
+    <ScrollView horizontal style={styles.sources} contentContainerStyle={styles.sourcesRow} showsHorizontalScrollIndicator={false}>
+      {chips}
+    </ScrollView>
+  );
+  // Which picture is which: the other one lies left of the divider, the current one right of it.
+  const sides = source !== null && (
+    <View style={styles.sides} testID="compare-sides">
+      <Text style={styles.side} numberOfLines={1} testID="compare-side-other">
+        {sourceText(source)}
+      </Text>
+      <Text style={styles.side} numberOfLines={1} testID="compare-side-current">
+        {currentText()}
+      </Text>
+    </View>
+  );
+  const stage =
+    source === null ? (
+      <View style={styles.empty}>
+        <Text style={styles.emptyText} testID="compare-empty">
+          {T.text('这个画板今天还没有更早的版本，可以与截图对比。', 'This artboard has no earlier version today. Compare it with a screenshot instead.')}
+        </Text>
+      </View>
+    ) : ready ? (
+      <CompareCanvas
+        mode={mode}
+        current={{ uri: currentUri, size: currentSize }}
+        other={{ uri: otherUri, size: otherSize }}
+        placement={placement}
+        onNudge={isScreenshot ? onNudge : null}
+        divider={divider}
+        opacity={opacity}
+        difference={difference?.status === 'ready' ? difference.difference : null}
+        overlayUri={overlayUri ?? null}
+      />
+    ) : (
+      <View style={styles.empty}>
+        <Text style={styles.emptyText}>{failed ? T.text('无法读取图片', 'The picture cannot be read') : T.text('正在打开…', 'Opening…')}</Text>
+      </View>
+    );
+  const footer = (
+    <View style={styles.footer}>
+      {mode === 'onion' && <ValueSlider value={opacity} label={T.text('上层图片的不透明度', 'Opacity of the picture on top')} testID="compare-opacity" />}
+      {summary !== null && (
+        <Text style={styles.summary} accessibilityLiveRegion="polite" testID="compare-summary">
+          {summary}
+        </Text>
+      )}
+      {sizesDiffer !== null && (
+        <Text style={styles.sizes} testID="compare-sizes">
+          {sizesDiffer}
+          {'\n'}
+          {sharedAreaText()}
+        </Text>
+      )}
+      {isScreenshot && (
+        <View style={styles.toggleRow}>
+          <Text style={styles.toggleText}>{T.text('比较时不含状态栏', 'Leave the status bar out')}</Text>
+          <Switch value={skipStatusBar} onValueChange={setSkipStatusBar} accessibilityLabel={T.text('比较时不含状态栏', 'Leave the status bar out')} testID="compare-skip-status-bar" />
+        </View>
+      )}
+      {isScreenshot && mode !== 'difference' && <Text style={styles.hint}>{T.text('拖动截图可微调位置', 'Drag the screenshot to nudge it')}</Text>}
+    </View>
+  );
 
   return (
     <View style={styles.screen} testID="compare-view">
       <TopBar title={T.text('对比', 'Compare')} onBack={() => close()} />
-      <View style={styles.tabs} accessibilityRole="tablist">
-        {(['slider', 'onion', 'difference'] as const).map((each) => (
-          <Pressable
-            key={each}
-            onPress={() => setMode(each)}
-            style={[styles.tab, mode === each && styles.tabSelected]}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: mode === each }}
-            testID={`compare-mode-${each}`}
-          >
-            <Text style={[styles.tabText, mode === each && styles.tabTextSelected]}>{modeText(each)}</Text>
-          </Pressable>
-        ))}
-      </View>
-      <ScrollView horizontal style={styles.sources} contentContainerStyle={styles.sourcesRow} showsHorizontalScrollIndicator={false}>
-        {versions.map((version, index) => {
-          const time = version.kind === 'version' ? versionTimeText(version.time) : '';
-          return (
-            <Chip
-              key={version.path}
-              text={time}
-              selected={source?.path === version.path}
-              onPress={() => choose(version)}
-              label={T.text(`与 ${time} 的版本对比`, `Compare with the version of ${time}`)}
-              testID={`compare-version-${index}`}
-            />
-          );
-        })}
-        <Chip
-          text={isScreenshot ? `${T.text('截图', 'Screenshot')} ✓` : T.text('与截图对比', 'Compare with a screenshot')}
-          selected={isScreenshot}
-          onPress={() => setChoosing(true)}
-          label={T.text('与截图对比', 'Compare with a screenshot')}
-          testID="compare-screenshot"
-        />
-      </ScrollView>
-      {source === null ? (
-        <View style={styles.empty}>
-          <Text style={styles.emptyText} testID="compare-empty">
-            {T.text('这个画板今天还没有更早的版本，可以与截图对比。', 'This artboard has no earlier version today. Compare it with a screenshot instead.')}
-          </Text>
-        </View>
-      ) : ready ? (
-        <CompareCanvas
-          mode={mode}
-          current={{ uri: currentUri, size: currentSize }}
-          other={{ uri: otherUri, size: otherSize }}
-          placement={placement}
-          onNudge={isScreenshot ? onNudge : null}
-          divider={divider}
-          opacity={opacity}
-          difference={difference?.status === 'ready' ? difference.difference : null}
-          overlayUri={overlayUri ?? null}
-        />
-      ) : (
-        <View style={styles.empty}>
-          <Text style={styles.emptyText}>{failed ? T.text('无法读取图片', 'The picture cannot be read') : T.text('正在打开…', 'Opening…')}</Text>
-        </View>
-      )}
-      <View style={styles.footer}>
-        {mode === 'onion' && <ValueSlider value={opacity} label={T.text('上层图片的不透明度', 'Opacity of the picture on top')} testID="compare-opacity" />}
-        {summary !== null && (
-          <Text style={styles.summary} accessibilityLiveRegion="polite" testID="compare-summary">
-            {summary}
-          </Text>
-        )}
-        {isScreenshot && (
-          <View style={styles.toggleRow}>
-            <Text style={styles.toggleText}>{T.text('比较时不含状态栏', 'Leave the status bar out')}</Text>
-            <Switch value={skipStatusBar} onValueChange={setSkipStatusBar} accessibilityLabel={T.text('比较时不含状态栏', 'Leave the status bar out')} testID="compare-skip-status-bar" />
+      {landscape ? (
+        // Sideways the picture keeps the whole height and the controls go to a column beside it.
+        <View style={[styles.landscape, { paddingLeft: insets?.left ?? 0, paddingRight: insets?.right ?? 0 }]}>
+          <View style={styles.stage}>
+            {sides}
+            {stage}
           </View>
-        )}
-        {isScreenshot && mode !== 'difference' && <Text style={styles.hint}>{T.text('拖动截图可微调位置', 'Drag the screenshot to nudge it')}</Text>}
-      </View>
-      {choosing && <ScreenshotChooser logger={logger} onChosen={(shot) => { setChoosing(false); if (shot !== null) choose(shot); }} />}
+          <ScrollView style={styles.panel} contentContainerStyle={styles.panelContent} testID="compare-panel">
+            {tabs}
+            {sources}
+            {footer}
+          </ScrollView>
+        </View>
+      ) : (
+        <>
+          {tabs}
+          {sources}
+          {sides}
+          {stage}
+          {footer}
+        </>
+      )}
+      {choosing && (
+        <ScreenshotChooser
+          logger={logger}
+          onChosen={(shot) => {
+            setChoosing(false);
+            if (shot !== null) choose(shot);
+          }}
+        />
+      )}
     </View>
   );
 }
@@ -198,7 +271,15 @@ const styles = StyleSheet.create({
   tabText: { color: '#bbb', fontSize: 15 },
   tabTextSelected: { color: '#fff', fontWeight: '600' },
   sources: { flexGrow: 0, backgroundColor: '#1b1b1b' },
-  sourcesRow: { paddingHorizontal: 8, paddingVertical: 6, gap: 8 },
+  sourcesRow: { paddingHorizontal: 8, paddingVertical: 6, gap: 8, alignItems: 'center' },
+  sourcesWrap: { flexDirection: 'row', flexWrap: 'wrap', backgroundColor: '#1b1b1b' },
+  caption: { color: '#bbb', fontSize: 13 },
+  sides: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 12, paddingVertical: 4, backgroundColor: '#111' },
+  side: { color: '#fff', fontSize: 13, fontWeight: '600', flexShrink: 1 },
+  landscape: { flex: 1, flexDirection: 'row' },
+  stage: { flex: 1 },
+  panel: { flexGrow: 0, width: 320, backgroundColor: '#1b1b1b' },
+  panelContent: { paddingBottom: 8 },
   chip: { minHeight: TOUCH_SIZE, minWidth: TOUCH_SIZE, paddingHorizontal: 14, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: '#2a2a2a' },
   chipSelected: { backgroundColor: TEXT_BLUE },
   chipText: { color: '#ddd', fontSize: 14 },
@@ -207,6 +288,7 @@ const styles = StyleSheet.create({
   emptyText: { color: '#bbb', fontSize: 15, textAlign: 'center' },
   footer: { backgroundColor: '#1b1b1b', paddingHorizontal: 12, paddingVertical: 8, gap: 4 },
   summary: { color: '#fff', fontSize: 16, textAlign: 'center', minHeight: TOUCH_SIZE, textAlignVertical: 'center', paddingTop: 10 },
+  sizes: { color: '#ccc', fontSize: 13, textAlign: 'center' },
   toggleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: TOUCH_SIZE },
   toggleText: { color: '#ddd', fontSize: 14 },
   hint: { color: '#999', fontSize: 12, textAlign: 'center' },

@@ -9,6 +9,7 @@ import type { PixelRect } from '../picture/difference';
 import { wholePicture, zoomedToBox, type CanvasView } from './canvas_zoom';
 import type { Size } from './change_regions';
 import type { PairDifference } from './difference_job';
+import { regionTarget } from './region_target';
 import type { Placement } from './screenshot_fit';
 import { TOUCH_SIZE, clampUnit } from './value_slider';
 
@@ -45,7 +46,9 @@ export function CompareCanvas(props: CompareCanvasProps): ReactElement {
   const { mode, current, other, placement, onNudge, divider, opacity, difference, overlayUri } = props;
   const [canvas, setCanvas] = useState<Size>({ width: 0, height: 0 });
   const [zoomedBox, setZoomedBox] = useState<PixelRect | null>(null);
-  const view = zoomedBox === null ? wholePicture(canvas, current.size) : zoomedToBox(canvas, current.size, zoomedBox);
+  // Both pictures in sight, a screenshot larger than the design included, before any nudge.
+  const extent = { width: Math.max(current.size.width, other.size.width * placement.scale), height: Math.max(current.size.height, other.size.height * placement.scale) };
+  const view = zoomedBox === null ? wholePicture(canvas, extent) : zoomedToBox(canvas, extent, zoomedBox);
   const nudgeX = useSharedValue(0);
   const nudgeY = useSharedValue(0);
 
@@ -144,23 +147,27 @@ export function CompareCanvas(props: CompareCanvasProps): ReactElement {
                 testID="compare-difference-pixels"
               />
             )}
-            {difference?.areas.onlyOne.map((strip) => (
-              <View key={`${strip.x}:${strip.y}`} style={[styles.layer, styles.onlyOne, frame(view, strip.x, strip.y, strip.width, strip.height)]} pointerEvents="none" />
+            {difference?.areas.onlyOne.map((strip, index) => (
+              <View
+                key={`${strip.x}:${strip.y}`}
+                style={[styles.layer, styles.onlyOne, frame(view, strip.x, strip.y, strip.width, strip.height)]}
+                pointerEvents="none"
+                testID={`compare-only-one-${index}`}
+              />
             ))}
             {difference?.areas.regions.map((box, index) => {
-              const at = frame(view, box.x, box.y, box.width, box.height);
-              const slopX = Math.max(0, (TOUCH_SIZE - at.width) / 2);
-              const slopY = Math.max(0, (TOUCH_SIZE - at.height) / 2);
+              const { target, outline } = regionTarget(frame(view, box.x, box.y, box.width, box.height), canvas, TOUCH_SIZE);
               return (
                 <Pressable
                   key={`${box.x}:${box.y}`}
-                  style={[styles.box, at]}
-                  hitSlop={{ left: slopX, right: slopX, top: slopY, bottom: slopY }}
+                  style={[styles.layer, target]}
                   onPress={() => setZoomedBox(box)}
                   accessibilityRole="button"
                   accessibilityLabel={T.text(`放大第 ${index + 1} 处变化`, `Zoom to changed area ${index + 1}`)}
                   testID={`compare-region-${index}`}
-                />
+                >
+                  <View style={[styles.box, outline]} pointerEvents="none" testID={`compare-region-${index}-outline`} />
+                </Pressable>
               );
             })}
           </>
@@ -179,5 +186,6 @@ const styles = StyleSheet.create({
   line: { position: 'absolute', top: 0, bottom: 0, width: 2, backgroundColor: '#fff' },
   grip: { width: 28, height: TOUCH_SIZE, borderRadius: 14, backgroundColor: '#fff', borderWidth: 2, borderColor: '#4c8bf5' },
   box: { position: 'absolute', borderWidth: 2, borderColor: BOX_COLOUR },
-  onlyOne: { backgroundColor: 'rgba(255,0,153,0.6)' },
+  // Not compared: dimmed and dashed, unlike the strong colour of a change.
+  onlyOne: { backgroundColor: 'rgba(255,255,255,0.16)', borderWidth: 1, borderStyle: 'dashed', borderColor: 'rgba(255,255,255,0.6)' },
 });
