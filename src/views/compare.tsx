@@ -165,17 +165,7 @@ export function Compare({ artboard, dir }: CompareProps): ReactElement {
       {chips}
     </ScrollView>
   );
-  // Which picture is which: the other one lies left of the divider, the current one right of it.
-  const sides = source !== null && (
-    <View style={styles.sides} testID="compare-sides">
-      <Text style={styles.side} numberOfLines={1} testID="compare-side-other">
-        {sourceText(source)}
-      </Text>
-      <Text style={styles.side} numberOfLines={1} testID="compare-side-current">
-        {currentText()}
-      </Text>
-    </View>
-  );
+  const topBar = <TopBar title={T.text('对比', 'Compare')} onBack={() => close()} />;
   const stage =
     source === null ? (
       <View style={styles.empty}>
@@ -194,6 +184,7 @@ export function Compare({ artboard, dir }: CompareProps): ReactElement {
         opacity={opacity}
         difference={difference?.status === 'ready' ? difference.difference : null}
         overlayUri={overlayUri ?? null}
+        sides={{ other: sourceText(source), current: currentText() }}
       />
     ) : (
       <View style={styles.empty}>
@@ -227,25 +218,24 @@ export function Compare({ artboard, dir }: CompareProps): ReactElement {
 
   return (
     <View style={styles.screen} testID="compare-view">
-      <TopBar title={T.text('对比', 'Compare')} onBack={() => close()} />
       {landscape ? (
-        // Sideways the picture keeps the whole height and the controls go to a column beside it.
-        <View style={[styles.landscape, { paddingLeft: insets?.left ?? 0, paddingRight: insets?.right ?? 0 }]}>
-          <View style={styles.stage}>
-            {sides}
-            {stage}
+        // Sideways the picture keeps the whole height and the bar and controls go to a column beside it.
+        <View style={[styles.landscape, { paddingLeft: insets?.left ?? 0, paddingRight: insets?.right ?? 0, paddingBottom: insets?.bottom ?? 0 }]}>
+          <View style={[styles.stage, { paddingTop: insets?.top ?? 0 }]}>{stage}</View>
+          <View style={styles.panel} testID="compare-panel">
+            {topBar}
+            <ScrollView contentContainerStyle={styles.panelContent}>
+              {tabs}
+              {sources}
+              {footer}
+            </ScrollView>
           </View>
-          <ScrollView style={styles.panel} contentContainerStyle={styles.panelContent} testID="compare-panel">
-            {tabs}
-            {sources}
-            {footer}
-          </ScrollView>
         </View>
       ) : (
         <>
+          {topBar}
           {tabs}
           {sources}
-          {sides}
           {stage}
           {footer}
         </>
@@ -274,11 +264,9 @@ const styles = StyleSheet.create({
   sourcesRow: { paddingHorizontal: 8, paddingVertical: 6, gap: 8, alignItems: 'center' },
   sourcesWrap: { flexDirection: 'row', flexWrap: 'wrap', backgroundColor: '#1b1b1b' },
   caption: { color: '#bbb', fontSize: 13 },
-  sides: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 12, paddingVertical: 4, backgroundColor: '#111' },
-  side: { color: '#fff', fontSize: 13, fontWeight: '600', flexShrink: 1 },
   landscape: { flex: 1, flexDirection: 'row' },
   stage: { flex: 1 },
-  panel: { flexGrow: 0, width: 320, backgroundColor: '#1b1b1b' },
+  panel: { width: 320, backgroundColor: '#1b1b1b' },
   panelContent: { paddingBottom: 8 },
   chip: { minHeight: TOUCH_SIZE, minWidth: TOUCH_SIZE, paddingHorizontal: 14, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: '#2a2a2a' },
   chipSelected: { backgroundColor: TEXT_BLUE },

@@ -1,5 +1,5 @@
 import React, { ReactElement, useMemo, useState } from 'react';
-import { Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, type SharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
@@ -32,10 +32,23 @@ interface CompareCanvasProps {
   opacity: SharedValue<number>;
   difference: PairDifference | null;
   overlayUri: string | null;
+  /** What the two sides are called: the other picture lies left of the divider, the current one right of it. */
+  sides: { other: string; current: string };
 }
 
 const BOX_COLOUR = '#ffd400';
+/** The side labels spread at least this wide, so that a narrow picture still has room for both. */
+const SIDES_MIN_WIDTH = 180;
 const DIMMED = 0.3;
+
+/** The labels' span: over the pictures as shown, widened about their centre where narrow, inside the canvas. */
+function sidesSpan(view: CanvasView, extent: Size, canvas: Size): { left: number; width: number } {
+  const from = Math.max(0, view.x);
+  const to = Math.min(canvas.width, view.x + extent.width * view.scale);
+  const width = Math.min(canvas.width, Math.max(SIDES_MIN_WIDTH, to - from));
+  const left = Math.min(Math.max(0, (from + to - width) / 2), canvas.width - width);
+  return { left, width };
+}
 
 function frame(view: CanvasView, x: number, y: number, width: number, height: number) {
   return { left: view.x + x * view.scale, top: view.y + y * view.scale, width: width * view.scale, height: height * view.scale };
@@ -43,12 +56,13 @@ function frame(view: CanvasView, x: number, y: number, width: number, height: nu
 
 /** The two pictures on one grid, in the chosen mode; a tap on a changed area zooms to it. */
 export function CompareCanvas(props: CompareCanvasProps): ReactElement {
-  const { mode, current, other, placement, onNudge, divider, opacity, difference, overlayUri } = props;
+  const { mode, current, other, placement, onNudge, divider, opacity, difference, overlayUri, sides } = props;
   const [canvas, setCanvas] = useState<Size>({ width: 0, height: 0 });
   const [zoomedBox, setZoomedBox] = useState<PixelRect | null>(null);
   // Both pictures in sight, a screenshot larger than the design included, before any nudge.
   const extent = { width: Math.max(current.size.width, other.size.width * placement.scale), height: Math.max(current.size.height, other.size.height * placement.scale) };
   const view = zoomedBox === null ? wholePicture(canvas, extent) : zoomedToBox(canvas, extent, zoomedBox);
+  const viewScale = view.scale;
   const nudgeX = useSharedValue(0);
   const nudgeY = useSharedValue(0);
 
@@ -62,7 +76,7 @@ export function CompareCanvas(props: CompareCanvasProps): ReactElement {
     const commit = (x: number, y: number) => {
       nudgeX.set(0);
       nudgeY.set(0);
-      onNudge?.(Math.round(x / view.scale), Math.round(y / view.scale));
+      onNudge?.(Math.round(x / viewScale), Math.round(y / viewScale));
     };
     return Gesture.Pan()
       .enabled(onNudge !== null)
@@ -71,7 +85,7 @@ export function CompareCanvas(props: CompareCanvasProps): ReactElement {
         nudgeY.set(event.translationY);
       })
       .onEnd((event) => scheduleOnRN(commit, event.translationX, event.translationY));
-  }, [onNudge, view.scale, nudgeX, nudgeY]);
+  }, [onNudge, viewScale, nudgeX, nudgeY]);
   const drag = useMemo(
     () =>
       Gesture.Pan()
@@ -97,35 +111,46 @@ export function CompareCanvas(props: CompareCanvasProps): ReactElement {
   );
 
   return (
-    <GestureDetector gesture={nudge}>
-      <View style={styles.canvas} onLayout={(event: LayoutChangeEvent) => setCanvas(event.nativeEvent.layout)} testID="compare-canvas">
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={() => setZoomedBox(null)}
-          disabled={zoomedBox === null}
-          accessibilityLabel={T.text('显示整张图', 'Show the whole picture')}
-          testID="compare-zoom-out"
-        />
-        {mode === 'slider' && (
-          <>
-            {currentPicture(false)}
-            <Animated.View style={[styles.clip, clip]} pointerEvents="none">
-              {otherPicture}
-            </Animated.View>
-            <GestureDetector gesture={drag}>
-              <Animated.View
-                style={[styles.handle, handle]}
-                accessible
-                accessibilityRole="adjustable"
-                accessibilityLabel={T.text('分隔线', 'Divider')}
-                accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-                onAccessibilityAction={(event) => divider.set(clampUnit(divider.get() + (event.nativeEvent.actionName === 'increment' ? 0.1 : -0.1)))}
-                testID="compare-divider"
-              >
-                <View style={styles.line} />
-                <View style={styles.grip} />
+    <View style={styles.stage}>
+      <View style={styles.sides} testID="compare-sides">
+        <View style={[styles.sidesSpan, sidesSpan(view, extent, canvas)]}>
+          <Text style={styles.side} numberOfLines={1} testID="compare-side-other">
+            {sides.other}
+          </Text>
+          <Text style={styles.side} numberOfLines={1} testID="compare-side-current">
+            {sides.current}
+          </Text>
+        </View>
+      </View>
+      <GestureDetector gesture={nudge}>
+        <View style={styles.canvas} onLayout={(event: LayoutChangeEvent) => setCanvas(event.nativeEvent.layout)} testID="compare-canvas">
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => setZoomedBox(null)}
+            disabled={zoomedBox === null}
+            accessibilityLabel={T.text('显示整张图', 'Show the whole picture')}
+            testID="compare-zoom-out"
+          />
+          {mode === 'slider' && (
+            <>
+              {currentPicture(false)}
+              <Animated.View style={[styles.clip, clip]} pointerEvents="none">
+                {otherPicture}
               </Animated.View>
-            </GestureDetector>
+              <GestureDetector gesture={drag}>
+                <Animated.View
+                  style={[styles.handle, handle]}
+                  accessible
+                  accessibilityRole="adjustable"
+                  accessibilityLabel={T.text('分隔线', 'Divider')}
+                  accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+                  onAccessibilityAction={(event) => divider.set(clampUnit(divider.get() + (event.nativeEvent.actionName === 'increment' ? 0.1 : -0.1)))}
+                  testID="compare-divider"
+                >
+                  <View style={styles.line} />
+                  <View style={styles.grip} />
+                </Animated.View>
+              </GestureDetector>
           </>
         )}
         {mode === 'onion' && (
@@ -174,10 +199,15 @@ export function CompareCanvas(props: CompareCanvasProps): ReactElement {
         )}
       </View>
     </GestureDetector>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  stage: { flex: 1 },
+  sides: { height: 24, backgroundColor: '#111' },
+  sidesSpan: { position: 'absolute', top: 0, bottom: 0, flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 4 },
+  side: { color: '#fff', fontSize: 13, fontWeight: '600', flexShrink: 1 },
   canvas: { flex: 1, overflow: 'hidden', backgroundColor: '#000' },
   layer: { position: 'absolute' },
   fill: { width: '100%', height: '100%' },
