@@ -123,6 +123,13 @@ for (const [locale, texts] of [
         await shot(page, `compare-difference-landscape-${locale}`);
         await page.getByTestId('compare-mode-slider').click();
         await expect(page.getByTestId('compare-divider')).toBeInViewport();
+        // The divider follows the finger across the picture.
+        const handle = await boxOf(page, 'compare-divider');
+        await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(handle.x + handle.width / 2 - 40, handle.y + handle.height / 2, { steps: 6 });
+        await page.mouse.up();
+        await expect.poll(async () => (await boxOf(page, 'compare-divider')).x - handle.x).toBeCloseTo(-40, -1);
         await shot(page, `compare-slider-landscape-${locale}`);
         await page.getByTestId('compare-mode-difference').click();
         await page.setViewportSize({ width: 390, height: 844 });

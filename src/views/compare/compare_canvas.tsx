@@ -65,6 +65,7 @@ export function CompareCanvas(props: CompareCanvasProps): ReactElement {
   const viewScale = view.scale;
   const nudgeX = useSharedValue(0);
   const nudgeY = useSharedValue(0);
+  const dragFrom = useSharedValue(0);
 
   const otherFrame = frame(view, placement.dx, placement.dy, other.size.width * placement.scale, other.size.height * placement.scale);
   const nudged = useAnimatedStyle(() => ({ transform: [{ translateX: nudgeX.get() }, { translateY: nudgeY.get() }] }));
@@ -90,10 +91,12 @@ export function CompareCanvas(props: CompareCanvasProps): ReactElement {
     () =>
       Gesture.Pan()
         .minDistance(0)
+        // Moved by the drag's own travel, wherever the canvas lies in the window (beside a notch in landscape).
+        .onBegin(() => dragFrom.set(divider.get()))
         .onUpdate((event) => {
-          if (canvas.width > 0) divider.set(clampUnit(event.absoluteX / canvas.width));
+          if (canvas.width > 0) divider.set(clampUnit(dragFrom.get() + event.translationX / canvas.width));
         }),
-    [divider, canvas.width],
+    [divider, dragFrom, canvas.width],
   );
 
   const otherPicture = (
