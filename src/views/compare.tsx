@@ -1,5 +1,5 @@
 import React, { ReactElement, useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Switch, Text, useWindowDimensions, View } from 'react-native';
 import { useSharedValue } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -10,7 +10,8 @@ import { T, useLanguage } from '../utils/lang';
 import { Logger } from '../utils/logger';
 import { useNavResult } from '../utils/nav';
 import { CompareCanvas, type CompareMode } from './compare/compare_canvas';
-import { changedAreasText, currentText, sharedAreaText, sizesDifferText, sourceText, versionSources, versionTimeText, type CompareSource } from './compare/compare_sources';
+import { ModeTabs, SourceChips } from './compare/compare_controls';
+import { changedAreasText, currentText, sharedAreaText, sizesDifferText, sourceText, versionSources, type CompareSource } from './compare/compare_sources';
 import { ScreenshotChooser } from './compare/screenshot_chooser';
 import { screenshotScale, type Placement } from './compare/screenshot_fit';
 import { usePairDifference } from './compare/use_pair_difference';
@@ -18,7 +19,6 @@ import { usePictureSize } from './compare/use_picture_size';
 import { useScreenFiles } from './compare/use_screen_files';
 import { TOUCH_SIZE, ValueSlider } from './compare/value_slider';
 import { TopBar, useTopInset } from './shared/top_bar';
-import { TEXT_BLUE } from './shared/theme';
 
 const TAG = 'Compare';
 /** Where the phone reports no status bar (the browser), a screenshot's is taken to be this high. */
@@ -29,27 +29,6 @@ interface CompareProps {
   artboard: Artboard;
   /** The day folder the artboard's picture and versions are in. */
   dir: string;
-}
-
-function modeText(mode: CompareMode): string {
-  if (mode === 'slider') return T.text('滑动对比', 'Slider');
-  if (mode === 'onion') return T.text('叠加', 'Onion skin');
-  return T.text('差异', 'Difference');
-}
-
-function Chip({ text, selected, onPress, label, testID }: { text: string; selected: boolean; onPress: () => void; label: string; testID: string }): ReactElement {
-  return (
-    <Pressable
-      onPress={onPress}
-      style={[styles.chip, selected && styles.chipSelected]}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      accessibilityLabel={label}
-      testID={testID}
-    >
-      <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{text}</Text>
-    </Pressable>
-  );
 }
 
 /** The current artboard against an earlier version of the day, or against a screenshot of the built app. */
@@ -117,54 +96,8 @@ export function Compare({ artboard, dir }: CompareProps): ReactElement {
     }
   }
 
-  const tabs = (
-    <View style={styles.tabs} accessibilityRole="tablist">
-      {(['slider', 'onion', 'difference'] as const).map((each) => (
-        <Pressable
-          key={each}
-          onPress={() => setMode(each)}
-          style={[styles.tab, mode === each && styles.tabSelected]}
-          accessibilityRole="tab"
-          accessibilityState={{ selected: mode === each }}
-          testID={`compare-mode-${each}`}
-        >
-          <Text style={[styles.tabText, mode === each && styles.tabTextSelected]}>{modeText(each)}</Text>
-        </Pressable>
-      ))}
-    </View>
-  );
-  const chips = (
-    <>
-      {versions.length > 0 && <Text style={styles.caption}>{T.text('替换于', 'Replaced at')}</Text>}
-      {versions.map((version, index) => {
-        const time = version.kind === 'version' ? versionTimeText(version.time) : '';
-        return (
-          <Chip
-            key={version.path}
-            text={time}
-            selected={source?.path === version.path}
-            onPress={() => choose(version)}
-            label={T.text(`与 ${time} 被替换的版本对比`, `Compare with the picture replaced at ${time}`)}
-            testID={`compare-version-${index}`}
-          />
-        );
-      })}
-      <Chip
-        text={isScreenshot ? `${T.text('截图', 'Screenshot')} ✓` : T.text('与截图对比', 'Compare with a screenshot')}
-        selected={isScreenshot}
-        onPress={() => setChoosing(true)}
-        label={T.text('与截图对比', 'Compare with a screenshot')}
-        testID="compare-screenshot"
-      />
-    </>
-  );
-  const sources = landscape ? (
-    <View style={[styles.sourcesRow, styles.sourcesWrap]}>{chips}</View>
-  ) : (
-    <ScrollView horizontal style={styles.sources} contentContainerStyle={styles.sourcesRow} showsHorizontalScrollIndicator={false}>
-      {chips}
-    </ScrollView>
-  );
+  const tabs = <ModeTabs mode={mode} onMode={setMode} />;
+  const sources = <SourceChips versions={versions} source={source} wrap={landscape} onVersion={choose} onScreenshot={() => setChoosing(true)} />;
   const topBar = <TopBar title={T.text('对比', 'Compare')} onBack={() => close()} />;
   const stage =
     source === null ? (
@@ -255,23 +188,10 @@ export function Compare({ artboard, dir }: CompareProps): ReactElement {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#111' },
-  tabs: { flexDirection: 'row', paddingHorizontal: 8, gap: 8, backgroundColor: '#1b1b1b' },
-  tab: { flex: 1, minHeight: TOUCH_SIZE, alignItems: 'center', justifyContent: 'center', borderBottomWidth: 2, borderBottomColor: 'transparent' },
-  tabSelected: { borderBottomColor: '#4c8bf5' },
-  tabText: { color: '#bbb', fontSize: 15 },
-  tabTextSelected: { color: '#fff', fontWeight: '600' },
-  sources: { flexGrow: 0, backgroundColor: '#1b1b1b' },
-  sourcesRow: { paddingHorizontal: 8, paddingVertical: 6, gap: 8, alignItems: 'center' },
-  sourcesWrap: { flexDirection: 'row', flexWrap: 'wrap', backgroundColor: '#1b1b1b' },
-  caption: { color: '#bbb', fontSize: 13 },
   landscape: { flex: 1, flexDirection: 'row' },
   stage: { flex: 1 },
   panel: { width: 320, backgroundColor: '#1b1b1b' },
   panelContent: { paddingBottom: 8 },
-  chip: { minHeight: TOUCH_SIZE, minWidth: TOUCH_SIZE, paddingHorizontal: 14, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: '#2a2a2a' },
-  chipSelected: { backgroundColor: TEXT_BLUE },
-  chipText: { color: '#ddd', fontSize: 14 },
-  chipTextSelected: { color: '#fff', fontWeight: '600' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: '#bbb', fontSize: 15, textAlign: 'center' },
   footer: { backgroundColor: '#1b1b1b', paddingHorizontal: 12, paddingVertical: 8, gap: 4 },
