@@ -151,10 +151,18 @@ export function Compare({ artboard, dir }: CompareProps): ReactElement {
 
   return (
     <View style={styles.screen} testID="compare-view">
-      {landscape ? (
-        // Sideways the picture keeps the whole height and the bar and controls go to a column beside it.
-        <View style={[styles.landscape, { paddingLeft: insets?.left ?? 0, paddingRight: insets?.right ?? 0, paddingBottom: insets?.bottom ?? 0 }]}>
-          <View style={[styles.stage, { paddingTop: insets?.top ?? 0 }]}>{stage}</View>
+      {/* One tree in both orientations, so turning the phone keeps the canvas and its zoom. */}
+      <View style={[styles.body, landscape && styles.landscape, landscape && { paddingLeft: insets?.left ?? 0, paddingRight: insets?.right ?? 0, paddingBottom: insets?.bottom ?? 0 }]}>
+        {landscape ? null : (
+          <>
+            {topBar}
+            {tabs}
+            {sources}
+          </>
+        )}
+        <View style={[styles.stage, landscape && { paddingTop: insets?.top ?? 0 }]}>{stage}</View>
+        {landscape ? (
+          // Sideways the picture keeps the whole height; the bar and the controls go to a column beside it.
           <View style={styles.panel} testID="compare-panel">
             {topBar}
             <ScrollView contentContainerStyle={styles.panelContent}>
@@ -163,16 +171,10 @@ export function Compare({ artboard, dir }: CompareProps): ReactElement {
               {footer}
             </ScrollView>
           </View>
-        </View>
-      ) : (
-        <>
-          {topBar}
-          {tabs}
-          {sources}
-          {stage}
-          {footer}
-        </>
-      )}
+        ) : (
+          footer
+        )}
+      </View>
       {choosing && (
         <ScreenshotChooser
           logger={logger}
@@ -188,7 +190,8 @@ export function Compare({ artboard, dir }: CompareProps): ReactElement {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#111' },
-  landscape: { flex: 1, flexDirection: 'row' },
+  body: { flex: 1 },
+  landscape: { flexDirection: 'row' },
   stage: { flex: 1 },
   panel: { width: 320, backgroundColor: '#1b1b1b' },
   panelContent: { paddingBottom: 8 },
