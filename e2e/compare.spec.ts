@@ -171,12 +171,11 @@ test.describe('build versus design', () => {
       await page.getByTestId('compare-mode-onion').click();
       await expect(page.getByTestId('compare-skip-status-bar')).toBeVisible();
       await shot(page, 'compare-screenshot-onion');
-      // The README's pictures, at the window's own size.
+      // The README's picture of the onion skin, at the window's own size.
       await page.screenshot({ path: 'e2e/screenshots/readme-compare.png', scale: 'css' });
       await page.getByTestId('compare-mode-difference').click();
       await expect(page.getByTestId('compare-summary')).toHaveText('1 changed area', { timeout: 20_000 });
       await shot(page, 'compare-screenshot-difference');
-      await page.screenshot({ path: 'e2e/screenshots/readme-compare-difference.png', scale: 'css' });
 
       // Dragged 20 points to the right, the whole screenshot is off by as much: far more than one area changes.
       await page.getByTestId('compare-mode-onion').click();
@@ -252,6 +251,8 @@ for (const [locale, texts] of [
         expect(Math.abs(right.width - 45 * scale)).toBeLessThanOrEqual(1);
         expect(Math.abs(below.y - (top + 2436 * scale))).toBeLessThanOrEqual(1);
         await shot(page, `compare-whole-phone-${locale}`);
+        // The README's picture of the difference, at the window's own size.
+        if (locale === 'en-US') await page.screenshot({ path: 'e2e/screenshots/readme-compare-difference.png', scale: 'css' });
         await page.setViewportSize({ width: 844, height: 390 });
         await expect(page.getByTestId('compare-sizes')).toBeInViewport();
         await shot(page, `compare-whole-phone-landscape-${locale}`);
