@@ -57,7 +57,7 @@ describe('the more menu', () => {
     expect(state.dismissToolsTip).toHaveBeenCalledTimes(1);
   });
 
-  test.each([
+  test.each<{ name: string; on: { scale?: ShownScale; inspecting?: boolean }; selected: string[] }>([
     { name: 'nothing on', on: {}, selected: [] },
     { name: 'true size', on: { scale: Preview_Fit.TrueSize }, selected: ['menu-true-size'] },
     { name: 'origin, which is not true size', on: { scale: 'Origin' as const }, selected: [] },
