@@ -189,7 +189,7 @@ test('true size draws a 3x export at its design size in the window’s points', 
 
     await page.getByTestId('preview-more').click();
     await page.getByTestId('menu-true-size').click();
-    await expect(page.getByText('True Size')).toBeVisible();
+    await expect(page.getByTestId('toast-info')).toHaveText('True Size');
     await expect(page.getByTestId('true-size-label')).toHaveText('375 pt → this phone 390 pt');
 
     // The picture is drawn "contain" inside its zoomed page: its width on screen is 375 CSS pixels, not 1125.

@@ -23,7 +23,7 @@ export function PictureView(props: PictureViewProps) {
  * whole CSS pixels before the zoom enlarges it: a 52.75 px wide column of a tall artboard drawn
  * 52 px wide leaves about 2.7 px of background at each side once zoomed 7.4 times.
  */
-export function fittedCanvasStyle(bitmap: Size, frame: Size): CSSProperties | null {
+function fittedCanvasStyle(bitmap: Size, frame: Size): CSSProperties | null {
   const fitted = containSize(bitmap, frame);
   if (fitted.width === 0) return null;
   return {
