@@ -265,11 +265,15 @@ for (const language of [
       await page.addInitScript(() => window === window.top && window.localStorage.removeItem('show_tools_tip'));
       try {
         await openPreviewWithSamplesStored(page, devkit);
+        await expect(page.getByTestId('artboard-picture-0-shown')).toBeVisible({ timeout: 15_000 });
         await expect(page.getByTestId('tools-tip')).toHaveText(language.tip);
         await expect(page.getByTestId('scale-mode')).toHaveText(language.fitWidth);
         await expect(page.getByTestId('bar-fit')).toHaveAttribute('aria-pressed', 'true');
         await expect(page.getByTestId('bar-origin')).toHaveAttribute('aria-pressed', 'false');
         await shot(page, `tools-tip-${language.locale}`);
+        await page.setViewportSize({ width: 844, height: 390 });
+        await shot(page, `tools-tip-landscape-${language.locale}`);
+        await page.setViewportSize({ width: 390, height: 844 });
 
         await page.getByTestId('bar-fit').click();
         await expect(page.getByTestId('scale-mode')).toHaveText(language.fitHeight);
