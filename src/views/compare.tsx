@@ -118,7 +118,7 @@ export function Compare({ artboard, dir }: CompareProps): ReactElement {
             onPress={() => setMode(each)}
             style={[styles.tab, mode === each && styles.tabSelected]}
             accessibilityRole="tab"
-            accessibilityState={{ selected: mode === each }}
+            aria-selected={mode === each}
             testID={`compare-mode-${each}`}
           >
             <Text style={[styles.tabText, mode === each && styles.tabTextSelected]}>{modeText(each)}</Text>

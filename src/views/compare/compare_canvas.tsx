@@ -45,6 +45,9 @@ export function CompareCanvas(props: CompareCanvasProps): ReactElement {
   const { mode, current, other, placement, onNudge, divider, opacity, difference, overlayUri } = props;
   const [canvas, setCanvas] = useState<Size>({ width: 0, height: 0 });
   const [zoomedBox, setZoomedBox] = useState<PixelRect | null>(null);
+  // Where the divider stands, as a screen reader says it, brought up to date once a drag or a step ends.
+  const [dividerPercent, setDividerPercent] = useState(Math.round(divider.get() * 100));
+  const settleDivider = (at: number) => setDividerPercent(Math.round(at * 100));
   const view = zoomedBox === null ? wholePicture(canvas, current.size) : zoomedToBox(canvas, current.size, zoomedBox);
   const nudgeX = useSharedValue(0);
   const nudgeY = useSharedValue(0);
@@ -75,7 +78,8 @@ export function CompareCanvas(props: CompareCanvasProps): ReactElement {
         .minDistance(0)
         .onUpdate((event) => {
           if (canvas.width > 0) divider.set(clampUnit(event.absoluteX / canvas.width));
-        }),
+        })
+        .onFinalize(() => scheduleOnRN(settleDivider, divider.get())),
     [divider, canvas.width],
   );
 
@@ -96,13 +100,15 @@ export function CompareCanvas(props: CompareCanvasProps): ReactElement {
   return (
     <GestureDetector gesture={nudge}>
       <View style={styles.canvas} onLayout={(event: LayoutChangeEvent) => setCanvas(event.nativeEvent.layout)} testID="compare-canvas">
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={() => setZoomedBox(null)}
-          disabled={zoomedBox === null}
-          accessibilityLabel={T.text('显示整张图', 'Show the whole picture')}
-          testID="compare-zoom-out"
-        />
+        {zoomedBox !== null && (
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => setZoomedBox(null)}
+            accessibilityRole="button"
+            accessibilityLabel={T.text('显示整张图', 'Show the whole picture')}
+            testID="compare-zoom-out"
+          />
+        )}
         {mode === 'slider' && (
           <>
             {currentPicture(false)}
@@ -115,8 +121,16 @@ export function CompareCanvas(props: CompareCanvasProps): ReactElement {
                 accessible
                 accessibilityRole="adjustable"
                 accessibilityLabel={T.text('分隔线', 'Divider')}
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={dividerPercent}
+                aria-valuetext={`${dividerPercent}%`}
                 accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-                onAccessibilityAction={(event) => divider.set(clampUnit(divider.get() + (event.nativeEvent.actionName === 'increment' ? 0.1 : -0.1)))}
+                onAccessibilityAction={(event) => {
+                  const next = clampUnit(divider.get() + (event.nativeEvent.actionName === 'increment' ? 0.1 : -0.1));
+                  divider.set(next);
+                  settleDivider(next);
+                }}
                 testID="compare-divider"
               >
                 <View style={styles.line} />
