@@ -101,8 +101,9 @@ for (const { locale, language, start, ok, close, incomplete } of languages) {
           await page.getByTestId('more-inspect').click();
           await expect(page.getByTestId('inspect-readout')).toHaveText(/Touch the artboard|触摸画板/, { timeout: 15_000 });
           // Two markers: the readout, the distance and the contrast between them show.
-          await page.getByTestId('inspect-layer').click({ position: { x: viewport.size.width * 0.3, y: viewport.size.height * 0.35 } });
-          await page.getByTestId('inspect-layer').click({ position: { x: viewport.size.width * 0.5, y: viewport.size.height * 0.5 } });
+          // High on the screen, clear of the inspect bar in either orientation.
+          await page.getByTestId('inspect-layer').click({ position: { x: viewport.size.width * 0.3, y: viewport.size.height * 0.25 } });
+          await page.getByTestId('inspect-layer').click({ position: { x: viewport.size.width * 0.6, y: viewport.size.height * 0.35 } });
           await expect(page.getByTestId('inspect-distance')).toBeVisible();
           await check('inspect', true);
           await page.getByTestId('inspect-close').click();

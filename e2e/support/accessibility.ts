@@ -60,7 +60,10 @@ export async function controlProblems(page: Page, language: 'en' | 'zh', content
       const picture = element.querySelector('img[alt]:not([alt=""]), [role="img"][aria-label]');
       return (picture?.getAttribute('alt') ?? picture?.getAttribute('aria-label') ?? '').trim();
     };
-    return Array.from(document.querySelectorAll(selector)).filter(shown).map((element) => {
+    // A region a keyboard can reach only to scroll it (the carousel, a long text) is not a control.
+    const onlyScrolls = (element: Element): boolean =>
+      element.tagName === 'DIV' && !element.hasAttribute('role') && (element.scrollHeight > element.clientHeight || element.scrollWidth > element.clientWidth);
+    return Array.from(document.querySelectorAll(selector)).filter((element) => shown(element) && !onlyScrolls(element)).map((element) => {
       const box = element.getBoundingClientRect();
       return {
         what: element.getAttribute('data-testid') ?? `${element.tagName.toLowerCase()}[role=${element.getAttribute('role') ?? ''}]`,
@@ -91,7 +94,9 @@ export async function controlProblems(page: Page, language: 'en' | 'zh', content
 }
 
 function englishWords(name: string): string[] {
-  return (name.match(/[A-Za-z]{3,}/g) ?? []).filter((word) => !SAME_IN_EVERY_LANGUAGE.test(word));
+  // A colour's hex code (#B08EFF) reads the same in every language.
+  const words = name.replace(/#[0-9A-Fa-f]{3,8}\b/g, ' ');
+  return (words.match(/[A-Za-z]{3,}/g) ?? []).filter((word) => !SAME_IN_EVERY_LANGUAGE.test(word));
 }
 
 /** The rules of WCAG 2.1 at levels A and AA, as axe tags them. */
@@ -127,7 +132,7 @@ export async function wcagFindings(page: Page): Promise<AxeFinding[]> {
           rule: 'color-contrast (measured)',
           impact: 'serious',
           target,
-          summary: `text ${measured.colour} reaches ${measured.ratio.toFixed(2)}:1 on its background, ${measured.needed}:1 needed`,
+          summary: `"${measured.text}" in ${measured.colour} reaches ${measured.ratio.toFixed(2)}:1 on its background, ${measured.needed}:1 needed`,
         });
       }
     }
@@ -136,6 +141,7 @@ export async function wcagFindings(page: Page): Promise<AxeFinding[]> {
 }
 
 interface MeasuredContrast {
+  text: string;
   ratio: number;
   needed: number;
   colour: string;
@@ -173,6 +179,7 @@ async function measuredContrast(page: Page, target: string): Promise<MeasuredCon
     }
     html.style.setProperty('pointer-events', pointerEvents);
     return {
+      text: (node.textContent ?? '').slice(0, 40),
       colour: computed.color,
       opacity,
       fontSize: parseFloat(computed.fontSize),
@@ -206,22 +213,28 @@ async function measuredContrast(page: Page, target: string): Promise<MeasuredCon
     for (let x = 0; x < shown.width && x < under.width; x += 1) {
       if (!onTop[Math.floor(y / scale) * clip.width + Math.floor(x / scale)]) continue;
       const at = (y * shown.width + x) * 4;
-      const difference = Math.abs(shown.data[at] - under.data[at]) + Math.abs(shown.data[at + 1] - under.data[at + 1]) + Math.abs(shown.data[at + 2] - under.data[at + 2]);
-      if (difference < GLYPH_DIFFERENCE) continue;
       const background: Rgb = [under.data[at], under.data[at + 1], under.data[at + 2]];
       const text = background.map((channel, index) => [r, g, b][index] * alpha + channel * (1 - alpha)) as Rgb;
+      // A glyph's pixel moves towards the text's colour; a pixel that merely differs (the layer
+      // redrawn a shade darker under white text) is not one.
+      const towardsText = distance(background, text) - distance([shown.data[at], shown.data[at + 1], shown.data[at + 2]], text);
+      if (towardsText < GLYPH_DIFFERENCE) continue;
       lowest = Math.min(lowest, contrastRatio(text, background));
     }
   }
   if (lowest === Infinity) return null;
   const large = style.fontSize >= 24 || (style.bold && style.fontSize >= 18.66);
-  return { ratio: lowest, needed: large ? 3 : 4.5, colour: style.colour };
+  return { text: style.text, ratio: lowest, needed: large ? 3 : 4.5, colour: style.colour };
 }
 
-/** How far a pixel must change, summed over red, green and blue, when its text is taken away to count as part of a glyph. */
+/** How much nearer the text's colour a pixel must be with its text shown, summed over red, green and blue, to count as part of a glyph. */
 const GLYPH_DIFFERENCE = 48;
 
 type Rgb = [number, number, number];
+
+function distance(one: Rgb, other: Rgb): number {
+  return Math.abs(one[0] - other[0]) + Math.abs(one[1] - other[1]) + Math.abs(one[2] - other[2]);
+}
 
 function relativeLuminance([r, g, b]: Rgb): number {
   const linear = (value: number) => {

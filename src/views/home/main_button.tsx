@@ -220,7 +220,7 @@ export function MainButtonWidget({ onStart, onCancel, onTypeChange, state, waiti
           <Pressable
             onPress={changeConnectType}
             accessibilityRole="button"
-            accessibilityLabel={T.text(`切换到${otherLabel.toUpperCase()}连接`, `Switch to ${otherLabel.toUpperCase()}`)}
+            accessibilityLabel={T.text(`选择${otherLabel.toUpperCase()}连接`, `Switch to ${otherLabel.toUpperCase()}`)}
             style={styles.selector}
             testID="type-selector"
           >
