@@ -59,6 +59,9 @@ export function CompareCanvas(props: CompareCanvasProps): ReactElement {
   const { mode, current, other, placement, onNudge, divider, opacity, difference, overlayUri, sides } = props;
   const [canvas, setCanvas] = useState<Size>({ width: 0, height: 0 });
   const [zoomedBox, setZoomedBox] = useState<PixelRect | null>(null);
+  // Where the divider stands, as a screen reader says it, brought up to date once a drag or a step ends.
+  const [dividerPercent, setDividerPercent] = useState(Math.round(divider.get() * 100));
+  const settleDivider = (at: number) => setDividerPercent(Math.round(at * 100));
   // Both pictures in sight, a screenshot larger than the design included, before any nudge.
   const extent = { width: Math.max(current.size.width, other.size.width * placement.scale), height: Math.max(current.size.height, other.size.height * placement.scale) };
   const view = zoomedBox === null ? wholePicture(canvas, extent) : zoomedToBox(canvas, extent, zoomedBox);
@@ -95,7 +98,8 @@ export function CompareCanvas(props: CompareCanvasProps): ReactElement {
         .onBegin(() => dragFrom.set(divider.get()))
         .onUpdate((event) => {
           if (canvas.width > 0) divider.set(clampUnit(dragFrom.get() + event.translationX / canvas.width));
-        }),
+        })
+        .onFinalize(() => scheduleOnRN(settleDivider, divider.get())),
     [divider, dragFrom, canvas.width],
   );
 
@@ -127,13 +131,15 @@ export function CompareCanvas(props: CompareCanvasProps): ReactElement {
       </View>
       <GestureDetector gesture={nudge}>
         <View style={styles.canvas} onLayout={(event: LayoutChangeEvent) => setCanvas(event.nativeEvent.layout)} testID="compare-canvas">
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={() => setZoomedBox(null)}
-            disabled={zoomedBox === null}
-            accessibilityLabel={T.text('显示整张图', 'Show the whole picture')}
-            testID="compare-zoom-out"
-          />
+          {zoomedBox !== null && (
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              onPress={() => setZoomedBox(null)}
+              accessibilityRole="button"
+              accessibilityLabel={T.text('显示整张图', 'Show the whole picture')}
+              testID="compare-zoom-out"
+            />
+          )}
           {mode === 'slider' && (
             <>
               {currentPicture(false)}
@@ -146,8 +152,16 @@ export function CompareCanvas(props: CompareCanvasProps): ReactElement {
                   accessible
                   accessibilityRole="adjustable"
                   accessibilityLabel={T.text('分隔线', 'Divider')}
+                  aria-valuemin={0}
+                  aria-valuemax={100}
+                  aria-valuenow={dividerPercent}
+                  aria-valuetext={`${dividerPercent}%`}
                   accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-                  onAccessibilityAction={(event) => divider.set(clampUnit(divider.get() + (event.nativeEvent.actionName === 'increment' ? 0.1 : -0.1)))}
+                  onAccessibilityAction={(event) => {
+                    const next = clampUnit(divider.get() + (event.nativeEvent.actionName === 'increment' ? 0.1 : -0.1));
+                    divider.set(next);
+                    settleDivider(next);
+                  }}
                   testID="compare-divider"
                 >
                   <View style={styles.line} />

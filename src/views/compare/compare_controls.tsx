@@ -23,7 +23,7 @@ export function ModeTabs({ mode, onMode }: { mode: CompareMode; onMode: (mode: C
           onPress={() => onMode(each)}
           style={[styles.tab, mode === each && styles.tabSelected]}
           accessibilityRole="tab"
-          accessibilityState={{ selected: mode === each }}
+          aria-selected={mode === each}
           testID={`compare-mode-${each}`}
         >
           <Text style={[styles.tabText, mode === each && styles.tabTextSelected]}>{modeText(each)}</Text>

@@ -111,6 +111,7 @@ export function TopButtons({ state, topInset, visible }: TopButtonsProps): React
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={() => setMenuOpen(false)}
+          accessibilityRole="button"
           accessibilityLabel={T.text('关闭菜单', 'Close menu')}
           testID="preview-menu-backdrop"
         />
