@@ -135,6 +135,7 @@ const config: ExpoConfig = {
     // The host link and the host's pictures are plain ws:// and http:// on the LAN.
     ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
+    ['expo-local-authentication', { faceIDPermission: usage.NSFaceIDUsageDescription }],
     './plugins/no-backup-or-transfer',
   ],
 };

@@ -25,8 +25,8 @@ const RELEASE_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
-const USAGE_TEXTS = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription', 'NSLocalNetworkUsageDescription'];
-const NATIVE_METHODS = { android: ['getOaid', 'checkingadb', 'startHelpActivity'], apple: ['getOaid', 'startHelpActivity'] };
+const USAGE_TEXTS = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription', 'NSLocalNetworkUsageDescription', 'NSFaceIDUsageDescription'];
+const NATIVE_METHODS = { android: ['getOaid', 'checkingadb', 'startHelpActivity'], apple: ['getOaid', 'startHelpActivity', 'excludeFromBackup'] };
 /** The first bytes of every Hermes bytecode file. */
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
@@ -206,7 +206,7 @@ function checkBackupExclusion(): void {
 }
 
 /** Expo modules whose native side the phone variants call; a missing one fails only at run time. */
-const LINKED_LIBRARIES = ['expo-file-system', 'expo-image-manipulator', 'expo-clipboard'];
+const LINKED_LIBRARIES = ['expo-file-system', 'expo-image-manipulator', 'expo-clipboard', 'expo-local-authentication', 'expo-screen-capture'];
 
 /** Autolinking finds the app's own module, and its native names match what the JS side calls. */
 function checkNativeModule(project: string): void {
