@@ -10,6 +10,7 @@ import { initialWindowMetrics, Metrics, SafeAreaProvider } from 'react-native-sa
 import { files } from './platform/files';
 import { languages } from './platform/languages';
 import { Analytics } from './utils/analytics';
+import { DesignProtection } from './utils/design_protection';
 import { NoticeHost } from './utils/dialog';
 import { T } from './utils/lang';
 import { Nav, NavPage, NavParamList, navigationRef, pageOptions } from './utils/nav';
@@ -17,6 +18,7 @@ import { PrefKeys, Storage } from './utils/storage';
 import { Toast, ToastOverlay } from './utils/toast';
 import { Util } from './utils/util';
 import { Home } from './views/home';
+import { LockScreen, startGuards } from './views/lock_screen';
 import { Policy } from './views/policy';
 
 export const APP_TITLE = 'Design Vistrel';
@@ -70,6 +72,8 @@ export async function startUp(): Promise<StartState> {
     showPolicy = (await Storage.getString(PrefKeys.SHOW_POLICY)) === null;
     if (showPolicy) await forgetLoginOfEarlierInstall();
     else await Util.appInit();
+    // Before the first frame, so a lock that is on shows before any design.
+    await startGuards();
     return { showPolicy, initError: null };
   } catch (e) {
     console.error(`start-up failed ${String(e)}`);
@@ -101,6 +105,7 @@ export function MyApp({ showPolicy, initError = null }: MyAppProps): ReactElemen
   const recordPage = useCallback(() => {
     const key = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
     const name = Nav.currentName();
+    DesignProtection.instance().screenShown(name);
     if (key === undefined || name === undefined || key === lastPage.current) return;
     lastPage.current = key;
     Analytics.instance().pageView(name);
@@ -125,6 +130,7 @@ export function MyApp({ showPolicy, initError = null }: MyAppProps): ReactElemen
         </PaperProvider>
         {/* After the provider, so toasts and progress sit above Paper's dialogs and sheets. */}
         <ToastOverlay />
+        <LockScreen />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
