@@ -1,6 +1,6 @@
 import { deviceAuth } from '../platform/device_auth';
 import { errorText } from '../platform/error_text';
-import type { DeviceAuthFacility, DeviceAuthPrompt } from '../platform/types';
+import type { DeviceAuthAvailability, DeviceAuthFacility, DeviceAuthPrompt } from '../platform/types';
 import { T } from './lang';
 import { Logger } from './logger';
 import { PrefKeys, Storage } from './storage';
@@ -85,6 +85,11 @@ export class AppLock {
       this._set('locked');
       void this.unlock();
     }
+  }
+
+  /** Whether this device can lock the app at all. */
+  availability(): Promise<DeviceAuthAvailability> {
+    return this._auth.availability();
   }
 
   /** Turning the lock on asks the owner once; a phone without a passcode, face or fingerprint leaves it off. */
