@@ -40,7 +40,7 @@ test('deleting the design folders leaves nothing of them in the browser store: f
     await files.copy(`${docs}/cache/2024-3-5/12_3.png`, `${docs}/capture/12_3_1.png`);
 
     const stuck = [...(await deleteTree(files, `${docs}/cache`)), ...(await deleteTree(files, `${docs}/capture`))];
-    // await files.discardStaged();
+    await files.discardStaged();
     return { stuck, listed: files.list(docs).map((entry) => entry.name) };
   }, [tinyPng(2, 2), tinyPng(3, 3), tinyPng(4, 4)]);
 
