@@ -13,10 +13,12 @@ interface ChoiceSheetProps {
   onChoose: (choice: number) => void;
   onDismiss: () => void;
   testID: string;
+  /** Each choice is `<prefix>-<choice>`; the sheet's own test id when not given. */
+  choiceTestIDPrefix?: string;
 }
 
 /** A bottom sheet of numbered choices, one marked as the current one. */
-export function ChoiceSheet({ visible, choices, current, label, onChoose, onDismiss, testID }: ChoiceSheetProps): ReactElement | null {
+export function ChoiceSheet({ visible, choices, current, label, onChoose, onDismiss, testID, choiceTestIDPrefix = testID }: ChoiceSheetProps): ReactElement | null {
   if (!visible) return null;
   return (
     <Portal>
@@ -29,7 +31,7 @@ export function ChoiceSheet({ visible, choices, current, label, onChoose, onDism
               onPress={() => onChoose(choice)}
               accessibilityRole="button"
               accessibilityState={{ selected: choice === current }}
-              testID={`${testID}-${choice}`}
+              testID={`${choiceTestIDPrefix}-${choice}`}
             >
               <Text style={[styles.choiceText, choice === current && styles.currentText]}>{choice === current ? `✓ ${label(choice)}` : label(choice)}</Text>
             </Pressable>
