@@ -18,7 +18,7 @@ import { PrefKeys, Storage } from './utils/storage';
 import { Toast, ToastOverlay } from './utils/toast';
 import { Util } from './utils/util';
 import { Home } from './views/home';
-import { LockScreen, startGuards } from './views/lock_screen';
+import { LockScreen, startGuards, UnderLock } from './views/lock_screen';
 import { Policy } from './views/policy';
 
 export const APP_TITLE = 'Design Vistrel';
@@ -114,20 +114,22 @@ export function MyApp({ showPolicy, initError = null }: MyAppProps): ReactElemen
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={startMetrics()}>
-        <PaperProvider theme={paperTheme}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            onReady={recordPage}
-            onStateChange={recordPage}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <Stack.Navigator screenOptions={({ route }) => pageOptions(route)}>
-              <Stack.Screen name="Page" component={NavPage} initialParams={initialParams} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <NoticeHost />
-        </PaperProvider>
+        <UnderLock>
+          <PaperProvider theme={paperTheme}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              onReady={recordPage}
+              onStateChange={recordPage}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <Stack.Navigator screenOptions={({ route }) => pageOptions(route)}>
+                <Stack.Screen name="Page" component={NavPage} initialParams={initialParams} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <NoticeHost />
+          </PaperProvider>
+        </UnderLock>
         {/* After the provider, so toasts and progress sit above Paper's dialogs and sheets. */}
         <ToastOverlay />
         <LockScreen />

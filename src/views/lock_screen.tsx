@@ -1,4 +1,4 @@
-import React, { ReactElement, useEffect, useSyncExternalStore } from 'react';
+import React, { ReactElement, ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { AppState, BackHandler, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '../platform/error_text';
@@ -24,6 +24,17 @@ export async function startGuards(): Promise<void> {
     console.error(`reading the lock settings failed ${errorText(e)}`);
   }
   checkAbsence();
+}
+
+/** The screens and their overlays: while the lock is not open a screen reader cannot reach them either. */
+export function UnderLock({ children }: { children: ReactNode }): ReactElement {
+  const lock = AppLock.instance();
+  const open = useSyncExternalStore(lock.subscribe, () => lock.phase) === 'open';
+  return (
+    <View style={styles.under} importantForAccessibility={open ? 'auto' : 'no-hide-descendants'} accessibilityElementsHidden={!open}>
+      {children}
+    </View>
+  );
 }
 
 /**
@@ -80,6 +91,7 @@ export function LockScreen(): ReactElement | null {
 }
 
 const styles = StyleSheet.create({
+  under: { flex: 1 },
   cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#f7f8fa', alignItems: 'center', justifyContent: 'center', zIndex: 1000, elevation: 1000 },
   icon: { width: 88, height: 88, borderRadius: 20 },
   title: { marginTop: 16, fontSize: 20, fontWeight: '600', color: '#1f2329' },

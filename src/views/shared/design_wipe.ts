@@ -23,7 +23,17 @@ async function designFolders(): Promise<string[]> {
  * platform holds for pictures not yet written. The folders themselves go too; the store makes
  * them again (marked out of backups) when a host next sends something. True when nothing is left.
  */
-export async function wipeAllDesigns(): Promise<boolean> {
+export function wipeAllDesigns(): Promise<boolean> {
+  // A return to the app and the user's own Delete may ask at once: the folders are deleted once.
+  wiping ??= deleteDesignFolders().finally(() => {
+    wiping = null;
+  });
+  return wiping;
+}
+
+let wiping: Promise<boolean> | null = null;
+
+async function deleteDesignFolders(): Promise<boolean> {
   const left: string[] = [];
   for (const folder of await designFolders()) {
     for (const entry of Storage.readDir(folder)) forgetVersions(entry.path);
