@@ -124,6 +124,8 @@ const config: ExpoConfig = {
       'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
+      // Only the screenshot listener needs it; the app sets the secure flag and listens for nothing.
+      'android.permission.DETECT_SCREEN_CAPTURE',
     ],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },

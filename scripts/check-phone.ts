@@ -23,6 +23,9 @@ const RELEASE_PERMISSIONS = [
   'android.permission.CHANGE_NETWORK_STATE',
   'android.permission.INTERNET',
   'android.permission.READ_EXTERNAL_STORAGE',
+  // The app lock: fingerprint and face, and the fingerprint API of phones before Android 9.
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.USE_FINGERPRINT',
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 const USAGE_TEXTS = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription', 'NSLocalNetworkUsageDescription', 'NSFaceIDUsageDescription'];
