@@ -32,7 +32,7 @@ for (const language of LANGUAGES) {
       await section.scrollIntoViewIfNeeded();
       await expect(section.getByText(language.lock, { exact: true })).toBeVisible();
       await expect(page.getByTestId('me-app-lock-note')).toHaveText(language.needsPhone);
-      await expect(page.getByTestId('me-app-lock')).toBeDisabled();
+      await expect(page.getByRole('switch', { name: language.lock })).toBeDisabled();
       await shot(page, `me-privacy-${language.locale}`);
 
       await page.getByText(language.wipeAll, { exact: true }).click();
