@@ -1,6 +1,6 @@
 import React, { ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
-import { Divider } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Divider, Switch } from 'react-native-paper';
 
 import { errorText } from '../../platform/error_text';
 import type { DeviceAuthAvailability } from '../../platform/types';
@@ -12,6 +12,7 @@ import { PrefKeys, Storage } from '../../utils/storage';
 import { Toast } from '../../utils/toast';
 import { ConfirmDialog } from '../shared/confirm_dialog';
 import { setWipeAfterDays, WIPE_AFTER_CHOICES, wipeAllDesigns } from '../shared/design_wipe';
+import { TEXT_BLUE } from '../shared/theme';
 import { ChoiceSheet } from './choice_sheet';
 import { lockAfterText, wipeAfterText } from './design_safety_texts';
 
@@ -42,7 +43,14 @@ function SwitchRow({ label, value, disabled = false, note, onChange, testID }: S
     <>
       <View style={styles.row}>
         <Text style={styles.label}>{label}</Text>
-        <Switch value={value} disabled={disabled} onValueChange={onChange} accessibilityLabel={label} testID={testID} />
+        <Switch
+          value={value}
+          disabled={disabled}
+          onValueChange={onChange}
+          color={TEXT_BLUE}
+          accessibilityLabel={label}
+          testID={testID}
+        />
       </View>
       {note !== undefined && (
         <Text style={styles.note} testID={`${testID}-note`}>
