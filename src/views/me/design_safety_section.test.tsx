@@ -30,14 +30,14 @@ afterEach(() => {
 async function showSection(): Promise<void> {
   renderScreen(<DesignSafetySection />);
   // The switch is enabled once the phone has said what it can do.
-  await waitFor(() => expect(screen.getByTestId('me-app-lock').props.disabled).toBeFalsy());
+  await waitFor(() => expect(screen.getByTestId('me-app-lock').props.accessibilityState.disabled).toBe(false));
 }
 
 test('turning the lock on asks once and shows "Lock after"; a choice of time is kept', async () => {
   await showSection();
   expect(screen.queryByTestId('me-lock-after')).toBeNull();
   queueAuthOutcomes(true);
-  await act(async () => fireEvent(screen.getByTestId('me-app-lock'), 'valueChange', true));
+  await act(async () => fireEvent.press(screen.getByTestId('me-app-lock')));
   expect(authPrompts).toHaveLength(1);
   expect(await Storage.getInt(PrefKeys.APP_LOCK)).toBe(1);
   expect(screen.getByTestId('me-lock-after-value').props.children).toBe('Immediately');
@@ -55,18 +55,18 @@ test.each([
 ] as const)('with $setUp the lock stays off and says why', async ({ setUp, message }) => {
   setDeviceAuthAvailability(setUp);
   await showSection();
-  await act(async () => fireEvent(screen.getByTestId('me-app-lock'), 'valueChange', true));
+  await act(async () => fireEvent.press(screen.getByTestId('me-app-lock')));
   expect(await screen.findByText(message)).toBeTruthy();
-  expect(screen.getByTestId('me-app-lock').props.value).toBe(false);
+  expect(screen.getByTestId('me-app-lock').props.accessibilityState.checked).toBe(false);
   expect(await Storage.getInt(PrefKeys.APP_LOCK)).toBeNull();
 });
 
 test('Protect designs is on by default and is said to leave iOS screenshots alone; turned off, it is stored and told to the phone', async () => {
   await DesignProtection.instance().load();
   await showSection();
-  expect(screen.getByTestId('me-protect-designs').props.value).toBe(true);
+  expect(screen.getByTestId('me-protect-designs').props.accessibilityState.checked).toBe(true);
   expect(screen.getByTestId('me-protect-designs-note').props.children).toContain('iOS cannot block screenshots.');
-  await act(async () => fireEvent(screen.getByTestId('me-protect-designs'), 'valueChange', false));
+  await act(async () => fireEvent.press(screen.getByTestId('me-protect-designs')));
   expect(await Storage.getInt(PrefKeys.PROTECT_DESIGNS)).toBe(0);
   expect(shieldState.protect).toBe(false);
 });

@@ -38,20 +38,27 @@ interface SwitchRowProps {
   testID: string;
 }
 
+/**
+ * The whole row is the switch, so its target is the row's height; the drawn switch inside is
+ * only its picture and is hidden from screen readers.
+ */
 function SwitchRow({ label, value, disabled = false, note, onChange, testID }: SwitchRowProps): ReactElement {
   return (
     <>
-      <View style={styles.row}>
+      <Pressable
+        style={styles.row}
+        onPress={() => onChange(!value)}
+        disabled={disabled}
+        accessibilityRole="switch"
+        accessibilityLabel={label}
+        accessibilityState={{ checked: value, disabled }}
+        testID={testID}
+      >
         <Text style={styles.label}>{label}</Text>
-        <Switch
-          value={value}
-          disabled={disabled}
-          onValueChange={onChange}
-          color={TEXT_BLUE}
-          accessibilityLabel={label}
-          testID={testID}
-        />
-      </View>
+        <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          <Switch value={value} disabled={disabled} color={TEXT_BLUE} />
+        </View>
+      </Pressable>
       {note !== undefined && (
         <Text style={styles.note} testID={`${testID}-note`}>
           {note}
