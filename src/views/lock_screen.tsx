@@ -31,7 +31,7 @@ export function UnderLock({ children }: { children: ReactNode }): ReactElement {
   const lock = AppLock.instance();
   const open = useSyncExternalStore(lock.subscribe, () => lock.phase) === 'open';
   return (
-    <View style={styles.under} importantForAccessibility={open ? 'auto' : 'no-hide-descendants'} accessibilityElementsHidden={!open}>
+    <View style={styles.under} importantForAccessibility={open ? 'auto' : 'no-hide-descendants'} aria-hidden={!open}>
       {children}
     </View>
   );

@@ -55,7 +55,7 @@ function SwitchRow({ label, value, disabled = false, note, onChange, testID }: S
         testID={testID}
       >
         <Text style={styles.label}>{label}</Text>
-        <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
           <Switch value={value} disabled={disabled} color={TEXT_BLUE} />
         </View>
       </Pressable>
