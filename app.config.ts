@@ -124,6 +124,8 @@ const config: ExpoConfig = {
       'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
+      // Only the screenshot listener needs it; the app sets the secure flag and listens for nothing.
+      'android.permission.DETECT_SCREEN_CAPTURE',
     ],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
@@ -135,6 +137,7 @@ const config: ExpoConfig = {
     // The host link and the host's pictures are plain ws:// and http:// on the LAN.
     ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
+    ['expo-local-authentication', { faceIDPermission: usage.NSFaceIDUsageDescription }],
     './plugins/no-backup-or-transfer',
   ],
 };

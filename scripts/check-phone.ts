@@ -23,10 +23,13 @@ const RELEASE_PERMISSIONS = [
   'android.permission.CHANGE_NETWORK_STATE',
   'android.permission.INTERNET',
   'android.permission.READ_EXTERNAL_STORAGE',
+  // The app lock: fingerprint and face, and the fingerprint API of phones before Android 9.
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.USE_FINGERPRINT',
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
-const USAGE_TEXTS = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription', 'NSLocalNetworkUsageDescription'];
-const NATIVE_METHODS = { android: ['getOaid', 'checkingadb', 'startHelpActivity'], apple: ['getOaid', 'startHelpActivity'] };
+const USAGE_TEXTS = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription', 'NSLocalNetworkUsageDescription', 'NSFaceIDUsageDescription'];
+const NATIVE_METHODS = { android: ['getOaid', 'checkingadb', 'startHelpActivity'], apple: ['getOaid', 'startHelpActivity', 'excludeFromBackup'] };
 /** The first bytes of every Hermes bytecode file. */
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
@@ -231,7 +234,7 @@ function checkBackupExclusion(): void {
 }
 
 /** Expo modules whose native side the phone variants call; a missing one fails only at run time. */
-const LINKED_LIBRARIES = ['expo-file-system', 'expo-image-manipulator', 'expo-clipboard'];
+const LINKED_LIBRARIES = ['expo-file-system', 'expo-image-manipulator', 'expo-clipboard', 'expo-local-authentication', 'expo-screen-capture'];
 
 /**
  * React Native libraries whose native side the phone's JavaScript calls as soon as it loads: the

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import path from 'node:path';
 import React from 'react';
@@ -7,6 +7,8 @@ import { Text } from 'react-native';
 import { MyApp, startUp } from './main';
 import { AppInfo, Device } from './model/device';
 import { analyticsRecords } from './platform/analytics.node';
+import { shieldState } from './platform/design_shield.node';
+import { authPrompts, queueAuthOutcomes } from './platform/device_auth.node';
 import { settings } from './platform/settings.node';
 import { Analytics } from './utils/analytics';
 import { Logger } from './utils/logger';
@@ -93,6 +95,27 @@ test('second launch: app info, device, logger, then analytics, before the home s
   act(() => void Nav.go(<Text>login page</Text>, 1, 'Login'));
   expect(await screen.findByText('login page')).toBeTruthy();
   await waitFor(() => expect(analyticsRecords.at(-1)).toEqual({ kind: 'page', name: 'Login' }));
+});
+
+test('with the lock on, the lock screen covers the first screen until the owner is let in; designs are protected by screen', async () => {
+  await Storage.saveString(PrefKeys.SHOW_POLICY, '1');
+  await Storage.saveInt(PrefKeys.APP_LOCK, 1);
+  const state = await startUp();
+  render(<MyApp showPolicy={state.showPolicy} />);
+  // The first prompt is cancelled: still locked, with a way to try again.
+  expect(await screen.findByText('Not unlocked. Try again.')).toBeTruthy();
+  expect(screen.getByTestId('lock-screen')).toBeTruthy();
+  expect(authPrompts).toHaveLength(1);
+
+  queueAuthOutcomes(true);
+  fireEvent.press(screen.getByTestId('lock-unlock'));
+  await waitFor(() => expect(screen.queryByTestId('lock-screen')).toBeNull());
+  expect(authPrompts).toHaveLength(2);
+
+  // On by default; Android's secure flag follows the screens that draw designs.
+  expect(shieldState).toMatchObject({ protect: true, designsShown: false });
+  act(() => void Nav.go(<Text>a design</Text>, 0, 'Preview'));
+  await waitFor(() => expect(shieldState.designsShown).toBe(true));
 });
 
 test('a failing start-up step stops the later ones and still shows the home screen', async () => {

@@ -10,6 +10,7 @@ import { initialWindowMetrics, Metrics, SafeAreaProvider } from 'react-native-sa
 import { files } from './platform/files';
 import { languages } from './platform/languages';
 import { Analytics } from './utils/analytics';
+import { DesignProtection } from './utils/design_protection';
 import { NoticeHost } from './utils/dialog';
 import { T } from './utils/lang';
 import { Nav, NavPage, NavParamList, navigationRef, pageOptions } from './utils/nav';
@@ -18,6 +19,7 @@ import { Toast, ToastOverlay } from './utils/toast';
 import { Util } from './utils/util';
 import { Home } from './views/home';
 import { MarkupOutbox } from './views/markup/markup_outbox';
+import { LockScreen, startGuards, UnderLock } from './views/lock_screen';
 import { Policy } from './views/policy';
 
 export const APP_TITLE = 'Design Vistrel';
@@ -71,6 +73,8 @@ export async function startUp(): Promise<StartState> {
     showPolicy = (await Storage.getString(PrefKeys.SHOW_POLICY)) === null;
     if (showPolicy) await forgetLoginOfEarlierInstall();
     else await Util.appInit();
+    // Before the first frame, so a lock that is on shows before any design.
+    await startGuards();
     return { showPolicy, initError: null };
   } catch (e) {
     console.error(`start-up failed ${String(e)}`);
@@ -102,6 +106,7 @@ export function MyApp({ showPolicy, initError = null }: MyAppProps): ReactElemen
   const recordPage = useCallback(() => {
     const key = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
     const name = Nav.currentName();
+    DesignProtection.instance().screenShown(name);
     if (key === undefined || name === undefined || key === lastPage.current) return;
     lastPage.current = key;
     Analytics.instance().pageView(name);
@@ -110,22 +115,25 @@ export function MyApp({ showPolicy, initError = null }: MyAppProps): ReactElemen
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={startMetrics()}>
-        <PaperProvider theme={paperTheme}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            onReady={recordPage}
-            onStateChange={recordPage}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <Stack.Navigator screenOptions={({ route }) => pageOptions(route)}>
-              <Stack.Screen name="Page" component={NavPage} initialParams={initialParams} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <NoticeHost />
-        </PaperProvider>
+        <UnderLock>
+          <PaperProvider theme={paperTheme}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              onReady={recordPage}
+              onStateChange={recordPage}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <Stack.Navigator screenOptions={({ route }) => pageOptions(route)}>
+                <Stack.Screen name="Page" component={NavPage} initialParams={initialParams} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <NoticeHost />
+          </PaperProvider>
+        </UnderLock>
         {/* After the provider, so toasts and progress sit above Paper's dialogs and sheets. */}
         <ToastOverlay />
+        <LockScreen />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

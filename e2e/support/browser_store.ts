@@ -23,6 +23,7 @@ export interface StoreWindow {
     drawBitmap: (element: HTMLCanvasElement, context: ImageBitmapRenderingContext, bitmap: ImageBitmap) => void;
     releaseBitmap: (element: HTMLCanvasElement, context: ImageBitmapRenderingContext) => void;
     decodeStoredPicture: (path: string, maxPixels: number) => Promise<DecodedPixels>;
+    deleteTree: (files: FilesFacility, path: string) => Promise<string[]>;
   };
 }
 
@@ -88,6 +89,7 @@ function storeModules(): Map<string, string> {
     ['picture_bitmaps.web', transpiled('src/platform/picture_bitmaps.web.ts')],
     ['picture_thumbnail.web', transpiled('src/platform/picture_thumbnail.web.ts')],
     ['types', transpiled('src/platform/types.ts')],
+    ['file_tree', transpiled('src/platform/file_tree.ts')],
     ['byte_parts', transpiled('src/platform/byte_parts.ts')],
     ['stored_picture_pixels.web', transpiled('src/platform/stored_picture_pixels.web.ts')],
     ['picture_pixels.web', transpiled('src/platform/picture_pixels.web.ts')],
@@ -105,10 +107,11 @@ const PAGE = `<!doctype html><meta charset="utf-8">
   import { FileSystemError } from '/store/types';
   import { ByteParts } from '/store/byte_parts';
   import { decodeStoredPicture } from '/store/stored_picture_pixels.web';
+  import { deleteTree } from '/store/file_tree';
   // As the link tells it: the payload a picture was received in.
   const payloadArrived = (payload) => pictureArrived({ payload });
   const arrived = (bytes) => payloadArrived(ByteParts.of(bytes));
-  window.store = { files, FileSystemError, ByteParts, pictureArrived: arrived, payloadArrived, pictureBitmap, drawBitmap, releaseBitmap, decodeStoredPicture };
+  window.store = { files, FileSystemError, ByteParts, pictureArrived: arrived, payloadArrived, pictureBitmap, drawBitmap, releaseBitmap, decodeStoredPicture, deleteTree };
 </script>`;
 
 /**

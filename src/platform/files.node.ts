@@ -122,4 +122,6 @@ export const files: FilesFacility = {
     if (!fs.existsSync(p)) throw new Error(`no such file: ${p}`);
     return { uri: `file://${p}`, release: () => undefined };
   }),
+  // A write's temporary copy sits beside its file, so it goes with the file's folder.
+  discardStaged: async () => undefined,
 };

@@ -131,4 +131,6 @@ export const files: FilesFacility = {
       if (!file.exists) throw new Error(`no such file: ${p}`);
       return { uri: file.uri, release: () => undefined };
     }),
+  // A write's temporary copy sits beside its file, so it goes with the file's folder.
+  discardStaged: async () => undefined,
 };

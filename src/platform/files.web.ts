@@ -83,4 +83,5 @@ export const files: FilesFacility = {
     return records.move(from, to);
   },
   display: (p, width) => handles.display(p, width),
+  discardStaged: () => arrivals.discardAll(),
 };

@@ -1,4 +1,5 @@
 import { nativeChannel } from './native_channel';
+import type { PrivateFolder } from './types';
 
 /** The texts the native help screen opens with, in the order the native side reads them. */
 export type HelpScreenInfo = {
@@ -38,6 +39,11 @@ export const nativeMethods = {
     const answer = await nativeChannel.invokeMethod('checkingadb');
     const integer = typeof answer === 'number' && Number.isInteger(answer);
     return { state: !integer ? 'unreadable' : answer === 1 ? 'on' : 'off', answer: String(answer) };
+  },
+
+  /** Keeps the documents directory's folder out of iCloud and computer backups ("excludeFromBackup"); iOS only. */
+  async excludeFromBackup(folder: PrivateFolder): Promise<void> {
+    await nativeChannel.invokeMethod('excludeFromBackup', { folder });
   },
 
   /** Opens the native help and feedback screen ("startHelpActivity"); completes with its answer as text. */

@@ -78,6 +78,11 @@ export interface FilesFacility {
    * platform's image view would otherwise decode the full picture (the browser).
    */
   display(path: string, width?: number): Promise<DisplayHandle>;
+  /**
+   * Deletes content kept for files that are not written yet (the browser stages arriving
+   * pictures before their file is stored); where nothing is staged it does nothing.
+   */
+  discardStaged(): Promise<void>;
 }
 
 /**
@@ -380,4 +385,34 @@ export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
 /** Offers a PNG to other apps. */
 export interface PictureShareFacility {
   share(png: Uint8Array, fileName: string, title: string): Promise<ShareOutcome>;
+}
+
+/** Whether the phone can confirm its owner: 'not_set_up' when it has no passcode, face or fingerprint. */
+export type DeviceAuthAvailability = 'ready' | 'not_set_up' | 'needs_phone';
+
+/** The texts of the system's own authentication prompt. */
+export interface DeviceAuthPrompt {
+  title: string;
+  cancel: string;
+}
+
+/** The phone's own owner check: face, fingerprint, or the device passcode as the fallback. */
+export interface DeviceAuthFacility {
+  availability(): Promise<DeviceAuthAvailability>;
+  /** True when the owner was let in; false when the attempt failed or was cancelled. */
+  authenticate(prompt: DeviceAuthPrompt): Promise<boolean>;
+}
+
+/** Keeps designs out of sight of the app switcher and, where the platform can, of other apps' captures. */
+export interface DesignShieldFacility {
+  /** `protect` is the user's setting; `designsShown` whether the screen on show draws designs. */
+  apply(protect: boolean, designsShown: boolean): Promise<void>;
+}
+
+/** The app's folders that hold designs; each stays out of the phone's backups. */
+export type PrivateFolder = 'cache' | 'capture';
+
+export interface BackupExclusionFacility {
+  /** Marks the folder under the documents directory as not to be backed up, after it was made. */
+  exclude(folder: PrivateFolder): Promise<void>;
 }

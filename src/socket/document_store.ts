@@ -3,7 +3,8 @@ import { bytesToHex } from '@noble/hashes/utils';
 
 import { finishInterruptedReplaces } from '../utils/replace_recovery';
 import { ByteParts } from '../platform/byte_parts';
-import { FileSystemError } from '../platform/types';
+import { FileSystemError, PrivateFolder } from '../platform/types';
+import { createPrivateFolder } from '../utils/private_folder';
 import { Storage } from '../utils/storage';
 import { Logger, LogSink } from '../utils/logger';
 import { dayName } from '../utils/time';
@@ -12,7 +13,7 @@ import { PictureRevisions } from './picture_revisions';
 
 /** The received documents, one folder per day under the documents directory. */
 
-export const CACHE_FOLDER = 'cache';
+export const CACHE_FOLDER: PrivateFolder = 'cache';
 export const ARTBOARD_LIST_FILE = 'artboard_list.json';
 export const DEFAULT_CACHE_DAYS = 7;
 
@@ -29,7 +30,7 @@ export async function cacheRoot(): Promise<string> {
 
 /** Creates "/cache" and today's folder when missing, one level each, and returns the day folder. */
 export async function initCacheStorage(now: Date = new Date()): Promise<string> {
-  const root = await Storage.createDir(await cacheRoot());
+  const root = await createPrivateFolder(await cacheRoot(), CACHE_FOLDER, 'Manager');
   const dir = await Storage.createDir(`${root}/${dayName(now)}`);
   await recoverDayFolder(dir, Logger.instance(), 'Manager');
   return dir;
@@ -61,7 +62,9 @@ export function isLiveDayFolder(name: string): boolean {
 async function ensureFolder(dir: string): Promise<void> {
   const slash = dir.lastIndexOf('/');
   try {
-    if (slash > 0) await Storage.createDir(dir.slice(0, slash));
+    const parent = dir.slice(0, slash);
+    if (parent === (await cacheRoot())) await createPrivateFolder(parent, CACHE_FOLDER, 'Manager');
+    else if (slash > 0) await Storage.createDir(parent);
     await Storage.createDir(dir);
   } catch (error) {
     // The write that follows fails and is logged by the store.

@@ -20,6 +20,7 @@ import { dayName } from '../utils/time';
 import { Storage } from '../utils/storage';
 import { Toast } from '../utils/toast';
 import { artboardFileBase } from './document_store';
+import { lastHostContact } from './host_contact';
 import {
   DialingHost,
   HostStandIn,
@@ -277,10 +278,16 @@ describe('Wi-Fi', () => {
   it('connects through the client to a host that answers and never broadcasts', async () => {
     const host = await devHostWith({});
     manager.setup(new Address('127.0.0.1', host.wsPort), Connection_Type.WIFI1, 'sketch');
+    expect(await lastHostContact()).toBeNull();
+    const beforeConnect = Date.now();
     await manager.connect();
     await until(() => states().includes(Connection_State.CONNECTED), 'CONNECTED');
     expect(states()).toEqual([Connection_State.CONNECTING, Connection_State.CONNECTED]);
     expect(manager.currentSocket?.name()).toBe('WSClient');
+    // The wipe after days without the computer counts from here.
+    const contact = await lastHostContact();
+    expect(contact).toBeGreaterThanOrEqual(beforeConnect);
+    expect(contact).toBeLessThanOrEqual(Date.now());
     expect(analytics[0].attributes).toEqual({ app: 'sketch', connectType: 'wifi1' });
 
     // A failed request to the phone's own server does not concern the client link.

@@ -16,6 +16,7 @@ import { AnalyticsAttributes, TcpFacility } from '../platform/types';
 import { Analytics } from '../utils/analytics';
 import { errorText } from '../platform/error_text';
 import { Logger, LogSink } from '../utils/logger';
+import { recordHostContact } from './host_contact';
 import { initCacheStorage, setLiveDayFolder } from './document_store';
 import { Monitor } from './monitor';
 import { SServer, SSERVER_PORT } from './sserver';
@@ -302,6 +303,7 @@ export class Manager {
         this._dialling = false;
         this._setState(Connection_State.CONNECTED);
         this.currentSocket = event.socket;
+        recordHostContact();
         this._analytics.event('connect_success', { app: this._platform, connectType: analyticsName(this._type) });
         break;
       case Connection_State.NOT_CONNECTED:

@@ -1,4 +1,5 @@
 import type { ByteParts } from '../platform/byte_parts';
+import { deleteTree } from '../platform/file_tree';
 import { files } from '../platform/files';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
@@ -21,6 +22,12 @@ export const PrefKeys = {
   WS_HOST: 'WS_HOST',
   API_HOST: 'API_HOST',
   CONTACT: 'CONTACT',
+  APP_LOCK: 'app_lock',
+  APP_LOCK_AFTER_MINUTES: 'app_lock_after_minutes',
+  PROTECT_DESIGNS: 'protect_designs',
+  WIPE_AFTER_DAYS: 'wipe_after_days',
+  /** When a host last connected, in milliseconds since the epoch, as text. */
+  LAST_HOST_CONNECTED: 'last_host_connected',
   /** Followed by the day, e.g. "APP_INFO_2024-3-5". */
   APP_INFO_PREFIX: 'APP_INFO_',
 } as const;
@@ -135,6 +142,18 @@ export class Storage {
     } catch (e) {
       if (!(e instanceof FileSystemError)) throw e;
     }
+  }
+
+  /** Deletes the folder with all it holds; the paths that could not be deleted, each logged. */
+  static async deleteTree(path: string): Promise<string[]> {
+    const left = await deleteTree(files, path);
+    for (const stuck of left) reportFailure(`delete failed path[${stuck}]`, TAG);
+    return left;
+  }
+
+  /** Deletes what the platform keeps for files not written yet (the browser's arriving pictures). */
+  static discardStaged(): Promise<void> {
+    return files.discardStaged();
   }
 
   static async copyFile(from: string, to: string): Promise<boolean> {

@@ -20,6 +20,7 @@ import { cacheDaysText, DEFAULT_CACHE_DAYS } from './me/cache_days';
 import { CacheDaysSheet } from './me/cache_days_sheet';
 import { ConfirmDialog } from './shared/confirm_dialog';
 import { ContactDialog } from './me/contact_dialog';
+import { DesignSafetySection } from './me/design_safety_section';
 import { contactPictureUrl, fetchContactPicture, pngDataUri } from './me/contact_picture';
 import { decodePng, encodePng, NO_PIXELS, Pixels } from '../platform/png_codec';
 import { DEFAULT_AVATAR, profileOf } from './me/profile';
@@ -291,6 +292,8 @@ export function Me(): ReactElement {
         <Row label={T.text('图片缓存时间', 'Cache Days')} value={cacheDaysText(cacheDays)} onPress={() => setChoosingDays(true)} testID="me-cache-days" />
         <Row label={T.text('服务协议', 'terms')} value=">" onPress={openTerms} testID="me-terms" />
         <Row label={T.text('隐私政策', 'privacy')} value=">" onPress={() => void Nav.go(<Privacy />, 0, 'Privacy')} testID="me-privacy" />
+
+        <DesignSafetySection />
 
         <Pressable style={styles.logout} onPress={() => setAskingLogout(true)} accessibilityRole="button" testID="me-logout">
           <Text style={styles.logoutText}>{T.text('退出登录', 'Logout')}</Text>

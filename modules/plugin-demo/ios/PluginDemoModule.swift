@@ -13,26 +13,61 @@ internal final class NoScreenToPresentException: Exception {
   }
 }
 
+internal final class UnknownFolderException: Exception {
+  override var reason: String {
+    "the call names no folder of the app that is kept out of backups"
+  }
+}
+
+internal final class NoDocumentsFolderException: Exception {
+  override var reason: String {
+    "the app has no documents directory"
+  }
+}
+
+/// The folders under the documents directory that hold designs.
+private let privateFolders = ["cache", "capture"]
+
+private func privateFolderUrl(_ name: String) throws -> URL {
+  guard let documents = FileManager.default.urls(for: .documentDirectory, in: .userDomainMask).first else {
+    throw NoDocumentsFolderException()
+  }
+  return documents.appendingPathComponent(name, isDirectory: true)
+}
+
+private func excludeFromBackup(_ folder: URL) throws {
+  var marked = folder
+  var values = URLResourceValues()
+  values.isExcludedFromBackup = true
+  try marked.setResourceValues(values)
+}
+
 /// The app's own native side of the "plugin_demo" channel; USB debugging is an Android question only.
 public class PluginDemoModule: Module {
   public func definition() -> ModuleDefinition {
     Name("PluginDemo")
 
     // Designs are confidential: the received documents and the screenshots stay out of iCloud and
-    // computer backups. The flag sits on the folders, so it covers every file written into them later.
+    // computer backups. The flag sits on the folders, so it covers every file written into them later;
+    // a folder deleted and made again (a wipe, a clean-up) is a new folder, which JS marks again below.
     OnCreate {
-      guard let documents = FileManager.default.urls(for: .documentDirectory, in: .userDomainMask).first else { return }
-      for name in ["cache", "capture"] {
-        var folder = documents.appendingPathComponent(name, isDirectory: true)
+      for name in privateFolders {
         do {
+          let folder = try privateFolderUrl(name)
           try FileManager.default.createDirectory(at: folder, withIntermediateDirectories: true)
-          var values = URLResourceValues()
-          values.isExcludedFromBackup = true
-          try folder.setResourceValues(values)
+          try excludeFromBackup(folder)
         } catch {
           NSLog("PluginDemo: %@ stays in backups: %@", name, error.localizedDescription)
         }
       }
+    }
+
+    // Called by JS each time it makes one of the folders again.
+    AsyncFunction("excludeFromBackup") { (args: [String: String]) -> Void in
+      guard let name = args["folder"], privateFolders.contains(name) else {
+        throw UnknownFolderException()
+      }
+      try excludeFromBackup(try privateFolderUrl(name))
     }
 
     // No advertising identifier is asked for: one is made once per install and kept.

@@ -115,6 +115,20 @@ export class Arrivals {
     });
   }
 
+  /**
+   * Drops every arrival still waiting for its write and deletes all staged content no file
+   * points at, so a wipe of the files leaves no picture behind in the database.
+   */
+  async discardAll(): Promise<void> {
+    const waiting = [...this._waiting.values()];
+    this._waiting.clear();
+    for (const arrival of waiting) arrival.picture.drop();
+    // Staging still under way settles first, so its content is there to delete.
+    await Promise.all(waiting.map((arrival) => arrival.staged));
+    await this._records.loaded;
+    await this._deleteUnclaimedStaged();
+  }
+
   /** The picture stored at `path` from an arrival, still open and as the file is now; it is the caller's from here. */
   takeFresh(path: string): { picture: ArrivedPicture; modified: number } | undefined {
     const kept = this._fresh.get(path);

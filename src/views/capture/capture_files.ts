@@ -1,12 +1,14 @@
 import { Artboard } from '../../model/common';
 import { artboardFileBase, artboardImagePath, artboardJsonPath } from '../../socket/document_store';
 import type { LogSink } from '../../utils/logger';
+import { createPrivateFolder } from '../../utils/private_folder';
 import { Storage } from '../../utils/storage';
 import { Tiletype } from '../library/offline_files';
 import { errorText } from '../../platform/error_text';
+import type { PrivateFolder } from '../../platform/types';
 
 /** The screenshot folder under the documents directory. */
-export const CAPTURE_FOLDER = 'capture';
+export const CAPTURE_FOLDER: PrivateFolder = 'capture';
 
 export async function captureDirectory(): Promise<string> {
   return `${await Storage.getDocumentPath()}/${CAPTURE_FOLDER}`;
@@ -94,7 +96,7 @@ export async function deleteCaptures(dir: string, keys: Iterable<string>): Promi
  * key "_" stamp; a file of that name is replaced, a missing source is skipped. Returns the base name.
  */
 export async function storeCapture(documentDir: string, key: string, stamp: string): Promise<string> {
-  const dir = await Storage.createDir(await captureDirectory());
+  const dir = await createPrivateFolder(await captureDirectory(), CAPTURE_FOLDER, 'Preview');
   const base = `${artboardFileBase(key)}_${stamp}`;
   const png = artboardImagePath(documentDir, key);
   const json = artboardJsonPath(documentDir, key);

@@ -1,0 +1,44 @@
+import { expect, test } from '@playwright/test';
+
+import { DAY_PICTURE, logIn, shot, storedFiles } from './support/app';
+import { startDevkitFor } from './support/devkit';
+
+const LANGUAGES = [
+  { locale: 'en-US', lock: 'Lock the app', needsPhone: 'Needs a phone: a browser cannot check that it is you.', wipeAll: 'Delete all designs', deleted: 'All designs deleted' },
+  { locale: 'zh-CN', lock: '锁定应用', needsPhone: '需要在手机上使用：浏览器无法验证您的身份。', wipeAll: '删除所有设计稿', deleted: '已删除所有设计稿' },
+];
+
+for (const language of LANGUAGES) {
+  test.describe(`Me in ${language.locale}`, () => {
+    test.use({ locale: language.locale });
+
+    test('the lock says it needs a phone, and Delete all designs empties the store of what a preview received', async ({ page }) => {
+      const devkit = await startDevkitFor(page);
+      try {
+        await page.goto('/');
+        await logIn(page);
+        await page.getByTestId('main-button').click();
+        await expect(page.getByTestId('preview-screen')).toBeVisible({ timeout: 30_000 });
+        await expect.poll(async () => (await storedFiles(page, DAY_PICTURE)).length, { timeout: 30_000 }).toBe(devkit.host.catalog.list().length);
+        if (!(await page.getByTestId('preview-back').isVisible())) await page.getByTestId('preview-screen').click();
+        await page.getByTestId('preview-back').click();
+        await expect(page.getByTestId('home')).toBeVisible();
+      } finally {
+        await devkit.stop();
+      }
+
+      await page.getByTestId('home-avatar').click();
+      const section = page.getByTestId('me-design-safety');
+      await section.scrollIntoViewIfNeeded();
+      await expect(section.getByText(language.lock, { exact: true })).toBeVisible();
+      await expect(page.getByTestId('me-app-lock-note')).toHaveText(language.needsPhone);
+      await expect(page.getByRole('switch', { name: language.lock })).toBeDisabled();
+      await shot(page, `me-privacy-${language.locale}`);
+
+      await page.getByText(language.wipeAll, { exact: true }).click();
+      await page.getByTestId('wipe-dialog-ok').click();
+      await expect(page.getByText(language.deleted)).toBeVisible();
+      expect(await storedFiles(page, /^\/documents\/(cache|capture)(\/|$)/)).toEqual([]);
+    });
+  });
+}
