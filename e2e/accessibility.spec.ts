@@ -80,7 +80,7 @@ for (const { locale, language, start, ok, close, incomplete } of languages) {
           await check('me');
           await page.getByTestId('doctor-open').click();
           await expect(page.getByTestId('doctor-view')).toBeVisible();
-          await expect(page.getByTestId('doctor-verdict')).not.toHaveAttribute('aria-valuetext', 'running', { timeout: 11_000 });
+          await expect(page.getByTestId('doctor-verdict')).not.toHaveAttribute('data-cause', 'running', { timeout: 11_000 });
           await check('doctor');
           await page.getByTestId('doctor-view').getByTestId('back-button').click();
           await expect(page.getByTestId('doctor-view')).toHaveCount(0);

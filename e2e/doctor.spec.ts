@@ -29,7 +29,7 @@ async function openDoctorFromMe(page: Page): Promise<void> {
 
 async function expectVerdict(page: Page, cause: string): Promise<void> {
   // The whole check ends within its 10 s.
-  await expect(page.getByTestId('doctor-verdict')).toHaveAttribute('aria-valuetext', cause, { timeout: 11_000 });
+  await expect(page.getByTestId('doctor-verdict')).toHaveAttribute('data-cause', cause, { timeout: 11_000 });
 }
 
 const step = (page: Page, name: string) => page.getByTestId(`doctor-step-${name}`);
@@ -45,15 +45,15 @@ test.describe('in English', () => {
       await devkit.relay.close();
       await openDoctorFromMe(page);
       await expectVerdict(page, 'relay-down');
-      await expect(step(page, 'network')).toHaveAttribute('aria-valuetext', 'passed');
-      await expect(step(page, 'api')).toHaveAttribute('aria-valuetext', 'passed');
-      await expect(step(page, 'relay')).toHaveAttribute('aria-valuetext', 'failed');
+      await expect(step(page, 'network')).toHaveAttribute('data-state', 'passed');
+      await expect(step(page, 'api')).toHaveAttribute('data-state', 'passed');
+      await expect(step(page, 'relay')).toHaveAttribute('data-state', 'failed');
       for (const name of ['reverse', 'usb']) {
-        await expect(step(page, name)).toHaveAttribute('aria-valuetext', 'skipped');
+        await expect(step(page, name)).toHaveAttribute('data-state', 'skipped');
         await expect(step(page, name)).toContainText('A browser cannot listen');
       }
       // Without the relay the plugin cannot announce itself, so no host is listed to compare.
-      await expect(step(page, 'hosts')).toHaveAttribute('aria-valuetext', 'failed');
+      await expect(step(page, 'hosts')).toHaveAttribute('data-state', 'failed');
       await expect(step(page, 'subnet')).toContainText('No host to check');
       await expect(page.getByTestId('doctor-verdict')).toContainText('The relay cannot be reached');
       await expect(page.getByTestId('doctor-fix-scan')).toBeVisible();
@@ -96,9 +96,9 @@ test.describe('in English', () => {
       await dialog.getByTestId('doctor-open').click();
       await expect(page.getByTestId('doctor-view')).toBeVisible();
       await expectVerdict(page, 'plugin-closed');
-      await expect(step(page, 'host')).toHaveAttribute('aria-valuetext', 'failed');
+      await expect(step(page, 'host')).toHaveAttribute('data-state', 'failed');
       await expect(step(page, 'host')).toContainText('port closed');
-      await expect(step(page, 'relay')).toHaveAttribute('aria-valuetext', 'passed');
+      await expect(step(page, 'relay')).toHaveAttribute('data-state', 'passed');
       await expect(page.getByTestId('doctor-verdict')).toContainText("The computer's port refuses");
       await shot(page, 'doctor/port-closed-en');
     } finally {

@@ -23,6 +23,7 @@ import { openMarkup } from './markup';
 import { MarkupOpenButton } from './markup/markup_entry';
 import { storedArtboardSource } from './markup/markup_sources';
 import { compareMarks } from './markup/reading_marks';
+import { ACCENT_BLUE } from './shared/theme';
 
 const TAG = 'Compare';
 /** Where the phone reports no status bar (the browser), a screenshot's is taken to be this high. */
@@ -145,6 +146,7 @@ export function Compare({ artboard, dir }: CompareProps): ReactElement {
       )}
       {difference?.status === 'ready' && currentSize && summary !== null && (
         <MarkupOpenButton
+          color={ACCENT_BLUE}
           onPress={() => void openMarkup(storedArtboardSource(artboard, dir, compareMarks(difference.difference.areas.regions, summary, currentSize), difference.difference.overlayPath))}
           testID="compare-markup"
         />

@@ -18,15 +18,19 @@ import { StepResult, StepState, waitingSteps } from './doctor/doctor_steps';
 import { doctorButtons, doctorTitle, findingText, fixLabel, stateText, stepTitle, verdictText } from './doctor/doctor_texts';
 import { FixKind, verdictOf } from './doctor/verdict';
 import { TopBar } from './shared/top_bar';
+import { webData } from './shared/web_data';
 
 const TAG = 'Doctor';
 
+/** Text colours on the page's #f7f8fa, each at least 4.8:1 there. */
+const BLUE = '#1A6BD6';
+const GREY = '#5F6B77';
 const STATE_COLOURS: Record<StepState, string> = {
-  waiting: '#c9cdd4',
-  running: '#639FEF',
-  passed: '#00B42A',
-  failed: '#ED0C0C',
-  skipped: '#86909C',
+  waiting: GREY,
+  running: BLUE,
+  passed: '#1E7B3C',
+  failed: '#D20B0B',
+  skipped: GREY,
 };
 
 const STATE_MARKS: Record<StepState, string> = { waiting: '·', running: '…', passed: '✓', failed: '✕', skipped: '–' };
@@ -36,7 +40,7 @@ const abilities = { canListen: listenSupport.canListen, canOpenSettings: Platfor
 function StepRow({ step }: { step: StepResult }): ReactElement {
   const colour = STATE_COLOURS[step.state];
   return (
-    <View style={styles.step} testID={`doctor-step-${step.name}`} aria-valuetext={step.state}>
+    <View style={styles.step} testID={`doctor-step-${step.name}`} {...webData({ state: step.state })}>
       <Text style={[styles.mark, { color: colour }]}>{STATE_MARKS[step.state]}</Text>
       <View style={styles.stepText}>
         <View style={styles.stepHead}>
@@ -108,7 +112,7 @@ export function Doctor(): ReactElement {
         {steps.map((step) => (
           <StepRow key={step.name} step={step} />
         ))}
-        <View style={styles.verdict} testID="doctor-verdict" aria-valuetext={verdict?.cause ?? 'running'}>
+        <View style={styles.verdict} testID="doctor-verdict" {...webData({ cause: verdict?.cause ?? 'running' })}>
           <Text style={styles.verdictHeading}>{doctorButtons.verdictHeading()}</Text>
           <Text style={styles.verdictText}>{verdict === null ? doctorButtons.checking() : verdictText(verdict)}</Text>
           {verdict !== null && verdict.fixes.length > 0 && (
@@ -168,13 +172,13 @@ const styles = StyleSheet.create({
   stepState: { fontSize: 13 },
   finding: { marginTop: 2, fontSize: 13, color: '#4e5969' },
   verdict: { marginTop: 20, padding: 16, borderRadius: 12, backgroundColor: '#fff' },
-  verdictHeading: { fontSize: 13, fontWeight: '600', color: '#86909C' },
+  verdictHeading: { fontSize: 13, fontWeight: '600', color: GREY },
   verdictText: { marginTop: 6, fontSize: 16, color: '#1f2329', lineHeight: 22 },
   fixes: { marginTop: 12, flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  fix: { minHeight: 44, paddingHorizontal: 14, borderRadius: 22, backgroundColor: '#639FEF', justifyContent: 'center' },
+  fix: { minHeight: 44, paddingHorizontal: 14, borderRadius: 22, backgroundColor: BLUE, justifyContent: 'center' },
   fixText: { color: '#fff', fontSize: 15, fontWeight: '600' },
   actions: { marginTop: 20, flexDirection: 'row', gap: 12 },
-  action: { flex: 1, minHeight: 44, borderRadius: 22, backgroundColor: '#fff', borderWidth: 1, borderColor: '#639FEF', alignItems: 'center', justifyContent: 'center' },
-  actionText: { color: '#639FEF', fontSize: 15, fontWeight: '600' },
+  action: { flex: 1, minHeight: 44, borderRadius: 22, backgroundColor: '#fff', borderWidth: 1, borderColor: BLUE, alignItems: 'center', justifyContent: 'center' },
+  actionText: { color: BLUE, fontSize: 15, fontWeight: '600' },
   disabled: { opacity: 0.5 },
 });

@@ -1,6 +1,6 @@
 import React, { ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Divider, Switch } from 'react-native-paper';
+import { Divider } from 'react-native-paper';
 
 import { errorText } from '../../platform/error_text';
 import type { DeviceAuthAvailability } from '../../platform/types';
@@ -38,6 +38,15 @@ interface SwitchRowProps {
   testID: string;
 }
 
+/** A switch drawn, not a control of its own: a second focusable switch inside the row would be one stop too many. */
+function SwitchPicture({ on, disabled }: { on: boolean; disabled: boolean }): ReactElement {
+  return (
+    <View style={[styles.track, on && styles.trackOn, disabled && styles.disabled]} aria-hidden importantForAccessibility="no-hide-descendants" testID="switch-picture">
+      <View style={[styles.thumb, on && styles.thumbOn]} />
+    </View>
+  );
+}
+
 /**
  * The whole row is the switch, so its target is the row's height; the drawn switch inside is
  * only its picture and is hidden from screen readers.
@@ -52,12 +61,13 @@ function SwitchRow({ label, value, disabled = false, note, onChange, testID }: S
         accessibilityRole="switch"
         accessibilityLabel={label}
         accessibilityState={{ checked: value, disabled }}
+        // The browser build reads the state from these; the phone from accessibilityState.
+        aria-checked={value}
+        aria-disabled={disabled}
         testID={testID}
       >
         <Text style={styles.label}>{label}</Text>
-        <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-          <Switch value={value} disabled={disabled} color={TEXT_BLUE} />
-        </View>
+        <SwitchPicture on={value} disabled={disabled} />
       </Pressable>
       {note !== undefined && (
         <Text style={styles.note} testID={`${testID}-note`}>
@@ -218,6 +228,12 @@ const styles = StyleSheet.create({
   heading: { marginTop: 24, marginBottom: 12, marginHorizontal: 16, fontSize: 15, fontWeight: '600', color: '#4e5969' },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 16, backgroundColor: '#fff' },
   label: { flex: 1, fontSize: 15, color: '#1f2329', marginRight: 12 },
+  // The track's edge reaches 3:1 against the white row either way, as a control's boundary must.
+  track: { width: 40, height: 24, borderRadius: 12, padding: 2, backgroundColor: '#8A939D', justifyContent: 'center' },
+  trackOn: { backgroundColor: TEXT_BLUE },
+  disabled: { opacity: 0.5 },
+  thumb: { width: 20, height: 20, borderRadius: 10, backgroundColor: '#fff' },
+  thumbOn: { alignSelf: 'flex-end' },
   value: { maxWidth: '45%', fontSize: 14, color: '#6C7785' },
   note: { paddingHorizontal: 16, paddingBottom: 12, fontSize: 13, lineHeight: 18, color: '#6C7785', backgroundColor: '#fff' },
   danger: { flex: 1, fontSize: 15, fontWeight: '600', color: '#ED0C0C' },
