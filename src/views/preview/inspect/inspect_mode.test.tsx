@@ -73,6 +73,18 @@ describe('Inspect on the phone, through its touch handlers', () => {
     await waitFor(() => expect(clipboard.lastCopied()).toBe('#FFFFFF'));
   });
 
+  it('measures a tapped marker from the place its readout gives, as it does a snapped one', async () => {
+    const { layer } = await shown();
+    fireEvent(layer, 'responderGrant', touch([50.3, 230.6]));
+    fireEvent(layer, 'responderRelease', touch());
+    expect(screen.getByTestId('inspect-readout')).toHaveTextContent(/^#FFFFFF · x 50, y 230 pt/);
+    fireEvent(layer, 'responderGrant', touch([125, 300.4]));
+    fireEvent(layer, 'responderMove', touch([119, 300.4]));
+    fireEvent(layer, 'responderRelease', touch());
+    expect(screen.getByTestId('inspect-readout')).toHaveTextContent(/^#FFFFFF · x 116, y 300 pt/);
+    expect(screen.getByTestId('inspect-distance')).toHaveTextContent('↔ 66 · ↕ 70 · line 96.2 pt');
+  });
+
   it('zooms with two fingers instead of reading', async () => {
     const { layer, zoom } = await shown();
     fireEvent(layer, 'responderGrant', touch([150, 400], [250, 400]));

@@ -16,7 +16,7 @@ import { PREVIEW_TAG } from '../preview_types';
 import { containSize, offsetToState, stateToOffset, zoomAbout, type ZoomState } from '../zoom/zoom_math';
 import type { ZoomController } from '../zoom';
 import { InspectBar } from './inspect_bar';
-import { designUnits, dragAxis, pageToPicture, pictureRect, pixelCentre, snapToEdge, type Insets, type PictureFrame, type Point, type Size } from './inspect_geometry';
+import { designUnits, dragAxis, markerPoint, pageToPicture, pictureRect, pixelCorner, type Insets, type PictureFrame, type Point, type Size } from './inspect_geometry';
 import { InspectOverlay } from './inspect_overlay';
 import { colourAt, inspectReadings, loupeCells } from './inspect_readings';
 import { SNAP_REACH_POINTS, type InspectTools } from './inspect_tools';
@@ -115,7 +115,7 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
   const read = (page: Point) => {
     if (!frame) return;
     const point = local(page);
-    setTouch({ page: point, at: pixelCentre(frame.picture, pageToPicture(frame, point)) });
+    setTouch({ page: point, at: pixelCorner(frame.picture, pageToPicture(frame, point)) });
   };
 
   const onTouch = (e: GestureResponderEvent, phase: 'start' | 'move') => {
@@ -138,7 +138,7 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
     setTouch(null);
     if (!frame || !picture || start === null || ended === null) return;
     const axis = tools.snap ? dragAxis(start, ended.page, DRAG_MIN_POINTS) : null;
-    const at = axis === null ? ended.at : snapToEdge(picture, ended.at, axis, SNAP_REACH_POINTS / units.perPixel);
+    const at = markerPoint(picture, ended.at, axis, SNAP_REACH_POINTS / units.perPixel);
     setMarkers((old) => [...old, at].slice(-2));
   };
 
