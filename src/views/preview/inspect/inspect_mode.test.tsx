@@ -6,6 +6,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { Artboard } from '../../../model/common';
 import { clipboard } from '../../../platform/clipboard.node';
+import { clearPreferences } from '../../../platform/preferences.node';
+import { Storage } from '../../../utils/storage';
 import { RecordingLogger } from '../../../../test/link/link_test_support';
 import { makePng, PngColour } from '../../../../test/png_fixtures';
 import type { ZoomState } from '../zoom';
@@ -83,6 +85,30 @@ describe('Inspect on the phone, through its touch handlers', () => {
     fireEvent(layer, 'responderRelease', touch());
     expect(screen.getByTestId('inspect-readout')).toHaveTextContent(/^#FFFFFF · x 116, y 300 pt/);
     expect(screen.getByTestId('inspect-distance')).toHaveTextContent('↔ 66 · ↕ 70 · line 96.2 pt');
+  });
+
+  it('tells, the first time only, that a tap reads a colour and a drag snaps to the nearest edge', async () => {
+    clearPreferences();
+    const { layer } = await shown();
+    expect(await screen.findByTestId('inspect-tip')).toHaveTextContent('A tap reads a colour; a drag snaps the marker to the nearest edge.');
+    expect(await Storage.getString('show_inspect_tip')).toBe('1');
+    fireEvent(layer, 'responderGrant', touch([50, 230]));
+    fireEvent(layer, 'responderRelease', touch());
+    expect(screen.queryByTestId('inspect-tip')).toBeNull();
+    screen.unmount();
+    await shown();
+    await waitFor(() => expect(screen.getByTestId('inspect-bar')).toBeTruthy());
+    expect(screen.queryByTestId('inspect-tip')).toBeNull();
+  });
+
+  it('moves its panel to the top when a marker is left under it, and back once the markers are cleared', async () => {
+    const { layer } = await shown();
+    expect(screen.getByTestId('inspect-bar')).toHaveStyle({ bottom: 0 });
+    fireEvent(layer, 'responderGrant', touch([50, 820]));
+    fireEvent(layer, 'responderRelease', touch());
+    expect(screen.getByTestId('inspect-bar')).toHaveStyle({ top: 47 + 56 });
+    fireEvent.press(screen.getByTestId('inspect-clear'));
+    expect(screen.getByTestId('inspect-bar')).toHaveStyle({ bottom: 0 });
   });
 
   it('zooms with two fingers instead of reading', async () => {

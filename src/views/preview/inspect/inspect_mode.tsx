@@ -7,17 +7,20 @@ import { useDisplayUri } from '../../../platform/use_display_uri';
 import { errorText } from '../../../platform/error_text';
 import { T } from '../../../utils/lang';
 import type { LogSink } from '../../../utils/logger';
+import { PrefKeys } from '../../../utils/storage';
 import { Toast } from '../../../utils/toast';
 import { hexOf } from '../../picture/colour';
 import { Lens, LENS_MATRICES } from '../../picture/lenses';
 import { LensedPicture } from '../../picture/lensed_picture';
 import { useDecodedPicture } from '../../picture/use_decoded_picture';
 import { PREVIEW_TAG } from '../preview_types';
+import { showTipOnce } from '../tip_once';
 import { containSize, offsetToState, stateToOffset, zoomAbout, type ZoomState } from '../zoom/zoom_math';
 import type { ZoomController } from '../zoom';
 import { InspectBar } from './inspect_bar';
-import { designUnits, dragAxis, markerPoint, pageToPicture, pictureRect, pixelCorner, type Insets, type PictureFrame, type Point, type Size } from './inspect_geometry';
+import { designUnits, dragAxis, markerPoint, pageToPicture, pictureRect, pictureToPage, pixelCorner, type Insets, type PictureFrame, type Point, type Size } from './inspect_geometry';
 import { InspectOverlay } from './inspect_overlay';
+import { FIRST_PANEL_HEIGHTS, panelRoom, placePanel, type PanelHeights } from './inspect_panel_place';
 import { colourAt, inspectReadings, loupeCells } from './inspect_readings';
 import { SNAP_REACH_POINTS, type InspectTools } from './inspect_tools';
 import { Loupe } from './loupe';
@@ -67,6 +70,20 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
   const [, setZoomed] = useState(0);
   const dragStart = useRef<Point | null>(null);
   const pinch = useRef<Pinch | null>(null);
+  const [panelHeights, setPanelHeights] = useState<PanelHeights>(FIRST_PANEL_HEIGHTS);
+  /** Folded or open as the user chose, until the markers change; null lets the markers decide. */
+  const [foldChoice, setFoldChoice] = useState<boolean | null>(null);
+  const [tip, setTip] = useState<string | null>(null);
+
+  useEffect(() => {
+    void showTipOnce(PrefKeys.SHOW_INSPECT_TIP, T.text('轻点读取颜色；拖动会把标记吸附到最近的边缘。', 'A tap reads a colour; a drag snaps the marker to the nearest edge.'), setTip);
+  }, []);
+
+  const placeMarkers = (next: (old: Point[]) => Point[]) => {
+    setMarkers(next);
+    setFoldChoice(null);
+    setTip(null);
+  };
 
   useEffect(() => {
     if (decoded.status === 'failed' && path !== null) logger.error(`inspect picture not decoded[${decoded.reason}]`, PREVIEW_TAG);
@@ -139,8 +156,13 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
     if (!frame || !picture || start === null || ended === null) return;
     const axis = tools.snap ? dragAxis(start, ended.page, DRAG_MIN_POINTS) : null;
     const at = markerPoint(picture, ended.at, axis, SNAP_REACH_POINTS / units.perPixel);
-    setMarkers((old) => [...old, at].slice(-2));
+    placeMarkers((old) => [...old, at].slice(-2));
   };
+
+  const room = panelRoom(view ?? thisPhone.size, thisPhone.insets, barBottom);
+  const place = placePanel(room, panelHeights, frame ? markers.map((m) => pictureToPage(frame, m)) : [], foldChoice);
+  const onPanelHeight = (folded: boolean, height: number) =>
+    setPanelHeights((old) => (old[folded ? 'folded' : 'open'] === height ? old : { ...old, [folded ? 'folded' : 'open']: height }));
 
   const readings = inspectReadings(picture, decoded.status, touch?.at ?? null, markers, units, tools.lens);
 
@@ -183,7 +205,19 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
           <Loupe at={touch.page} cells={loupeCells(picture, touch.at, tools.lens)} centre={colourAt(picture, touch.at, tools.lens)!} view={frame.view} />
         )}
       </View>
-      <InspectBar readings={readings} tools={tools} onTools={onTools} onCopy={copy} onClear={() => setMarkers([])} onClose={onClose} bottom={barBottom} />
+      <InspectBar
+        readings={readings}
+        tools={tools}
+        onTools={onTools}
+        onCopy={copy}
+        onClear={() => placeMarkers(() => [])}
+        onClose={onClose}
+        place={place}
+        room={room}
+        tip={tip}
+        onFold={setFoldChoice}
+        onHeight={onPanelHeight}
+      />
     </>
   );
 }
