@@ -167,3 +167,13 @@ export function insetBands(size: Size, insets: Insets): Rect[] {
   ];
   return bands.filter((band) => band.width > 0 && band.height > 0);
 }
+
+/**
+ * Points along the lines a phone's outline draws across the screen (the edges of its status
+ * bar and home-indicator bands and its bottom edge), in the outline's units: what a panel
+ * over it would hide.
+ */
+export function outlineEdgePoints(size: Size, insets: Insets, samples = 9): Point[] {
+  const rows = [insets.top, size.height - insets.bottom, size.height].filter((y, i, all) => y > 0 && all.indexOf(y) === i);
+  return rows.flatMap((y) => Array.from({ length: samples }, (_, i) => ({ x: (size.width * i) / (samples - 1), y })));
+}

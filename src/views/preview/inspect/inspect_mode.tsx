@@ -18,11 +18,11 @@ import { showTipOnce } from '../tip_once';
 import { containSize, offsetToState, stateToOffset, zoomAbout, type ZoomState } from '../zoom/zoom_math';
 import type { ZoomController } from '../zoom';
 import { InspectBar } from './inspect_bar';
-import { designUnits, dragAxis, markerPoint, pageToPicture, pictureRect, pictureToPage, pixelCorner, type Insets, type PictureFrame, type Point, type Size } from './inspect_geometry';
+import { designUnits, dragAxis, markerPoint, outlineEdgePoints, pageToPicture, pictureRect, pictureToPage, pixelCorner, type DesignUnits, type Insets, type PictureFrame, type Point, type Size } from './inspect_geometry';
 import { InspectOverlay } from './inspect_overlay';
 import { FIRST_PANEL_HEIGHTS, panelRoom, placePanel, type PanelHeights } from './inspect_panel_place';
 import { colourAt, inspectReadings, loupeCells } from './inspect_readings';
-import { SNAP_REACH_POINTS, type InspectTools } from './inspect_tools';
+import { SAFE_AREA_CHOICES, SNAP_REACH_POINTS, type InspectTools } from './inspect_tools';
 import { Loupe } from './loupe';
 
 /** A touch that moved less than this many points is a tap: it has no axis to snap along. */
@@ -48,6 +48,14 @@ interface Pinch {
   distance: number;
   focal: Point;
   start: { scale: number; offset: Point };
+}
+
+/** The lines of the phone outlines shown, on the page: the panel keeps off them where it can. */
+function outlinesOnPage(frame: PictureFrame, units: DesignUnits, tools: InspectTools, thisPhone: { size: Size; insets: Insets }): Point[] {
+  const choice = SAFE_AREA_CHOICES[tools.safeArea];
+  if (choice.kind !== 'this-phone') return [];
+  const phones = choice.other === null ? [thisPhone] : [thisPhone, { size: choice.other, insets: choice.other.insets }];
+  return phones.flatMap((phone) => outlineEdgePoints(phone.size, phone.insets)).map((p) => pictureToPage(frame, { x: p.x / units.perPixel, y: p.y / units.perPixel }));
 }
 
 const touchesOf = (e: GestureResponderEvent) => e.nativeEvent.touches.map((t) => ({ x: t.pageX, y: t.pageY }));
@@ -160,7 +168,13 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
   };
 
   const room = panelRoom(view ?? thisPhone.size, thisPhone.insets, barBottom);
-  const place = placePanel(room, panelHeights, frame ? markers.map((m) => pictureToPage(frame, m)) : [], foldChoice);
+  const place = placePanel(
+    room,
+    panelHeights,
+    frame ? markers.map((m) => pictureToPage(frame, m)) : [],
+    foldChoice,
+    frame ? outlinesOnPage(frame, units, tools, thisPhone) : [],
+  );
   const onPanelHeight = (folded: boolean, height: number) =>
     setPanelHeights((old) => (old[folded ? 'folded' : 'open'] === height ? old : { ...old, [folded ? 'folded' : 'open']: height }));
 

@@ -24,6 +24,12 @@ describe('where the Inspect panel goes', () => {
     expect(placePanel(landscape, { open: 200, folded: 48 }, markers)).toEqual({ side: true, ...place });
   });
 
+  it('keeps off the line of a phone outline where the markers leave it room, and never for it over a marker', () => {
+    const seBottom = [0, 195, 390].map((x) => ({ x, y: 694 }));
+    expect(placePanel(portrait, heights, [], null, seBottom)).toEqual({ side: false, end: 'start', folded: false });
+    expect(placePanel(portrait, heights, [{ x: 100, y: 100 }], null, seBottom)).toEqual({ side: false, end: 'end', folded: false });
+  });
+
   it('keeps to the fold the user chose, at an end clear of the markers', () => {
     expect(placePanel(portrait, heights, [{ x: 100, y: 700 }], false)).toEqual({ side: false, end: 'start', folded: false });
     expect(placePanel(portrait, heights, [], true)).toEqual({ side: false, end: 'end', folded: true });

@@ -69,22 +69,29 @@ function covered(rect: Rect, markers: Point[]): number {
   return markers.filter((m) => m.x >= rect.x - c && m.x <= rect.x + rect.width + c && m.y >= rect.y - c && m.y <= rect.y + rect.height + c).length;
 }
 
+function byFirstDifference(a: number[], b: number[]): number {
+  const i = a.findIndex((v, j) => v !== b[j]);
+  return i < 0 ? 0 : a[i] - b[i];
+}
+
 /**
  * The panel's place for markers at these page points: open at its usual end, else open at the
  * other end, else folded to its readout line at either end; when every place covers a marker,
- * the one that covers fewest, folded first. `folded`, when the user chose, is kept as chosen.
+ * the one that covers fewest, folded first. Among places as good for the markers, the one that
+ * hides fewer of `alsoClear` (the lines of the phones' outlines) wins. `folded`, when the user
+ * chose, is kept as chosen.
  */
-export function placePanel(room: PanelRoom, heights: PanelHeights, markers: Point[], folded: boolean | null = null): PanelPlace {
+export function placePanel(room: PanelRoom, heights: PanelHeights, markers: Point[], folded: boolean | null = null, alsoClear: Point[] = []): PanelPlace {
   const side = isSidePanel(room.view);
   const folds = folded === null ? [false, true] : [folded];
   const candidates = folds.flatMap((fold) => (['end', 'start'] as const).map((end) => ({ side, end, folded: fold })));
-  const costs = candidates.map((place) => covered(panelRect(room, side, place.end, place.folded ? heights.folded : heights.open), markers));
-  const clear = costs.indexOf(0);
-  if (clear >= 0) return candidates[clear];
-  let best = 0;
-  candidates.forEach((place, i) => {
-    const better = costs[i] < costs[best] || (costs[i] === costs[best] && place.folded && !candidates[best].folded);
-    if (better) best = i;
+  const ranked = candidates.map((place, order) => {
+    const rect = panelRect(room, side, place.end, place.folded ? heights.folded : heights.open);
+    const hidden = covered(rect, markers);
+    // Open is better while the markers can be kept clear; once they cannot, folded hides less.
+    const fold = hidden === 0 ? Number(place.folded) : Number(!place.folded);
+    return { place, key: [hidden, fold, covered(rect, alsoClear), order] };
   });
-  return candidates[best];
+  ranked.sort((a, b) => byFirstDifference(a.key, b.key));
+  return ranked[0].place;
 }
