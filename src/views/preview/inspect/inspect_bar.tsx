@@ -51,9 +51,11 @@ function ToolButton({ text, label, onPress, selected, testID }: { text: string; 
   );
 }
 
-function positionOf({ side, end }: PanelPlace, room: PanelRoom): ViewStyle {
+function positionOf({ side, end, raised }: PanelPlace, room: PanelRoom): ViewStyle {
   const maxHeight = Math.max(0, room.view.height - room.top - room.bottom);
-  if (side) return { width: SIDE_PANEL_WIDTH, bottom: room.bottom, maxHeight, ...(end === 'end' ? { right: room.right } : { left: room.left }) };
+  if (side) {
+    return { width: SIDE_PANEL_WIDTH, maxHeight, ...(raised ? { top: room.top } : { bottom: room.bottom }), ...(end === 'end' ? { right: room.right } : { left: room.left }) };
+  }
   return { left: room.left, right: room.right, maxHeight, ...(end === 'end' ? { bottom: room.bottom } : { top: room.top }) };
 }
 

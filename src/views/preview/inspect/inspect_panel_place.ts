@@ -24,6 +24,8 @@ export interface PanelPlace {
   side: boolean;
   end: PanelEnd;
   folded: boolean;
+  /** A side panel hangs from under the top buttons instead of standing on the bottom bar. */
+  raised: boolean;
 }
 
 /** The side panel's width in landscape, enough for the readings on two lines and the tools in three rows. */
@@ -50,14 +52,14 @@ export function isSidePanel(view: Size): boolean {
   return view.width > view.height;
 }
 
-/** The panel's rectangle for a place, given its height. A side panel grows upwards from above the bottom bar. */
-export function panelRect(room: PanelRoom, side: boolean, end: PanelEnd, height: number): Rect {
+/** The panel's rectangle for a place, given its height. */
+export function panelRect(room: PanelRoom, { side, end, raised }: Omit<PanelPlace, 'folded'>, height: number): Rect {
   const { view } = room;
   const shown = Math.min(height, Math.max(0, view.height - room.top - room.bottom));
   if (side) {
     const width = Math.min(SIDE_PANEL_WIDTH, Math.max(0, view.width - room.left - room.right));
     const x = end === 'end' ? view.width - room.right - width : room.left;
-    return { x, y: view.height - room.bottom - shown, width, height: shown };
+    return { x, y: raised ? room.top : view.height - room.bottom - shown, width, height: shown };
   }
   const width = Math.max(0, view.width - room.left - room.right);
   const y = end === 'end' ? view.height - room.bottom - shown : room.top;
@@ -76,7 +78,8 @@ function byFirstDifference(a: number[], b: number[]): number {
 
 /**
  * The panel's place for markers at these page points: open at its usual end, else open at the
- * other end, else folded to its readout line at either end; when every place covers a marker,
+ * other end (a side panel standing on the bar, else hanging from the top), else folded to its
+ * readout line at either end; when every place covers a marker,
  * the one that covers fewest, folded first. Among places as good for the markers, the one that
  * hides fewer of `alsoClear` (the lines of the phones' outlines) wins. `folded`, when the user
  * chose, is kept as chosen.
@@ -84,9 +87,10 @@ function byFirstDifference(a: number[], b: number[]): number {
 export function placePanel(room: PanelRoom, heights: PanelHeights, markers: Point[], folded: boolean | null = null, alsoClear: Point[] = []): PanelPlace {
   const side = isSidePanel(room.view);
   const folds = folded === null ? [false, true] : [folded];
-  const candidates = folds.flatMap((fold) => (['end', 'start'] as const).map((end) => ({ side, end, folded: fold })));
+  const raisings = side ? [false, true] : [false];
+  const candidates = folds.flatMap((fold) => raisings.flatMap((raised) => (['end', 'start'] as const).map((end) => ({ side, end, folded: fold, raised }))));
   const ranked = candidates.map((place, order) => {
-    const rect = panelRect(room, side, place.end, place.folded ? heights.folded : heights.open);
+    const rect = panelRect(room, place, place.folded ? heights.folded : heights.open);
     const hidden = covered(rect, markers);
     // Open is better while the markers can be kept clear; once they cannot, folded hides less.
     const fold = hidden === 0 ? Number(place.folded) : Number(!place.folded);
