@@ -32,6 +32,8 @@ export interface InspectBarProps {
   onFold(folded: boolean): void;
   /** The panel's height as laid out, for the place it is in. */
   onHeight(folded: boolean, height: number): void;
+  /** A finger is reading the artboard: the panel lets its moves pass, so nothing under them takes the drag over. */
+  passive: boolean;
 }
 
 function ToolButton({ text, label, onPress, selected, testID }: { text: string; label?: string; onPress: () => void; selected?: boolean; testID: string }): ReactElement {
@@ -64,7 +66,7 @@ function positionOf({ side, end, raised }: PanelPlace, room: PanelRoom): ViewSty
  * toolbar in portrait, beside the artboard in landscape; it goes to the other end, or folds to
  * its readout line, where markers would be under it.
  */
-export function InspectBar({ readings, tools, onTools, onCopy, onClear, onClose, place, room, tip, onFold, onHeight }: InspectBarProps): ReactElement {
+export function InspectBar({ readings, tools, onTools, onCopy, onClear, onClose, place, room, tip, onFold, onHeight, passive }: InspectBarProps): ReactElement {
   const { folded, side } = place;
   const toolButtons = [
     <ToolButton key="snap" text={T.text('吸附', 'Snap')} selected={tools.snap} onPress={() => onTools({ ...tools, snap: !tools.snap })} testID="inspect-snap" />,
@@ -100,6 +102,7 @@ export function InspectBar({ readings, tools, onTools, onCopy, onClear, onClose,
     <View
       style={[styles.panel, side && styles.sidePanel, positionOf(place, room)]}
       onLayout={(e) => onHeight(folded, e.nativeEvent.layout.height)}
+      pointerEvents={passive ? 'none' : 'auto'}
       testID="inspect-bar"
     >
       {tip !== null && !folded && (
@@ -155,7 +158,7 @@ export function InspectBar({ readings, tools, onTools, onCopy, onClear, onClose,
 }
 
 const styles = StyleSheet.create({
-  panel: { position: 'absolute', paddingHorizontal: 4, paddingVertical: 2, borderRadius: 12, backgroundColor: 'rgba(20,20,20,0.88)', overflow: 'hidden' },
+  panel: { position: 'absolute', userSelect: 'none', paddingHorizontal: 4, paddingVertical: 2, borderRadius: 12, backgroundColor: 'rgba(20,20,20,0.88)', overflow: 'hidden' },
   sidePanel: { paddingVertical: 4 },
   tip: { color: '#FFE08A', fontSize: 13, lineHeight: 17, paddingHorizontal: 6, paddingTop: 4 },
   head: { flexDirection: 'row', alignItems: 'center' },

@@ -89,12 +89,16 @@ describe('Inspect on the phone, through its touch handlers', () => {
 
   it('tells, the first time only, that a tap reads a colour and a drag snaps to the nearest edge', async () => {
     clearPreferences();
-    const { layer } = await shown();
+    await shown();
     expect(await screen.findByTestId('inspect-tip')).toHaveTextContent('A tap reads a colour; a drag snaps the marker to the nearest edge.');
-    expect(await Storage.getString('show_inspect_tip')).toBe('1');
-    fireEvent(layer, 'responderGrant', touch([50, 230]));
-    fireEvent(layer, 'responderRelease', touch());
+    // Started afresh, as when the page's picture is replaced, before a marker was left: the tip is still there.
+    screen.unmount();
+    const again = await shown();
+    expect(await screen.findByTestId('inspect-tip')).toBeTruthy();
+    fireEvent(again.layer, 'responderGrant', touch([50, 230]));
+    fireEvent(again.layer, 'responderRelease', touch());
     expect(screen.queryByTestId('inspect-tip')).toBeNull();
+    await waitFor(async () => expect(await Storage.getString('show_inspect_tip')).toBe('1'));
     screen.unmount();
     await shown();
     await waitFor(() => expect(screen.getByTestId('inspect-bar')).toBeTruthy());

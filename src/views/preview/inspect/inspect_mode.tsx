@@ -7,14 +7,12 @@ import { useDisplayUri } from '../../../platform/use_display_uri';
 import { errorText } from '../../../platform/error_text';
 import { T } from '../../../utils/lang';
 import type { LogSink } from '../../../utils/logger';
-import { PrefKeys } from '../../../utils/storage';
 import { Toast } from '../../../utils/toast';
 import { hexOf } from '../../picture/colour';
 import { Lens, LENS_MATRICES } from '../../picture/lenses';
 import { LensedPicture } from '../../picture/lensed_picture';
 import { useDecodedPicture } from '../../picture/use_decoded_picture';
 import { PREVIEW_TAG } from '../preview_types';
-import { showTipOnce } from '../tip_once';
 import { containSize, offsetToState, stateToOffset, zoomAbout, type ZoomState } from '../zoom/zoom_math';
 import type { ZoomController } from '../zoom';
 import { InspectBar } from './inspect_bar';
@@ -23,6 +21,7 @@ import { InspectOverlay } from './inspect_overlay';
 import { FIRST_PANEL_HEIGHTS, panelRoom, placePanel, type PanelHeights } from './inspect_panel_place';
 import { colourAt, inspectReadings, loupeCells } from './inspect_readings';
 import { SAFE_AREA_CHOICES, SNAP_REACH_POINTS, type InspectTools } from './inspect_tools';
+import { inspectTipText, useInspectTip } from './inspect_tip';
 import { Loupe } from './loupe';
 
 /** A touch that moved less than this many points is a tap: it has no axis to snap along. */
@@ -81,16 +80,11 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
   const [panelHeights, setPanelHeights] = useState<PanelHeights>(FIRST_PANEL_HEIGHTS);
   /** Folded or open as the user chose, until the markers change; null lets the markers decide. */
   const [foldChoice, setFoldChoice] = useState<boolean | null>(null);
-  const [tip, setTip] = useState<string | null>(null);
-
-  useEffect(() => {
-    void showTipOnce(PrefKeys.SHOW_INSPECT_TIP, T.text('轻点读取颜色；拖动会把标记吸附到最近的边缘。', 'A tap reads a colour; a drag snaps the marker to the nearest edge.'), setTip);
-  }, []);
+  const tip = useInspectTip();
 
   const placeMarkers = (next: (old: Point[]) => Point[]) => {
     setMarkers(next);
     setFoldChoice(null);
-    setTip(null);
   };
 
   useEffect(() => {
@@ -165,6 +159,7 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
     const axis = tools.snap ? dragAxis(start, ended.page, DRAG_MIN_POINTS) : null;
     const at = markerPoint(picture, ended.at, axis, SNAP_REACH_POINTS / units.perPixel);
     placeMarkers((old) => [...old, at].slice(-2));
+    tip.done();
   };
 
   const room = panelRoom(view ?? thisPhone.size, thisPhone.insets, barBottom);
@@ -175,8 +170,10 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
     foldChoice,
     frame ? outlinesOnPage(frame, units, tools, thisPhone) : [],
   );
-  const onPanelHeight = (folded: boolean, height: number) =>
-    setPanelHeights((old) => (old[folded ? 'folded' : 'open'] === height ? old : { ...old, [folded ? 'folded' : 'open']: height }));
+  const onPanelHeight = (folded: boolean, height: number) => {
+    const key = folded ? 'folded' : 'open';
+    setPanelHeights((old) => (old[key] === height ? old : { ...old, [key]: height }));
+  };
 
   const readings = inspectReadings(picture, decoded.status, touch?.at ?? null, markers, units, tools.lens);
 
@@ -228,9 +225,10 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
         onClose={onClose}
         place={place}
         room={room}
-        tip={tip}
+        tip={tip.shown ? inspectTipText() : null}
         onFold={setFoldChoice}
         onHeight={onPanelHeight}
+        passive={touch !== null}
       />
     </>
   );
