@@ -119,9 +119,9 @@ for (const { locale, contrast, distance, copied, tip } of LANGUAGES) {
       const devkit = await startDevkitFor(page);
       try {
         await openSwatches(page, devkit.dir);
-        await expect(page.getByTestId('inspect-readout')).toHaveText(/Touch the artboard|触摸画板/, { timeout: 15_000 });
-        // The first time, the panel says what a tap and a drag do.
-        await expect(page.getByTestId('inspect-tip')).toHaveText(tip);
+        // The first time, the panel says what a tap and a drag do, where the readout will be.
+        await expect(page.getByTestId('inspect-tip')).toHaveText(tip, { timeout: 15_000 });
+        expect(await coveredShare(page)).toBeLessThanOrEqual(0.25);
         await shot(page, `inspect-tip-${locale}`);
 
         // A tap on the blue block reads it, in points of the @3x artboard (a tap lands within a point).
@@ -201,7 +201,7 @@ for (const { locale, contrast, distance, copied, tip } of LANGUAGES) {
       const devkit = await startDevkitFor(page);
       try {
         await openSwatches(page, devkit.dir);
-        await expect(page.getByTestId('inspect-readout')).toHaveText(/Touch the artboard|触摸画板/, { timeout: 15_000 });
+        await expect(page.getByTestId('inspect-tip')).toHaveText(tip, { timeout: 15_000 });
         // A drag that ends under the panel (no edge in reach along it) leaves its marker there.
         const low = pageAt(600, 1890);
         const high = pageAt(600, 250);
@@ -239,7 +239,7 @@ for (const { locale, contrast, distance, copied, tip } of LANGUAGES) {
       const devkit = await startDevkitFor(page);
       try {
         await openSwatches(page, devkit.dir);
-        await expect(page.getByTestId('inspect-readout')).toHaveText(/Touch the artboard|触摸画板/, { timeout: 15_000 });
+        await expect(page.getByTestId('inspect-tip')).toHaveText(tip, { timeout: 15_000 });
         const side = await panelBox(page);
         expect(side.width).toBeLessThanOrEqual(300);
         expect(side.x).toBeGreaterThan(844 / 2);

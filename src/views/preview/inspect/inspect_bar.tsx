@@ -27,7 +27,7 @@ export interface InspectBarProps {
   onClose(): void;
   place: PanelPlace;
   room: PanelRoom;
-  /** The first-use tip, while it is shown. */
+  /** The first-use tip, said in the readout's place while there is nothing read yet. */
   tip: string | null;
   onFold(folded: boolean): void;
   /** The panel's height as laid out, for the place it is in. */
@@ -105,11 +105,6 @@ export function InspectBar({ readings, tools, onTools, onCopy, onClear, onClose,
       pointerEvents={passive ? 'none' : 'auto'}
       testID="inspect-bar"
     >
-      {tip !== null && !folded && (
-        <Text style={styles.tip} testID="inspect-tip">
-          {tip}
-        </Text>
-      )}
       <View style={styles.head}>
         <Pressable
           onPress={onCopy}
@@ -119,9 +114,15 @@ export function InspectBar({ readings, tools, onTools, onCopy, onClear, onClose,
           accessibilityHint={readings.copyable ? T.text('轻点复制颜色值', 'Tap to copy the colour') : undefined}
           testID="inspect-readings"
         >
-          <Text style={styles.readout} numberOfLines={folded ? 1 : 2} testID="inspect-readout">
-            {readings.readout}
-          </Text>
+          {tip === null ? (
+            <Text style={styles.readout} numberOfLines={folded ? 1 : 2} testID="inspect-readout">
+              {readings.readout}
+            </Text>
+          ) : (
+            <Text style={styles.tip} testID="inspect-tip">
+              {tip}
+            </Text>
+          )}
           {!folded && readings.distance !== null && (
             <Text style={styles.line} testID="inspect-distance">
               {readings.distance}
@@ -160,7 +161,7 @@ export function InspectBar({ readings, tools, onTools, onCopy, onClear, onClose,
 const styles = StyleSheet.create({
   panel: { position: 'absolute', userSelect: 'none', paddingHorizontal: 4, paddingVertical: 2, borderRadius: 12, backgroundColor: 'rgba(20,20,20,0.88)', overflow: 'hidden' },
   sidePanel: { paddingVertical: 4 },
-  tip: { color: '#FFE08A', fontSize: 13, lineHeight: 17, paddingHorizontal: 6, paddingTop: 4 },
+  tip: { color: '#FFE08A', fontSize: 13, lineHeight: 17 },
   head: { flexDirection: 'row', alignItems: 'center' },
   readings: { flex: 1, minHeight: 44, justifyContent: 'center', paddingHorizontal: 6, paddingVertical: 2 },
   readout: { color: '#fff', fontSize: 14, lineHeight: 18, fontVariant: ['tabular-nums'] },

@@ -52,7 +52,10 @@ async function shown() {
   const zoom = renderMode(file, logger);
   const layer = screen.getByTestId('inspect-layer');
   fireEvent(layer, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
-  await waitFor(() => expect(screen.getByTestId('inspect-readout')).toHaveTextContent('Touch the artboard to read a colour'));
+  // Ready to read: the first-use tip, or after it the plain invitation, stands where the readout goes.
+  await waitFor(() =>
+    expect(screen.queryByTestId('inspect-tip') ?? screen.getByTestId('inspect-readout')).toHaveTextContent(/^(Touch the artboard to read a colour|A tap reads a colour)/),
+  );
   return { layer, zoom, logger };
 }
 

@@ -225,7 +225,7 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
         onClose={onClose}
         place={place}
         room={room}
-        tip={tip.shown ? inspectTipText() : null}
+        tip={tip.shown && picture !== null && touch === null && markers.length === 0 ? inspectTipText() : null}
         onFold={setFoldChoice}
         onHeight={onPanelHeight}
         passive={touch !== null}
