@@ -115,12 +115,14 @@ export async function startDevkit(options: DevkitOptions = {}): Promise<Devkit> 
     await relay.start();
     host = new DevHost({
       ...bind,
-      ...options.hostOptions,
       email: DEMO_ACCOUNT.email,
       app: options.app ?? 'photoshop',
       dir: options.dir,
       advertiseIp: options.advertiseIp,
       relayUrl: `ws://127.0.0.1:${relay.port}`,
+      // A data folder keeps what the phone sends where the designer can find it again.
+      inbox: options.dataDir === undefined ? undefined : path.join(options.dataDir, 'inbox'),
+      ...options.hostOptions,
       log,
     });
     await host.start();
@@ -141,6 +143,7 @@ export async function startDevkit(options: DevkitOptions = {}): Promise<Devkit> 
         ...relay.banner(),
         `host         ${info.app} for ${started.email}: ws://${info.ip}:${started.wsPort}, pictures http://${info.ip}:${started.httpPort}`,
         `host folder  ${started.dir} (${started.catalog.list().length} artboards; changed PNGs are pushed again)`,
+        `host inbox   ${started.inbox} (pictures sent from the phone, marked-up reviews among them)`,
         `demo login   ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}  (uid ${DEMO_ACCOUNT.uid}, "${DEMO_ACCOUNT.name}")`,
         `QR login     salt from DEVKIT_QR_SALT${process.env.DEVKIT_QR_SALT ? '' : ' (unset: the app\'s default salt)'}`,
       ];

@@ -142,3 +142,41 @@ test.describe('build versus design', () => {
     }
   });
 });
+
+test.describe('a tall artboard', () => {
+  test.use({ locale: 'en-US' });
+
+  test('is compared with its earlier version though it is 35,555 pixels tall, past what WebCodecs decodes', async ({ page }) => {
+    test.setTimeout(180_000);
+    const [width, height] = [1125, 35_555];
+    const block = { x: 100, y: 30_000, width: 400, height: 600 };
+    const tall = (changed: boolean) => {
+      const png = new PNG({ width, height });
+      for (let y = 0; y < height; y += 1) {
+        for (let x = 0; x < width; x += 1) {
+          const inBlock = changed && x >= block.x && x < block.x + block.width && y >= block.y && y < block.y + block.height;
+          png.data.set(inBlock ? [20, 200, 90, 255] : [(y >> 7) & 255, 40, 200, 255], (y * width + x) * 4);
+        }
+      }
+      return PNG.sync.write(png, { deflateLevel: 1 });
+    };
+    const devkit = await startDevkitFor(page);
+    try {
+      await openPreview(page);
+      const file = path.join(devkit.dir, 'Long page@3x.png');
+      let acked = devkit.host.stats.acked;
+      fs.writeFileSync(file, tall(false));
+      await expect.poll(() => devkit.host.stats.acked, { timeout: 30_000 }).toBeGreaterThan(acked);
+      acked = devkit.host.stats.acked;
+      fs.writeFileSync(file, tall(true));
+      await expect.poll(() => devkit.host.stats.acked, { timeout: 30_000 }).toBeGreaterThan(acked);
+      await expect(page.getByTestId('artboard-name')).toHaveText('Long page', { timeout: 15_000 });
+      await openMenuItem(page, 'more-compare');
+      await expect(page.getByTestId('compare-view')).toBeVisible();
+      await page.getByTestId('compare-mode-difference').click();
+      await expect(page.getByTestId('compare-summary')).toHaveText('1 changed area', { timeout: 60_000 });
+    } finally {
+      await devkit.stop();
+    }
+  });
+});

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { PNG } from 'pngjs';
 
+import { paletteIndexPastPlte } from '../test/hostile_pngs';
 import { makePng, PngColour } from '../test/png_fixtures';
 import { applyToColour } from '../src/views/picture/colour_matrix';
 import { Lens, LENS_MATRICES } from '../src/views/picture/lenses';
@@ -119,14 +120,12 @@ for (const { locale, contrast, distance, copied, tip } of LANGUAGES) {
       const devkit = await startDevkitFor(page);
       try {
         await openSwatches(page, devkit.dir);
-        // The first time, the panel says what a tap and a drag do, where the readout will be.
-        await expect(page.getByTestId('inspect-tip')).toHaveText(tip, { timeout: 15_000 });
-        expect(await coveredShare(page)).toBeLessThanOrEqual(0.25);
-        await shot(page, `inspect-tip-${locale}`);
 
-        // A tap on the blue block reads it, in points of the @3x artboard (a tap lands within a point).
+        // A tap on the blue block at once, while the picture may still be read, is answered when it is
+        // ready, in points of the @3x artboard (a tap lands within a point).
         const blue = pageAt(300, 600);
         await page.mouse.click(blue.x, blue.y);
+        await expect(page.getByTestId('inspect-layer')).toHaveAttribute('aria-busy', 'false', { timeout: 15_000 });
         await expect(page.getByTestId('inspect-readout')).toHaveText(/^#3366FF · x (99\.\d|100(\.\d)?)[,，] ?y (19\d|20\d)(\.\d)? pt/);
 
         // Two drags out of the gap towards each block snap to the edges: 16 points apart.
@@ -201,7 +200,10 @@ for (const { locale, contrast, distance, copied, tip } of LANGUAGES) {
       const devkit = await startDevkitFor(page);
       try {
         await openSwatches(page, devkit.dir);
+        // The first time, the panel says what a tap and a drag do, where the readout will be.
         await expect(page.getByTestId('inspect-tip')).toHaveText(tip, { timeout: 15_000 });
+        expect(await coveredShare(page)).toBeLessThanOrEqual(0.25);
+        await shot(page, `inspect-tip-${locale}`);
         // A drag that ends under the panel (no edge in reach along it) leaves its marker there.
         const low = pageAt(600, 1890);
         const high = pageAt(600, 250);
@@ -254,3 +256,52 @@ for (const { locale, contrast, distance, copied, tip } of LANGUAGES) {
     });
   });
 }
+
+for (const { locale, refused } of [
+  { locale: 'en-US', refused: 'This artboard’s picture cannot be read' },
+  { locale: 'zh-CN', refused: '无法读取此画板的图片' },
+]) {
+  test.describe(`inspect on a hostile picture in ${locale}`, () => {
+    test.use({ locale });
+
+    test('says a picture whose palette is overrun cannot be read', async ({ page }) => {
+      const devkit = await startDevkitFor(page);
+      try {
+        await openPreview(page);
+        // Chromium itself draws it, the overrun pixel in the palette's last colour.
+        fs.writeFileSync(path.join(devkit.dir, 'Overrun@3x.png'), paletteIndexPastPlte());
+        await expect(page.getByTestId('artboard-name')).toHaveText('Overrun', { timeout: 15_000 });
+        await page.getByTestId('preview-more').click();
+        await page.getByTestId('more-inspect').click();
+        await expect(page.getByTestId('inspect-readout')).toHaveText(refused, { timeout: 15_000 });
+        await expect(page.getByTestId('inspect-layer')).toHaveAttribute('aria-busy', 'false');
+      } finally {
+        await devkit.stop();
+      }
+    });
+  });
+}
+
+test.describe('inspect on a tall artboard', () => {
+  test.use({ locale: 'en-US' });
+
+  test('reads a picture 35,555 pixels tall, which WebCodecs cannot decode', async ({ page }) => {
+    test.setTimeout(120_000);
+    const [width, height] = [1125, 35_555];
+    const devkit = await startDevkitFor(page);
+    try {
+      await openPreview(page);
+      // Red above two fifths of the height, green below.
+      fs.writeFileSync(path.join(devkit.dir, 'Long page@3x.png'), makePng({ width, height, colour: PngColour.rgb, sample: (_x, y) => (y < height * 0.4 ? [255, 0, 0] : [0, 0xaa, 0]) }));
+      await expect(page.getByTestId('artboard-name')).toHaveText('Long page', { timeout: 15_000 });
+      await page.getByTestId('preview-more').click();
+      await page.getByTestId('more-inspect').click();
+      await expect(page.getByTestId('inspect-layer')).toHaveAttribute('aria-busy', 'false', { timeout: 30_000 });
+      // Drawn whole in the window, the middle of the window is the middle of the picture: 5,926 points down.
+      await page.mouse.click(390 / 2, 844 / 2);
+      await expect(page.getByTestId('inspect-readout')).toHaveText(/^#00AA00 · x 18\d(\.\d)?, y 592\d(\.\d)? pt/);
+    } finally {
+      await devkit.stop();
+    }
+  });
+});

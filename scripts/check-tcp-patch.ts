@@ -1,8 +1,8 @@
 /**
  * The react-native-tcp-socket patch, proven on a JVM: the library's Android sources as installed
  * (patched by postinstall) are compiled against small stubs of the Android and React Native
- * classes they touch and run against real sockets. The same check must fail on the sources
- * with the patch taken out again, or it would prove nothing.
+ * classes they touch and run against real sockets. Every case of the check must pass on them and
+ * fail on the sources with the patch taken out again, or that case would prove nothing.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,7 +15,7 @@ const JAVA_DIR = path.join('node_modules', LIBRARY, 'android/src/main/java/com/a
 const CHECK_DIR = path.join(ROOT, 'test/jvm/tcp_socket');
 /** The library's classes the module needs; its TLS helper is replaced by a stub. */
 const LIBRARY_CLASSES = ['TcpSocket', 'TcpSocketClient', 'TcpSocketServer', 'TcpSocketModule', 'TcpEventListener', 'ResolvableOption', 'KeystoreInfo'];
-const MAIN_CLASS = 'com.asterinet.react.tcpsocket.TcpSocketLeakCheck';
+const MAIN_CLASS = 'com.asterinet.react.tcpsocket.TcpSocketCheck';
 
 function javaFilesUnder(dir: string): string[] {
   return fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.java')).map((name) => path.join(dir, name));
@@ -37,12 +37,41 @@ function unpatchedSources(work: string): string {
   return path.join(base, JAVA_DIR);
 }
 
-function compileAndRun(sources: string, classes: string): { status: number | null; output: string } {
-  const files = [...javaFilesUnder(path.join(CHECK_DIR, 'stubs')), ...LIBRARY_CLASSES.map((name) => path.join(sources, `${name}.java`)), path.join(CHECK_DIR, 'TcpSocketLeakCheck.java')];
+interface Run {
+  status: number | null;
+  output: string;
+}
+
+function compileAndRun(sources: string, classes: string): Run {
+  const files = [...javaFilesUnder(path.join(CHECK_DIR, 'stubs')), ...LIBRARY_CLASSES.map((name) => path.join(sources, `${name}.java`)), path.join(CHECK_DIR, 'TcpSocketCheck.java')];
   const compiled = spawnSync('javac', ['-nowarn', '-encoding', 'UTF-8', '-d', classes, ...files], { encoding: 'utf8' });
   if (compiled.status !== 0) throw new Error(`javac failed:\n${compiled.stderr}`);
   const run = spawnSync('java', ['-cp', classes, MAIN_CLASS], { encoding: 'utf8', timeout: 180_000 });
   return { status: run.status, output: `${run.stdout}${run.stderr}`.trim() };
+}
+
+/** Each case the check ran, by name, and whether it passed ("ok <case>" or "FAIL <case>: …"). */
+function caseResults(output: string): Map<string, boolean> {
+  const results = new Map<string, boolean>();
+  for (const line of output.split('\n')) {
+    const match = /^(ok|FAIL) ([\w-]+)/.exec(line);
+    if (match !== null) results.set(match[2], match[1] === 'ok');
+  }
+  return results;
+}
+
+/** What is wrong with the pair of runs: nothing when every case passes patched and fails unpatched. */
+function verdicts(patched: Run, original: Run): string[] {
+  const withPatch = caseResults(patched.output);
+  const withoutPatch = caseResults(original.output);
+  const problems: string[] = [];
+  if (withPatch.size === 0) problems.push('the check reported no cases');
+  if (patched.status !== 0) problems.push('the patched library does not pass the check');
+  for (const [name, passed] of withPatch) {
+    if (!passed) problems.push(`case ${name} fails on the patched library`);
+    else if (withoutPatch.get(name) !== false) problems.push(`case ${name} ${withoutPatch.has(name) ? 'passes' : 'did not run'} without the patch, so it proves nothing`);
+  }
+  return problems;
 }
 
 function main(): number {
@@ -58,10 +87,10 @@ function main(): number {
     console.log(`patched ${LIBRARY}:\n${patched.output}`);
     const original = compileAndRun(unpatchedSources(work), path.join(work, 'original'));
     console.log(`unpatched ${LIBRARY} (must fail):\n${original.output}`);
-    const originalFailed = original.status === 1 && original.output.includes('FAIL');
-    if (patched.status !== 0) console.error('FAIL the patched library does not pass the check');
-    if (!originalFailed) console.error('FAIL the check passes without the patch, so it proves nothing');
-    return patched.status === 0 && originalFailed ? 0 : 1;
+    const problems = verdicts(patched, original);
+    for (const problem of problems) console.error(`FAIL ${problem}`);
+    if (problems.length === 0) console.log(`every case (${caseResults(patched.output).size}) passes with the patch and fails without it`);
+    return problems.length === 0 ? 0 : 1;
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }

@@ -17,6 +17,7 @@ import { PrefKeys, Storage } from './utils/storage';
 import { Toast, ToastOverlay } from './utils/toast';
 import { Util } from './utils/util';
 import { Home } from './views/home';
+import { MarkupOutbox } from './views/markup/markup_outbox';
 import { Policy } from './views/policy';
 
 export const APP_TITLE = 'Design Vistrel';
@@ -147,6 +148,8 @@ function AppRoot(): ReactElement | null {
 /** Registers the app at once, as the platform requires, and shows it when start-up is done. */
 export function main(): void {
   started = startUp();
+  // Marked-up pictures kept while no link was open go out with the first link after start-up.
+  void started.then(() => MarkupOutbox.instance().start());
   registerRootComponent(AppRoot);
 }
 

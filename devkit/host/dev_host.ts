@@ -15,6 +15,7 @@ import { saveUpload } from './inbox';
 import { HostLog, type LogSink } from './log';
 import { lanIPv4, madeUpMac, urlHost } from './network';
 import { PhoneLink } from './phone_link';
+import { pngSize } from './png_info';
 import { RelayClient } from './relay_client';
 import { broadcastCommand, isTool, usbRefreshCommand, type Tool } from './tools';
 
@@ -437,7 +438,8 @@ export class DevHost extends EventEmitter<DevHostEvents> {
           return;
         }
         this.stats.uploads += 1;
-        this.log.line(TAG, `upload from ${link.label} saved to ${file} (${payload.length} bytes)`);
+        const size = pngSize(payload);
+        this.log.line(TAG, `upload from ${link.label} saved to ${file} (${payload.length} bytes${size ? `, ${size.width}x${size.height} px` : ''})`);
         this.emit('upload', file);
       },
       (error: Error) => this.log.line(TAG, `saving upload failed: ${error.message}`),

@@ -32,6 +32,27 @@ export function transpiled(file: string): string {
   return ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } }).outputText;
 }
 
+/** A CommonJS file of node_modules as an ES module: its `module.exports` as the default export and the named ones given. */
+function commonJsModule(file: string, names: string[] = []): string {
+  const source = fs.readFileSync(path.join(ROOT, 'node_modules', file), 'utf8');
+  return `const module = { exports: {} };\nconst exports = module.exports;\n${source}\nexport default module.exports;\n${names.map((name) => `export const ${name} = module.exports.${name};`).join('\n')}`;
+}
+
+/** The libraries the PNG check imports, by the names it imports them under, and where a page finds them. */
+export const PNG_CHECK_LIBRARIES: Record<string, { path: string; body: () => string }> = {
+  pako: { path: 'pako', body: () => commonJsModule('pako/dist/pako_inflate.js', ['Inflate']) },
+  'pako/lib/zlib/crc32': { path: 'pako-crc32', body: () => commonJsModule('pako/lib/zlib/crc32.js') },
+};
+
+/** The PNG check's own modules, as platform modules beside their importer. */
+export const PNG_CHECK_MODULES = ['png_header', 'png_layout', 'png_image_data', 'png_crc', 'picture_limit'];
+
+/** An import map sending the PNG check's libraries to `<prefix><path>`. */
+function libraryImportMap(prefix: string): string {
+  const imports = Object.fromEntries(Object.entries(PNG_CHECK_LIBRARIES).map(([name, library]) => [name, `${prefix}${library.path}`]));
+  return `<script type="importmap">${JSON.stringify({ imports })}</script>`;
+}
+
 /**
  * Opens `<origin>/platform/`, a page that loads `src/platform/<modules[0]>.ts` as the browser build
  * runs it and sets its export `name` on `window`; the rest of `modules` are the platform modules
@@ -39,7 +60,9 @@ export function transpiled(file: string): string {
  */
 export async function openPlatformModule(page: Page, origin: string, name: string, modules: string[]): Promise<void> {
   const bodies = new Map(modules.map((file) => [file, transpiled(`src/platform/${file}.ts`)]));
+  for (const library of Object.values(PNG_CHECK_LIBRARIES)) bodies.set(`npm/${library.path}`, library.body());
   const html = `<!doctype html><meta charset="utf-8">
+${libraryImportMap('/platform/npm/')}
 <script type="module">
   import { ${name} } from '/platform/${modules[0]}';
   window.${name} = ${name};
@@ -68,14 +91,14 @@ function storeModules(): Map<string, string> {
     ['byte_parts', transpiled('src/platform/byte_parts.ts')],
     ['stored_picture_pixels.web', transpiled('src/platform/stored_picture_pixels.web.ts')],
     ['picture_pixels.web', transpiled('src/platform/picture_pixels.web.ts')],
-    ['png_header', transpiled('src/platform/png_header.ts')],
-    ['picture_limit', transpiled('src/platform/picture_limit.ts')],
+    ...PNG_CHECK_MODULES.map((file): [string, string] => [file, transpiled(`src/platform/${file}.ts`)]),
+    ...Object.values(PNG_CHECK_LIBRARIES).map((library): [string, string] => [`npm/${library.path}`, library.body()]),
     ['idb-keyval', fs.readFileSync(path.join(ROOT, 'node_modules/idb-keyval/dist/index.js'), 'utf8')],
   ]);
 }
 
 const PAGE = `<!doctype html><meta charset="utf-8">
-<script type="importmap">{ "imports": { "idb-keyval": "/store/idb-keyval" } }</script>
+<script type="importmap">${JSON.stringify({ imports: { 'idb-keyval': '/store/idb-keyval', ...Object.fromEntries(Object.entries(PNG_CHECK_LIBRARIES).map(([name, library]) => [name, `/store/npm/${library.path}`])) } })}</script>
 <script type="module">
   import { files, pictureArrived } from '/store/files.web';
   import { drawBitmap, pictureBitmap, releaseBitmap } from '/store/picture_bitmaps.web';

@@ -1,4 +1,5 @@
-import { checkedPngSize, PNG_HEADER_BYTES } from './png_header';
+import { checkedPng } from './png_header';
+import { defaultImageParts } from './png_layout';
 import type { DecodedPixels, PicturePixelsFacility } from './types';
 
 /** Formats a PNG frame comes in whose bytes are RGBA once red and blue are swapped and X made opaque. */
@@ -64,19 +65,25 @@ async function decodedByCanvas(blob: Blob, width: number, height: number): Promi
 }
 
 /**
- * A PNG held in a Blob, decoded by the browser with colours as stored, once its header has
- * passed the size check. A half-transparent pixel may come back one step off: both decoders
- * keep colours premultiplied inside.
+ * A PNG held in a Blob, decoded by the browser with colours as stored, once the whole file has
+ * passed the PNG check; an animated PNG is handed over as its default image alone, so no frame
+ * is built. WebCodecs first; the canvas where WebCodecs is missing or fails, as Chromium's
+ * does from 32,768 pixels on a side. A half-transparent pixel may come back one step off: both
+ * decoders keep colours premultiplied inside.
  */
 export async function decodePngBlob(blob: Blob, maxPixels: number): Promise<DecodedPixels> {
+  // One read for the check and the decoder both.
+  const data = await blob.arrayBuffer();
+  const bytes = new Uint8Array(data);
+  const layout = checkedPng(bytes, maxPixels);
+  const { width, height } = layout;
+  const picture = layout.animation.length === 0 ? blob : new Blob(defaultImageParts(bytes, layout) as BlobPart[], { type: 'image/png' });
   if (typeof ImageDecoder === 'function') {
-    // One read for the header and the decoder both.
-    const data = await blob.arrayBuffer();
-    const { width, height } = checkedPngSize(new Uint8Array(data), maxPixels);
-    return { width, height, rgba: await decodedByImageDecoder(data, width, height) };
+    const encoded = picture === blob ? data : await picture.arrayBuffer();
+    const rgba = await decodedByImageDecoder(encoded, width, height).catch(() => null);
+    if (rgba !== null) return { width, height, rgba };
   }
-  const { width, height } = checkedPngSize(new Uint8Array(await blob.slice(0, PNG_HEADER_BYTES).arrayBuffer()), maxPixels);
-  return { width, height, rgba: await decodedByCanvas(blob, width, height) };
+  return { width, height, rgba: await decodedByCanvas(picture, width, height) };
 }
 
 export const picturePixels: PicturePixelsFacility = {

@@ -2,6 +2,7 @@ import { Buffer } from 'buffer';
 import { PNG } from 'pngjs/browser';
 import UPNG from 'upng-js';
 
+import { wholePngProblem } from './png_layout';
 import type { DecodedPixels } from './types';
 
 /** Decoded pixels, four bytes per pixel: red, green, blue, alpha. */
@@ -18,11 +19,17 @@ export function decodePng(bytes: Uint8Array): Pixels {
 /**
  * A lossless PNG file of the pixels; empty bytes for an empty picture, which no album accepts.
  * UPNG over pako deflates a phone-sized picture in well under a second where pngjs's browser
- * build takes many.
+ * build takes many. UPNG writes into room for the pixels' own size and 100 bytes and drops
+ * what does not fit, which cuts short a tiny picture or one that hardly compresses: such a file
+ * is written again by pngjs.
  */
 export function encodePng(pixels: Pixels): Uint8Array {
   if (pixels.width <= 0 || pixels.height <= 0 || pixels.rgba.length !== pixels.width * pixels.height * 4) return new Uint8Array(0);
   const { buffer, byteOffset, byteLength } = pixels.rgba;
   const rgba = byteOffset === 0 && byteLength === buffer.byteLength ? buffer : buffer.slice(byteOffset, byteOffset + byteLength);
-  return new Uint8Array(UPNG.encode([rgba as ArrayBuffer], pixels.width, pixels.height, 0));
+  const quick = new Uint8Array(UPNG.encode([rgba as ArrayBuffer], pixels.width, pixels.height, 0));
+  if (wholePngProblem(quick) === null) return quick;
+  const png = new PNG({ width: pixels.width, height: pixels.height });
+  png.data = Buffer.from(pixels.rgba.buffer, pixels.rgba.byteOffset, pixels.rgba.byteLength) as unknown as globalThis.Buffer;
+  return new Uint8Array(PNG.sync.write(png));
 }

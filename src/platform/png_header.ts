@@ -1,22 +1,25 @@
+import { checkImageData, paletteCanBeOverrun } from './png_image_data';
 import { checkPixelLimit } from './picture_limit';
+import { readPngHeader, readPngLayout, type PngLayout } from './png_layout';
 
-/** The eight bytes every PNG file starts with. */
-export const PNG_SIGNATURE: readonly number[] = [137, 80, 78, 71, 13, 10, 26, 10];
-/** Signature and IHDR's width and height: all the size check reads. */
-export const PNG_HEADER_BYTES = 24;
-
-const uint32 = (bytes: Uint8Array, at: number) => ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
+export { PNG_SIGNATURE } from './png_layout';
 
 /**
- * The size a PNG's header states, checked against the limit before anything is inflated;
- * throws when the bytes do not start like a PNG.
+ * The PNG checked whole before any decoder sees it: its size against the limit first, then
+ * its chunks (`readPngLayout`), then, for a palette with room for an index past its end, its
+ * image data (`checkImageData`): no decoder can be trusted to refuse such an index. Throws
+ * naming the reason.
  */
+export function checkedPng(bytes: Uint8Array, maxPixels: number): PngLayout {
+  const header = readPngHeader(bytes);
+  checkPixelLimit(header.width, header.height, maxPixels);
+  const layout = readPngLayout(bytes);
+  if (paletteCanBeOverrun(layout)) checkImageData(bytes, layout);
+  return layout;
+}
+
+/** The size of a PNG that passed `checkedPng`. */
 export function checkedPngSize(bytes: Uint8Array, maxPixels: number): { width: number; height: number } {
-  const isPng = bytes.length >= PNG_HEADER_BYTES && PNG_SIGNATURE.every((value, i) => bytes[i] === value) && String.fromCharCode(...bytes.subarray(12, 16)) === 'IHDR';
-  if (!isPng) throw new Error('not a PNG picture');
-  const width = uint32(bytes, 16);
-  const height = uint32(bytes, 20);
-  if (width === 0 || height === 0) throw new Error('PNG picture without pixels');
-  checkPixelLimit(width, height, maxPixels);
+  const { width, height } = checkedPng(bytes, maxPixels);
   return { width, height };
 }

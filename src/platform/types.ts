@@ -351,3 +351,33 @@ export interface ComparedPictures {
 export interface PictureDifferenceFacility {
   compare(request: PictureComparison, overlayColour: readonly [number, number, number, number]): Promise<ComparedPictures>;
 }
+
+/**
+ * One thing drawn over a picture, in the picture's own pixels. Colours are CSS colour texts
+ * ("#ff3b30", "rgba(0,0,0,0.6)"), which both the browser's canvas and Skia read.
+ */
+export type PictureDrawOp =
+  | { kind: 'rect'; x: number; y: number; width: number; height: number; colour: string; lineWidth: number }
+  /** An open line through the points, given as x, y pairs. */
+  | { kind: 'line'; points: readonly number[]; colour: string; lineWidth: number }
+  /** A closed shape through the points, filled. */
+  | { kind: 'fill'; points: readonly number[]; colour: string }
+  /** One line of text; (x, y) is the top left of its line box. */
+  | { kind: 'text'; x: number; y: number; size: number; text: string; colour: string };
+
+/** Draws over a PNG at its own size and encodes the result as a PNG. */
+export interface PictureFlattenFacility {
+  /**
+   * `overlay`, a PNG of its own, is drawn at the picture's top left at its own size before the
+   * ops. Rejects when a PNG is not whole or has more than `maxPixels` pixels.
+   */
+  flatten(png: Uint8Array, ops: readonly PictureDrawOp[], maxPixels: number, overlay?: Uint8Array | null): Promise<Uint8Array>;
+}
+
+/** How a share ended: handed to the system's share sheet, offered as a download, or given up by the user. */
+export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
+
+/** Offers a PNG to other apps. */
+export interface PictureShareFacility {
+  share(png: Uint8Array, fileName: string, title: string): Promise<ShareOutcome>;
+}

@@ -10,6 +10,9 @@ import { Toast } from '../utils/toast';
 import { Util } from '../utils/util';
 import { CaptureItem, capturePicturePath, deleteCaptures, loadCaptures } from './capture/capture_files';
 import { CaptureGrid } from './capture/capture_grid';
+import { openMarkup } from './markup';
+import { MarkupOpenButton, MarkupWaitingNote } from './markup/markup_entry';
+import { captureSource } from './markup/markup_sources';
 import { CAPTURE_VIEWER } from './capture/capture_viewer_settings';
 import { GalleryBar } from './shared/gallery_bar';
 import { GalleryDeleteDialog } from './shared/gallery_delete_dialog';
@@ -53,6 +56,8 @@ export function Capture(): ReactElement {
   const topInset = useTopInset();
 
   const [dir, setDir] = useState('');
+  // Counts returns from the mark-up, which may have kept new pictures here.
+  const [marked, setMarked] = useState(0);
   const [_items, setItems] = useState<CaptureItem[] | null>(null);
   const items = _items ?? [];
 
@@ -98,7 +103,14 @@ export function Capture(): ReactElement {
     return () => {
       live = false;
     };
-  }, [newZoomKeys]);
+  }, [newZoomKeys, marked]);
+
+  const markUp = async (item: CaptureItem) => {
+    await openMarkup(captureSource(item, dir));
+    // Back in the grid, where the marked-up picture now shows first.
+    gallery.leaveViewer();
+    setMarked((n) => n + 1);
+  };
 
   const body = (() => {
     if (_items === null) return <View style={styles.grey} />;
@@ -139,7 +151,15 @@ export function Capture(): ReactElement {
   return (
     <View style={styles.page} testID="capture-screen">
       {body}
-      <GalleryBar gallery={gallery} title={T.text('截屏快照', 'Screenshot')} canSelect={items.length > 0} onBack={() => close()} testIDs={CAPTURE_BAR_IDS} />
+      {!gallery.viewerMode && <MarkupWaitingNote />}
+      <GalleryBar
+        gallery={gallery}
+        title={T.text('截屏快照', 'Screenshot')}
+        canSelect={items.length > 0}
+        onBack={() => close()}
+        testIDs={CAPTURE_BAR_IDS}
+        viewerActions={items[gallery.current] && <MarkupOpenButton onPress={() => void markUp(items[gallery.current])} />}
+      />
       <GalleryDeleteDialog gallery={gallery} testID="capture-delete-dialog" />
     </View>
   );

@@ -118,4 +118,5 @@ it('says a version that is no picture cannot be read, and logs it', async () => 
   renderScreen(<Compare artboard={artboard} dir={dir} />);
   expect(await screen.findByText('The picture cannot be read')).toBeTruthy();
   expect(errors).toHaveBeenCalledWith(expect.stringContaining('compare picture not readable'), 'Compare');
+  expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^compare picture refused\[.*@1700000000000\.png\] reason\[PNG refused: not a PNG picture\]$/), 'Compare');
 });

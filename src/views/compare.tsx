@@ -17,6 +17,10 @@ import { usePictureSize } from './compare/use_picture_size';
 import { useScreenFiles } from './compare/use_screen_files';
 import { TOUCH_SIZE, ValueSlider } from './compare/value_slider';
 import { TopBar, useTopInset } from './shared/top_bar';
+import { openMarkup } from './markup';
+import { MarkupOpenButton } from './markup/markup_entry';
+import { storedArtboardSource } from './markup/markup_sources';
+import { compareMarks } from './markup/reading_marks';
 import { TEXT_BLUE } from './shared/theme';
 
 const TAG = 'Compare';
@@ -69,8 +73,8 @@ export function Compare({ artboard, dir }: CompareProps): ReactElement {
 
   const currentPath = artboardImagePath(dir, artboard.key);
   const otherPath = source?.path ?? null;
-  const currentSize = usePictureSize(currentPath);
-  const otherSize = usePictureSize(otherPath);
+  const currentSize = usePictureSize(currentPath, logger, TAG);
+  const otherSize = usePictureSize(otherPath, logger, TAG);
   const currentUri = useDisplayUri(currentPath);
   const otherUri = useDisplayUri(otherPath);
   const isScreenshot = source?.kind === 'screenshot';
@@ -176,6 +180,12 @@ export function Compare({ artboard, dir }: CompareProps): ReactElement {
           <Text style={styles.summary} accessibilityLiveRegion="polite" testID="compare-summary">
             {summary}
           </Text>
+        )}
+        {difference?.status === 'ready' && currentSize && summary !== null && (
+          <MarkupOpenButton
+            onPress={() => void openMarkup(storedArtboardSource(artboard, dir, compareMarks(difference.difference.areas.regions, summary, currentSize), difference.difference.overlayPath))}
+            testID="compare-markup"
+          />
         )}
         {isScreenshot && (
           <View style={styles.toggleRow}>

@@ -9,6 +9,9 @@ import { useLanguage } from '../utils/lang';
 import { Nav, useNavResult } from '../utils/nav';
 import { Capture } from './capture';
 import { Compare } from './compare';
+import { openMarkup } from './markup';
+import type { Mark } from './markup/markup_geometry';
+import { storedArtboardSource } from './markup/markup_sources';
 import { ArtboardDrawer } from './preview/artboard_drawer';
 import { ArtboardPage } from './preview/artboard_page';
 import { ChangedDot } from './preview/changed_dot';
@@ -59,6 +62,10 @@ class ScreenLink implements PreviewView {
 
   async openCompare(artboard: Artboard, dir: string): Promise<void> {
     await Nav.go(<Compare artboard={artboard} dir={dir} />, 0, 'Compare');
+  }
+
+  async openMarkup(artboard: Artboard, dir: string, marks?: Mark[]): Promise<void> {
+    await openMarkup(storedArtboardSource(artboard, dir, marks));
   }
 
   openDrawer(): void {
@@ -170,6 +177,8 @@ export function Preview(): ReactElement {
             tools={state.inspectTools}
             onTools={(tools) => state.setInspectTools(tools)}
             onClose={() => state.onInspectClick()}
+            session={state.inspect}
+            onMarkup={(marks) => void state.onMarkupClick(marks)}
             barBottom={(state._showToolbars ? bottomHeight : insets.bottom) + 8}
             thisPhone={{ size: { width: window.width, height: window.height }, insets }}
             logger={state.services.logger}

@@ -45,6 +45,7 @@ export class RecordingView implements PreviewView {
   drawer = false;
   captureOpened = 0;
   compared: { key: string; dir: string }[] = [];
+  markedUp: { key: string; dir: string; marks: number }[] = [];
 
   built(): Promise<void> {
     return Promise.resolve();
@@ -60,6 +61,10 @@ export class RecordingView implements PreviewView {
 
   async openCompare(artboard: Artboard, dir: string): Promise<void> {
     this.compared.push({ key: artboard.key, dir });
+  }
+
+  async openMarkup(artboard: Artboard, dir: string, marks: unknown[] = []): Promise<void> {
+    this.markedUp.push({ key: artboard.key, dir, marks: marks.length });
   }
 
   openDrawer(): void {

@@ -121,6 +121,6 @@ describe('the phone comparison on Skia', () => {
     const current = written('current', artboard);
     const cut = path.join(root, 'cut.png');
     fs.writeFileSync(cut, fs.readFileSync(current).subarray(0, 200));
-    await expect(pairChanges({ currentPath: current, otherPath: cut, tolerance: 0, skipTop: 0, overlayColour: COLOUR })).rejects.toThrow('cut short');
+    await expect(pairChanges({ currentPath: current, otherPath: cut, tolerance: 0, skipTop: 0, overlayColour: COLOUR })).rejects.toThrow(/PNG refused: .* past the end of the file/);
   });
 });

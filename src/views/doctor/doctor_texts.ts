@@ -177,7 +177,8 @@ export function verdictText(verdict: Verdict): string {
     case 'no-wifi':
       return T.text('手机没有连接Wi-Fi。请连接到电脑所在的Wi-Fi，或使用USB。', "The phone is not on Wi-Fi. Join the computer's Wi-Fi, or use USB.");
     case 'plugin-closed':
-      return T.text('电脑的端口拒绝连接：插件或它的面板没有打开。请打开插件面板，或尝试反向连接。', "The computer's port refuses: the plugin or its panel is not open. Open the panel, or try the other direction.");
+      // The other direction is a fix button where the phone can listen; a browser is offered none.
+      return T.text('电脑的端口拒绝连接：插件或它的面板没有打开。请在设计软件中打开插件面板后再检查。', "The computer's port refuses: the plugin or its panel is not open. Open the panel in the design tool, then check again.");
     case 'firewall':
       return T.text('电脑可以连接手机，但手机连不上电脑：电脑的防火墙拦截了这个端口。请尝试反向连接，或允许插件通过防火墙。', "The computer reaches the phone but not the other way: its firewall drops the port. Try the other direction, or let the plugin through the firewall.");
     case 'isolation':

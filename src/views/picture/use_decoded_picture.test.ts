@@ -33,7 +33,7 @@ describe('a picture decoded for a tool', () => {
     expect(second && pixelAt(second, 0, 0)).toEqual({ r: 0, g: 0, b: 255, a: 255 });
 
     rerender({ path: broken });
-    await waitFor(() => expect(result.current).toEqual({ status: 'failed', reason: 'not a PNG picture' }));
+    await waitFor(() => expect(result.current).toEqual({ status: 'failed', reason: 'PNG refused: not a PNG picture' }));
     rerender({ path: null });
     expect(result.current.status).toBe('failed');
   });

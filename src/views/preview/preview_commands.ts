@@ -5,6 +5,7 @@ import { artboardFileBase, artboardImagePath } from '../../socket/document_store
 import { T } from '../../utils/lang';
 import { PrefKeys, Storage } from '../../utils/storage';
 import { storeCapture } from '../capture/capture_files';
+import type { Mark } from '../markup/markup_geometry';
 import { InspectSession } from './inspect/inspect_session';
 import type { InspectTools } from './inspect/inspect_tools';
 import type { LinkNotice } from './link_notice';
@@ -36,6 +37,11 @@ export class PreviewCommands {
 
   get inspecting(): boolean {
     return this._inspect.on;
+  }
+
+  /** The Inspect session the mode reads, which keeps a tap made while the picture is read. */
+  get inspectSession(): InspectSession {
+    return this._inspect;
   }
 
   get inspectTools(): InspectTools {
@@ -173,6 +179,18 @@ export class PreviewCommands {
       return;
     }
     await this._view.openCompare(artboard, dir);
+  }
+
+  /** The current artboard's picture in the mark-up, with readings drawn in when Inspect gives them. */
+  async onMarkupClick(marks?: Mark[]): Promise<void> {
+    this._debug('on markup click');
+    const artboard = this._parts.pages.current;
+    const dir = this._services.manager.getLocalDir();
+    if (artboard === undefined || this._parts.pictures.isUndecodable(artboard) || !files.exists(artboardImagePath(dir, artboard.key))) {
+      this._services.toast.info(T.text('这个画板还没有可标注的图片', 'This artboard has no picture to mark up yet'));
+      return;
+    }
+    await this._view.openMarkup(artboard, dir, marks);
   }
 
   async onHistoryClick(): Promise<void> {

@@ -13,6 +13,7 @@ import { Logger, type LogSink } from '../../utils/logger';
 import { Toast } from '../../utils/toast';
 import { Util } from '../../utils/util';
 import { PREVIEW_TAG } from './preview_types';
+import type { Mark } from '../markup/markup_geometry';
 import type { ScreenRecord } from './scale_modes';
 import type { ZoomStateRegistry } from './zoom';
 import { errorText } from '../../platform/error_text';
@@ -71,6 +72,8 @@ export interface PreviewView {
   openCapture(): Promise<void>;
   /** The compare view of the artboard whose files are in the day folder `dir`. */
   openCompare(artboard: Artboard, dir: string): Promise<void>;
+  /** The mark-up of the artboard's stored picture, with `marks` drawn in. */
+  openMarkup(artboard: Artboard, dir: string, marks?: Mark[]): Promise<void>;
   openDrawer(): void;
   closeDrawer(): void;
 }

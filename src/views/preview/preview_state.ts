@@ -8,6 +8,7 @@ import { lifecycleText, type AppLifecycleState } from '../../utils/app_lifecycle
 import { T } from '../../utils/lang';
 import { DEFAULT_BACKGROUND_INDEX, PrefKeys, Storage } from '../../utils/storage';
 import type { Preview_Fit } from './fit_scale';
+import type { InspectSession } from './inspect/inspect_session';
 import type { InspectTools } from './inspect/inspect_tools';
 import { LinkNotice } from './link_notice';
 import { LongImageMode } from './long_image_mode';
@@ -20,6 +21,7 @@ import { PushHandler, type PushTarget } from './push_handler';
 import { fetchPicture } from './remote_picture';
 import { ScaleModes } from './scale_modes';
 import { showTipOnce } from './tip_once';
+import type { Mark } from '../markup/markup_geometry';
 import type { ArtboardPagerController, Size, ZoomController } from './zoom';
 
 /** What the screen itself shows around the pages. */
@@ -173,6 +175,10 @@ export class PreviewState implements PushTarget {
 
   get inspecting(): boolean {
     return this._commands.inspecting;
+  }
+
+  get inspect(): InspectSession {
+    return this._commands.inspectSession;
   }
 
   get inspectTools(): InspectTools {
@@ -408,6 +414,10 @@ export class PreviewState implements PushTarget {
 
   onCompareClick(): Promise<void> {
     return this._commands.onCompareClick();
+  }
+
+  onMarkupClick(marks?: Mark[]): Promise<void> {
+    return this._commands.onMarkupClick(marks);
   }
 
   onHistoryClick(): Promise<void> {

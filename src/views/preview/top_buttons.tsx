@@ -68,6 +68,10 @@ export function TopButtons({ state, topInset, visible }: TopButtonsProps): React
     setMenuOpen((open) => !open);
     void state.onCompareClick();
   };
+  const onMarkup = () => {
+    setMenuOpen((open) => !open);
+    void state.onMarkupClick();
+  };
   const onInspect = () => {
     setMenuOpen((open) => !open);
     state.onInspectClick();
@@ -136,6 +140,7 @@ export function TopButtons({ state, topInset, visible }: TopButtonsProps): React
             <MenuRow source={require('../../../assets/images/preview_true_size_icon.png')} text={T.of().trueSize} onPress={onTrueSize} testID="menu-true-size" />
             <MenuRow source={require('../../../assets/images/preview_compare_icon.png')} text={T.text('对比', 'Compare')} onPress={onCompare} testID="more-compare" />
             <MenuRow source={require('../../../assets/images/preview_inspect_icon.png')} text={T.of().inspect} onPress={onInspect} testID="more-inspect" />
+            <MenuRow source={require('../../../assets/images/preview_markup_icon.png')} text={T.text('标注', 'Mark up')} onPress={onMarkup} testID="markup-open" />
           </View>
         </View>
       )}

@@ -1,4 +1,4 @@
-import React, { ReactElement } from 'react';
+import React, { ReactElement, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { T } from '../../utils/lang';
@@ -23,10 +23,12 @@ interface GalleryBarProps<Item> {
   canSelect: boolean;
   onBack: () => void;
   testIDs: GalleryBarTestIDs;
+  /** More buttons of the viewer, before its delete. */
+  viewerActions?: ReactNode;
 }
 
 /** The bar over a gallery: page count in the viewer (none while its bars are hidden), the chosen count while selecting, the title otherwise. */
-export function GalleryBar<Item>({ gallery, title, canSelect, onBack, testIDs }: GalleryBarProps<Item>): ReactElement | null {
+export function GalleryBar<Item>({ gallery, title, canSelect, onBack, testIDs, viewerActions }: GalleryBarProps<Item>): ReactElement | null {
   if (gallery.viewerMode) {
     if (gallery.hideBars) return null;
     return (
@@ -34,7 +36,12 @@ export function GalleryBar<Item>({ gallery, title, canSelect, onBack, testIDs }:
         overlay
         title={`${gallery.current + 1}/${gallery.pictures.length}`}
         left={<BarIconButton name="close" onPress={gallery.leaveViewer} testID={testIDs.viewerClose} />}
-        right={<BarIconButton name="delete" onPress={gallery.deleteCurrent} testID={testIDs.viewerDelete} />}
+        right={
+          <>
+            {viewerActions}
+            <BarIconButton name="delete" onPress={gallery.deleteCurrent} testID={testIDs.viewerDelete} />
+          </>
+        }
       />
     );
   }

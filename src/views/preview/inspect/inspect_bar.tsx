@@ -25,6 +25,8 @@ export interface InspectBarProps {
   onCopy(): void;
   onClear(): void;
   onClose(): void;
+  /** Opens the mark-up with the markers and readings drawn in. */
+  onMarkup?(): void;
   place: PanelPlace;
   room: PanelRoom;
   /** The first-use tip, said in the readout's place while there is nothing read yet. */
@@ -66,7 +68,7 @@ function positionOf({ side, end, raised }: PanelPlace, room: PanelRoom): ViewSty
  * toolbar in portrait, beside the artboard in landscape; it goes to the other end, or folds to
  * its readout line, where markers would be under it.
  */
-export function InspectBar({ readings, tools, onTools, onCopy, onClear, onClose, place, room, tip, onFold, onHeight, passive }: InspectBarProps): ReactElement {
+export function InspectBar({ readings, tools, onTools, onCopy, onClear, onClose, onMarkup, place, room, tip, onFold, onHeight, passive }: InspectBarProps): ReactElement {
   const { folded, side } = place;
   const toolButtons = [
     <ToolButton key="snap" text={T.text('吸附', 'Snap')} selected={tools.snap} onPress={() => onTools({ ...tools, snap: !tools.snap })} testID="inspect-snap" />,
@@ -95,6 +97,7 @@ export function InspectBar({ readings, tools, onTools, onCopy, onClear, onClose,
       testID="inspect-lens"
     />,
     <ToolButton key="clear" text={T.text('清除标记', 'Clear')} onPress={onClear} testID="inspect-clear" />,
+    ...(onMarkup ? [<ToolButton key="markup" text={T.text('标注', 'Mark up')} onPress={onMarkup} testID="inspect-markup" />] : []),
     <ToolButton key="close" text={T.text('关闭检查', 'Close')} onPress={onClose} testID="inspect-close" />,
   ];
 

@@ -9,9 +9,11 @@ import { clipboard } from '../../../platform/clipboard.node';
 import { clearPreferences } from '../../../platform/preferences.node';
 import { Storage } from '../../../utils/storage';
 import { RecordingLogger } from '../../../../test/link/link_test_support';
+import { bombPng, paletteIndexPastPlte } from '../../../../test/hostile_pngs';
 import { makePng, PngColour } from '../../../../test/png_fixtures';
 import type { ZoomState } from '../zoom';
 import { InspectMode } from './inspect_mode';
+import { InspectSession } from './inspect_session';
 import { INITIAL_TOOLS } from './inspect_tools';
 
 /** A 390 × 844 picture, one pixel a point at rest: black from x 100 to 116, white elsewhere. */
@@ -27,13 +29,15 @@ function zoomDouble() {
 
 const touch = (...points: [number, number][]) => ({ nativeEvent: { touches: points.map(([pageX, pageY]) => ({ pageX, pageY })) } });
 
-function renderMode(path: string, logger: RecordingLogger) {
+function renderMode(path: string | null, logger: RecordingLogger, session = new InspectSession(), revision = 1) {
   const zoom = zoomDouble();
   render(
     <InspectMode
+      key={revision}
       artboard={artboard}
       path={path}
-      revision={1}
+      revision={revision}
+      session={session}
       zoom={zoom}
       tools={INITIAL_TOOLS}
       onTools={() => undefined}
@@ -129,12 +133,48 @@ describe('Inspect on the phone, through its touch handlers', () => {
     expect(screen.getByTestId('inspect-readout')).toHaveTextContent('Touch the artboard to read a colour');
   });
 
-  it('says so, and logs why, when the picture cannot be read', async () => {
+  const layOut = () => fireEvent(screen.getByTestId('inspect-layer'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+  const tap = (x: number, y: number) => {
+    fireEvent(screen.getByTestId('inspect-layer'), 'responderGrant', touch([x, y]));
+    fireEvent(screen.getByTestId('inspect-layer'), 'responderRelease', touch());
+  };
+
+  it('says it is reading the picture, and answers a tap made meanwhile once the picture is ready', async () => {
+    renderMode(file, new RecordingLogger());
+    layOut();
+    expect(screen.getByTestId('inspect-readout')).toHaveTextContent('Reading the picture…');
+    expect(screen.getByTestId('inspect-layer').props['aria-busy']).toBe(true);
+    tap(108, 300);
+    await waitFor(() => expect(screen.getByTestId('inspect-readout')).toHaveTextContent(/^#000000 · x 108, y 300 pt/));
+    expect(screen.getByTestId('inspect-layer').props['aria-busy']).toBe(false);
+  });
+
+  it('keeps a tap made before the picture came for the revision that brings it', async () => {
+    const session = new InspectSession();
+    const logger = new RecordingLogger();
+    renderMode(null, logger, session, 1);
+    layOut();
+    expect(screen.getByTestId('inspect-readout')).toHaveTextContent('Reading the picture…');
+    tap(108, 300);
+    // The preview makes the mode again for the revision that brought the picture.
+    screen.unmount();
+    renderMode(file, logger, session, 2);
+    layOut();
+    await waitFor(() => expect(screen.getByTestId('inspect-readout')).toHaveTextContent(/^#000000 · x 108, y 300 pt/));
+    expect(session.heldTap(artboard.key)).toBeNull();
+  });
+
+  it.each([
+    ['text', new TextEncoder().encode('not a picture'), /not a PNG picture\]$/],
+    ['a data bomb', bombPng(16 << 20), /\d+ bytes of image data where 1x1 pixels need at most \d+\]$/],
+    ['an index past its palette', paletteIndexPastPlte(), /palette index 4 past the palette's 2 colours\]$/],
+  ])('says so, and logs why, when the picture is %s', async (_what, bytes, reason) => {
     const broken = join(dir, 'broken.png');
-    writeFileSync(broken, 'not a picture');
+    writeFileSync(broken, bytes);
     const logger = new RecordingLogger();
     renderMode(broken, logger);
     await waitFor(() => expect(screen.getByTestId('inspect-readout')).toHaveTextContent('This artboard’s picture cannot be read'));
-    expect(logger.lines).toContainEqual(expect.stringContaining('[ERROR] [Preview] inspect picture not decoded[not a PNG picture]'));
+    expect(logger.lines).toContainEqual(expect.stringContaining('[ERROR] [Preview] inspect picture not decoded[PNG refused: '));
+    expect(logger.lines.find((line) => line.includes('inspect picture not decoded'))).toMatch(reason);
   });
 });

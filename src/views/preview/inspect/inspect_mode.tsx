@@ -11,6 +11,7 @@ import { Toast } from '../../../utils/toast';
 import { hexOf } from '../../picture/colour';
 import { Lens, LENS_MATRICES } from '../../picture/lenses';
 import { LensedPicture } from '../../picture/lensed_picture';
+import type { DecodedPixels } from '../../picture/decoded_picture';
 import { useDecodedPicture } from '../../picture/use_decoded_picture';
 import { PREVIEW_TAG } from '../preview_types';
 import { containSize, offsetToState, stateToOffset, zoomAbout, type ZoomState } from '../zoom/zoom_math';
@@ -19,10 +20,13 @@ import { InspectBar } from './inspect_bar';
 import { designUnits, dragAxis, markerPoint, outlineEdgePoints, pageToPicture, pictureRect, pictureToPage, pixelCorner, type DesignUnits, type Insets, type PictureFrame, type Point, type Size } from './inspect_geometry';
 import { InspectOverlay } from './inspect_overlay';
 import { FIRST_PANEL_HEIGHTS, panelRoom, placePanel, type PanelHeights } from './inspect_panel_place';
+import type { InspectSession } from './inspect_session';
 import { colourAt, inspectReadings, loupeCells } from './inspect_readings';
 import { SAFE_AREA_CHOICES, SNAP_REACH_POINTS, type InspectTools } from './inspect_tools';
 import { inspectTipText, useInspectTip } from './inspect_tip';
 import { Loupe } from './loupe';
+import type { Mark } from '../../markup/markup_geometry';
+import { inspectMarks } from '../../markup/reading_marks';
 
 /** A touch that moved less than this many points is a tap: it has no axis to snap along. */
 const DRAG_MIN_POINTS = 4;
@@ -38,6 +42,10 @@ export interface InspectModeProps {
   tools: InspectTools;
   onTools(tools: InspectTools): void;
   onClose(): void;
+  /** Holds a tap made while the picture is read across the mode being made again for a new revision. */
+  session: Pick<InspectSession, 'holdTap' | 'heldTap' | 'dropTap'>;
+  /** Opens the mark-up with these marks drawn in. */
+  onMarkup?(marks: Mark[]): void;
   barBottom: number;
   thisPhone: { size: Size; insets: Insets };
   logger: LogSink;
@@ -65,7 +73,7 @@ const midpoint = (a: Point, b: Point) => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) /
  * zoom the page as before. The picture is decoded when the mode opens on a page and let go
  * when the page or the mode is left.
  */
-export function InspectMode({ artboard, path, revision, zoom, tools, onTools, onClose, barBottom, thisPhone, logger }: InspectModeProps): ReactElement {
+export function InspectMode({ artboard, path, revision, zoom, tools, onTools, onClose, onMarkup, session, barBottom, thisPhone, logger }: InspectModeProps): ReactElement {
   const decoded = useDecodedPicture(path, revision);
   const picture = decoded.status === 'ready' ? decoded.picture : null;
   const lensUri = useDisplayUri(tools.lens !== Lens.normal ? path : null, revision);
@@ -77,6 +85,10 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
   const [, setZoomed] = useState(0);
   const dragStart = useRef<Point | null>(null);
   const pinch = useRef<Pinch | null>(null);
+  // The finger's last place, kept beside the state: a release can come before the render that shows the touch.
+  const lastTouch = useRef<Point | null>(null);
+  // A touch lifted before the picture could be read; the session keeps it too, for the mode made for the next revision.
+  const [waitingTap, setWaitingTap] = useState(() => session.heldTap(artboard.key));
   const [panelHeights, setPanelHeights] = useState<PanelHeights>(FIRST_PANEL_HEIGHTS);
   /** Folded or open as the user chose, until the markers change; null lets the markers decide. */
   const [foldChoice, setFoldChoice] = useState<boolean | null>(null);
@@ -95,6 +107,9 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
   const frame: PictureFrame | null =
     view && picture ? { view, picture: { width: picture.width, height: picture.height }, zoom: zoomState, alignment: 'top-center' } : null;
   const units = designUnits(artboard.width, picture?.width ?? 0);
+  const ready = frame !== null && picture !== null;
+  // A page whose picture has not come yet is waiting for it as much as one whose file is being decoded.
+  const reading = !ready && (path === null || decoded.status !== 'failed');
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -132,10 +147,28 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
   };
 
   const read = (page: Point) => {
-    if (!frame) return;
     const point = local(page);
+    lastTouch.current = point;
+    if (!frame) return;
     setTouch({ page: point, at: pixelCorner(frame.picture, pageToPicture(frame, point)) });
   };
+
+  /** A marker where a touch from `start` to `end` was lifted: snapped along the drag's axis when snapping is on. */
+  const placeMarker = (onto: PictureFrame, pixels: DecodedPixels, start: Point, end: Point) => {
+    const axis = tools.snap ? dragAxis(start, end, DRAG_MIN_POINTS) : null;
+    const placed = markerPoint(pixels, pageToPicture(onto, end), axis, SNAP_REACH_POINTS / units.perPixel);
+    placeMarkers((old) => [...old, placed].slice(-2));
+    tip.done();
+  };
+
+  // The render in which the picture has become ready answers the tap that waited for it.
+  if (waitingTap !== null && frame !== null && picture !== null) {
+    setWaitingTap(null);
+    placeMarker(frame, picture, waitingTap.start, waitingTap.end);
+  }
+  useEffect(() => {
+    if (ready) session.dropTap();
+  }, [ready, session]);
 
   const onTouch = (e: GestureResponderEvent, phase: 'start' | 'move') => {
     const touches = touchesOf(e);
@@ -151,16 +184,23 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
 
   const onRelease = () => {
     const start = dragStart.current;
-    const ended = touch;
+    const end = lastTouch.current;
+    const pinched = pinch.current !== null;
     dragStart.current = null;
+    lastTouch.current = null;
     pinch.current = null;
     setTouch(null);
-    if (!frame || !picture || start === null || ended === null) return;
-    const axis = tools.snap ? dragAxis(start, ended.page, DRAG_MIN_POINTS) : null;
-    const at = markerPoint(picture, ended.at, axis, SNAP_REACH_POINTS / units.perPixel);
-    placeMarkers((old) => [...old, at].slice(-2));
-    tip.done();
+    if (pinched || start === null || end === null) return;
+    if (frame && picture) placeMarker(frame, picture, start, end);
+    else if (reading) {
+      const tap = { key: artboard.key, start, end };
+      session.holdTap(tap);
+      setWaitingTap(tap);
+    }
   };
+
+  // Until the picture is read and laid out there is nothing a touch could read: the bar says it is being read.
+  const readings = inspectReadings(ready ? picture : null, reading ? 'loading' : decoded.status, touch?.at ?? null, markers, units, tools.lens);
 
   const room = panelRoom(view ?? thisPhone.size, thisPhone.insets, barBottom);
   const place = placePanel(
@@ -175,7 +215,10 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
     setPanelHeights((old) => (old[key] === height ? old : { ...old, [key]: height }));
   };
 
-  const readings = inspectReadings(picture, decoded.status, touch?.at ?? null, markers, units, tools.lens);
+  const close = () => {
+    session.dropTap();
+    onClose();
+  };
 
   const copy = () => {
     const shown = markers[markers.length - 1];
@@ -206,6 +249,7 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
         onResponderTerminate={onRelease}
         accessible
         accessibilityLabel={T.text('画板：触摸读取颜色并放置标记', 'Artboard: touch to read a colour and place a marker')}
+        aria-busy={reading}
         testID="inspect-layer"
       >
         {frame && tools.lens !== Lens.normal && typeof lensUri === 'string' && (
@@ -222,10 +266,11 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
         onTools={onTools}
         onCopy={copy}
         onClear={() => placeMarkers(() => [])}
-        onClose={onClose}
+        onClose={close}
+        onMarkup={onMarkup && picture ? () => onMarkup(inspectMarks(markers, [readings.distance, readings.contrast].filter((line) => line !== null), picture)) : undefined}
         place={place}
         room={room}
-        tip={tip.shown && picture !== null && touch === null && markers.length === 0 ? inspectTipText() : null}
+        tip={tip.shown && ready && touch === null && markers.length === 0 ? inspectTipText() : null}
         onFold={setFoldChoice}
         onHeight={onPanelHeight}
         passive={touch !== null}

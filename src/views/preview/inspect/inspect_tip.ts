@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { T } from '../../../utils/lang';
 import { PrefKeys, Storage } from '../../../utils/storage';
@@ -15,17 +15,20 @@ export function inspectTipText(): string {
  */
 export function useInspectTip(): { shown: boolean; done(): void } {
   const [shown, setShown] = useState(false);
+  // Set once a marker was left, even before the flag was read: a tap held while the picture was read may come first.
+  const settled = useRef(false);
   useEffect(() => {
     let open = true;
     void Storage.getString(PrefKeys.SHOW_INSPECT_TIP).then((flag) => {
-      if (open && flag === null) setShown(true);
+      if (open && flag === null && !settled.current) setShown(true);
     });
     return () => {
       open = false;
     };
   }, []);
   const done = () => {
-    if (!shown) return;
+    if (settled.current) return;
+    settled.current = true;
     setShown(false);
     void Storage.saveString(PrefKeys.SHOW_INSPECT_TIP, '1');
   };
