@@ -98,7 +98,6 @@ export function InspectBar({ readings, tools, onTools, onCopy, onClear, onClose,
     />,
     <ToolButton key="clear" text={T.text('清除标记', 'Clear')} onPress={onClear} testID="inspect-clear" />,
     ...(onMarkup ? [<ToolButton key="markup" text={T.text('标注', 'Mark up')} onPress={onMarkup} testID="inspect-markup" />] : []),
-    <ToolButton key="close" text={T.text('关闭检查', 'Close')} onPress={onClose} testID="inspect-close" />,
   ];
 
   return (
@@ -148,6 +147,7 @@ export function InspectBar({ readings, tools, onTools, onCopy, onClear, onClose,
           onPress={() => onFold(!folded)}
           testID="inspect-fold"
         />
+        <ToolButton text="✕" label={T.text('关闭检查', 'Close Inspect')} onPress={onClose} testID="inspect-close" />
       </View>
       {!folded &&
         (side ? (
