@@ -100,14 +100,14 @@ const LANGUAGES = [
     contrast: 'Contrast 4.48:1 · AA ✗ · AA large ✓ · AAA ✗',
     distance: '↔ 16 · ↕ 0 · line 16 pt',
     copied: 'Copied #777777',
-    tip: 'A tap reads a colour; a drag snaps the marker to the nearest edge.',
+    tip: 'Touch the artboard: a tap reads a colour, a drag snaps the marker to the nearest edge.',
   },
   {
     locale: 'zh-CN',
     contrast: '对比度 4.48:1 · AA ✗ · AA 大字 ✓ · AAA ✗',
     distance: '↔ 16 · ↕ 0 · 直线 16 pt',
     copied: '已复制 #777777',
-    tip: '轻点读取颜色；拖动会把标记吸附到最近的边缘。',
+    tip: '触摸画板：轻点读取颜色，拖动会把标记吸附到最近的边缘。',
   },
 ];
 

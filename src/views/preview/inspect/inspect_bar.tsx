@@ -116,15 +116,15 @@ export function InspectBar({ readings, tools, onTools, onCopy, onClear, onClose,
           accessibilityHint={readings.copyable ? T.text('轻点复制颜色值', 'Tap to copy the colour') : undefined}
           testID="inspect-readings"
         >
-          {tip === null ? (
-            <Text style={styles.readout} numberOfLines={folded ? 1 : 2} testID="inspect-readout">
-              {readings.readout}
-            </Text>
-          ) : (
-            <Text style={styles.tip} testID="inspect-tip">
-              {tip}
-            </Text>
-          )}
+          <Text style={styles.readout} numberOfLines={folded ? 1 : 3} testID="inspect-readout">
+            {tip === null ? (
+              readings.readout
+            ) : (
+              <Text style={styles.tip} testID="inspect-tip">
+                {tip}
+              </Text>
+            )}
+          </Text>
           {!folded && readings.distance !== null && (
             <Text style={styles.line} testID="inspect-distance">
               {readings.distance}

@@ -56,10 +56,8 @@ async function shown() {
   const zoom = renderMode(file, logger);
   const layer = screen.getByTestId('inspect-layer');
   fireEvent(layer, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
-  // Ready to read: the first-use tip, or after it the plain invitation, stands where the readout goes.
-  await waitFor(() =>
-    expect(screen.queryByTestId('inspect-tip') ?? screen.getByTestId('inspect-readout')).toHaveTextContent(/^(Touch the artboard to read a colour|A tap reads a colour)/),
-  );
+  // Ready to read: the plain invitation, or the first time the tip, which starts the same.
+  await waitFor(() => expect(screen.getByTestId('inspect-readout')).toHaveTextContent(/^Touch the artboard/));
   return { layer, zoom, logger };
 }
 
@@ -97,7 +95,7 @@ describe('Inspect on the phone, through its touch handlers', () => {
   it('tells, the first time only, that a tap reads a colour and a drag snaps to the nearest edge', async () => {
     clearPreferences();
     await shown();
-    expect(await screen.findByTestId('inspect-tip')).toHaveTextContent('A tap reads a colour; a drag snaps the marker to the nearest edge.');
+    expect(await screen.findByTestId('inspect-tip')).toHaveTextContent('Touch the artboard: a tap reads a colour, a drag snaps the marker to the nearest edge.');
     // Started afresh, as when the page's picture is replaced, before a marker was left: the tip is still there.
     screen.unmount();
     const again = await shown();

@@ -4,7 +4,7 @@ import { T } from '../../../utils/lang';
 import { PrefKeys, Storage } from '../../../utils/storage';
 
 export function inspectTipText(): string {
-  return T.text('轻点读取颜色；拖动会把标记吸附到最近的边缘。', 'A tap reads a colour; a drag snaps the marker to the nearest edge.');
+  return T.text('触摸画板：轻点读取颜色，拖动会把标记吸附到最近的边缘。', 'Touch the artboard: a tap reads a colour, a drag snaps the marker to the nearest edge.');
 }
 
 /**
