@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { DEMO_ACCOUNT } from '../devkit';
-import { controlProblems } from './support/accessibility';
+import { controlProblems, untilStill, wcagFindings } from './support/accessibility';
 import { dismissTip, setUpApp, shot } from './support/app';
 import { startLocalDevkit } from './support/devkit';
 
@@ -21,14 +21,18 @@ for (const { locale, language, start, ok, close, incomplete } of languages) {
     test.describe(`controls in ${locale}, ${viewport.name}`, () => {
       test.use({ locale, viewport: viewport.size });
 
-      test('every control on every screen has a name in the language and a 44 × 44 target', async ({ page }) => {
-        test.setTimeout(150_000);
+      test('every screen passes WCAG 2.1 A and AA, and every control has a name in the language and a 44 × 44 target', async ({ page }) => {
+        test.setTimeout(240_000);
         const devkit = await startLocalDevkit();
         const artboardNames = devkit.host.catalog.list().map((record) => record.name);
+        const portrait = viewport.size.height > viewport.size.width;
         const found: Record<string, unknown[]> = {};
-        const check = async (screen: string) => {
+        // Screens that turn with the phone are judged in landscape too; the others are locked upright on a phone.
+        const check = async (screen: string, turns = false) => {
+          await untilStill(page);
           await shot(page, `accessibility/${locale}-${viewport.name}/${screen}`);
-          const problems = await controlProblems(page, language, artboardNames);
+          const problems: unknown[] = await controlProblems(page, language, artboardNames);
+          if (portrait || turns) problems.push(...(await wcagFindings(page)));
           if (problems.length > 0) found[screen] = problems;
         };
         try {
@@ -53,6 +57,7 @@ for (const { locale, language, start, ok, close, incomplete } of languages) {
           await expect(page.getByTestId('toast-region')).toHaveAttribute('aria-live', 'polite');
           await page.getByTestId('login-privacy').click();
           await expect(page.getByTestId('privacy-text')).toBeVisible();
+          await expect(page.getByTestId('toast-error')).toHaveCount(0, { timeout: 10_000 });
           await check('privacy');
           await page.getByTestId('back-button').click();
           await page.getByTestId('login-email').fill(DEMO_ACCOUNT.email);
@@ -86,37 +91,83 @@ for (const { locale, language, start, ok, close, incomplete } of languages) {
           await page.getByTestId('back-button').click();
 
           await page.getByTestId('bar-documents').click();
-          await expect(page.getByTestId('offline-empty').or(page.getByTestId('offline-grid'))).toBeVisible();
-          await check('documents');
+          await expect(page.getByTestId('offline-empty')).toBeVisible();
+          await check('documents-empty');
           await page.getByTestId('back-button').click();
 
           await page.getByTestId('main-button').click();
           await expect(page.getByTestId('preview-screen')).toBeVisible({ timeout: 30_000 });
+          await expect(page.getByTestId('notice-dialog')).toBeVisible();
+          await check('preview-tip', true);
           await dismissTip(page, ok);
           await expect(page.getByTestId('artboard-picture-0-shown')).toBeVisible({ timeout: 15_000 });
-          await check('preview');
+          await check('preview', true);
           await page.getByTestId('preview-more').click();
-          await check('preview-menu');
+          await check('preview-menu', true);
           await page.getByTestId('more-inspect').click();
-          await expect(page.getByTestId('inspect-bar')).toBeVisible();
-          await check('inspect');
+          await expect(page.getByTestId('inspect-readout')).toHaveText(/Touch the artboard|触摸画板/, { timeout: 15_000 });
+          // Two markers: the readout, the distance and the contrast between them show.
+          // High on the screen, clear of the inspect bar in either orientation.
+          await page.getByTestId('inspect-layer').click({ position: { x: viewport.size.width * 0.3, y: viewport.size.height * 0.25 } });
+          await page.getByTestId('inspect-layer').click({ position: { x: viewport.size.width * 0.6, y: viewport.size.height * 0.35 } });
+          await expect(page.getByTestId('inspect-distance')).toBeVisible();
+          await check('inspect', true);
           await page.getByTestId('inspect-close').click();
           await expect(page.getByTestId('inspect-bar')).toHaveCount(0);
+
+          // A second push of the artboard gives Compare an earlier version to set beside it, with one changed area.
+          const acked = devkit.host.stats.acked;
+          devkit.paint('Feed@3x.png', { x: 300, y: 900, width: 600, height: 900 });
+          await expect.poll(() => devkit.host.stats.acked, { timeout: 15_000 }).toBeGreaterThan(acked);
           await page.getByTestId('preview-more').click();
           await page.getByTestId('more-compare').click();
           await expect(page.getByTestId('compare-view')).toBeVisible();
-          await check('compare');
+          await expect(page.getByTestId('compare-divider')).toBeVisible();
+          await check('compare-slider', true);
+          await page.getByTestId('compare-mode-onion').click();
+          await expect(page.getByTestId('compare-opacity')).toBeVisible();
+          await check('compare-onion', true);
+          await page.getByTestId('compare-mode-difference').click();
+          await expect(page.getByTestId('compare-region-0')).toBeVisible({ timeout: 20_000 });
+          await check('compare-difference', true);
           await page.getByTestId('back-button').click();
           await expect(page.getByTestId('compare-view')).toHaveCount(0);
           await page.getByTestId('preview-more').click();
           await page.getByTestId('preview-menu-backdrop').click();
           await page.getByTestId('bar-artboards').click();
           await expect(page.getByTestId('artboard-drawer')).toBeVisible();
-          await check('drawer');
+          await check('drawer', true);
           await page.getByTestId('drawer-scrim').click({ position: { x: viewport.size.width - 10, y: viewport.size.height / 2 } });
+
+          await page.getByTestId('bar-history').click();
+          await expect(page.getByTestId('capture-empty')).toBeVisible();
+          await check('screenshots-empty', true);
+          await page.getByTestId('back-button').click();
+          const download = page.waitForEvent('download');
+          await page.getByTestId('bar-capture').click();
+          await download;
           await page.getByTestId('bar-history').click();
           await expect(page.getByTestId('capture-screen')).toBeVisible();
-          await check('screenshots');
+          const capture = page.getByTestId(/^capture-tile-/);
+          await expect(capture.locator('img')).toBeVisible();
+          // Opened from the preview, the gallery keeps the preview's freedom to turn.
+          await check('screenshots', true);
+          await capture.click();
+          await expect(page.getByTestId('capture-viewer-close')).toBeVisible();
+          await check('screenshot-viewer', true);
+          await page.getByTestId('capture-viewer-close').click();
+          await page.getByTestId('back-button').click();
+          await page.getByTestId('preview-back').click();
+          await expect(page.getByTestId('home')).toBeVisible();
+
+          await page.getByTestId('bar-documents').click();
+          await expect(page.getByTestId('offline-grid')).toBeVisible();
+          const tile = page.getByTestId(/^tile-/).first();
+          await expect(tile.locator('img')).toBeVisible();
+          await check('documents');
+          await tile.click();
+          await expect(page.getByTestId('viewer-close')).toBeVisible();
+          await check('document-viewer');
         } finally {
           await devkit.stop();
         }

@@ -1,6 +1,7 @@
 import { Browser, expect, Page, test } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PNG } from 'pngjs';
 
 import { DEFAULT_SAMPLES_DIR, JPEG_COPY, type PictureCopy } from '../devkit/host';
 
@@ -188,7 +189,7 @@ test('true size draws a 3x export at its design size in the window’s points', 
 
     await page.getByTestId('preview-more').click();
     await page.getByTestId('menu-true-size').click();
-    await expect(page.getByText('True Size')).toBeVisible();
+    await expect(page.getByTestId('toast-info')).toHaveText('True Size');
     await expect(page.getByTestId('true-size-label')).toHaveText('375 pt → this phone 390 pt');
 
     // The picture is drawn "contain" inside its zoomed page: its width on screen is 375 CSS pixels, not 1125.
@@ -232,3 +233,114 @@ test('a pushed picture that cannot be decoded says so, and Capture keeps nothing
     await devkit.stop();
   }
 });
+
+/** The page as a decoded screenshot, saved under e2e/screenshots as well. */
+async function pixelsOf(page: Page, name: string): Promise<PNG> {
+  await shot(page, name);
+  return PNG.sync.read(await page.screenshot());
+}
+
+function pixel(png: PNG, x: number, y: number): [number, number, number] {
+  const at = (png.width * Math.round(y) + Math.round(x)) * 4;
+  return [png.data[at], png.data[at + 1], png.data[at + 2]];
+}
+
+function contrast(a: [number, number, number], b: [number, number, number]): number {
+  const linear = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+  const luminance = ([r, g, b]: [number, number, number]) => 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+for (const language of [
+  { locale: 'en-US', tip: /Inspect .*Compare .*Tap the artboard to hide the controls/, fitWidth: 'Fit Width', fitHeight: 'Fit Height', origin: 'Origin Size', trueSize: 'True Size' },
+  { locale: 'zh-CN', tip: /检查.*对比.*轻点画板可隐藏控制栏/, fitWidth: '宽度适配', fitHeight: '高度适配', origin: '实际像素', trueSize: '设计尺寸' },
+]) {
+  test.describe(language.locale, () => {
+    test.use({ locale: language.locale });
+
+    test('the preview says which scale and tools are on, points at Inspect and Compare once, and fits a long artboard edge to edge', async ({ page }) => {
+      const devkit = await startDevkitFor(page);
+      // This preview is the first: its tools tip has not been shown yet.
+      await page.addInitScript(() => window === window.top && window.localStorage.removeItem('show_tools_tip'));
+      try {
+        await openPreviewWithSamplesStored(page, devkit);
+        await expect(page.getByTestId('artboard-picture-0-shown')).toBeVisible({ timeout: 15_000 });
+        await expect(page.getByTestId('tools-tip')).toHaveText(language.tip);
+        await expect(page.getByTestId('scale-mode')).toHaveText(language.fitWidth);
+        await expect(page.getByTestId('bar-fit')).toHaveAttribute('aria-pressed', 'true');
+        await expect(page.getByTestId('bar-origin')).toHaveAttribute('aria-pressed', 'false');
+        await shot(page, `tools-tip-${language.locale}`);
+        await page.setViewportSize({ width: 844, height: 390 });
+        await shot(page, `tools-tip-landscape-${language.locale}`);
+        await page.setViewportSize({ width: 390, height: 844 });
+
+        await page.getByTestId('bar-fit').click();
+        await expect(page.getByTestId('scale-mode')).toHaveText(language.fitHeight);
+        await page.getByTestId('bar-origin').click();
+        await expect(page.getByTestId('scale-mode')).toHaveText(language.origin);
+        await expect(page.getByTestId('bar-origin')).toHaveAttribute('aria-pressed', 'true');
+        await expect(page.getByTestId('bar-fit')).toHaveAttribute('aria-pressed', 'false');
+        await shot(page, `scale-origin-${language.locale}`);
+
+        // The menu keeps its own three entries first, then Inspect and Compare; opening it puts the tip away.
+        await page.getByTestId('preview-more').click();
+        await expect(page.getByTestId('tools-tip')).toHaveCount(0);
+        const rows = page.getByTestId('preview-menu').locator('[data-testid^="menu-"], [data-testid^="more-"]');
+        await expect(rows).toHaveCount(6);
+        expect(await rows.evaluateAll((all) => all.map((row) => row.getAttribute('data-testid')).filter((id) => !id?.endsWith('-on')))).toEqual([
+          'menu-pin',
+          'menu-upload',
+          'menu-long-image',
+          'more-inspect',
+          'more-compare',
+          'menu-true-size',
+        ]);
+        await page.getByTestId('menu-true-size').click();
+        await expect(page.getByTestId('scale-mode')).toHaveText(language.trueSize);
+        await expect(page.getByTestId('bar-origin')).toHaveAttribute('aria-pressed', 'false');
+
+        // The label's own blue, read off the screen beside its text, against its white text.
+        const label = page.getByTestId('true-size-label');
+        await expect(label).toBeVisible();
+        const box = (await label.boundingBox())!;
+        const screen = await pixelsOf(page, `true-size-label-${language.locale}`);
+        const background = pixel(screen, box.x + 3, box.y + box.height / 2);
+        expect(contrast(background, [255, 255, 255])).toBeGreaterThanOrEqual(4.5);
+
+        await page.getByTestId('preview-more').click();
+        await expect(page.getByTestId('menu-true-size')).toHaveAttribute('aria-pressed', 'true');
+        await expect(page.getByTestId('menu-true-size-on')).toBeVisible();
+        await expect(page.getByTestId('menu-pin')).toHaveAttribute('aria-pressed', 'false');
+        await shot(page, `menu-marks-${language.locale}`);
+        await page.getByTestId('preview-menu-backdrop').click();
+
+        // The tall artboard in its first fit: its own left and right columns reach the window's edges.
+        const landing = devkit.host.catalog.list().find((record) => record.fileName === 'Landing Page@2x.png')!;
+        await page.getByTestId('bar-artboards').click();
+        await expect(page.getByTestId(`drawer-row-${landing.key}`)).toBeInViewport({ ratio: 1 });
+        await page.getByTestId(`drawer-row-${landing.key}`).click();
+        await expect(page.getByTestId('artboard-name')).toHaveText('Landing Page');
+        await expect.poll(() => shownSize(page, 1), { timeout: 15_000 }).toBe('750x12000');
+        await expect(page.getByTestId('scale-mode')).toHaveText(language.fitWidth);
+        await page.mouse.click(200, 450);
+        await expect(page.getByTestId('top-buttons')).toBeHidden();
+        const design = PNG.sync.read(fs.readFileSync(path.join(DEFAULT_SAMPLES_DIR, 'Landing Page@2x.png')));
+        const fitted = await pixelsOf(page, `long-fit-${language.locale}`);
+        const perPoint = design.width / 390;
+        for (const y of [300, 500, 700, 840]) {
+          for (const [x, designX] of [
+            [0, 0],
+            [389, design.width - 1],
+          ]) {
+            const want = pixel(design, designX, y * perPoint);
+            const got = pixel(fitted, x, y);
+            expect(Math.max(...got.map((channel, i) => Math.abs(channel - want[i]))), `at ${x}, ${y}`).toBeLessThanOrEqual(24);
+          }
+        }
+      } finally {
+        await devkit.stop();
+      }
+    });
+  });
+}

@@ -1,5 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 
 /** The smallest touch target, in CSS pixels (points on a phone). */
 export const MIN_TARGET = 44;
@@ -59,7 +60,10 @@ export async function controlProblems(page: Page, language: 'en' | 'zh', content
       const picture = element.querySelector('img[alt]:not([alt=""]), [role="img"][aria-label]');
       return (picture?.getAttribute('alt') ?? picture?.getAttribute('aria-label') ?? '').trim();
     };
-    return Array.from(document.querySelectorAll(selector)).filter(shown).map((element) => {
+    // A region a keyboard can reach only to scroll it (the carousel, a long text) is not a control.
+    const onlyScrolls = (element: Element): boolean =>
+      element.tagName === 'DIV' && !element.hasAttribute('role') && (element.scrollHeight > element.clientHeight || element.scrollWidth > element.clientWidth);
+    return Array.from(document.querySelectorAll(selector)).filter((element) => shown(element) && !onlyScrolls(element)).map((element) => {
       const box = element.getBoundingClientRect();
       return {
         what: element.getAttribute('data-testid') ?? `${element.tagName.toLowerCase()}[role=${element.getAttribute('role') ?? ''}]`,
@@ -90,5 +94,169 @@ export async function controlProblems(page: Page, language: 'en' | 'zh', content
 }
 
 function englishWords(name: string): string[] {
-  return (name.match(/[A-Za-z]{3,}/g) ?? []).filter((word) => !SAME_IN_EVERY_LANGUAGE.test(word));
+  // A colour's hex code (#B08EFF) reads the same in every language.
+  const words = name.replace(/#[0-9A-Fa-f]{3,8}\b/g, ' ');
+  return (words.match(/[A-Za-z]{3,}/g) ?? []).filter((word) => !SAME_IN_EVERY_LANGUAGE.test(word));
+}
+
+/** The rules of WCAG 2.1 at levels A and AA, as axe tags them. */
+export const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  target: string;
+  summary: string;
+}
+
+/**
+ * The critical and serious findings of axe's WCAG 2.1 A and AA rules on the page as it is, and
+ * for text axe cannot judge (over a picture, under a translucent layer) the contrast measured
+ * from the screen's own pixels.
+ */
+export async function wcagFindings(page: Page): Promise<AxeFinding[]> {
+  const axe = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze();
+  const findings: AxeFinding[] = [];
+  for (const violation of axe.violations) {
+    if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
+    for (const node of violation.nodes) {
+      findings.push({ rule: violation.id, impact: violation.impact, target: node.target.join(' '), summary: node.failureSummary ?? '' });
+    }
+  }
+  for (const unsure of axe.incomplete.filter((result) => result.id === 'color-contrast')) {
+    for (const node of unsure.nodes) {
+      const target = node.target.join(' ');
+      const measured = await measuredContrast(page, target);
+      if (measured !== null && measured.ratio < measured.needed) {
+        findings.push({
+          rule: 'color-contrast (measured)',
+          impact: 'serious',
+          target,
+          summary: `"${measured.text}" in ${measured.colour} reaches ${measured.ratio.toFixed(2)}:1 on its background, ${measured.needed}:1 needed`,
+        });
+      }
+    }
+  }
+  return findings;
+}
+
+interface MeasuredContrast {
+  text: string;
+  ratio: number;
+  needed: number;
+  colour: string;
+}
+
+/**
+ * The lowest contrast between a text's colour and what lies under its glyphs, from two
+ * screenshots of its box: as shown, and with the text made transparent. The glyphs are the
+ * pixels that differ; each is weighed against the pixel the second shot shows at its place.
+ * Pixels where another element lies over the text (a dialog's scrim, a toast) are left out:
+ * text behind a modal layer is not what the user is reading. Null when the element is off
+ * screen or shows no glyphs of its own.
+ */
+async function measuredContrast(page: Page, target: string): Promise<MeasuredContrast | null> {
+  const element = page.locator(target).first();
+  const style = await element.evaluate((node) => {
+    const computed = getComputedStyle(node);
+    let opacity = 1;
+    for (let at: Element | null = node; at; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
+    const box = node.getBoundingClientRect();
+    const left = Math.max(0, Math.floor(box.left));
+    const top = Math.max(0, Math.floor(box.top));
+    const right = Math.min(window.innerWidth, Math.ceil(box.right));
+    const bottom = Math.min(window.innerHeight, Math.ceil(box.bottom));
+    // Which CSS pixels of the box show this element on top; it is made to take hits while asked.
+    const html = node as HTMLElement;
+    const pointerEvents = html.style.getPropertyValue('pointer-events');
+    html.style.setProperty('pointer-events', 'auto', 'important');
+    const onTop: boolean[] = [];
+    for (let y = top; y < bottom; y += 1) {
+      for (let x = left; x < right; x += 1) {
+        const hit = document.elementFromPoint(x + 0.5, y + 0.5);
+        onTop.push(hit !== null && node.contains(hit));
+      }
+    }
+    html.style.setProperty('pointer-events', pointerEvents);
+    return {
+      text: (node.textContent ?? '').slice(0, 40),
+      colour: computed.color,
+      opacity,
+      fontSize: parseFloat(computed.fontSize),
+      bold: Number(computed.fontWeight) >= 700,
+      clip: { x: left, y: top, width: right - left, height: bottom - top },
+      onTop,
+    };
+  });
+  const { clip, onTop } = style;
+  if (clip.width <= 0 || clip.height <= 0) return null;
+  const shown = PNG.sync.read(await page.screenshot({ clip, animations: 'disabled', caret: 'hide' }));
+  const restore = await element.evaluate((node) => {
+    const html = node as HTMLElement;
+    const before = html.getAttribute('style');
+    html.style.setProperty('color', 'transparent', 'important');
+    html.style.setProperty('-webkit-text-fill-color', 'transparent', 'important');
+    html.style.setProperty('text-shadow', 'none', 'important');
+    return before;
+  });
+  const under = PNG.sync.read(await page.screenshot({ clip, animations: 'disabled', caret: 'hide' }));
+  await element.evaluate((node, before) => {
+    if (before === null) node.removeAttribute('style');
+    else node.setAttribute('style', before);
+  }, restore);
+  const [r, g, b, a = 1] = (style.colour.match(/[\d.]+/g) ?? []).map(Number);
+  const alpha = a * style.opacity;
+  // The screenshots are in device pixels, the box in CSS pixels.
+  const scale = shown.width / clip.width;
+  let lowest = Infinity;
+  for (let y = 0; y < shown.height && y < under.height; y += 1) {
+    for (let x = 0; x < shown.width && x < under.width; x += 1) {
+      if (!onTop[Math.floor(y / scale) * clip.width + Math.floor(x / scale)]) continue;
+      const at = (y * shown.width + x) * 4;
+      const background: Rgb = [under.data[at], under.data[at + 1], under.data[at + 2]];
+      const text = background.map((channel, index) => [r, g, b][index] * alpha + channel * (1 - alpha)) as Rgb;
+      // A glyph's pixel moves towards the text's colour; a pixel that merely differs (the layer
+      // redrawn a shade darker under white text) is not one.
+      const towardsText = distance(background, text) - distance([shown.data[at], shown.data[at + 1], shown.data[at + 2]], text);
+      if (towardsText < GLYPH_DIFFERENCE) continue;
+      lowest = Math.min(lowest, contrastRatio(text, background));
+    }
+  }
+  if (lowest === Infinity) return null;
+  const large = style.fontSize >= 24 || (style.bold && style.fontSize >= 18.66);
+  return { text: style.text, ratio: lowest, needed: large ? 3 : 4.5, colour: style.colour };
+}
+
+/** How much nearer the text's colour a pixel must be with its text shown, summed over red, green and blue, to count as part of a glyph. */
+const GLYPH_DIFFERENCE = 48;
+
+type Rgb = [number, number, number];
+
+function distance(one: Rgb, other: Rgb): number {
+  return Math.abs(one[0] - other[0]) + Math.abs(one[1] - other[1]) + Math.abs(one[2] - other[2]);
+}
+
+function relativeLuminance([r, g, b]: Rgb): number {
+  const linear = (value: number) => {
+    const channel = value / 255;
+    return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** WCAG's contrast ratio of two sRGB colours. */
+export function contrastRatio(one: Rgb, other: Rgb): number {
+  const [light, dark] = [relativeLuminance(one), relativeLuminance(other)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** Waits, up to a few seconds, until two screenshots a moment apart are the same: slides and fades have ended. */
+export async function untilStill(page: Page): Promise<void> {
+  let before = await page.screenshot();
+  for (let tries = 0; tries < 20; tries += 1) {
+    await page.waitForTimeout(150);
+    const now = await page.screenshot();
+    if (now.equals(before)) return;
+    before = now;
+  }
 }

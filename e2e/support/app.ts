@@ -19,7 +19,7 @@ export interface AppSetup {
   apiHost: string;
   /** The relay the app connects to, as host:port. */
   wsHost: string;
-  /** Skip the consent page and the preview's first-run tip, for tests that start past them. */
+  /** Skip the consent page and the preview's first-run tips, for tests that start past them. */
   consented?: boolean;
 }
 
@@ -38,6 +38,7 @@ export async function setUpApp(page: Page, setup: AppSetup): Promise<void> {
   if (setup.consented) {
     values.SHOW_POLICY = '1';
     values.show_long_image_usage = '1';
+    values.show_tools_tip = '1';
   }
   await page.addInitScript((initial: Record<string, string>) => {
     // Frames of other origins (the host's long-image page) keep their own storage.

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 
 import { DEMO_ACCOUNT, Devkit, loopbackDevkitOptions, startDevkit } from '../../devkit';
 import { DEFAULT_SAMPLES_DIR, type PictureCopy } from '../../devkit/host';
@@ -76,6 +77,15 @@ export async function startLocalDevkit(options: LocalDevkitOptions = {}) {
     /** Writes another sample's bytes into a file of the host's folder, as an export does. */
     touch(fileName: string, from: string) {
       fs.copyFileSync(path.join(DEFAULT_SAMPLES_DIR, from), path.join(dir, fileName));
+    },
+    /** Paints one opaque block over a picture of the host's folder and writes it back, as an export of a changed design does. */
+    paint(fileName: string, block: { x: number; y: number; width: number; height: number }) {
+      const file = path.join(dir, fileName);
+      const png = PNG.sync.read(fs.readFileSync(file));
+      for (let y = block.y; y < block.y + block.height; y += 1) {
+        for (let x = block.x; x < block.x + block.width; x += 1) png.data.set([20, 200, 90, 255], (y * png.width + x) * 4);
+      }
+      fs.writeFileSync(file, PNG.sync.write(png));
     },
     /** The key the host gives the artboard of a file. */
     keyOf(fileName: string): string {

@@ -118,34 +118,14 @@ interface CellCounts {
   columns: number;
 }
 
-/** Pixels of the box [x0, x1) × [y0, y1) inside the picture of `size` laid top-left. */
-const coveredBy = (size: Size, x0: number, x1: number, y0: number, y1: number) =>
-  Math.max(0, Math.min(x1, size.width) - x0) * Math.max(0, Math.min(y1, size.height) - y0);
-
 /**
  * Changed pixels per cell of the canvas both pictures lie on: the overlay's counts over the
- * area both cover, and every pixel below the left-out rows that only one of them covers.
+ * area both cover. What only one of them covers is not compared and counts nothing.
  */
-function canvasCellCounts(current: Size, other: Size, shared: CellCounts, skipTop: number): CellCounts {
-  const width = Math.max(current.width, other.width);
-  const height = Math.max(current.height, other.height);
-  const columns = Math.ceil(width / CHANGE_CELL_SIZE);
-  const rows = Math.ceil(height / CHANGE_CELL_SIZE);
-  const cellCounts = new Uint8Array(columns * rows);
+function canvasCellCounts(current: Size, other: Size, shared: CellCounts): CellCounts {
+  const columns = Math.ceil(Math.max(current.width, other.width) / CHANGE_CELL_SIZE);
+  const cellCounts = new Uint8Array(columns * Math.ceil(Math.max(current.height, other.height) / CHANGE_CELL_SIZE));
   for (let at = 0; at < shared.counts.length; at += shared.columns) cellCounts.set(shared.counts.subarray(at, at + shared.columns), (at / shared.columns) * columns);
-  const both = { width: Math.min(current.width, other.width), height: Math.min(current.height, other.height) };
-  for (let row = 0; row < rows; row += 1) {
-    const y0 = Math.max(row * CHANGE_CELL_SIZE, skipTop);
-    const y1 = (row + 1) * CHANGE_CELL_SIZE;
-    if (y0 >= y1) continue;
-    // Cells wholly inside the area both cover have nothing that only one covers.
-    const first = y1 <= both.height ? Math.floor(both.width / CHANGE_CELL_SIZE) : 0;
-    for (let column = first; column < columns; column += 1) {
-      const x0 = column * CHANGE_CELL_SIZE;
-      const x1 = x0 + CHANGE_CELL_SIZE;
-      cellCounts[row * columns + column] += coveredBy(current, x0, x1, y0, y1) + coveredBy(other, x0, x1, y0, y1) - 2 * coveredBy(both, x0, x1, y0, y1);
-    }
-  }
   return { counts: cellCounts, columns };
 }
 
@@ -184,7 +164,7 @@ export const pictureDifference: PictureDifferenceFacility = {
         shared = overlayCellCounts(overlay, onGpu);
         for (let i = 0; i < shared.counts.length; i += 1) changed += shared.counts[i];
       }
-      const canvas = canvasCellCounts(size, placed, shared, skipTop);
+      const canvas = canvasCellCounts(size, placed, shared);
       return { current: size, other: placed, columns: canvas.columns, cellCounts: canvas.counts, overlay: changed === 0 || overlay === null ? null : overlay.encodeToBytes(ImageFormat.PNG, 100) };
     } finally {
       other.dispose();

@@ -341,7 +341,7 @@ export interface ComparedPictures {
   other: { width: number; height: number };
   /** Cells across the larger width; rows of cells follow one another down the larger height. */
   columns: number;
-  /** Changed pixels in each cell: a pixel both pictures cover that differs, or one only one of them covers. */
+  /** Changed pixels in each cell: pixels both pictures cover that differ (what only one covers is not compared). */
   cellCounts: Uint8Array;
   /** A PNG of the area both cover: the colour where they differ, transparent elsewhere; null when none differ. */
   overlay: Uint8Array | null;

@@ -54,5 +54,5 @@ export function ButtonDialog({ title, message, buttons, dismissable, onClose, st
 }
 
 const styles = StyleSheet.create({
-  target: { minHeight: 44 },
+  target: { minHeight: 44, minWidth: 44 },
 });

@@ -128,8 +128,6 @@ export function Capture(): ReactElement {
       return (
         <GalleryEmpty
           hint={T.text('* 截屏快照的文件会存放在这里', '* pictures captured will be saved here')}
-          titleColor="#c0c4cc"
-          hintColor="#c0c4cc"
           testID="capture-empty"
         />
       );

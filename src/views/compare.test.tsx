@@ -46,8 +46,8 @@ async function storePushes(...pictures: Uint8Array[]): Promise<string> {
 }
 
 describe.each([
-  ['en-US', { one: '1 changed area', two: '2 changed areas', slider: 'Slider' }],
-  ['zh-CN', { one: '1 处变化', two: '2 处变化', slider: '滑动对比' }],
+  ['en-US', { one: '1 changed area', two: '2 changed areas', slider: 'Slider', current: 'Current', replaced: 'Replaced at' }],
+  ['zh-CN', { one: '1 处变化', two: '2 处变化', slider: '滑动对比', current: '当前', replaced: '替换于' }],
 ])('Compare in %s', (language, texts) => {
   beforeEach(() => T.follow([language]));
 
@@ -59,12 +59,15 @@ describe.each([
     expect(screen.getByTestId('compare-version-0')).toHaveTextContent(/^\d\d:\d\d:\d\d$/);
     expect(screen.getByTestId('compare-version-1')).toBeTruthy();
     expect(screen.queryByTestId('compare-version-2')).toBeNull();
+    expect(screen.getByText(texts.replaced)).toBeTruthy();
+    expect(await screen.findByTestId('compare-side-other')).toHaveTextContent(/^\d\d:\d\d:\d\d$/);
+    expect(screen.getByTestId('compare-side-current')).toHaveTextContent(texts.current);
 
     fireEvent.press(screen.getByTestId('compare-mode-difference'));
     await waitFor(() => expect(screen.getByTestId('compare-summary')).toHaveTextContent(texts.one));
     fireEvent.press(screen.getByTestId('compare-version-1'));
     await waitFor(() => expect(screen.getByTestId('compare-summary')).toHaveTextContent(texts.two));
-    expect(screen.getAllByTestId(/^compare-region-/)).toHaveLength(2);
+    expect(screen.getAllByTestId(/^compare-region-\d+$/)).toHaveLength(2);
     expect(screen.getByTestId('compare-version-1').props.accessibilityState).toEqual({ selected: true });
   });
 });
@@ -83,7 +86,7 @@ it('says there is nothing earlier, and that no change is visible between equal p
   renderScreen(<Compare artboard={artboard} dir={dir} />);
   fireEvent.press(await screen.findByTestId('compare-mode-difference'));
   await waitFor(() => expect(screen.getByTestId('compare-summary')).toHaveTextContent('No visible change'));
-  expect(screen.queryAllByTestId(/^compare-region-/)).toHaveLength(0);
+  expect(screen.queryAllByTestId(/^compare-region-\d+$/)).toHaveLength(0);
 });
 
 it('lays a screenshot from the album over the artboard at True Size’s scale, and deletes its copy on leaving', async () => {
@@ -106,6 +109,27 @@ it('lays a screenshot from the album over the artboard at True Size’s scale, a
   expect(copies()).toHaveLength(1);
   unmount();
   await waitFor(() => expect(copies()).toHaveLength(0));
+});
+
+it('compares a whole-phone screenshot only where it covers the design, and says the sizes differ', async () => {
+  T.follow(['en-US']);
+  const dir = await storePushes(picture([{ x: 8, y: 8, size: 8 }]));
+  // A 2× screenshot of a 70 × 104 point phone running a build that matches the 64 × 96 design inside it.
+  const shotFile = path.join(root, 'whole-phone.png');
+  const inDesign = (x: number, y: number) => x < 128 && y < 192;
+  const red = (x: number, y: number) => x >= 16 && x < 32 && y >= 16 && y < 32;
+  fs.writeFileSync(shotFile, makePng({ width: 140, height: 208, colour: PngColour.rgba, sample: (x, y) => (!inDesign(x, y) ? [40, 40, 40, 255] : red(x, y) ? [255, 0, 0, 255] : [255, 255, 255, 255]) }));
+  pickerAnswers.next = shotFile;
+  jest.spyOn(PixelRatio, 'get').mockReturnValue(2);
+  renderScreen(<Compare artboard={artboard} dir={dir} />);
+  fireEvent.press(await screen.findByTestId('compare-screenshot'));
+  fireEvent.press(await screen.findByTestId('compare-screenshot-album'));
+  await waitFor(() => expect(screen.getByTestId('compare-screenshot')).toHaveTextContent('Screenshot ✓'));
+  fireEvent(screen.getByTestId('compare-skip-status-bar'), 'valueChange', false);
+  fireEvent.press(screen.getByTestId('compare-mode-difference'));
+  await waitFor(() => expect(screen.getByTestId('compare-summary')).toHaveTextContent('No visible change'));
+  expect(screen.getByTestId('compare-sizes')).toHaveTextContent('Screenshot 70 × 104 pt, design 64 × 96 pt Only the area both pictures cover was compared');
+  expect(screen.getAllByTestId(/^compare-only-one-\d$/)).toHaveLength(2);
 });
 
 it('says a version that is no picture cannot be read, and logs it', async () => {

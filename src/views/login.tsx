@@ -219,7 +219,7 @@ export function Login(): ReactElement {
           autoCapitalize="none"
           autoCorrect={false}
           spellCheck={false}
-          autoComplete="password"
+          autoComplete="current-password"
           testID="login-password"
         />
         <Pressable style={styles.loginButton} onPress={() => void _onLogin()} accessibilityRole="button" testID="login-submit">

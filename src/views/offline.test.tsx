@@ -165,7 +165,7 @@ describe('select mode', () => {
     renderScreen(<Offline />);
     fireEvent.press(await screen.findByText('Select'));
     fireEvent.press(screen.getByTestId('tile-2024-3-6/12_3'));
-    expect(screen.getByTestId('marker-2024-3-5/12_3').props.accessibilityState).toEqual({ selected: false, checked: false });
+    expect(screen.getByTestId('marker-2024-3-5/12_3').props.accessibilityState).toMatchObject({ checked: false });
     fireEvent.press(screen.getByTestId('select-delete'));
     fireEvent.press(screen.getByTestId('delete-dialog-ok'));
     await waitFor(() => expect(screen.queryByTestId('tile-2024-3-6/12_3')).toBeNull());

@@ -130,8 +130,6 @@ export function Offline(): ReactElement {
       return (
         <GalleryEmpty
           hint={T.text('* 预览的文档会保存在这里，方便离线查看', '* documents previewed will be saved here')}
-          titleColor="#86909c"
-          hintColor="#a9aeb8"
           testID="offline-empty"
         />
       );

@@ -22,11 +22,15 @@ import { InspectSession } from './preview/inspect/inspect_session';
 import { appPreviewServices, type PreviewView } from './preview/preview_services';
 import { PreviewState } from './preview/preview_state';
 import { TiledBackground } from './preview/tiled_background';
+import { shownScaleText } from './preview/scale_modes';
+import { ToolsTip } from './preview/tools_tip';
 import { TopButtons } from './preview/top_buttons';
 import { TrueSizeLabel } from './preview/true_size_label';
 import { ArtboardPager, type ArtboardPagerController, ZoomStateRegistry } from './preview/zoom';
 
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
+/** The top buttons' row, from the safe area's top: where the tip under the more button starts. */
+const TOP_ROW_HEIGHT = 60;
 
 interface ScreenHandlers {
   close(result: string): void;
@@ -189,16 +193,24 @@ export function Preview(): ReactElement {
           pointerEvents="box-none"
           onLayout={(e) => setBottomHeight(e.nativeEvent.layout.height)}
         >
-          <View style={styles.labelRow} pointerEvents="none">
+          <View style={styles.labelColumn} pointerEvents="none">
             <TrueSizeLabel text={state.trueSizeLabel()} />
-            <Text style={styles.label} numberOfLines={1} testID="artboard-name">
-              {state.currentName()}
-            </Text>
+            <View style={styles.labelRow}>
+              {current !== undefined && !state._longImageMode && (
+                <Text style={[styles.label, styles.scaleLabel]} numberOfLines={1} testID="scale-mode">
+                  {shownScaleText(state.shownScale())}
+                </Text>
+              )}
+              <Text style={[styles.label, styles.nameLabel]} numberOfLines={1} testID="artboard-name">
+                {state.currentName()}
+              </Text>
+            </View>
           </View>
           <BottomBar state={state} bottomInset={insets.bottom} />
         </View>
         {/* Above the bottom bar, so a tap anywhere outside an open menu reaches the menu's layer. */}
         <TopButtons state={state} topInset={insets.top} visible={state._showToolbars} />
+        {state._showToolbars && <ToolsTip text={state.toolsTip} top={insets.top + TOP_ROW_HEIGHT} onDismiss={() => state.dismissToolsTip()} />}
         <ConnectionNotice
           notice={state._snackBar}
           onDismiss={(notice) => state.dismissSnackBar(notice)}
@@ -223,11 +235,13 @@ const styles = StyleSheet.create({
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   hidden: { display: 'none' },
   pageDot: { position: 'absolute', top: 12, right: 12 },
-  labelRow: { alignItems: 'center', marginBottom: 8 },
+  labelColumn: { alignItems: 'center', marginBottom: 8 },
+  labelRow: { flexDirection: 'row', justifyContent: 'center', maxWidth: '90%' },
+  scaleLabel: { marginRight: 6, flexShrink: 0 },
+  nameLabel: { flexShrink: 1 },
   label: {
     color: '#fff',
     fontSize: 13,
-    maxWidth: '80%',
     paddingHorizontal: 12,
     paddingVertical: 4,
     borderRadius: 12,

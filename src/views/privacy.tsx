@@ -19,7 +19,7 @@ export function Privacy(): ReactElement {
   return (
     <View style={styles.page}>
       <TopBar title="隐私政策" onBack={() => close(false)} />
-      <ScrollView contentContainerStyle={styles.content} testID="privacy-text">
+      <ScrollView contentContainerStyle={styles.content} focusable testID="privacy-text">
         {privacyPolicy.map((paragraph, index) => (
           <Text key={index} style={[styles.text, paragraphStyle[paragraph.kind]]} testID={`privacy-${paragraph.kind}`}>
             {paragraph.text}

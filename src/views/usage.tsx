@@ -91,6 +91,8 @@ export function Usage({ flag, home }: UsageProps): ReactElement {
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
         scrollEventThrottle={16}
+        // A keyboard reaches the carousel and scrolls it with the arrow keys.
+        focusable
         testID="usage-carousel"
       >
         {titles.map((title, index) => (
@@ -125,12 +127,12 @@ export function Usage({ flag, home }: UsageProps): ReactElement {
             <Text style={styles.buttonText}>{T.text('开始体验', 'press to start')}</Text>
           </Pressable>
         )}
-        <View style={styles.dots}>
+        <View style={styles.dots} accessibilityRole="tablist">
           {titles.map((_, index) => (
             <Pressable
               key={index}
               onPress={() => goTo(index)}
-              accessibilityRole="button"
+              accessibilityRole="tab"
               accessibilityLabel={T.text(`第${index + 1}页，共${titles.length}页`, `Page ${index + 1} of ${titles.length}`)}
               aria-selected={index === current}
               testID={`usage-dot-${index + 1}`}

@@ -39,25 +39,37 @@ describe('changed regions', () => {
     expect(differenceOf(changed, base).regions).toEqual(regions);
   });
 
-  it('lays pictures of different heights top-aligned, the rows only one has counting as changed', () => {
+  it('lays pictures of different heights top-aligned and compares only the rows both have', () => {
     const longer = paint(blank(375, 900), { x: 0, y: 0, width: 375, height: 812 }, [255, 255, 255, 255]);
     const difference = differenceOf(base, longer);
     expect([difference.width, difference.height]).toEqual([375, 900]);
-    expect(difference.regions).toEqual([{ x: 0, y: 808, width: 375, height: 92 }]);
-    expect(difference.changedPixels).toBe(375 * 88);
+    expect(difference.regions).toEqual([]);
+    expect(difference.changedPixels).toBe(0);
     expect(difference.onlyOne).toEqual([{ x: 0, y: 812, width: 375, height: 88 }]);
   });
 
-  it('counts the columns only one has as changed, and what neither covers as not', () => {
+  it('finds the real change in a whole-phone screenshot of a smaller design, its margins only one covers not counted', () => {
+    const design = paint(base, { x: 100, y: 300, width: 30, height: 10 }, [0, 0, 255, 255]);
+    const wholePhone = paint(paint(blank(390, 844, 0xff202020), { x: 0, y: 0, width: 375, height: 812 }), { x: 0, y: 0, width: 375, height: 812 }, [255, 255, 255, 255]);
+    const difference = differenceOf(design, wholePhone);
+    expect(difference.regions).toEqual([{ x: 96, y: 296, width: 40, height: 16 }]);
+    expect(difference.changedPixels).toBe(300);
+    expect(difference.onlyOne).toEqual([
+      { x: 375, y: 0, width: 15, height: 812 },
+      { x: 0, y: 812, width: 390, height: 32 },
+    ]);
+  });
+
+  it('compares neither what only one covers nor what neither covers', () => {
     const wide = blank(400, 100);
-    const narrowTall = blank(300, 200);
+    const narrowTall = paint(blank(300, 200), { x: 290, y: 90, width: 10, height: 10 });
     const difference = differenceOf(wide, narrowTall);
-    expect(difference.changedPixels).toBe(100 * 100 + 300 * 100);
+    expect(difference.changedPixels).toBe(100);
     expect(difference.onlyOne).toEqual([
       { x: 300, y: 0, width: 100, height: 100 },
       { x: 0, y: 100, width: 300, height: 100 },
     ]);
-    expect(difference.regions).toEqual([{ x: 0, y: 0, width: 400, height: 200 }]);
+    expect(difference.regions).toEqual([{ x: 288, y: 88, width: 12, height: 12 }]);
   });
 
   it('leaves the top rows out, and takes small channel differences as the same with a tolerance', () => {

@@ -4,8 +4,9 @@ import { differenceMask, type DifferenceMask, type PixelRect } from '../picture/
 
 /**
  * Where two pictures differ, as boxes. Both are laid top-left on a canvas as wide and as high
- * as the larger of them: the picture library's mask covers the area they share, a pixel only
- * one of them covers counts as changed, one neither covers does not. The mask is read at a
+ * as the larger of them and only the area they share is compared: what only one of them
+ * covers (a whole-phone screenshot over a smaller design) is no change, but is handed on as
+ * such so that it can be shown as not compared. The mask is read at a
  * reduced resolution, one cell per CELL_SIZE × CELL_SIZE pixels, and neighbouring changed
  * cells (diagonals too) form one region, so a changed word is one box, not one per stroke.
  */
@@ -22,7 +23,7 @@ export interface ChangedAreas {
   height: number;
   /** Changed regions in pixels, top to bottom, then left to right. */
   regions: PixelRect[];
-  /** What only one of the pictures covers: a strip right of the shared area and one below it. */
+  /** What only one of the pictures covers, not compared: a strip right of the shared area and one below it. */
   onlyOne: PixelRect[];
   changedPixels: number;
 }
@@ -46,35 +47,17 @@ export function changesBetween(before: DecodedPixels, after: DecodedPixels, opti
     for (let at = 0; at < skipTop * mask.width; at += 1) mask.changed -= mask.mask[at];
     mask.mask.fill(0, 0, skipTop * mask.width);
   }
-  return { mask, areas: areasOfCells(before, after, cellCountsOf(before, after, mask, skipTop)) };
+  return { mask, areas: areasOfCells(before, after, cellCountsOf(before, after, mask)) };
 }
 
-/**
- * Changed pixels per cell of the canvas `before` and `after` lie on, from the mask of the area
- * they share; what only one of them covers counts as changed.
- */
-function cellCountsOf(before: Size, after: Size, shared: DifferenceMask, skipTop: number): Uint8Array {
-  const width = Math.max(before.width, after.width);
-  const height = Math.max(before.height, after.height);
-  const columns = Math.ceil(width / CELL_SIZE);
-  const counts = new Uint8Array(columns * Math.ceil(height / CELL_SIZE));
-  // A run of changed pixels adds its overlap to each cell it crosses.
-  const countRun = (rowCells: number, from: number, to: number): void => {
-    for (let x = from; x < to; ) {
-      const next = Math.min(to, ((x >> 3) + 1) << 3);
-      counts[rowCells + (x >> 3)] += next - x;
-      x = next;
-    }
-  };
+/** Changed pixels per cell of the canvas `before` and `after` lie on, from the mask of the area they share. */
+function cellCountsOf(before: Size, after: Size, shared: DifferenceMask): Uint8Array {
+  const columns = Math.ceil(Math.max(before.width, after.width) / CELL_SIZE);
+  const counts = new Uint8Array(columns * Math.ceil(Math.max(before.height, after.height) / CELL_SIZE));
   const { mask } = shared;
-  for (let y = Math.min(height, skipTop); y < height; y += 1) {
+  for (let y = 0, at = 0; y < shared.height; y += 1) {
     const rowCells = (y >> 3) * columns;
-    if (y >= shared.height) {
-      countRun(rowCells, 0, Math.max(y < before.height ? before.width : 0, y < after.height ? after.width : 0));
-      continue;
-    }
-    for (let x = 0, at = y * shared.width; x < shared.width; x += 1, at += 1) counts[rowCells + (x >> 3)] += mask[at];
-    countRun(rowCells, shared.width, width);
+    for (let x = 0; x < shared.width; x += 1, at += 1) counts[rowCells + (x >> 3)] += mask[at];
   }
   return counts;
 }
@@ -92,7 +75,7 @@ export function areasOfCells(before: Size, after: Size, cellCounts: Uint8Array):
   let changedPixels = 0;
   for (let i = 0; i < cellCounts.length; i += 1) changedPixels += cellCounts[i];
   const shared = { width: Math.min(before.width, after.width), height: Math.min(before.height, after.height) };
-  return { width, height, regions: regionsOf(cellCounts, columns, rows, width, height), onlyOne: onlyOneCovers(before, after, shared), changedPixels };
+  return { width, height, regions: regionsOf(cellCounts, columns, rows, shared.width, shared.height), onlyOne: onlyOneCovers(before, after, shared), changedPixels };
 }
 
 function onlyOneCovers(before: Size, after: Size, shared: Size): PixelRect[] {
@@ -105,7 +88,7 @@ function onlyOneCovers(before: Size, after: Size, shared: Size): PixelRect[] {
   return strips.filter((strip) => strip.width > 0 && strip.height > 0);
 }
 
-/** Joins neighbouring changed cells (eight directions) and returns each group's box in pixels. */
+/** Joins neighbouring changed cells (eight directions) and returns each group's box in pixels, inside the compared area. */
 export function regionsOf(cells: Uint8Array, columns: number, rows: number, width: number, height: number): PixelRect[] {
   const seen = new Uint8Array(cells.length);
   const stack = new Int32Array(cells.length);

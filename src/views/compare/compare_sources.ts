@@ -1,6 +1,7 @@
 import { versionsOf } from '../../socket/artboard_versions';
 import { artboardFileBase } from '../../socket/document_store';
 import { T } from '../../utils/lang';
+import type { Size } from './change_regions';
 
 /** What the current picture is compared with: an earlier version of the day, or a screenshot of the built app. */
 export type CompareSource =
@@ -19,6 +20,38 @@ const twoDigits = (n: number) => String(n).padStart(2, '0');
 export function versionTimeText(time: number): string {
   const at = new Date(time);
   return `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}:${twoDigits(at.getSeconds())}`;
+}
+
+/** What the other side is called on screen: a version by when it was replaced. */
+export function sourceText(source: CompareSource): string {
+  return source.kind === 'version' ? versionTimeText(source.time) : T.text('截图', 'Screenshot');
+}
+
+export function currentText(): string {
+  return T.text('当前', 'Current');
+}
+
+/** A length in design points, to a tenth where it is not whole. */
+function pointsText(pixels: number, pixelsPerPoint: number): string {
+  return String(Math.round((pixels / pixelsPerPoint) * 10) / 10);
+}
+
+const sizeText = (size: Size, pixelsPerPoint: number) => `${pointsText(size.width, pixelsPerPoint)} × ${pointsText(size.height, pixelsPerPoint)} pt`;
+
+/**
+ * Both pictures' sizes in design points when they differ, sizes on the artboard's grid: the
+ * summary says so, and that only the area both cover was compared. Null when they match.
+ */
+export function sizesDifferText(kind: CompareSource['kind'], other: Size, current: Size, pixelsPerPoint: number): string | null {
+  if (other.width === current.width && other.height === current.height) return null;
+  const otherSize = sizeText(other, pixelsPerPoint);
+  const currentSize = sizeText(current, pixelsPerPoint);
+  if (kind === 'screenshot') return T.text(`截图 ${otherSize}，设计稿 ${currentSize}`, `Screenshot ${otherSize}, design ${currentSize}`);
+  return T.text(`版本 ${otherSize}，当前 ${currentSize}`, `Version ${otherSize}, current ${currentSize}`);
+}
+
+export function sharedAreaText(): string {
+  return T.text('只比较了两张图都覆盖的区域', 'Only the area both pictures cover was compared');
 }
 
 export function changedAreasText(count: number): string {

@@ -54,6 +54,17 @@ function screenshotOf(picture: DecodedPixels, { scale, dx, dy }: Placement, widt
 
 const artboard = design(150, 97);
 
+/**
+ * A whole-phone screenshot of a build that matches a 125 × 270 design pixel for pixel inside it
+ * but for one block, 5 columns and 11 rows wider and taller: what only it covers is no change.
+ */
+const wholePhoneDesign = design(125, 270);
+const wholePhoneShot = (() => {
+  const shot = shifted(screenshotOf(wholePhoneDesign, { scale: 1, dx: 0, dy: 0 }, 130, 281), block(40, 200, 30, 4), [100, 0, 0, 0]);
+  for (let y = 0; y < shot.height; y += 1) for (let x = 0; x < shot.width; x += 1) if (x >= 125 || y >= 270) shot.rgba.set([30, 30, 30, 255], (y * shot.width + x) * 4);
+  return shot;
+})();
+
 interface Case {
   name: string;
   current: DecodedPixels;
@@ -61,12 +72,23 @@ interface Case {
   placement?: Placement;
   tolerance?: number;
   skipTop?: number;
+  /** The regions both must find, where the case is about where they lie. */
+  regions?: { x: number; y: number; width: number; height: number }[];
 }
 
 const cases: Case[] = [
   { name: 'the same picture', current: artboard, other: artboard },
   { name: 'a version with a changed block, single pixels and a change of alpha alone', current: artboard, other: shifted(shifted(artboard, block(20, 30, 13, 6), [90, -40, 0, 0]), [[0, 0], [149, 96], [100, 90]], [0, 0, 0, -1]) },
   { name: 'a version of another size', current: artboard, other: shifted(design(131, 120), block(5, 5, 3, 3), [50, 50, 50, 0]) },
+  {
+    name: 'a whole-phone screenshot of a smaller design: only the block inside the design changed',
+    current: wholePhoneDesign,
+    other: wholePhoneShot,
+    placement: { scale: 1, dx: 0, dy: 0 },
+    tolerance: 16,
+    skipTop: 15,
+    regions: [{ x: 40, y: 200, width: 32, height: 8 }],
+  },
   { name: 'a version with changes under a left-out status bar', current: artboard, other: shifted(artboard, [...block(0, 0, 40, 12), ...block(60, 40, 2, 2)], [60, 0, 0, 0]), skipTop: 11 },
   { name: 'a short version under a status bar taller than both cover', current: artboard, other: design(150, 10), skipTop: 20 },
   {
@@ -100,13 +122,14 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 describe('the phone comparison on Skia', () => {
-  it.each(cases)('finds what the pixel mask finds: $name', async ({ current, other, placement, tolerance = 0, skipTop = 0 }) => {
+  it.each(cases)('finds what the pixel mask finds: $name', async ({ current, other, placement, tolerance = 0, skipTop = 0, regions }) => {
     const request: PairComparison = { currentPath: written('current', current), otherPath: written('other', other), placement, tolerance, skipTop, overlayColour: COLOUR };
     const { mask, areas } = changesBetween(current, placement === undefined ? other : placeScreenshot(other, placement), { tolerance, skipTop });
 
     const changes = await pairChanges(request);
 
     expect(changes.areas).toEqual(areas);
+    if (regions !== undefined) expect(areas.regions).toEqual(regions);
     expect(changes.shared).toEqual({ x: 0, y: 0, width: mask.width, height: mask.height });
     if (mask.changed === 0) {
       expect(changes.overlay).toBeNull();

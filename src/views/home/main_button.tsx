@@ -120,12 +120,20 @@ function faceTitle(state: Connection_State, label: LinkLabel): string {
   return label.toUpperCase() + T.text('连接', '');
 }
 
-/** What a screen reader says: the action the button starts, or how far the attempt has got. */
-function buttonLabel(state: Connection_State, label: LinkLabel, waitingTime: number): string {
+/**
+ * A screen reader names the button by the words on its face, as a voice-control user says them
+ * to press it; the face of a connected button is a picture, so that state is named here.
+ */
+function buttonLabel(state: Connection_State): string | undefined {
+  return state === Connection_State.CONNECTED ? T.text('已连接', 'Connected') : undefined;
+}
+
+/** What a screen reader adds after the name: the action the button starts, or what the attempt is doing. */
+function buttonHint(state: Connection_State, label: LinkLabel): string | undefined {
   const link = label.toUpperCase();
-  if (state === Connection_State.CONNECTING) return T.text(`正在通过${link}连接，剩余${waitingTime}秒`, `Connecting over ${link}, ${waitingTime} s left`);
-  if (state === Connection_State.CONNECTED) return T.text('已连接', 'Connected');
-  return T.text(`通过${link}连接电脑`, `Connect to the computer over ${link}`);
+  if (state === Connection_State.CONNECTING) return T.text(`正在通过${link}连接`, `Connecting over ${link}`);
+  if (state === Connection_State.CONNECTED) return undefined;
+  return T.text(`通过${link}连接电脑`, `Connects to the computer over ${link}`);
 }
 
 /** The round connect button: idle, connecting with its countdown and rings, or connected. */
@@ -170,7 +178,13 @@ export function MainButtonWidget({ onStart, onCancel, onTypeChange, state, waiti
 
   return (
     <View style={styles.column}>
-      <Pressable onPress={onConnectStart} accessibilityRole="button" accessibilityLabel={buttonLabel(state, label, waitingTime)} testID="main-button">
+      <Pressable
+        onPress={onConnectStart}
+        accessibilityRole="button"
+        accessibilityLabel={buttonLabel(state)}
+        accessibilityHint={buttonHint(state, label)}
+        testID="main-button"
+      >
         <View style={styles.stack}>
           {animating && (
             <View style={styles.rippleLayer} pointerEvents="none" testID="ripple-layer">
@@ -211,7 +225,7 @@ export function MainButtonWidget({ onStart, onCancel, onTypeChange, state, waiti
           <Pressable
             onPress={changeConnectType}
             accessibilityRole="button"
-            accessibilityLabel={T.text(`切换到${otherLabel.toUpperCase()}连接`, `Switch to ${otherLabel.toUpperCase()}`)}
+            accessibilityLabel={T.text(`选择${otherLabel.toUpperCase()}连接`, `Switch to ${otherLabel.toUpperCase()}`)}
             style={styles.selector}
             testID="type-selector"
           >

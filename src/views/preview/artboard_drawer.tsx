@@ -11,7 +11,8 @@ const DRAWER_WIDTH = 280;
 const ROW_HEIGHT = 52;
 const WHOLE_NAME_MS = 3000;
 const SLIDE_MS = 200;
-const GREEN = '#2db55d';
+/** The current artboard's green, dark enough for 4.5:1 on the drawer's white. */
+const GREEN = '#218645';
 
 interface ArtboardDrawerProps {
   visible: boolean;
@@ -44,7 +45,7 @@ export function ArtboardDrawer({ visible, artboards, currentId, isChanged, topIn
   const firstRow = Math.min(currentIndex, Math.max(0, artboards.length - fullRows));
   return (
     <View style={StyleSheet.absoluteFill} testID="artboard-drawer">
-      <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel={T.text('关闭画板列表', 'Close artboards')} testID="drawer-scrim" />
+      <Pressable style={styles.scrim} onPress={onClose} accessibilityRole="button" accessibilityLabel={T.text('关闭画板列表', 'Close artboards')} testID="drawer-scrim" />
       <Animated.View style={[styles.panel, { top: topInset, transform: [{ translateX: slide }] }]}>
         <FlatList
           data={artboards}

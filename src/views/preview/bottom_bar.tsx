@@ -2,7 +2,11 @@ import React, { ReactElement, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { T, useLanguage } from '../../utils/lang';
+import { ACCENT_BLUE } from '../shared/theme';
+import { Preview_Fit } from './fit_scale';
 import type { PreviewState } from './preview_state';
+import type { ShownScale } from './scale_modes';
+import { selectedState } from './selected_state';
 
 export type BarItemKey = 'origin' | 'fit' | 'artboards' | 'capture' | 'history';
 
@@ -70,6 +74,13 @@ function command(state: PreviewState, key: BarItemKey): void {
   }
 }
 
+/** The item whose command put the page at the scale it is drawn at; true size belongs to the more menu. */
+export function activeItemOf(scale: ShownScale): BarItemKey | null {
+  if (scale === 'Origin') return 'origin';
+  if (scale === Preview_Fit.FitWidth || scale === Preview_Fit.FitHeight) return 'fit';
+  return null;
+}
+
 interface BottomBarProps {
   state: PreviewState;
   bottomInset: number;
@@ -80,6 +91,7 @@ export function BottomBar({ state, bottomInset }: BottomBarProps): ReactElement 
   useLanguage();
   const [items, setItems] = useState(initialItems);
   const titles = TITLES[T.locale()];
+  const active = activeItemOf(state.shownScale());
 
   const press = (key: BarItemKey) =>
     setItems((all) => ({ ...all, [key]: { image: `${all[key].image}${SELECTED}`, color: PRESSED } }));
@@ -97,10 +109,12 @@ export function BottomBar({ state, bottomInset }: BottomBarProps): ReactElement 
           onPress={() => command(state, key)}
           accessibilityRole="button"
           accessibilityLabel={titles[key]}
+          {...(key === 'origin' || key === 'fit' ? selectedState(key === active) : {})}
           testID={`bar-${key}`}
         >
           <Image source={ICONS[items[key].image] ?? ICONS[initialItems()[key].image]} style={styles.icon} testID={`bar-${key}-icon-${items[key].image}`} />
           <Text style={[styles.title, { color: colourOf(items[key].color) }]}>{titles[key]}</Text>
+          <View style={[styles.mark, key === active && styles.markOn]} testID={key === active ? `bar-${key}-active` : undefined} />
         </Pressable>
       ))}
     </View>
@@ -112,4 +126,7 @@ const styles = StyleSheet.create({
   item: { alignItems: 'center', justifyContent: 'center', minWidth: 56, minHeight: 44 },
   icon: { width: 24, height: 24, marginBottom: 4 },
   title: { fontSize: 11 },
+  /** Room for the active mark under every title, so the bar keeps its height. */
+  mark: { width: 16, height: 3, marginTop: 3, borderRadius: 1.5 },
+  markOn: { backgroundColor: ACCENT_BLUE },
 });

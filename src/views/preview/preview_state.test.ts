@@ -96,6 +96,20 @@ describe('first layout', () => {
     expect(state._snackBar?.text).toBe('connection lost, you can retry...');
   });
 
+  it('names Inspect and Compare once, until dismissed or the artboard is tapped', async () => {
+    await state.afterLayout(WINDOW);
+    expect(state.toolsTip).toMatch(/^New: Inspect .* and Compare .* are in the more menu .*Tap the artboard to hide the controls/);
+    expect(await Storage.getString(PrefKeys.SHOW_TOOLS_TIP)).toBe('1');
+    state.onContentTap();
+    expect(state.toolsTip).toBeNull();
+    expect(state._showToolbars).toBe(false);
+
+    const again = new PreviewState(phone.services, new RecordingView());
+    await again.afterLayout(WINDOW);
+    expect(again.toolsTip).toBeNull();
+    again.dispose();
+  });
+
   it('logs a turn of the phone with the refreshed screen size', async () => {
     await state.afterLayout(WINDOW);
     await state.onWindow({ ...WINDOW, width: 480, height: 360 });
@@ -230,6 +244,30 @@ describe('scale commands', () => {
       { kind: 'short', message: toast },
     ]);
     expect(phone.events).toEqual([]);
+  });
+
+  test.each([
+    { name: 'a new page', commands: [], shown: Preview_Fit.FitWidth },
+    { name: 'fit', commands: ['fit'], shown: Preview_Fit.FitHeight },
+    { name: 'origin', commands: ['origin'], shown: 'Origin' },
+    { name: 'origin, then fit', commands: ['origin', 'fit'], shown: Preview_Fit.FitHeight },
+    { name: 'true size', commands: ['trueSize'], shown: Preview_Fit.TrueSize },
+    { name: 'true size, then origin', commands: ['trueSize', 'origin'], shown: 'Origin' },
+    { name: 'origin, then true size', commands: ['origin', 'trueSize'], shown: Preview_Fit.TrueSize },
+  ] as const)('the page shown is drawn at what its last command chose: $name', ({ commands, shown }) => {
+    showList(state, [{ id: 'a', width: 375, height: 2000 }, { id: 'b', width: 375, height: 2000 }]);
+    shownPicture(phone, state, 0);
+    const before = state.version();
+    for (const command of commands) {
+      if (command === 'fit') state.onFitClick();
+      if (command === 'origin') state.onOriginClick();
+      if (command === 'trueSize') state.onTrueSizeClick();
+    }
+    expect(state.shownScale()).toBe(shown);
+    if (commands.length > 0) expect(state.version()).toBeGreaterThan(before);
+    // Each page has its own.
+    state.pages.setCurrent(1);
+    expect(state.shownScale()).toBe(Preview_Fit.FitWidth);
   });
 
   it('without pages both only log; without a built page fit still switches the mode', () => {

@@ -19,7 +19,7 @@ import type { PreviewServices, PreviewView, WindowMetrics } from './preview_serv
 import { Orientation, orientationOf, orientationText, PREVIEW_TAG, type Preview_State, type SnackBarContent } from './preview_types';
 import { PushHandler, type PushTarget } from './push_handler';
 import { fetchPicture } from './remote_picture';
-import { ScaleModes } from './scale_modes';
+import { ScaleModes, type ShownScale } from './scale_modes';
 import { showTipOnce } from './tip_once';
 import type { Mark } from '../markup/markup_geometry';
 import type { ArtboardPagerController, Size, ZoomController } from './zoom';
@@ -28,6 +28,8 @@ import type { ArtboardPagerController, Size, ZoomController } from './zoom';
 interface ScreenChrome {
   showToolbars: boolean;
   backgroundIndex: number;
+  /** The first preview's word on where Inspect and Compare are, until it is dismissed. */
+  toolsTip: string | null;
 }
 
 /**
@@ -44,7 +46,7 @@ export class PreviewState implements PushTarget {
   readonly pushes: PushHandler;
   private readonly _commands: PreviewCommands;
 
-  private readonly _screen: ScreenChrome = { showToolbars: true, backgroundIndex: DEFAULT_BACKGROUND_INDEX };
+  private readonly _screen: ScreenChrome = { showToolbars: true, backgroundIndex: DEFAULT_BACKGROUND_INDEX, toolsTip: null };
   private _orientation: Orientation = Orientation.portrait;
   private _eventBus: Subscription | null = null;
   private _open = true;
@@ -173,6 +175,14 @@ export class PreviewState implements PushTarget {
     return this._screen.backgroundIndex;
   }
 
+  get toolsTip(): string | null {
+    return this._screen.toolsTip;
+  }
+
+  dismissToolsTip(): void {
+    if (this._screen.toolsTip !== null) this._setScreen({ toolsTip: null });
+  }
+
   get inspecting(): boolean {
     return this._commands.inspecting;
   }
@@ -230,6 +240,15 @@ export class PreviewState implements PushTarget {
       ),
       (text) => services.dialog(text),
       () => longImageStatus === 0 && this._open,
+    );
+    await showTipOnce(
+      PrefKeys.SHOW_TOOLS_TIP,
+      T.text(
+        '新工具：右上角“更多”菜单中的“检查”可读取颜色和距离，“对比”可与旧版本或截图比较。轻点画板可隐藏控制栏，露出设计稿自己的状态栏和标签栏。',
+        'New: Inspect (colours and distances) and Compare (earlier versions and screenshots) are in the more menu at the top right. Tap the artboard to hide the controls and see the design’s own status bar and tab bar.',
+      ),
+      (text) => this._setScreen({ toolsTip: text }),
+      () => this._open,
     );
   }
 
@@ -321,7 +340,7 @@ export class PreviewState implements PushTarget {
   /** A tap on the content: back to full screen, toolbars shown or hidden. */
   onContentTap(): void {
     void this.services.immersive.enter();
-    this._setScreen({ showToolbars: !this._screen.showToolbars });
+    this._setScreen({ showToolbars: !this._screen.showToolbars, toolsTip: null });
   }
 
   zoomControllerOf(index: number): ZoomController | undefined {
@@ -343,6 +362,11 @@ export class PreviewState implements PushTarget {
   /** "375 pt → this phone 390 pt" while the page shown is at true size, otherwise null. */
   trueSizeLabel(): string | null {
     return this.scaleModes.trueSizeLabel();
+  }
+
+  /** What the page shown is drawn at, for the bottom bar. */
+  shownScale(): ShownScale {
+    return this.scaleModes.shownScale();
   }
 
   /** The zoom page `index` starts at. */

@@ -27,6 +27,23 @@ function hasSizes(artboard: Artboard): boolean {
   return artboard.width > 0 && artboard.height > 0;
 }
 
+/** What a page is drawn at: one of its scale modes, or one artboard pixel per screen pixel after "origin". */
+export type ShownScale = Preview_Fit | 'Origin';
+
+/** The name of a scale as the toasts and the bottom bar give it. */
+export function shownScaleText(scale: ShownScale): string {
+  switch (scale) {
+    case Preview_Fit.FitWidth:
+      return T.text('宽度适配', 'Fit Width');
+    case Preview_Fit.FitHeight:
+      return T.text('高度适配', 'Fit Height');
+    case Preview_Fit.TrueSize:
+      return T.of().trueSize;
+    case 'Origin':
+      return T.text('实际像素', 'Origin Size');
+  }
+}
+
 /** Points as the label writes them: whole, or to one decimal on phones whose width is not. */
 function pointsText(points: number): string {
   return String(Math.round(points * 10) / 10);
@@ -37,6 +54,8 @@ export class ScaleModes {
   private readonly _fitList: Preview_Fit[] = [];
   /** The true-size factor last set on each page, so only a change of window or picture moves it. */
   private readonly _trueSizeSet = new Map<number, number>();
+  /** Positions drawn at origin since their last mode change; origin leaves the mode itself alone. */
+  private readonly _atOrigin = new Set<number>();
 
   constructor(
     private readonly _pages: PageList,
@@ -55,6 +74,7 @@ export class ScaleModes {
 
   setMode(index: number, mode: Preview_Fit): void {
     this._fitList[index] = mode;
+    this._atOrigin.delete(index);
     this._services.changed();
   }
 
@@ -79,7 +99,7 @@ export class ScaleModes {
     // True size is left for fit width, the mode every page starts in.
     const mode = this._fitList[index] === Preview_Fit.FitWidth ? Preview_Fit.FitHeight : Preview_Fit.FitWidth;
     this.setMode(index, mode);
-    this._services.toast(mode === Preview_Fit.FitHeight ? T.text('高度适配', 'Fit Height') : T.text('宽度适配', 'Fit Width'), true);
+    this._services.toast(shownScaleText(mode), true);
     this._setZoom(index, this.calculateFitScale(index));
     this._services.event('fit_button_click');
   }
@@ -90,7 +110,7 @@ export class ScaleModes {
     if (artboard === null) return;
     const screen = this._services.screen();
     this._services.logger.debug(`on origin click [${realText(screen.pixelRatio)}/${artboard.width}/${realText(screen.width)}]`, PREVIEW_TAG);
-    this._services.toast(T.text('实际像素', 'Origin Size'), true);
+    this._services.toast(shownScaleText('Origin'), true);
     const factor = originScale({
       screenWidth: screen.width,
       screenHeight: screen.height,
@@ -99,6 +119,8 @@ export class ScaleModes {
       pixelRatio: screen.pixelRatio,
     });
     this._setZoom(this._pages.currentIndex, factor);
+    this._atOrigin.add(this._pages.currentIndex);
+    this._services.changed();
     this._services.event('origin_button_click');
   }
 
@@ -110,11 +132,18 @@ export class ScaleModes {
     const screen = this._services.screen();
     this._services.logger.debug(`on true size click [${realText(screen.pixelRatio)}/${artboard.width}/${realText(screen.width)}]`, PREVIEW_TAG);
     this.setMode(index, Preview_Fit.TrueSize);
-    this._services.toast(T.of().trueSize, true);
+    this._services.toast(shownScaleText(Preview_Fit.TrueSize), true);
     const factor = this.calculateFitScale(index);
     this._setZoom(index, factor);
     if (this._pages.zoomControllerOf(index) !== undefined) this._trueSizeSet.set(index, factor);
     this._services.event('true_size_button_click');
+  }
+
+  /** What the page shown is drawn at, as its last scale command left it. */
+  shownScale(): ShownScale {
+    const index = this._pages.currentIndex;
+    if (this._atOrigin.has(index)) return 'Origin';
+    return this._fitList[index] ?? Preview_Fit.FitWidth;
   }
 
   /** A true-size page follows a new window or a new picture; the user's own zoom is left alone otherwise. */

@@ -3,7 +3,10 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { T, useLanguage } from '../../utils/lang';
 import { PrefKeys, Storage } from '../../utils/storage';
+import { ACCENT_BLUE } from '../shared/theme';
+import { Preview_Fit } from './fit_scale';
 import type { PreviewState } from './preview_state';
+import { selectedState } from './selected_state';
 
 const MENU_BACKGROUND = 'rgba(20,20,20,0.85)';
 
@@ -22,11 +25,25 @@ function IconButton({ source, onPress, label, testID }: { source: number; onPres
   );
 }
 
-function MenuRow({ source, text, onPress, testID }: { source: number; text: string; onPress: () => void; testID: string }): ReactElement {
+interface MenuRowProps {
+  source: number;
+  text: string;
+  onPress: () => void;
+  /** Whether what the row switches is on; rows that only run a command have none. */
+  active?: boolean;
+  testID: string;
+}
+
+function MenuRow({ source, text, onPress, active, testID }: MenuRowProps): ReactElement {
   return (
-    <Pressable onPress={onPress} style={styles.menuRow} accessibilityRole="button" testID={testID}>
-      <Image source={source} style={styles.menuIcon} />
-      <Text style={styles.menuText}>{text}</Text>
+    <Pressable onPress={onPress} style={styles.menuRow} accessibilityRole="button" {...(active === undefined ? {} : selectedState(active))} testID={testID}>
+      <Image source={source} style={[styles.menuIcon, active === true && styles.menuIconOn]} />
+      <Text style={[styles.menuText, active === true && styles.menuTextOn]}>{text}</Text>
+      {active === true && (
+        <Text style={styles.check} testID={`${testID}-on`}>
+          ✓
+        </Text>
+      )}
     </Pressable>
   );
 }
@@ -50,6 +67,10 @@ export function TopButtons({ state, topInset, visible }: TopButtonsProps): React
     };
   }, []);
 
+  const onMore = () => {
+    state.dismissToolsTip();
+    setMenuOpen((open) => !open);
+  };
   const onPin = () => {
     const pinned = !_pinned;
     setPinned(pinned);
@@ -90,6 +111,7 @@ export function TopButtons({ state, topInset, visible }: TopButtonsProps): React
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={() => setMenuOpen(false)}
+          accessibilityRole="button"
           accessibilityLabel={T.text('关闭菜单', 'Close menu')}
           testID="preview-menu-backdrop"
         />
@@ -114,7 +136,7 @@ export function TopButtons({ state, topInset, visible }: TopButtonsProps): React
           {_longImage && <Image source={require('../../../assets/images/preview_long_image_selected.png')} style={styles.mark} testID="long-image-mark" />}
           <IconButton
             source={require('../../../assets/images/preview_more_icon.png')}
-            onPress={() => setMenuOpen((open) => !open)}
+            onPress={onMore}
             label={T.text('更多', 'More')}
             testID="preview-more"
           />
@@ -126,8 +148,9 @@ export function TopButtons({ state, topInset, visible }: TopButtonsProps): React
           <View style={styles.menu}>
             <MenuRow
               source={require('../../../assets/images/preview_pined_icon.png')}
-              text={_pinned ? T.text('取消固定', 'Unpin') : T.text('固定画布', 'Pin')}
+              text={T.text('固定画布', 'Pin')}
               onPress={onPin}
+              active={_pinned}
               testID="menu-pin"
             />
             <MenuRow source={require('../../../assets/images/preview_upload_icon.png')} text={T.text('上传图片', 'Upload')} onPress={onUpload} testID="menu-upload" />
@@ -135,11 +158,18 @@ export function TopButtons({ state, topInset, visible }: TopButtonsProps): React
               source={require('../../../assets/images/preview_long_image_icon.png')}
               text={T.text('长图模式', 'Long Image')}
               onPress={onLongImage}
+              active={_longImage}
               testID="menu-long-image"
             />
-            <MenuRow source={require('../../../assets/images/preview_true_size_icon.png')} text={T.of().trueSize} onPress={onTrueSize} testID="menu-true-size" />
+            <MenuRow source={require('../../../assets/images/preview_inspect_icon.png')} text={T.of().inspect} onPress={onInspect} active={state.inspecting} testID="more-inspect" />
             <MenuRow source={require('../../../assets/images/preview_compare_icon.png')} text={T.text('对比', 'Compare')} onPress={onCompare} testID="more-compare" />
-            <MenuRow source={require('../../../assets/images/preview_inspect_icon.png')} text={T.of().inspect} onPress={onInspect} testID="more-inspect" />
+            <MenuRow
+              source={require('../../../assets/images/preview_true_size_icon.png')}
+              text={T.of().trueSize}
+              onPress={onTrueSize}
+              active={state.shownScale() === Preview_Fit.TrueSize}
+              testID="menu-true-size"
+            />
             <MenuRow source={require('../../../assets/images/preview_markup_icon.png')} text={T.text('标注', 'Mark up')} onPress={onMarkup} testID="markup-open" />
           </View>
         </View>
@@ -174,4 +204,7 @@ const styles = StyleSheet.create({
   menuRow: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: 14, paddingVertical: 10 },
   menuIcon: { width: 22, height: 22, marginRight: 10, tintColor: '#fff' },
   menuText: { color: '#fff', fontSize: 15 },
+  menuIconOn: { tintColor: ACCENT_BLUE },
+  menuTextOn: { color: ACCENT_BLUE, fontWeight: '600' },
+  check: { color: ACCENT_BLUE, fontSize: 15, fontWeight: '700', marginLeft: 'auto', paddingLeft: 12 },
 });

@@ -1,6 +1,8 @@
 import React, { ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { TEXT_BLUE } from '../shared/theme';
+
 /** The artboard's design width against this phone's, shown while the page is at true size. */
 export function TrueSizeLabel({ text }: { text: string | null }): ReactElement | null {
   if (text === null) return null;
@@ -20,6 +22,7 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
     borderRadius: 10,
     overflow: 'hidden',
-    backgroundColor: 'rgba(99,159,239,0.85)',
+    // Opaque, so the 12 px text keeps 4.5:1 whatever the artboard under it.
+    backgroundColor: TEXT_BLUE,
   },
 });

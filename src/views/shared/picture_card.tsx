@@ -51,6 +51,9 @@ export function PictureCard({ path, width, aspect, top, selectMode, selected, on
           style={styles.picture}
           contentFit="cover"
           cachePolicy="memory"
+          // The card around it carries the picture's name: the picture itself is not read out again
+          // (an empty label gives the browser's <img> an empty alt; expo-image's web build ignores `alt`).
+          accessibilityLabel=""
           onError={() => setFailed(true)}
         />
       ) : (
@@ -62,7 +65,7 @@ export function PictureCard({ path, width, aspect, top, selectMode, selected, on
           style={styles.mark}
           accessibilityRole="checkbox"
           accessibilityLabel={T.text(`选择 ${label}`, `Select ${label}`)}
-          accessibilityState={{ selected, checked: selected }}
+          aria-checked={selected}
           testID={markTestID}
         >
           <Image

@@ -7,5 +7,7 @@ export const TEXT_BLUE = '#1B73E8';
 export const LABEL_GREY = '#6C7885';
 /** A field's hint: 4.5:1 on the fields' #F4F6F9. */
 export const HINT_GREY = '#67727E';
+/** Words on an empty gallery's light grey page (#F2F3F5): 4.5:1. */
+export const EMPTY_GREY = '#64707C';
 export const RELAY_UP = '#34C759';
 export const RELAY_DOWN = '#B8BEC6';

@@ -248,6 +248,8 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
         onResponderRelease={onRelease}
         onResponderTerminate={onRelease}
         accessible
+        // The artboard under the markers, read out as one picture: touches on it place the markers.
+        accessibilityRole="image"
         accessibilityLabel={T.text('画板：触摸读取颜色并放置标记', 'Artboard: touch to read a colour and place a marker')}
         aria-busy={reading}
         testID="inspect-layer"

@@ -11,6 +11,8 @@ export interface PictureViewProps {
   source: ZoomableSource;
   /** Drawn, but invisibly: a picture still being decoded over the one shown. */
   hidden: boolean;
+  /** The page the picture is fitted in, once laid out. */
+  frame?: Size | null;
   /** Decoded and drawn, at this size when it is known. */
   onLoad: (size: Size | null) => void;
   onError: () => void;

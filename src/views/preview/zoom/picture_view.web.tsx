@@ -1,7 +1,8 @@
-import React, { useEffect, useLayoutEffect, useRef } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 
 import { drawBitmap, pictureBitmap, releaseBitmap } from '../../../platform/picture_bitmaps.web';
 import { ImagePicture, type PictureViewProps } from './image_picture';
+import { containSize, type Size } from './zoom_math';
 
 export type { PictureViewProps };
 
@@ -16,8 +17,30 @@ export function PictureView(props: PictureViewProps) {
   return <ImagePicture {...props} />;
 }
 
-function BitmapPicture({ uri, hidden, onLoad, onError, testID }: PictureViewProps & { uri: string }) {
+/**
+ * The canvas laid out at the bitmap's own whole pixels and scaled down to "contain" the frame.
+ * Laid out at the contained size instead, the browser paints the canvas into a box snapped to
+ * whole CSS pixels before the zoom enlarges it: a 52.75 px wide column of a tall artboard drawn
+ * 52 px wide leaves about 2.7 px of background at each side once zoomed 7.4 times.
+ */
+function fittedCanvasStyle(bitmap: Size, frame: Size): CSSProperties | null {
+  const fitted = containSize(bitmap, frame);
+  if (fitted.width === 0) return null;
+  return {
+    position: 'absolute',
+    left: (frame.width - bitmap.width) / 2,
+    top: (frame.height - bitmap.height) / 2,
+    width: bitmap.width,
+    height: bitmap.height,
+    transform: `scale(${fitted.width / bitmap.width})`,
+    transformOrigin: '50% 50%',
+    pointerEvents: 'none',
+  };
+}
+
+function BitmapPicture({ uri, hidden, frame, onLoad, onError, testID }: PictureViewProps & { uri: string }) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  const [bitmapSize, setBitmapSize] = useState<Size | null>(null);
   const handlers = useRef({ onLoad, onError });
   useLayoutEffect(() => {
     handlers.current = { onLoad, onError };
@@ -40,6 +63,7 @@ function BitmapPicture({ uri, hidden, onLoad, onError, testID }: PictureViewProp
         const size = { width: bitmap.width, height: bitmap.height };
         drawBitmap(element, context, bitmap);
         element.dataset.picture = uri;
+        setBitmapSize(size);
         handlers.current.onLoad(size);
       },
       () => live && handlers.current.onError(),
@@ -51,7 +75,8 @@ function BitmapPicture({ uri, hidden, onLoad, onError, testID }: PictureViewProp
     };
   }, [uri]);
 
-  return <canvas ref={canvas} data-testid={testID} style={{ ...FILL, opacity: hidden ? 0 : 1 }} />;
+  const fitted = bitmapSize && frame ? fittedCanvasStyle(bitmapSize, frame) : null;
+  return <canvas ref={canvas} data-testid={testID} style={{ ...(fitted ?? FILL), opacity: hidden ? 0 : 1 }} />;
 }
 
 const FILL = {

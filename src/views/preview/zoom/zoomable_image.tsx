@@ -249,6 +249,7 @@ function ZoomablePicture({
             key={layer.id}
             source={layer.source}
             hidden={isPending}
+            frame={viewSize}
             onLoad={(size) => promote(layer.id, size)}
             onError={() => handleError(layer.id)}
             testID={testID && `${testID}-${isPending ? 'pending' : 'shown'}`}
