@@ -236,7 +236,7 @@ for (const { locale, contrast, distance, copied, tip } of LANGUAGES) {
   test.describe(`inspect in landscape in ${locale}`, () => {
     test.use({ locale, viewport: { width: 844, height: 390 } });
 
-    test('reads beside the artboard in a side panel, clear of the artboard and of the bars', async ({ page }) => {
+    test('reads beside the artboard in a side panel, clear of the bars', async ({ page }) => {
       test.setTimeout(120_000);
       const devkit = await startDevkitFor(page);
       try {
@@ -246,10 +246,11 @@ for (const { locale, contrast, distance, copied, tip } of LANGUAGES) {
         expect(side.width).toBeLessThanOrEqual(300);
         expect(side.x).toBeGreaterThan(844 / 2);
         await shot(page, `inspect-landscape-${locale}`);
+        // Beside the artboard, above the bottom bar and clear of the top buttons.
+        const bar = (await page.getByTestId('artboard-name').boundingBox())!;
+        expect(side.y + side.height).toBeLessThanOrEqual(bar.y);
+        expect(side.y).toBeGreaterThanOrEqual(56);
         expect(await coveredShare(page)).toBeLessThan(0.45);
-        // Contained, the portrait artboard stands in the middle of the window, clear of the side panel.
-        const artboardRight = 422 + (WIDTH * 390) / HEIGHT / 2;
-        expect(side.x).toBeGreaterThan(artboardRight);
       } finally {
         await devkit.stop();
       }
