@@ -32,6 +32,13 @@ function pageAt(px: number, py: number): { x: number; y: number } {
   return { x: (390 - WIDTH * scale) / 2 + px * scale, y: py * scale };
 }
 
+/** The readout's place for the pixel under a page point, in points; Chromium delivers a mouse at whole page points. */
+function placeAt(at: { x: number; y: number }): string {
+  const scale = Math.min(390 / WIDTH, 844 / HEIGHT);
+  const pt = (v: number) => String(Math.round((Math.floor(v) / 3) * 10) / 10);
+  return `x ${pt((Math.round(at.x) - (390 - WIDTH * scale) / 2) / scale)}[,，] ?y ${pt(Math.round(at.y) / scale)} pt`;
+}
+
 /** The colour Chromium drew at a page point. */
 async function drawnAt(page: Page, at: { x: number; y: number }): Promise<number[]> {
   const png = PNG.sync.read(await page.screenshot());
@@ -39,20 +46,72 @@ async function drawnAt(page: Page, at: { x: number; y: number }): Promise<number
   return [png.data[i], png.data[i + 1], png.data[i + 2]];
 }
 
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function panelBox(page: Page): Promise<Box> {
+  const box = await page.getByTestId('inspect-bar').boundingBox();
+  if (box === null) throw new Error('the Inspect panel is not laid out');
+  return box;
+}
+
+/** Whether a page point lies under a box, or within the reach of a marker's crosshair of it. */
+const under = (box: Box, at: { x: number; y: number }) => at.x >= box.x - 11 && at.x <= box.x + box.width + 11 && at.y >= box.y - 11 && at.y <= box.y + box.height + 11;
+
+/** The share of the window the panel and the bottom bar (with the name above it) cover. */
+async function coveredShare(page: Page): Promise<number> {
+  const window = page.viewportSize()!;
+  const panel = await panelBox(page);
+  const bar = await page.getByTestId('artboard-name').boundingBox();
+  const barArea = window.width * (window.height - bar!.y);
+  const panelOverBar = Math.max(0, panel.y + panel.height - bar!.y) * panel.width;
+  return (barArea + panel.width * panel.height - panelOverBar) / (window.width * window.height);
+}
+
 async function drag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
-  const a = pageAt(...from);
-  const b = pageAt(...to);
-  await page.mouse.move(a.x, a.y);
+  await dragOnPage(page, pageAt(...from), pageAt(...to));
+}
+
+/** A drag between page points; the marker is left where it ends, even under the panel. */
+async function dragOnPage(page: Page, a: { x: number; y: number }, b: { x: number; y: number }): Promise<void> {
+  await page.mouse.move(Math.round(a.x), Math.round(a.y));
   await page.mouse.down();
-  await page.mouse.move((a.x + b.x) / 2, (a.y + b.y) / 2, { steps: 4 });
-  await page.mouse.move(b.x, b.y, { steps: 4 });
+  await page.mouse.move(Math.round((a.x + b.x) / 2), Math.round((a.y + b.y) / 2), { steps: 4 });
+  await page.mouse.move(Math.round(b.x), Math.round(b.y), { steps: 4 });
   await page.mouse.up();
 }
 
-for (const { locale, contrast, distance, copied } of [
-  { locale: 'en-US', contrast: 'Contrast 4.48:1 · AA ✗ · AA large ✓ · AAA ✗', distance: '↔ 16 · ↕ 0 · line 16 pt', copied: 'Copied #777777' },
-  { locale: 'zh-CN', contrast: '对比度 4.48:1 · AA ✗ · AA 大字 ✓ · AAA ✗', distance: '↔ 16 · ↕ 0 · 直线 16 pt', copied: '已复制 #777777' },
-]) {
+async function openSwatches(page: Page, dir: string): Promise<void> {
+  await openPreview(page);
+  fs.writeFileSync(path.join(dir, 'Swatches@3x.png'), makePng({ width: WIDTH, height: HEIGHT, colour: PngColour.rgb, sample: swatch }));
+  await expect(page.getByTestId('artboard-name')).toHaveText('Swatches', { timeout: 15_000 });
+  await page.getByTestId('preview-more').click();
+  await page.getByTestId('more-inspect').click();
+  await expect(page.getByTestId('inspect-bar')).toBeVisible();
+}
+
+const LANGUAGES = [
+  {
+    locale: 'en-US',
+    contrast: 'Contrast 4.48:1 · AA ✗ · AA large ✓ · AAA ✗',
+    distance: '↔ 16 · ↕ 0 · line 16 pt',
+    copied: 'Copied #777777',
+    tip: 'Touch the artboard: a tap reads a colour, a drag snaps the marker to the nearest edge.',
+  },
+  {
+    locale: 'zh-CN',
+    contrast: '对比度 4.48:1 · AA ✗ · AA 大字 ✓ · AAA ✗',
+    distance: '↔ 16 · ↕ 0 · 直线 16 pt',
+    copied: '已复制 #777777',
+    tip: '触摸画板：轻点读取颜色，拖动会把标记吸附到最近的边缘。',
+  },
+];
+
+for (const { locale, contrast, distance, copied, tip } of LANGUAGES) {
   test.describe(`inspect in ${locale}`, () => {
     test.use({ locale, permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -60,13 +119,7 @@ for (const { locale, contrast, distance, copied } of [
       test.setTimeout(120_000);
       const devkit = await startDevkitFor(page);
       try {
-        await openPreview(page);
-        fs.writeFileSync(path.join(devkit.dir, 'Swatches@3x.png'), makePng({ width: WIDTH, height: HEIGHT, colour: PngColour.rgb, sample: swatch }));
-        await expect(page.getByTestId('artboard-name')).toHaveText('Swatches', { timeout: 15_000 });
-
-        await page.getByTestId('preview-more').click();
-        await page.getByTestId('more-inspect').click();
-        await expect(page.getByTestId('inspect-bar')).toBeVisible();
+        await openSwatches(page, devkit.dir);
 
         // A tap on the blue block at once, while the picture may still be read, is answered when it is
         // ready, in points of the @3x artboard (a tap lands within a point).
@@ -83,6 +136,21 @@ for (const { locale, contrast, distance, copied } of [
         await expect(page.getByTestId('inspect-readout')).toHaveText(/^#777777 · x 166[,，] ?y [\d.]+ pt/);
         await expect(page.getByTestId('inspect-distance')).toHaveText(distance);
         await expect(page.getByTestId('inspect-contrast')).toHaveText(contrast);
+        await expect(page.getByTestId('inspect-tip')).toHaveCount(0);
+        // With every reading shown, the panel and the bottom bar take at most a quarter of the window.
+        expect(await coveredShare(page)).toBeLessThanOrEqual(0.25);
+
+        // Tools: a column grid, this phone's safe areas beside an iPhone SE, whose bottom line the panel keeps clear of.
+        for (let i = 0; i < 5; i += 1) await page.getByTestId('inspect-grid').click();
+        await expect(page.getByTestId('inspect-grid')).toHaveText(/8 columns|8 栏/);
+        await page.getByTestId('inspect-safe-area').click();
+        await page.getByTestId('inspect-safe-area').click();
+        await expect(page.getByTestId('inspect-safe-area')).toHaveText(/iPhone SE/);
+        await expect(page.getByTestId('inspect-outline-iphone-se')).toHaveCount(1);
+        const seBottom = { x: 195, y: (667 * 390) / 375 };
+        await expect.poll(async () => under(await panelBox(page), seBottom)).toBe(false);
+        expect(await coveredShare(page)).toBeLessThanOrEqual(0.25);
+        await shot(page, `inspect-${locale}`);
 
         await page.getByTestId('inspect-readout').click();
         await expect(page.getByTestId('toast-success')).toHaveText(copied);
@@ -98,14 +166,6 @@ for (const { locale, contrast, distance, copied } of [
         await page.mouse.up();
         await expect(page.getByTestId('inspect-loupe')).toHaveCount(0);
 
-        // Tools: a column grid, this phone's safe areas beside an iPhone SE.
-        for (let i = 0; i < 5; i += 1) await page.getByTestId('inspect-grid').click();
-        await expect(page.getByTestId('inspect-grid')).toHaveText(/8 columns|8 栏/);
-        await page.getByTestId('inspect-safe-area').click();
-        await page.getByTestId('inspect-safe-area').click();
-        await expect(page.getByTestId('inspect-safe-area')).toHaveText(/iPhone SE/);
-        await expect(page.getByTestId('inspect-outline-iphone-se')).toHaveCount(1);
-        await shot(page, `inspect-${locale}`);
 
         // A lens changes what is drawn, as the readout computes it, and the readout says so.
         const plain = pageAt(300, 800);
@@ -122,12 +182,75 @@ for (const { locale, contrast, distance, copied } of [
         await expect(page.getByTestId('inspect-readout')).toHaveText(/^#007EFF/);
         await shot(page, `inspect-lens-${locale}`);
 
-        // Closed, the preview is as before, and the tools wait for the next time.
+        // Closed, the preview is as before, and the tools wait for the next time; the tip does not come again.
         await page.getByTestId('inspect-close').click();
         await expect(page.getByTestId('inspect-bar')).toHaveCount(0);
         await page.getByTestId('preview-more').click();
         await page.getByTestId('more-inspect').click();
         await expect(page.getByTestId('inspect-grid')).toHaveText(/8 columns|8 栏/);
+        await expect(page.getByTestId('inspect-readout')).toHaveText(/Touch the artboard|触摸画板/, { timeout: 15_000 });
+        await expect(page.getByTestId('inspect-tip')).toHaveCount(0);
+      } finally {
+        await devkit.stop();
+      }
+    });
+
+    test('keeps its panel off the markers: to the other end, or folded to its readout line', async ({ page }) => {
+      test.setTimeout(120_000);
+      const devkit = await startDevkitFor(page);
+      try {
+        await openSwatches(page, devkit.dir);
+        // The first time, the panel says what a tap and a drag do, where the readout will be.
+        await expect(page.getByTestId('inspect-tip')).toHaveText(tip, { timeout: 15_000 });
+        expect(await coveredShare(page)).toBeLessThanOrEqual(0.25);
+        await shot(page, `inspect-tip-${locale}`);
+        // A drag that ends under the panel (no edge in reach along it) leaves its marker there.
+        const low = pageAt(600, 1890);
+        const high = pageAt(600, 250);
+        expect(under(await panelBox(page), low)).toBe(true);
+        await dragOnPage(page, pageAt(600, 1600), low);
+        await expect(page.getByTestId('inspect-readout')).toHaveText(new RegExp(`^#FFFFFF · ${placeAt(low)}`));
+        await expect.poll(async () => under(await panelBox(page), low)).toBe(false);
+        expect((await panelBox(page)).y).toBeLessThan(high.y);
+        await shot(page, `inspect-moved-${locale}`);
+
+        await dragOnPage(page, pageAt(600, 866), high);
+        await expect(page.getByTestId('inspect-readout')).toHaveText(new RegExp(`^#FFFFFF · ${placeAt(high)}`));
+        const folded = await panelBox(page);
+        expect([under(folded, low), under(folded, high)]).toEqual([false, false]);
+        expect(folded.height).toBeLessThanOrEqual(56);
+        await expect(page.getByTestId('inspect-distance')).toHaveCount(0);
+        await shot(page, `inspect-folded-${locale}`);
+
+        // Unfolded by hand it shows everything until the markers change; cleared, it is back at the bottom.
+        await page.getByTestId('inspect-fold').click();
+        await expect(page.getByTestId('inspect-distance')).toBeVisible();
+        await page.getByTestId('inspect-clear').click();
+        await expect.poll(async () => under(await panelBox(page), low)).toBe(true);
+      } finally {
+        await devkit.stop();
+      }
+    });
+  });
+
+  test.describe(`inspect in landscape in ${locale}`, () => {
+    test.use({ locale, viewport: { width: 844, height: 390 } });
+
+    test('reads beside the artboard in a side panel, clear of the bars', async ({ page }) => {
+      test.setTimeout(120_000);
+      const devkit = await startDevkitFor(page);
+      try {
+        await openSwatches(page, devkit.dir);
+        await expect(page.getByTestId('inspect-tip')).toHaveText(tip, { timeout: 15_000 });
+        const side = await panelBox(page);
+        expect(side.width).toBeLessThanOrEqual(300);
+        expect(side.x).toBeGreaterThan(844 / 2);
+        await shot(page, `inspect-landscape-${locale}`);
+        // Beside the artboard, above the bottom bar and clear of the top buttons.
+        const bar = (await page.getByTestId('artboard-name').boundingBox())!;
+        expect(side.y + side.height).toBeLessThanOrEqual(bar.y);
+        expect(side.y).toBeGreaterThanOrEqual(56);
+        expect(await coveredShare(page)).toBeLessThan(0.45);
       } finally {
         await devkit.stop();
       }

@@ -17,6 +17,7 @@ export const PrefKeys = {
   SHOW_LONG_IMAGE_USAGE: 'show_long_image_usage',
   SHOW_LONG_IMAGE_TIP: 'show_long_image_tip',
   SHOW_PIN_TIP: 'show_pin_tip',
+  SHOW_INSPECT_TIP: 'show_inspect_tip',
   SHOW_TOOLS_TIP: 'show_tools_tip',
   SHOW_SCAN_TIP: 'show_scan_tip',
   WS_HOST: 'WS_HOST',

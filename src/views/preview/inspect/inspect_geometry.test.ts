@@ -9,7 +9,8 @@ import {
   pageToPicture,
   pictureRect,
   pictureToPage,
-  pixelCentre,
+  markerPoint,
+  pixelCorner,
   snapToEdge,
   type PictureFrame,
 } from './inspect_geometry';
@@ -58,8 +59,8 @@ describe('picture on the page', () => {
 
   it('reads the border pixel for a touch on or just past an edge', () => {
     const picture = { width: 1125, height: 2436 };
-    expect(pixelCentre(picture, { x: -3, y: 0 })).toEqual({ x: 0.5, y: 0.5 });
-    expect(pixelCentre(picture, { x: 1125, y: 2436.7 })).toEqual({ x: 1124.5, y: 2435.5 });
+    expect(pixelCorner(picture, { x: -3, y: 0 })).toEqual({ x: 0, y: 0 });
+    expect(pixelCorner(picture, { x: 1125, y: 2436.7 })).toEqual({ x: 1124, y: 2435 });
   });
 });
 
@@ -109,6 +110,30 @@ describe('snapping to an edge', () => {
     const right = snapToEdge(gap, { x: 77.5, y: 0.5 }, 'x', 20);
     expect(distanceBetween(left, { x: 40, y: 0.5 }, designUnits(100, 200)).dx).toBe(10);
     expect([left.x, right.x]).toEqual([60, 60]);
+  });
+
+  it.each([
+    ['a tap', { x: 57.8, y: 1.2 }, null, { x: 57, y: 1 }],
+    ['a drag along x near an edge', { x: 97.8, y: 1.2 }, 'x', { x: 100, y: 1 }],
+    ['a drag along x from inside the block', { x: 114.2, y: 2.9 }, 'x', { x: 116, y: 2 }],
+    ['a drag along x with no edge in reach', { x: 57.8, y: 1.2 }, 'x', { x: 57, y: 1 }],
+    ['a drag along y, which has no edge here but the border', { x: 97.8, y: 2.9 }, 'y', { x: 97, y: 4 }],
+  ] as const)('%s leaves a marker on the pixel grid', (_name, at, axis, marker) => {
+    expect(markerPoint(picture, at, axis, 6)).toEqual(marker);
+  });
+
+  it('measures a snapped and a plain marker from the places their readouts give', () => {
+    // At @3x: an edge at pixel 360 (120 pt) on rows 0 to 699; a plain tap at pixel (150, 690).
+    const picture = block(400, 700, 360, 400);
+    const units = designUnits(400 / 3, 400);
+    const snapped = markerPoint(picture, { x: 356.4, y: 478.6 }, 'x', 24);
+    const plain = markerPoint(picture, { x: 150.7, y: 690.2 }, null, 24);
+    expect([snapped, plain]).toEqual([
+      { x: 360, y: 478 },
+      { x: 150, y: 690 },
+    ]);
+    const d = distanceBetween(snapped, plain, units);
+    expect([d.dx, d.dy].map((v) => Math.round(v * 10) / 10)).toEqual([70, 70.7]);
   });
 
   it('snaps along y on a column', () => {

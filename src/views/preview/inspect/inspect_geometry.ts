@@ -40,10 +40,14 @@ export function pictureToPage(frame: PictureFrame, at: Point): Point {
   return { x: rect.x + (at.x / frame.picture.width) * rect.width, y: rect.y + (at.y / frame.picture.height) * rect.height };
 }
 
-/** The centre of the pixel under `at`, kept inside the picture so a touch just past an edge reads the border pixel. */
-export function pixelCentre(picture: Size, at: Point): Point {
+/**
+ * The pixel under `at`, as the position of its top-left corner, kept inside the picture so a
+ * touch just past an edge reads the border pixel. Every reading and marker lies on these
+ * pixel boundaries, so what the readout says, what is measured and what is drawn agree.
+ */
+export function pixelCorner(picture: Size, at: Point): Point {
   const clampTo = (value: number, size: number) => Math.min(size - 1, Math.max(0, Math.floor(value)));
-  return { x: clampTo(at.x, picture.width) + 0.5, y: clampTo(at.y, picture.height) + 0.5 };
+  return { x: clampTo(at.x, picture.width), y: clampTo(at.y, picture.height) };
 }
 
 /** Design units of an artboard: points per picture pixel, or pixels themselves when the record has no sizes. */
@@ -117,6 +121,20 @@ export function snapToEdge(picture: DecodedPixels, at: Point, axis: Axis, reach:
   return axis === 'x' ? { x: best, y: at.y } : { x: at.x, y: best };
 }
 
+/**
+ * Where a marker left at `at` lies: on the corner of the pixel under it, and, for a drag
+ * along `axis`, on the nearest edge along that axis when one is in reach. The edge is looked
+ * for from the pixel's middle, so an edge on either side of the pixel is found alike.
+ */
+export function markerPoint(picture: DecodedPixels, at: Point, axis: Axis | null, reach: number): Point {
+  const corner = pixelCorner(picture, at);
+  if (axis === null) return corner;
+  const middle = { x: corner.x + 0.5, y: corner.y + 0.5 };
+  const snapped = snapToEdge(picture, middle, axis, reach);
+  if (axis === 'x') return { x: snapped.x === middle.x ? corner.x : snapped.x, y: corner.y };
+  return { x: corner.x, y: snapped.y === middle.y ? corner.y : snapped.y };
+}
+
 /** Positions of a square grid's lines inside `extent`, every `step` units, the border excluded. */
 export function gridLines(extent: number, step: number): number[] {
   if (!(step > 0) || !(extent > 0)) return [];
@@ -148,4 +166,14 @@ export function insetBands(size: Size, insets: Insets): Rect[] {
     { x: size.width - insets.right, y: insets.top, width: insets.right, height: size.height - insets.top - insets.bottom },
   ];
   return bands.filter((band) => band.width > 0 && band.height > 0);
+}
+
+/**
+ * Points along the lines a phone's outline draws across the screen (the edges of its status
+ * bar and home-indicator bands and its bottom edge), in the outline's units: what a panel
+ * over it would hide.
+ */
+export function outlineEdgePoints(size: Size, insets: Insets, samples = 9): Point[] {
+  const rows = [insets.top, size.height - insets.bottom, size.height].filter((y, i, all) => y > 0 && all.indexOf(y) === i);
+  return rows.flatMap((y) => Array.from({ length: samples }, (_, i) => ({ x: (size.width * i) / (samples - 1), y })));
 }

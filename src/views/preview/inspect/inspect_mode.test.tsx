@@ -6,6 +6,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { Artboard } from '../../../model/common';
 import { clipboard } from '../../../platform/clipboard.node';
+import { clearPreferences } from '../../../platform/preferences.node';
+import { Storage } from '../../../utils/storage';
 import { RecordingLogger } from '../../../../test/link/link_test_support';
 import { bombPng, paletteIndexPastPlte } from '../../../../test/hostile_pngs';
 import { makePng, PngColour } from '../../../../test/png_fixtures';
@@ -54,7 +56,8 @@ async function shown() {
   const zoom = renderMode(file, logger);
   const layer = screen.getByTestId('inspect-layer');
   fireEvent(layer, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
-  await waitFor(() => expect(screen.getByTestId('inspect-readout')).toHaveTextContent('Touch the artboard to read a colour'));
+  // Ready to read: the plain invitation, or the first time the tip, which starts the same.
+  await waitFor(() => expect(screen.getByTestId('inspect-readout')).toHaveTextContent(/^Touch the artboard/));
   return { layer, zoom, logger };
 }
 
@@ -75,6 +78,46 @@ describe('Inspect on the phone, through its touch handlers', () => {
     expect(screen.getByTestId('inspect-contrast')).toHaveTextContent('Contrast 21.00:1 · AA ✓ · AA large ✓ · AAA ✓');
     fireEvent.press(screen.getByTestId('inspect-readout'));
     await waitFor(() => expect(clipboard.lastCopied()).toBe('#FFFFFF'));
+  });
+
+  it('measures a tapped marker from the place its readout gives, as it does a snapped one', async () => {
+    const { layer } = await shown();
+    fireEvent(layer, 'responderGrant', touch([50.3, 230.6]));
+    fireEvent(layer, 'responderRelease', touch());
+    expect(screen.getByTestId('inspect-readout')).toHaveTextContent(/^#FFFFFF · x 50, y 230 pt/);
+    fireEvent(layer, 'responderGrant', touch([125, 300.4]));
+    fireEvent(layer, 'responderMove', touch([119, 300.4]));
+    fireEvent(layer, 'responderRelease', touch());
+    expect(screen.getByTestId('inspect-readout')).toHaveTextContent(/^#FFFFFF · x 116, y 300 pt/);
+    expect(screen.getByTestId('inspect-distance')).toHaveTextContent('↔ 66 · ↕ 70 · line 96.2 pt');
+  });
+
+  it('tells, the first time only, that a tap reads a colour and a drag snaps to the nearest edge', async () => {
+    clearPreferences();
+    await shown();
+    expect(await screen.findByTestId('inspect-tip')).toHaveTextContent('Touch the artboard: a tap reads a colour, a drag snaps the marker to the nearest edge.');
+    // Started afresh, as when the page's picture is replaced, before a marker was left: the tip is still there.
+    screen.unmount();
+    const again = await shown();
+    expect(await screen.findByTestId('inspect-tip')).toBeTruthy();
+    fireEvent(again.layer, 'responderGrant', touch([50, 230]));
+    fireEvent(again.layer, 'responderRelease', touch());
+    expect(screen.queryByTestId('inspect-tip')).toBeNull();
+    await waitFor(async () => expect(await Storage.getString('show_inspect_tip')).toBe('1'));
+    screen.unmount();
+    await shown();
+    await waitFor(() => expect(screen.getByTestId('inspect-bar')).toBeTruthy());
+    expect(screen.queryByTestId('inspect-tip')).toBeNull();
+  });
+
+  it('moves its panel to the top when a marker is left under it, and back once the markers are cleared', async () => {
+    const { layer } = await shown();
+    expect(screen.getByTestId('inspect-bar')).toHaveStyle({ bottom: 0 });
+    fireEvent(layer, 'responderGrant', touch([50, 820]));
+    fireEvent(layer, 'responderRelease', touch());
+    expect(screen.getByTestId('inspect-bar')).toHaveStyle({ top: 47 + 56 });
+    fireEvent.press(screen.getByTestId('inspect-clear'));
+    expect(screen.getByTestId('inspect-bar')).toHaveStyle({ bottom: 0 });
   });
 
   it('zooms with two fingers instead of reading', async () => {

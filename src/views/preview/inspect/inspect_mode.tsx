@@ -17,11 +17,13 @@ import { PREVIEW_TAG } from '../preview_types';
 import { containSize, offsetToState, stateToOffset, zoomAbout, type ZoomState } from '../zoom/zoom_math';
 import type { ZoomController } from '../zoom';
 import { InspectBar } from './inspect_bar';
-import { designUnits, dragAxis, pageToPicture, pictureRect, pixelCentre, snapToEdge, type Insets, type PictureFrame, type Point, type Size } from './inspect_geometry';
+import { designUnits, dragAxis, markerPoint, outlineEdgePoints, pageToPicture, pictureRect, pictureToPage, pixelCorner, type DesignUnits, type Insets, type PictureFrame, type Point, type Size } from './inspect_geometry';
 import { InspectOverlay } from './inspect_overlay';
+import { FIRST_PANEL_HEIGHTS, panelRoom, placePanel, type PanelHeights } from './inspect_panel_place';
 import type { InspectSession } from './inspect_session';
 import { colourAt, inspectReadings, loupeCells } from './inspect_readings';
-import { SNAP_REACH_POINTS, type InspectTools } from './inspect_tools';
+import { SAFE_AREA_CHOICES, SNAP_REACH_POINTS, type InspectTools } from './inspect_tools';
+import { inspectTipText, useInspectTip } from './inspect_tip';
 import { Loupe } from './loupe';
 import type { Mark } from '../../markup/markup_geometry';
 import { inspectMarks } from '../../markup/reading_marks';
@@ -55,6 +57,14 @@ interface Pinch {
   start: { scale: number; offset: Point };
 }
 
+/** The lines of the phone outlines shown, on the page: the panel keeps off them where it can. */
+function outlinesOnPage(frame: PictureFrame, units: DesignUnits, tools: InspectTools, thisPhone: { size: Size; insets: Insets }): Point[] {
+  const choice = SAFE_AREA_CHOICES[tools.safeArea];
+  if (choice.kind !== 'this-phone') return [];
+  const phones = choice.other === null ? [thisPhone] : [thisPhone, { size: choice.other, insets: choice.other.insets }];
+  return phones.flatMap((phone) => outlineEdgePoints(phone.size, phone.insets)).map((p) => pictureToPage(frame, { x: p.x / units.perPixel, y: p.y / units.perPixel }));
+}
+
 const touchesOf = (e: GestureResponderEvent) => e.nativeEvent.touches.map((t) => ({ x: t.pageX, y: t.pageY }));
 const midpoint = (a: Point, b: Point) => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
 
@@ -79,6 +89,15 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
   const lastTouch = useRef<Point | null>(null);
   // A touch lifted before the picture could be read; the session keeps it too, for the mode made for the next revision.
   const [waitingTap, setWaitingTap] = useState(() => session.heldTap(artboard.key));
+  const [panelHeights, setPanelHeights] = useState<PanelHeights>(FIRST_PANEL_HEIGHTS);
+  /** Folded or open as the user chose, until the markers change; null lets the markers decide. */
+  const [foldChoice, setFoldChoice] = useState<boolean | null>(null);
+  const tip = useInspectTip();
+
+  const placeMarkers = (next: (old: Point[]) => Point[]) => {
+    setMarkers(next);
+    setFoldChoice(null);
+  };
 
   useEffect(() => {
     if (decoded.status === 'failed' && path !== null) logger.error(`inspect picture not decoded[${decoded.reason}]`, PREVIEW_TAG);
@@ -131,15 +150,15 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
     const point = local(page);
     lastTouch.current = point;
     if (!frame) return;
-    setTouch({ page: point, at: pixelCentre(frame.picture, pageToPicture(frame, point)) });
+    setTouch({ page: point, at: pixelCorner(frame.picture, pageToPicture(frame, point)) });
   };
 
   /** A marker where a touch from `start` to `end` was lifted: snapped along the drag's axis when snapping is on. */
   const placeMarker = (onto: PictureFrame, pixels: DecodedPixels, start: Point, end: Point) => {
-    const at = pixelCentre(onto.picture, pageToPicture(onto, end));
     const axis = tools.snap ? dragAxis(start, end, DRAG_MIN_POINTS) : null;
-    const placed = axis === null ? at : snapToEdge(pixels, at, axis, SNAP_REACH_POINTS / units.perPixel);
-    setMarkers((old) => [...old, placed].slice(-2));
+    const placed = markerPoint(pixels, pageToPicture(onto, end), axis, SNAP_REACH_POINTS / units.perPixel);
+    placeMarkers((old) => [...old, placed].slice(-2));
+    tip.done();
   };
 
   // The render in which the picture has become ready answers the tap that waited for it.
@@ -182,6 +201,19 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
 
   // Until the picture is read and laid out there is nothing a touch could read: the bar says it is being read.
   const readings = inspectReadings(ready ? picture : null, reading ? 'loading' : decoded.status, touch?.at ?? null, markers, units, tools.lens);
+
+  const room = panelRoom(view ?? thisPhone.size, thisPhone.insets, barBottom);
+  const place = placePanel(
+    room,
+    panelHeights,
+    frame ? markers.map((m) => pictureToPage(frame, m)) : [],
+    foldChoice,
+    frame ? outlinesOnPage(frame, units, tools, thisPhone) : [],
+  );
+  const onPanelHeight = (folded: boolean, height: number) => {
+    const key = folded ? 'folded' : 'open';
+    setPanelHeights((old) => (old[key] === height ? old : { ...old, [key]: height }));
+  };
 
   const close = () => {
     session.dropTap();
@@ -235,10 +267,15 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
         tools={tools}
         onTools={onTools}
         onCopy={copy}
-        onClear={() => setMarkers([])}
+        onClear={() => placeMarkers(() => [])}
         onClose={close}
         onMarkup={onMarkup && picture ? () => onMarkup(inspectMarks(markers, [readings.distance, readings.contrast].filter((line) => line !== null), picture)) : undefined}
-        bottom={barBottom}
+        place={place}
+        room={room}
+        tip={tip.shown && ready && touch === null && markers.length === 0 ? inspectTipText() : null}
+        onFold={setFoldChoice}
+        onHeight={onPanelHeight}
+        passive={touch !== null}
       />
     </>
   );

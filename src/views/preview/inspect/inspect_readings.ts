@@ -31,9 +31,9 @@ export function loupeCells(picture: DecodedPixels, at: Point, lens: Lens): (Rgba
   return cells;
 }
 
-/** "#RRGGBB 50% · x 12, y 40 pt", for the pixel under a position. */
+/** "#RRGGBB 50% · x 12, y 40 pt": the colour read at a marker and the marker's own place, the one it is measured from. */
 export function readoutText(colour: Rgba, at: Point, units: DesignUnits, lens: Lens): string {
-  const place = (v: number) => lengthText(Math.floor(v) * units.perPixel);
+  const place = (v: number) => lengthText(v * units.perPixel);
   return T.of().inspectReadout(hexOf(colour), alphaPercent(colour), place(at.x), place(at.y), units.unit, lens === Lens.normal ? null : lensName(lens));
 }
 
