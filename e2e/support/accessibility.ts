@@ -5,8 +5,8 @@ import { PNG } from 'pngjs';
 /** The smallest touch target, in CSS pixels (points on a phone). */
 export const MIN_TARGET = 44;
 
-/** Words that stay as they are in either language: names of products, tools and links. */
-const SAME_IN_EVERY_LANGUAGE = /^(design|vistrel|wifi|usb|photoshop|sketch|xd|figma|mastergo|jsdesign|qr)$/i;
+/** Words that stay as they are in either language: names of products, tools and links, and WCAG's level AAA. */
+const SAME_IN_EVERY_LANGUAGE = /^(design|vistrel|wifi|usb|photoshop|sketch|xd|figma|mastergo|jsdesign|qr|aaa)$/i;
 
 export interface ControlProblem {
   what: string;
