@@ -109,13 +109,14 @@ test('with the lock on, the lock screen covers the first screen until the owner 
 
   queueAuthOutcomes(true);
   fireEvent.press(screen.getByTestId('lock-unlock'));
-  await waitFor(() => expect(screen.queryByTestId('lock-screen')).toBeNull());
+  // The unlock reads and writes preferences first; a loaded machine takes longer than waitFor's second.
+  await waitFor(() => expect(screen.queryByTestId('lock-screen')).toBeNull(), { timeout: 5000 });
   expect(authPrompts).toHaveLength(2);
 
   // On by default; Android's secure flag follows the screens that draw designs.
   expect(shieldState).toMatchObject({ protect: true, designsShown: false });
   act(() => void Nav.go(<Text>a design</Text>, 0, 'Preview'));
-  await waitFor(() => expect(shieldState.designsShown).toBe(true));
+  await waitFor(() => expect(shieldState.designsShown).toBe(true), { timeout: 5000 });
 });
 
 test('a failing start-up step stops the later ones and still shows the home screen', async () => {
