@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import fs from 'node:fs';
 import React from 'react';
 
@@ -99,7 +99,7 @@ describe('settings', () => {
     await waitFor(async () => expect(await Storage.getInt(PrefKeys.IMAGE_CACHE_DAYS)).toBe(7));
     expect(await Storage.getInt(PrefKeys.BACKGROUND_INDEX)).toBe(1);
     expect(screen.getByTestId('me-cache-days-value').props.children).toBe('7Day');
-    expect(screen.getByTestId('background-1').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByRole('radio', { name: 'Light checked background' })).toBeChecked();
   });
 
   it('logs the package and shows the English contact line of the build settings', async () => {
@@ -122,18 +122,22 @@ describe('settings', () => {
     await Storage.saveInt(PrefKeys.IMAGE_CACHE_DAYS, 15);
     openMe();
     await waitFor(() => expect(screen.getByTestId('me-cache-days-value').props.children).toBe('15Day'));
-    expect(screen.getByTestId('background-2').props.accessibilityState).toEqual({ selected: true });
+    // The backgrounds are radio buttons, one of them checked, as a screen reader takes them.
+    expect(screen.getAllByRole('radio')).toHaveLength(4);
+    expect(screen.getByRole('radio', { checked: true })).toHaveAccessibleName('Grey background');
 
     fireEvent.press(screen.getByTestId('background-3'));
-    expect(screen.getByTestId('background-3').props.accessibilityState).toEqual({ selected: true });
-    expect(screen.getByTestId('background-2').props.accessibilityState).toEqual({ selected: false });
+    expect(screen.getByRole('radio', { checked: true })).toHaveAccessibleName('Dark checked background');
+    expect(screen.getByTestId('background-2')).not.toBeChecked();
     await waitFor(async () => expect(await Storage.getInt(PrefKeys.BACKGROUND_INDEX)).toBe(3));
 
     fireEvent.press(screen.getByTestId('me-cache-days'));
     // The sheet marks the stored choice, and only that one.
-    expect(screen.getByTestId('cache-days-15').props.accessibilityState).toEqual({ selected: true });
+    const sheet = within(screen.getByTestId('cache-days-sheet'));
+    expect(sheet.getAllByRole('radio')).toHaveLength(4);
+    expect(sheet.getByRole('radio', { checked: true })).toBe(screen.getByTestId('cache-days-15'));
     expect(screen.getByText('✓ 15Day')).toBeTruthy();
-    expect(screen.getByTestId('cache-days-7').props.accessibilityState).toEqual({ selected: false });
+    expect(screen.getByTestId('cache-days-7')).not.toBeChecked();
     fireEvent.press(await screen.findByTestId('cache-days-3'));
     await waitFor(() => expect(screen.getByTestId('me-cache-days-value').props.children).toBe('3Day'));
     expect(await Storage.getInt(PrefKeys.IMAGE_CACHE_DAYS)).toBe(3);

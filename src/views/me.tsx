@@ -32,6 +32,10 @@ import { Privacy } from './privacy';
 import { openTermsPage } from './terms_page';
 import { Usage } from './usage';
 
+function backgroundHeading(): string {
+  return T.text('预览画布背景', 'Canvas Background');
+}
+
 /** What each canvas background looks like, for a screen reader. */
 function backgroundName(index: number): string {
   const names: [string, string][] = [
@@ -263,15 +267,15 @@ export function Me(): ReactElement {
           </Pressable>
         </View>
 
-        <Text style={styles.heading}>{T.text('预览画布背景', 'Canvas Background')}</Text>
-        <View style={styles.thumbnails}>
+        <Text style={styles.heading}>{backgroundHeading()}</Text>
+        <View style={styles.thumbnails} role="radiogroup" accessibilityLabel={backgroundHeading()}>
           {backgrounds.map(([plain, selected], index) => (
             <Pressable
               key={index}
               onPress={() => chooseBackground(index)}
-              accessibilityRole="button"
+              role="radio"
               accessibilityLabel={backgroundName(index)}
-              accessibilityState={{ selected: index === background }}
+              aria-checked={index === background}
               testID={`background-${index}`}
             >
               <Image source={index === background ? selected : plain} style={styles.thumbnail} />

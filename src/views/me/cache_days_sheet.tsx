@@ -1,5 +1,6 @@
 import React, { ReactElement } from 'react';
 
+import { T } from '../../utils/lang';
 import { CACHE_DAY_CHOICES, cacheDaysText } from './cache_days';
 import { ChoiceSheet } from './choice_sheet';
 
@@ -19,6 +20,7 @@ export function CacheDaysSheet({ visible, current, onChoose, onDismiss }: CacheD
       choices={CACHE_DAY_CHOICES}
       current={current}
       label={cacheDaysText}
+      title={T.text('图片缓存时间', 'Cache Days')}
       onChoose={onChoose}
       onDismiss={onDismiss}
       testID="cache-days-sheet"

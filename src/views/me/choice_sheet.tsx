@@ -10,6 +10,8 @@ interface ChoiceSheetProps {
   /** The stored choice, marked in the sheet. */
   current: number;
   label: (choice: number) => string;
+  /** What the choices are of, as a screen reader names the group. */
+  title: string;
   onChoose: (choice: number) => void;
   onDismiss: () => void;
   testID: string;
@@ -17,26 +19,28 @@ interface ChoiceSheetProps {
   choiceTestIDPrefix?: string;
 }
 
-/** A bottom sheet of numbered choices, one marked as the current one. */
-export function ChoiceSheet({ visible, choices, current, label, onChoose, onDismiss, testID, choiceTestIDPrefix = testID }: ChoiceSheetProps): ReactElement | null {
+/** A bottom sheet of numbered choices, one marked as the current one: a radio group to a screen reader. */
+export function ChoiceSheet({ visible, choices, current, label, title, onChoose, onDismiss, testID, choiceTestIDPrefix = testID }: ChoiceSheetProps): ReactElement | null {
   if (!visible) return null;
   return (
     <Portal>
       <Modal visible onDismiss={onDismiss} overlayAccessibilityLabel={closeLabel()} style={styles.frame} contentContainerStyle={styles.sheet} testID={testID}>
-        {choices.map((choice, index) => (
-          <View key={choice}>
-            {index > 0 && <Divider />}
-            <Pressable
-              style={styles.choice}
-              onPress={() => onChoose(choice)}
-              accessibilityRole="button"
-              accessibilityState={{ selected: choice === current }}
-              testID={`${choiceTestIDPrefix}-${choice}`}
-            >
-              <Text style={[styles.choiceText, choice === current && styles.currentText]}>{choice === current ? `✓ ${label(choice)}` : label(choice)}</Text>
-            </Pressable>
-          </View>
-        ))}
+        <View role="radiogroup" accessibilityLabel={title}>
+          {choices.map((choice, index) => (
+            <View key={choice}>
+              {index > 0 && <Divider />}
+              <Pressable
+                style={styles.choice}
+                onPress={() => onChoose(choice)}
+                role="radio"
+                aria-checked={choice === current}
+                testID={`${choiceTestIDPrefix}-${choice}`}
+              >
+                <Text style={[styles.choiceText, choice === current && styles.currentText]}>{choice === current ? `✓ ${label(choice)}` : label(choice)}</Text>
+              </Pressable>
+            </View>
+          ))}
+        </View>
       </Modal>
     </Portal>
   );

@@ -14,7 +14,7 @@ import { ConfirmDialog } from '../shared/confirm_dialog';
 import { setWipeAfterDays, WIPE_AFTER_CHOICES, wipeAllDesigns } from '../shared/design_wipe';
 import { TEXT_BLUE } from '../shared/theme';
 import { ChoiceSheet } from './choice_sheet';
-import { lockAfterText, wipeAfterText } from './design_safety_texts';
+import { lockAfterText, lockAfterTitle, wipeAfterText, wipeAfterTitle } from './design_safety_texts';
 
 const TAG = 'me';
 
@@ -179,7 +179,7 @@ export function DesignSafetySection(): ReactElement {
         onChange={(on) => void changeLock(on)}
         testID="me-app-lock"
       />
-      {lockEnabled && <ValueRow label={T.text('锁定时间', 'Lock after')} value={lockAfterText(lockAfter)} onPress={() => setChoosing('lock_after')} testID="me-lock-after" />}
+      {lockEnabled && <ValueRow label={lockAfterTitle()} value={lockAfterText(lockAfter)} onPress={() => setChoosing('lock_after')} testID="me-lock-after" />}
       <SwitchRow
         label={T.text('保护设计稿', 'Protect designs')}
         value={protect}
@@ -191,7 +191,7 @@ export function DesignSafetySection(): ReactElement {
         testID="me-protect-designs"
       />
       <ValueRow
-        label={T.text('未连接电脑 … 后删除设计稿', 'Delete designs after … without the computer')}
+        label={wipeAfterTitle()}
         value={wipeAfterText(wipeAfter)}
         onPress={() => setChoosing('wipe_after')}
         testID="me-wipe-after"
@@ -206,6 +206,7 @@ export function DesignSafetySection(): ReactElement {
         choices={choosing === 'lock_after' ? LOCK_AFTER_CHOICES : WIPE_AFTER_CHOICES}
         current={choosing === 'lock_after' ? lockAfter : wipeAfter}
         label={choosing === 'lock_after' ? lockAfterText : wipeAfterText}
+        title={choosing === 'lock_after' ? lockAfterTitle() : wipeAfterTitle()}
         onChoose={choose}
         onDismiss={() => setChoosing(null)}
         testID={choosing === 'lock_after' ? 'lock-after-sheet' : 'wipe-after-sheet'}

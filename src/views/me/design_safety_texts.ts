@@ -1,5 +1,13 @@
 import { T } from '../../utils/lang';
 
+export function lockAfterTitle(): string {
+  return T.text('锁定时间', 'Lock after');
+}
+
+export function wipeAfterTitle(): string {
+  return T.text('未连接电脑 … 后删除设计稿', 'Delete designs after … without the computer');
+}
+
 /** "Lock after" as the row and its sheet write it. */
 export function lockAfterText(minutes: number): string {
   if (minutes === 0) return T.text('立即', 'Immediately');

@@ -35,7 +35,9 @@ describe('the artboard drawer', () => {
     showDrawer(currentId);
     expect(screen.UNSAFE_getByType(FlatList).props.initialScrollIndex).toBeLessThanOrEqual(index);
     // The rows around it are the ones drawn, the current one marked for a screen reader.
-    expect(screen.getByTestId(`drawer-row-1_${index}`).props.accessibilityState).toEqual({ selected: currentId !== null });
+    const row = screen.getByTestId(`drawer-row-1_${index}`);
+    expect(screen.getAllByRole('radio')).toContain(row);
+    expect(screen.queryByRole('radio', { checked: true })).toBe(currentId === null ? null : row);
   });
 
   it('draws every row of a list too short to scroll, opened at its third', () => {

@@ -46,7 +46,11 @@ export function ArtboardDrawer({ visible, artboards, currentId, isChanged, topIn
   return (
     <View style={StyleSheet.absoluteFill} testID="artboard-drawer">
       <Pressable style={styles.scrim} onPress={onClose} accessibilityRole="button" accessibilityLabel={T.text('关闭画板列表', 'Close artboards')} testID="drawer-scrim" />
-      <Animated.View style={[styles.panel, { top: topInset, transform: [{ translateX: slide }] }]}>
+      <Animated.View
+        style={[styles.panel, { top: topInset, transform: [{ translateX: slide }] }]}
+        role="radiogroup"
+        accessibilityLabel={T.text('画板列表', 'Artboards')}
+      >
         <FlatList
           data={artboards}
           keyExtractor={(item, index) => `${index}:${item.key}`}
@@ -62,9 +66,9 @@ export function ArtboardDrawer({ visible, artboards, currentId, isChanged, topIn
                 // A long name is cut to one line; a long press shows it whole.
                 onLongPress={() => Toast.info(item.name, WHOLE_NAME_MS)}
                 style={styles.row}
-                accessibilityRole="button"
+                role="radio"
                 accessibilityLabel={item.name}
-                accessibilityState={{ selected: current }}
+                aria-checked={current}
                 testID={`drawer-row-${item.key}`}
               >
                 <Text style={[styles.check, !current && styles.hidden]}>✓</Text>

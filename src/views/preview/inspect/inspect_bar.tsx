@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'r
 
 import { T } from '../../../utils/lang';
 import { Lens } from '../../picture/lenses';
+import { selectedState } from '../selected_state';
 import { SIDE_PANEL_WIDTH, type PanelPlace, type PanelRoom } from './inspect_panel_place';
 import { gridButtonText, lensButtonText, safeAreaButtonText } from './inspect_texts';
 import { GRID_CHOICES, nextIndex, nextLens, SAFE_AREA_CHOICES, type InspectTools } from './inspect_tools';
@@ -45,7 +46,7 @@ function ToolButton({ text, label, onPress, selected, testID }: { text: string; 
       style={[styles.tool, selected && styles.toolOn]}
       accessibilityRole="button"
       accessibilityLabel={label ?? text}
-      accessibilityState={selected === undefined ? undefined : { selected }}
+      {...(selected === undefined ? {} : selectedState(selected))}
       testID={testID}
     >
       <Text style={styles.toolText} numberOfLines={1}>
