@@ -147,6 +147,9 @@ for (const { locale, contrast, distance, copied, tip } of LANGUAGES) {
         await page.getByTestId('inspect-safe-area').click();
         await expect(page.getByTestId('inspect-safe-area')).toHaveText(/iPhone SE/);
         await expect(page.getByTestId('inspect-outline-iphone-se')).toHaveCount(1);
+        // The tools that are on are pressed buttons to a screen reader: snapping, the grid and the outline, not the lens.
+        await expect(page.getByTestId('inspect-bar').getByRole('button', { pressed: true })).toHaveText([/Snap|吸附/, /8 columns|8 栏/, /iPhone SE/]);
+        await expect(page.getByTestId('inspect-lens')).toHaveAttribute('aria-pressed', 'false');
         const seBottom = { x: 195, y: (667 * 390) / 375 };
         await expect.poll(async () => under(await panelBox(page), seBottom)).toBe(false);
         expect(await coveredShare(page)).toBeLessThanOrEqual(0.25);
@@ -172,6 +175,7 @@ for (const { locale, contrast, distance, copied, tip } of LANGUAGES) {
         expect(await drawnAt(page, plain)).toEqual(BLUE);
         await page.getByTestId('inspect-lens').click();
         await expect(page.getByTestId('inspect-lens')).toHaveText(/protanopia|红色盲/);
+        await expect(page.getByTestId('inspect-lens')).toHaveAttribute('aria-pressed', 'true');
         await expect(page.getByTestId('inspect-lensed-picture')).toBeVisible();
         const lensed = applyToColour(LENS_MATRICES[Lens.protanopia], { r: BLUE[0], g: BLUE[1], b: BLUE[2], a: 255 });
         await expect

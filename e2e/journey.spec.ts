@@ -30,6 +30,10 @@ const journeys = [
     screenshotTitle: 'Screenshot',
     documentsTitle: 'Documents',
     meTitle: 'Me',
+    backgrounds: 'Canvas Background',
+    lightChecked: 'Light checked background',
+    cacheDays: 'Cache Days',
+    artboards: 'Artboards',
     days: (n: number) => `${n}Day`,
     logoutQuestion: 'Confirm to logout?',
   },
@@ -57,6 +61,10 @@ const journeys = [
     screenshotTitle: '截屏快照',
     documentsTitle: '离线文档',
     meTitle: '我的',
+    backgrounds: '预览画布背景',
+    lightChecked: '浅色方格背景',
+    cacheDays: '图片缓存时间',
+    artboards: '画板列表',
     days: (n: number) => `${n}天`,
     logoutQuestion: '确定要退出此账号么?',
   },
@@ -199,6 +207,10 @@ for (const { journey, orientation, viewport } of passes) {
           // Every artboard has its row, in full once the drawer has slid in.
           for (const artboard of artboardNames) await expect(drawer.getByText(artboard, { exact: true })).toBeInViewport({ ratio: 1 });
           await expect(drawer.getByTestId(`drawer-row-${keys.feed}`)).toBeInViewport({ ratio: 1 });
+          // To a screen reader the rows are one radio group, the artboard on show checked.
+          const rows = page.getByRole('radiogroup', { name: journey.artboards });
+          await expect(rows.getByRole('radio', { checked: true })).toHaveAccessibleName((await page.getByTestId('artboard-name').textContent()) ?? '');
+          await expect(rows.getByRole('radio', { checked: false }).first()).toBeVisible();
         });
 
         await step('followed', async () => {
@@ -354,6 +366,9 @@ for (const { journey, orientation, viewport } of passes) {
           await expect(page.getByTestId('profile-name')).toHaveText(DEMO_ACCOUNT.name);
           await expect(page.getByTestId('profile-email')).toHaveText(DEMO_ACCOUNT.email);
           await expect(page.getByTestId('me-cache-days-value')).toHaveText(journey.days(7));
+          const backgrounds = page.getByRole('radiogroup', { name: journey.backgrounds });
+          await expect(backgrounds.getByRole('radio')).toHaveCount(4);
+          await expect(backgrounds.getByRole('radio', { checked: true })).toHaveAccessibleName(journey.lightChecked);
         });
 
         await step('cache-days-sheet', async () => {
@@ -364,6 +379,10 @@ for (const { journey, orientation, viewport } of passes) {
           for (const days of [15, 7, 3, 1]) {
             await expect(sheet.getByTestId(`cache-days-${days}`)).toHaveText(days === 7 ? `✓ ${journey.days(days)}` : journey.days(days));
           }
+          // To a screen reader the choices are one radio group, the stored one checked.
+          const choices = page.getByRole('radiogroup', { name: journey.cacheDays });
+          await expect(choices.getByRole('radio')).toHaveCount(4);
+          await expect(choices.getByRole('radio', { checked: true })).toHaveText(`✓ ${journey.days(7)}`);
         });
 
         await step('cache-days-chosen', async () => {

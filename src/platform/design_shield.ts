@@ -14,6 +14,7 @@ const SWITCHER_BLUR = 1;
  * is not affected.
  */
 export const designShield: DesignShieldFacility = {
+  available: true,
   apply: async (protect, designsShown) => {
     if (Platform.OS === 'ios') {
       await (protect ? enableAppSwitcherProtectionAsync(SWITCHER_BLUR) : disableAppSwitcherProtectionAsync());

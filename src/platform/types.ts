@@ -405,6 +405,8 @@ export interface DeviceAuthFacility {
 
 /** Keeps designs out of sight of the app switcher and, where the platform can, of other apps' captures. */
 export interface DesignShieldFacility {
+  /** False where nothing can be covered or refused (a browser tab): the setting is kept but does nothing there. */
+  readonly available: boolean;
   /** `protect` is the user's setting; `designsShown` whether the screen on show draws designs. */
   apply(protect: boolean, designsShown: boolean): Promise<void>;
 }

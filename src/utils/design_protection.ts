@@ -27,6 +27,11 @@ export class DesignProtection {
     return this._protect;
   }
 
+  /** Whether this platform can keep designs out of captures at all; where it cannot, the setting is still kept. */
+  get available(): boolean {
+    return designShield.available;
+  }
+
   async load(): Promise<void> {
     this._protect = (await Storage.getInt(PrefKeys.PROTECT_DESIGNS)) !== 0;
     await this._apply();

@@ -61,12 +61,17 @@ test.each([
   expect(await Storage.getInt(PrefKeys.APP_LOCK)).toBeNull();
 });
 
-test('Protect designs is on by default and is said to leave iOS screenshots alone; turned off, it is stored and told to the phone', async () => {
+test.each([
+  { where: 'a phone', available: true, note: /iOS cannot block screenshots\.$/ },
+  { where: 'a browser', available: false, note: /^Screenshots and screen recordings can only be blocked on the phone\.$/ },
+])('on $where Protect designs is on by default and says what it blocks there; turned off, it is stored and told to the platform', async ({ available, note }) => {
+  shieldState.available = available;
   await DesignProtection.instance().load();
   await showSection();
-  expect(screen.getByTestId('me-protect-designs').props.accessibilityState.checked).toBe(true);
-  expect(screen.getByTestId('me-protect-designs-note').props.children).toContain('iOS cannot block screenshots.');
+  expect(screen.getByTestId('me-protect-designs')).toBeChecked();
+  expect(screen.getByTestId('me-protect-designs-note')).toHaveTextContent(note);
   await act(async () => fireEvent.press(screen.getByTestId('me-protect-designs')));
+  expect(screen.getByTestId('me-protect-designs')).not.toBeChecked();
   expect(await Storage.getInt(PrefKeys.PROTECT_DESIGNS)).toBe(0);
   expect(shieldState.protect).toBe(false);
 });

@@ -183,10 +183,14 @@ export function DesignSafetySection(): ReactElement {
       <SwitchRow
         label={T.text('保护设计稿', 'Protect designs')}
         value={protect}
-        note={T.text(
-          '多任务界面中显示遮盖，不显示画板；安卓上还会阻止其他应用截屏和录屏。iOS 无法阻止截屏。',
-          'The app switcher shows a cover instead of the artboard; on Android other apps cannot take screenshots or recordings of designs. iOS cannot block screenshots.',
-        )}
+        note={
+          DesignProtection.instance().available
+            ? T.text(
+                '多任务界面中显示遮盖，不显示画板；安卓上还会阻止其他应用截屏和录屏。iOS 无法阻止截屏。',
+                'The app switcher shows a cover instead of the artboard; on Android other apps cannot take screenshots or recordings of designs. iOS cannot block screenshots.',
+              )
+            : T.text('只有在手机上才能阻止截屏和录屏。', 'Screenshots and screen recordings can only be blocked on the phone.')
+        }
         onChange={changeProtect}
         testID="me-protect-designs"
       />
