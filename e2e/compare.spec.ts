@@ -7,16 +7,6 @@ import { PNG } from 'pngjs';
 import { dismissTip, openPreview, shot } from './support/app';
 import { startDevkitFor } from './support/devkit';
 
-/** Feed's picture with one block painted over, written into the host's folder as an export would. */
-function exportChangedFeed(dir: string, block: { x: number; y: number; width: number; height: number }): void {
-  const file = path.join(dir, 'Feed@3x.png');
-  const png = PNG.sync.read(fs.readFileSync(file));
-  for (let y = block.y; y < block.y + block.height; y += 1) {
-    for (let x = block.x; x < block.x + block.width; x += 1) png.data.set([20, 200, 90, 255], (y * png.width + x) * 4);
-  }
-  fs.writeFileSync(file, PNG.sync.write(png));
-}
-
 async function openMenuItem(page: Page, testId: string): Promise<void> {
   await page.getByTestId('preview-more').click();
   await page.getByTestId(testId).click();
@@ -62,7 +52,7 @@ for (const [locale, texts] of [
         const acked = devkit.host.stats.acked;
         // A thin block, as a changed line of text is: its box is a few points high.
         const block = { x: 300, y: 1200, width: 200, height: 16 };
-        exportChangedFeed(devkit.dir, block);
+        devkit.paint('Feed@3x.png', block);
         await expect.poll(() => devkit.host.stats.acked, { timeout: 15_000 }).toBeGreaterThan(acked);
         await page.getByTestId('bar-artboards').click();
         await expect(page.getByTestId('drawer-changed-dot-0')).toBeVisible();
@@ -159,7 +149,7 @@ test.describe('build versus design', () => {
       await page.getByTestId('bar-capture').click();
       await download;
       const acked = devkit.host.stats.acked;
-      exportChangedFeed(devkit.dir, { x: 100, y: 600, width: 300, height: 120 });
+      devkit.paint('Feed@3x.png', { x: 100, y: 600, width: 300, height: 120 });
       await expect.poll(() => devkit.host.stats.acked, { timeout: 15_000 }).toBeGreaterThan(acked);
 
       await expect(page.getByTestId('toast-success')).toHaveCount(0, { timeout: 10_000 });

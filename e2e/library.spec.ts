@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
-import { DAY_PICTURE, logIn, shot, storedFiles, swipeToNextSlide, tileDecoding } from './support/app';
-import { startDevkitFor } from './support/devkit';
+import { DAY_PICTURE, shot, storedFiles, swipeToNextSlide, tileDecoding } from './support/app';
+import { storeArtboardsThenStopDevkit } from './support/devkit';
 
 const journeys = [
   {
@@ -88,19 +88,7 @@ test('the privacy page shows the policy and returns to the consent page', async 
 });
 
 test('documents received in a preview stay browsable after a reload with the devkit stopped', async ({ page }) => {
-  const devkit = await startDevkitFor(page);
-  try {
-    await page.goto('/');
-    await logIn(page);
-    await page.getByTestId('main-button').click();
-    await expect(page.getByTestId('preview-screen')).toBeVisible({ timeout: 30_000 });
-    await expect.poll(async () => (await storedFiles(page, DAY_PICTURE)).length, { timeout: 30_000 }).toBe(devkit.host.catalog.list().length);
-    if (!(await page.getByTestId('preview-back').isVisible())) await page.getByTestId('preview-screen').click();
-    await page.getByTestId('preview-back').click();
-    await expect(page.getByTestId('home')).toBeVisible();
-  } finally {
-    await devkit.stop();
-  }
+  await storeArtboardsThenStopDevkit(page);
 
   const stored = await storedFiles(page, DAY_PICTURE);
   await page.reload();

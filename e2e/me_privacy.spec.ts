@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
-import { DAY_PICTURE, logIn, shot, storedFiles } from './support/app';
-import { startDevkitFor } from './support/devkit';
+import { shot, storedFiles } from './support/app';
+import { storeArtboardsThenStopDevkit } from './support/devkit';
 
 const LANGUAGES = [
   { locale: 'en-US', lock: 'Lock the app', needsPhone: 'Needs a phone: a browser cannot check that it is you.', protect: 'Protect designs', phoneOnly: 'Screenshots and screen recordings can only be blocked on the phone.', wipeAll: 'Delete all designs', deleted: 'All designs deleted' },
@@ -13,19 +13,7 @@ for (const language of LANGUAGES) {
     test.use({ locale: language.locale });
 
     test('the lock says it needs a phone, Protect designs that only a phone blocks captures, and Delete all designs empties the store of what a preview received', async ({ page }) => {
-      const devkit = await startDevkitFor(page);
-      try {
-        await page.goto('/');
-        await logIn(page);
-        await page.getByTestId('main-button').click();
-        await expect(page.getByTestId('preview-screen')).toBeVisible({ timeout: 30_000 });
-        await expect.poll(async () => (await storedFiles(page, DAY_PICTURE)).length, { timeout: 30_000 }).toBe(devkit.host.catalog.list().length);
-        if (!(await page.getByTestId('preview-back').isVisible())) await page.getByTestId('preview-screen').click();
-        await page.getByTestId('preview-back').click();
-        await expect(page.getByTestId('home')).toBeVisible();
-      } finally {
-        await devkit.stop();
-      }
+      await storeArtboardsThenStopDevkit(page);
 
       await page.getByTestId('home-avatar').click();
       const section = page.getByTestId('me-design-safety');

@@ -1,5 +1,7 @@
 import { crc32, deflateSync } from 'node:zlib';
 
+import { ADAM7 } from '../src/platform/png_layout';
+
 /** PNG colour types as the header writes them. */
 export enum PngColour {
   grey = 0,
@@ -63,17 +65,6 @@ export function makePng(fixture: PngFixture): Uint8Array {
   parts.push(pngChunk('IDAT', deflateSync(raw)), pngChunk('IEND', new Uint8Array(0)));
   return new Uint8Array(Buffer.concat(parts));
 }
-
-/** Adam7's passes: first column and row, then the step between columns and between rows. */
-const ADAM7 = [
-  [0, 0, 8, 8],
-  [4, 0, 8, 8],
-  [0, 4, 4, 8],
-  [2, 0, 4, 4],
-  [0, 2, 2, 4],
-  [1, 0, 2, 2],
-  [0, 1, 1, 2],
-];
 
 function predictor(filter: number, left: number, up: number, upLeft: number): number {
   if (filter === 1) return left;

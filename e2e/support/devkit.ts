@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
 import { DEMO_ACCOUNT, Devkit, loopbackDevkitOptions, startDevkit } from '../../devkit';
 import { DEFAULT_SAMPLES_DIR, type PictureCopy } from '../../devkit/host';
 import { DevRelay } from '../../devkit/relay';
 
-import { setUpApp } from './app';
+import { DAY_PICTURE, openPreview, setUpApp, storedFiles } from './app';
 
 export interface LocalDevkitOptions {
   /** The host announces pictures as ready on its own server instead of sending them. */
@@ -107,4 +107,21 @@ export async function startDevkitFor(page: Page, options: LocalDevkitOptions = {
     throw err;
   }
   return devkit;
+}
+
+/**
+ * A preview receives every artboard of a devkit of the test's own into the store, the app goes
+ * back home and the devkit stops: what follows works from the stored files alone.
+ */
+export async function storeArtboardsThenStopDevkit(page: Page): Promise<void> {
+  const devkit = await startDevkitFor(page);
+  try {
+    await openPreview(page);
+    await expect.poll(async () => (await storedFiles(page, DAY_PICTURE)).length, { timeout: 30_000 }).toBe(devkit.host.catalog.list().length);
+    if (!(await page.getByTestId('preview-back').isVisible())) await page.getByTestId('preview-screen').click();
+    await page.getByTestId('preview-back').click();
+    await expect(page.getByTestId('home')).toBeVisible();
+  } finally {
+    await devkit.stop();
+  }
 }

@@ -25,7 +25,7 @@ const COLOUR_TYPES: Record<number, { depths: readonly number[]; samples: number 
 };
 
 /** Adam7's passes: first column and row, then the step between columns and between rows. */
-const ADAM7 = [
+export const ADAM7 = [
   [0, 0, 8, 8],
   [4, 0, 8, 8],
   [0, 4, 4, 8],

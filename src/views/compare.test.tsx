@@ -45,6 +45,22 @@ async function storePushes(...pictures: Uint8Array[]): Promise<string> {
   return dir;
 }
 
+/**
+ * Compare on a 2× phone, with `shotFile` picked from the album as the screenshot, its status bar
+ * counted in, showing the difference.
+ */
+async function differenceWithScreenshot(dir: string, shotFile: string): Promise<ReturnType<typeof renderScreen>> {
+  pickerAnswers.next = shotFile;
+  jest.spyOn(PixelRatio, 'get').mockReturnValue(2);
+  const rendered = renderScreen(<Compare artboard={artboard} dir={dir} />);
+  fireEvent.press(await screen.findByTestId('compare-screenshot'));
+  fireEvent.press(await screen.findByTestId('compare-screenshot-album'));
+  await waitFor(() => expect(screen.getByTestId('compare-screenshot')).toHaveTextContent('Screenshot ✓'));
+  fireEvent(screen.getByTestId('compare-skip-status-bar'), 'valueChange', false);
+  fireEvent.press(screen.getByTestId('compare-mode-difference'));
+  return rendered;
+}
+
 describe.each([
   ['en-US', { one: '1 changed area', two: '2 changed areas', slider: 'Slider', current: 'Current', replaced: 'Replaced at' }],
   ['zh-CN', { one: '1 处变化', two: '2 处变化', slider: '滑动对比', current: '当前', replaced: '替换于' }],
@@ -95,14 +111,7 @@ it('lays a screenshot from the album over the artboard at True Size’s scale, a
   // A 2× screenshot of the 64-unit design: 128 pixels wide, the same picture at twice the size.
   const shotFile = path.join(root, 'shot.png');
   fs.writeFileSync(shotFile, makePng({ width: 128, height: 192, colour: PngColour.rgba, sample: (x, y) => (x >= 16 && x < 32 && y >= 16 && y < 32 ? [255, 0, 0, 255] : [255, 255, 255, 255]) }));
-  pickerAnswers.next = shotFile;
-  jest.spyOn(PixelRatio, 'get').mockReturnValue(2);
-  const { unmount } = renderScreen(<Compare artboard={artboard} dir={dir} />);
-  fireEvent.press(await screen.findByTestId('compare-screenshot'));
-  fireEvent.press(await screen.findByTestId('compare-screenshot-album'));
-  await waitFor(() => expect(screen.getByTestId('compare-screenshot')).toHaveTextContent('Screenshot ✓'));
-  fireEvent(screen.getByTestId('compare-skip-status-bar'), 'valueChange', false);
-  fireEvent.press(screen.getByTestId('compare-mode-difference'));
+  const { unmount } = await differenceWithScreenshot(dir, shotFile);
   await waitFor(() => expect(screen.getByTestId('compare-summary')).toHaveTextContent('No visible change'));
 
   const copies = () => fs.readdirSync(path.join(root, 'tmp')).filter((name) => name.startsWith('compare-screenshot-'));
@@ -119,14 +128,7 @@ it('compares a whole-phone screenshot only where it covers the design, and says 
   const inDesign = (x: number, y: number) => x < 128 && y < 192;
   const red = (x: number, y: number) => x >= 16 && x < 32 && y >= 16 && y < 32;
   fs.writeFileSync(shotFile, makePng({ width: 140, height: 208, colour: PngColour.rgba, sample: (x, y) => (!inDesign(x, y) ? [40, 40, 40, 255] : red(x, y) ? [255, 0, 0, 255] : [255, 255, 255, 255]) }));
-  pickerAnswers.next = shotFile;
-  jest.spyOn(PixelRatio, 'get').mockReturnValue(2);
-  renderScreen(<Compare artboard={artboard} dir={dir} />);
-  fireEvent.press(await screen.findByTestId('compare-screenshot'));
-  fireEvent.press(await screen.findByTestId('compare-screenshot-album'));
-  await waitFor(() => expect(screen.getByTestId('compare-screenshot')).toHaveTextContent('Screenshot ✓'));
-  fireEvent(screen.getByTestId('compare-skip-status-bar'), 'valueChange', false);
-  fireEvent.press(screen.getByTestId('compare-mode-difference'));
+  await differenceWithScreenshot(dir, shotFile);
   await waitFor(() => expect(screen.getByTestId('compare-summary')).toHaveTextContent('No visible change'));
   expect(screen.getByTestId('compare-sizes')).toHaveTextContent('Screenshot 70 × 104 pt, design 64 × 96 pt Only the area both pictures cover was compared');
   expect(screen.getAllByTestId(/^compare-only-one-\d$/)).toHaveLength(2);

@@ -3,20 +3,17 @@ import path from 'node:path';
 
 import { DevApi } from '../../../devkit/api';
 import { DevRelay } from '../../../devkit/relay';
-import { Address, HostList, User } from '../../model/common';
 import { Device } from '../../model/device';
 import { eventBus } from '../../model/events';
-import { nativeChannel } from '../../platform/native_channel.node';
-import { networkAnswers, networkInfo } from '../../platform/network_info.node';
+import { networkAnswers } from '../../platform/network_info.node';
 import { settings } from '../../platform/settings.node';
-import { Manager } from '../../socket/manager';
-import { Monitor } from '../../socket/monitor';
 import { PrefKeys, Storage } from '../../utils/storage';
 import { freshPhone, removePhone } from '../../../test/support/app_fixture';
 import { stopDevApi } from '../../../test/support/dev_api';
+import { doctorBed } from '../../../test/support/doctor_bed';
 import { freePort } from '../../../test/support/ports';
 import { loginDemo } from '../../../test/screens/home_test_support';
-import { DOCTOR_LIMITS, runDoctor } from './doctor_run';
+import { runDoctor } from './doctor_run';
 import { verdictOf } from './verdict';
 
 /**
@@ -142,25 +139,11 @@ maybe(`client isolation for real${reason === null ? '' : ` (skipped: ${reason})`
   });
 
   async function doctor() {
-    const monitor = new Monitor({ relayAddress: () => new Address('127.0.0.1', relay.port) });
-    const manager = new Manager({ monitor, wsServerPort: await freePort(), sServerPort: 0 });
+    const bed = doctorBed({ relay: relay.port, wsServer: await freePort(), sServer: 0 });
     try {
-      return await runDoctor({
-        network: networkInfo,
-        device: Device.instance(),
-        user: User.instance(),
-        monitor,
-        manager,
-        hostList: HostList.instance(),
-        nativeChannel,
-        platform: 'photoshop',
-        canListen: true,
-        android: false,
-        limits: DOCTOR_LIMITS,
-      });
+      return await runDoctor(bed.deps);
     } finally {
-      monitor.close();
-      await manager.shutdown();
+      await bed.close();
     }
   }
 

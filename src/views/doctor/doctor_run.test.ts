@@ -6,20 +6,20 @@ import { DevApi } from '../../../devkit/api';
 import type { DevHost } from '../../../devkit/host';
 import { sampleFolder, startHost } from '../../../devkit/host/phone_double';
 import { DevRelay } from '../../../devkit/relay';
-import { Address, HostList, User } from '../../model/common';
-import { Device } from '../../model/device';
+import { User } from '../../model/common';
 import { eventBus } from '../../model/events';
-import { nativeChannel, setNativeMethod } from '../../platform/native_channel.node';
-import { networkAnswers, networkInfo } from '../../platform/network_info.node';
+import { setNativeMethod } from '../../platform/native_channel.node';
+import { networkAnswers } from '../../platform/network_info.node';
 import { settings } from '../../platform/settings.node';
 import { Manager } from '../../socket/manager';
 import { Monitor } from '../../socket/monitor';
 import { PrefKeys, Storage } from '../../utils/storage';
 import { freshPhone, removePhone } from '../../../test/support/app_fixture';
 import { stopDevApi } from '../../../test/support/dev_api';
+import { doctorBed } from '../../../test/support/doctor_bed';
 import { freePort, refusedPort, SilentServer, startSilentServer } from '../../../test/support/ports';
 import { DEMO, loginDemo } from '../../../test/screens/home_test_support';
-import { DOCTOR_LIMITS, DoctorDeps, runDoctor } from './doctor_run';
+import { DoctorDeps, runDoctor } from './doctor_run';
 import { reportText } from './doctor_report';
 import { StepName, StepResult } from './doctor_steps';
 import { verdictOf } from './verdict';
@@ -108,23 +108,9 @@ function relist(k: Kit, change: { ip?: string; port?: number }): void {
 }
 
 function deps(k: Kit | null, relayPort: number, overrides: Partial<DoctorDeps> = {}): DoctorDeps {
-  const monitor = new Monitor({ relayAddress: () => new Address('127.0.0.1', relayPort) });
-  const manager = new Manager({ monitor, wsServerPort: k?.phoneWsPort ?? 0, sServerPort: k?.phoneUsbPort ?? 0 });
-  extras.push({ close: () => Promise.resolve(monitor.close()).then(() => manager.shutdown()) });
-  return {
-    network: networkInfo,
-    device: Device.instance(),
-    user: User.instance(),
-    monitor,
-    manager,
-    hostList: HostList.instance(),
-    nativeChannel,
-    platform: 'photoshop',
-    canListen: true,
-    android: false,
-    limits: DOCTOR_LIMITS,
-    ...overrides,
-  };
+  const bed = doctorBed({ relay: relayPort, wsServer: k?.phoneWsPort ?? 0, sServer: k?.phoneUsbPort ?? 0 }, overrides);
+  extras.push(bed);
+  return bed.deps;
 }
 
 const phoneCaps = { canListen: true, canOpenSettings: true };
