@@ -8,7 +8,8 @@
  *   - Compare's difference of two versions: both decoded, the changed pixels per 8×8 cell,
  *     the overlay drawn and kept as a native picture (the screen draws it as it is), and the
  *     regions found on the cells in JavaScript;
- *   - the overlay's PNG encode, which the phone now pays only when Mark up is opened;
+ *   - the overlay's PNG encode, which the phone now pays only when Mark up is opened, and its
+ *     raster copy (a GPU surface's snapshot moved off the GPU), which the difference includes;
  *   - the regions alone from the reduced cells, the only per-pixel-ish work left to JavaScript.
  *
  *   npm run bench -- skia_native
@@ -111,6 +112,11 @@ export async function run(options: BenchOptions): Promise<void> {
     const overlayEncode = await timedRounds(rounds, () => {
       sink += overlayImage.encodeToBytes().length;
     });
+    const rasterCopy = await timedRounds(rounds, () => {
+      const copy = overlayImage.makeNonTextureImage();
+      sink += copy?.width() ?? 0;
+      copy?.dispose();
+    });
     overlayImage.dispose();
     const jsDifference = await timedRounds(rounds, () => {
       const { mask, areas } = changesBetween(upngDecode(new Uint8Array(fs.readFileSync(afterFile))), upngDecode(new Uint8Array(fs.readFileSync(beforeFile))));
@@ -127,6 +133,7 @@ export async function run(options: BenchOptions): Promise<void> {
     report(`  Inspect's first readout, Skia decode + one pixel        ${ms(skiaReadout)} | upng-js decode + one pixel ${ms(upngReadout)} | x${(skiaReadout / upngReadout).toFixed(2)}`);
     report(`  Compare's difference, Skia (cells, overlay kept, regions) ${ms(skiaDifference)} | upng-js + pixel mask + JS overlay ${ms(jsDifference)} | x${(skiaDifference / jsDifference).toFixed(2)}  (${native.areas.regions.length} region)`);
     report(`  the overlay's PNG encode, left out of the difference: paid once when Mark up opens  ${ms(overlayEncode)}`);
+    report(`  the overlay's raster copy, part of the difference: the screen's canvas draws it  ${ms(rasterCopy)}`);
     report(`  regions from the reduced cells (JS, what stays on the JS thread)  ${ms(regionsOnCells)}`);
     report(`  the phone's budgets (${BUDGETS_ON_THE_PHONE.readout} ms readout, ${BUDGETS_ON_THE_PHONE.difference} ms difference) are for a device to confirm: native Skia there, not CanvasKit (checksum ${sink % 1000})`);
   } finally {

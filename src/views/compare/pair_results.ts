@@ -3,6 +3,8 @@ import { releaseOverlay } from './difference_overlay';
 
 export type DifferenceState = { status: 'computing' } | { status: 'ready'; difference: PairDifference } | { status: 'failed' };
 
+export const COMPUTING: DifferenceState = { status: 'computing' };
+
 /**
  * The differences worked out while the screen is open, by pair. A result holding an overlay
  * holds a picture's worth of memory, so only the last few of those are kept; an older one is
@@ -11,24 +13,23 @@ export type DifferenceState = { status: 'computing' } | { status: 'ready'; diffe
  */
 export class PairResults {
   /** In the order the pairs were last asked for, oldest first. */
-  private readonly _results = new Map<string, DifferenceState | null>();
+  private readonly _results = new Map<string, DifferenceState>();
   private _closed = false;
 
   constructor(private readonly _overlaysKept: number) {}
 
   /** The pair's state; undefined when it has not been started or was dropped. */
   get(key: string): DifferenceState | undefined {
-    return this._results.get(key) ?? undefined;
+    return this._results.get(key);
   }
 
   /** Whether the pair's work is to be started: false while it runs or its result is kept (which is then the newest). */
   start(key: string): boolean {
     if (this._closed) return false;
-    const known = this._results.has(key);
-    const state = this._results.get(key) ?? null;
+    const known = this._results.get(key);
     this._results.delete(key);
-    this._results.set(key, state);
-    return !known;
+    this._results.set(key, known ?? COMPUTING);
+    return known === undefined;
   }
 
   /** Keeps the pair's result unless the screen has closed meanwhile. */
@@ -52,11 +53,11 @@ export class PairResults {
   }
 }
 
-function overlayOf(state: DifferenceState | null) {
+function overlayOf(state: DifferenceState) {
   return state?.status === 'ready' ? state.difference.overlay : null;
 }
 
-function release(state: DifferenceState | null): void {
+function release(state: DifferenceState): void {
   const overlay = overlayOf(state);
   if (overlay !== null) releaseOverlay(overlay);
 }

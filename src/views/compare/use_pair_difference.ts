@@ -4,11 +4,10 @@ import { Storage } from '../../utils/storage';
 import type { LogSink } from '../../utils/logger';
 import { errorText } from '../../platform/error_text';
 import { differenceOfPair, type PairRequest } from './difference_job';
-import { PairResults, type DifferenceState } from './pair_results';
+import { COMPUTING, PairResults, type DifferenceState } from './pair_results';
 
 export type { DifferenceState } from './pair_results';
 
-const COMPUTING: DifferenceState = { status: 'computing' };
 /** Results holding an overlay kept at a time: each holds as much as the shared area's pixels. */
 const OVERLAYS_KEPT = 4;
 
