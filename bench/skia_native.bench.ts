@@ -6,7 +6,10 @@
  * same run, on a 1125×2436 artboard:
  *   - Inspect's first readout: the PNG decoded and one pixel read;
  *   - Compare's difference of two versions: both decoded, the changed pixels per 8×8 cell,
- *     the overlay drawn and encoded, and the regions found on the cells in JavaScript;
+ *     the overlay drawn and kept as a native picture (the screen draws it as it is), and the
+ *     regions found on the cells in JavaScript;
+ *   - the overlay's PNG encode, which the phone now pays only when Mark up is opened, and its
+ *     raster copy (a GPU surface's snapshot moved off the GPU), which the difference includes;
  *   - the regions alone from the reduced cells, the only per-pixel-ish work left to JavaScript.
  *
  *   npm run bench -- skia_native
@@ -90,6 +93,8 @@ export async function run(options: BenchOptions): Promise<void> {
     const native = await pairChanges(request);
     const inJs = changesBetween(upngDecode(after), upngDecode(before));
     if (JSON.stringify(native.areas) !== JSON.stringify(inJs.areas)) throw new Error('Skia and the pixel mask find different regions');
+    if (native.overlay?.kind !== 'native') throw new Error('the phone comparison gave no native overlay');
+    const overlayImage = native.overlay.image;
 
     let sink = 0;
     const skiaReadout = await timedRounds(rounds, async () => {
@@ -100,8 +105,19 @@ export async function run(options: BenchOptions): Promise<void> {
       sink += upngDecode(new Uint8Array(fs.readFileSync(beforeFile))).rgba[(500 * WIDTH + 500) * 4];
     });
     const skiaDifference = await timedRounds(rounds, async () => {
-      sink += (await pairChanges(request)).areas.regions.length;
+      const changes = await pairChanges(request);
+      sink += changes.areas.regions.length;
+      if (changes.overlay?.kind === 'native') changes.overlay.image.dispose();
     });
+    const overlayEncode = await timedRounds(rounds, () => {
+      sink += overlayImage.encodeToBytes().length;
+    });
+    const rasterCopy = await timedRounds(rounds, () => {
+      const copy = overlayImage.makeNonTextureImage();
+      sink += copy?.width() ?? 0;
+      copy?.dispose();
+    });
+    overlayImage.dispose();
     const jsDifference = await timedRounds(rounds, () => {
       const { mask, areas } = changesBetween(upngDecode(new Uint8Array(fs.readFileSync(afterFile))), upngDecode(new Uint8Array(fs.readFileSync(beforeFile))));
       sink += areas.regions.length + maskOverlayPng(mask, DIFFERENCE_COLOUR).length;
@@ -115,7 +131,9 @@ export async function run(options: BenchOptions): Promise<void> {
     report(`  CanvasKit in Node (WebAssembly, CPU raster), not a phone figure; ${WIDTH}x${HEIGHT} artboard, median of ${rounds}`);
     report('  (the phone draws the difference on its GPU surface; CanvasKit in Node has none and runs the same shaders on the CPU)');
     report(`  Inspect's first readout, Skia decode + one pixel        ${ms(skiaReadout)} | upng-js decode + one pixel ${ms(upngReadout)} | x${(skiaReadout / upngReadout).toFixed(2)}`);
-    report(`  Compare's difference, Skia (cells, overlay, regions)    ${ms(skiaDifference)} | upng-js + pixel mask + JS overlay ${ms(jsDifference)} | x${(skiaDifference / jsDifference).toFixed(2)}  (${native.areas.regions.length} region)`);
+    report(`  Compare's difference, Skia (cells, overlay kept, regions) ${ms(skiaDifference)} | upng-js + pixel mask + JS overlay ${ms(jsDifference)} | x${(skiaDifference / jsDifference).toFixed(2)}  (${native.areas.regions.length} region)`);
+    report(`  the overlay's PNG encode, left out of the difference: paid once when Mark up opens  ${ms(overlayEncode)}`);
+    report(`  the overlay's raster copy, part of the difference: the screen's canvas draws it  ${ms(rasterCopy)}`);
     report(`  regions from the reduced cells (JS, what stays on the JS thread)  ${ms(regionsOnCells)}`);
     report(`  the phone's budgets (${BUDGETS_ON_THE_PHONE.readout} ms readout, ${BUDGETS_ON_THE_PHONE.difference} ms difference) are for a device to confirm: native Skia there, not CanvasKit (checksum ${sink % 1000})`);
   } finally {

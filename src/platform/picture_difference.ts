@@ -1,4 +1,4 @@
-import { AlphaType, ColorType, FilterMode, ImageFormat, MipmapMode, Skia, TileMode, type SkImage, type SkRuntimeEffect, type SkShader } from '@shopify/react-native-skia';
+import { AlphaType, ColorType, FilterMode, MipmapMode, Skia, TileMode, type SkImage, type SkRuntimeEffect, type SkShader } from '@shopify/react-native-skia';
 
 import { CHANGE_CELL_SIZE } from './change_cells';
 import { files } from './files';
@@ -129,6 +129,16 @@ function canvasCellCounts(current: Size, other: Size, shared: CellCounts): CellC
   return { counts: cellCounts, columns };
 }
 
+/**
+ * The overlay as a raster copy: a snapshot of this thread's GPU surface lives in a texture of
+ * its context, which the screen's canvas, drawing on another thread, cannot sample.
+ */
+function drawableAnywhere(overlay: SkImage): SkImage {
+  const copy = overlay.makeNonTextureImage();
+  if (copy === null) throw new Error('the difference could not be kept');
+  return copy;
+}
+
 async function decoded(path: string, maxPixels: number): Promise<SkImage> {
   return skiaImageOfPng(await files.readBytes(path), maxPixels);
 }
@@ -136,8 +146,8 @@ async function decoded(path: string, maxPixels: number): Promise<SkImage> {
 /**
  * Skia compares the pictures: a runtime effect draws the differing pixels of the area both
  * cover, and a second one counts them per cell into a small surface. The decoded pictures
- * never reach JavaScript; only the counts are read back, and the overlay, encoded natively,
- * when any pixel differs.
+ * never reach JavaScript; only the counts are read back. The overlay, when any pixel differs,
+ * stays a native picture for the screen to draw.
  */
 export const pictureDifference: PictureDifferenceFacility = {
   async compare(request, overlayColour) {
@@ -165,7 +175,7 @@ export const pictureDifference: PictureDifferenceFacility = {
         for (let i = 0; i < shared.counts.length; i += 1) changed += shared.counts[i];
       }
       const canvas = canvasCellCounts(size, placed, shared);
-      return { current: size, other: placed, columns: canvas.columns, cellCounts: canvas.counts, overlay: changed === 0 || overlay === null ? null : overlay.encodeToBytes(ImageFormat.PNG, 100) };
+      return { current: size, other: placed, columns: canvas.columns, cellCounts: canvas.counts, overlay: changed === 0 || overlay === null ? null : drawableAnywhere(overlay) };
     } finally {
       other.dispose();
       current?.dispose();

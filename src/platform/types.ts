@@ -3,6 +3,8 @@
  * (`x.ts` native, `x.web.ts` browser, `x.node.ts` Jest and Node tools) that satisfy it.
  */
 
+import type { SkImage } from '@shopify/react-native-skia';
+
 import type { ByteParts } from './byte_parts';
 
 export type EntryKind = 'file' | 'directory';
@@ -348,8 +350,12 @@ export interface ComparedPictures {
   columns: number;
   /** Changed pixels in each cell: pixels both pictures cover that differ (what only one covers is not compared). */
   cellCounts: Uint8Array;
-  /** A PNG of the area both cover: the colour where they differ, transparent elsewhere; null when none differ. */
-  overlay: Uint8Array | null;
+  /**
+   * The area both cover, the colour where they differ and transparent elsewhere, as a picture
+   * in native memory that any Skia canvas can draw; null when none differ. The caller owns it
+   * and disposes of it.
+   */
+  overlay: SkImage | null;
 }
 
 /** Compares two pictures natively, handing JavaScript only the reduced counts and the overlay. */

@@ -1,8 +1,10 @@
+import { AlphaType, ColorType, FilterMode, MipmapMode, type SkImage } from '@shopify/react-native-skia';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PNG } from 'pngjs';
 import React from 'react';
-import { PixelRatio } from 'react-native';
+import { Image, PixelRatio, StyleSheet } from 'react-native';
 
 import { Artboard } from '../model/common';
 import { pickerAnswers } from '../platform/image_picker.node';
@@ -13,6 +15,7 @@ import { makePng, PngColour } from '../../test/png_fixtures';
 import { freshPhone, removePhone } from '../../test/support/app_fixture';
 import { renderScreen } from '../../test/screens/screen_harness';
 import { Compare } from './compare';
+import { DIFFERENCE_COLOUR } from './compare/difference_job';
 
 let root: string;
 
@@ -145,4 +148,52 @@ it('says a version that is no picture cannot be read, and logs it', async () => 
   expect(await screen.findByText('The picture cannot be read')).toBeTruthy();
   expect(errors).toHaveBeenCalledWith(expect.stringContaining('compare picture not readable'), 'Compare');
   expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^compare picture refused\[.*@1700000000000\.png\] reason\[PNG refused: not a PNG picture\]$/), 'Compare');
+});
+
+it('draws the difference as a native picture on the artboard, hands Mark up its PNG, and frees both on leaving', async () => {
+  T.follow(['en-US']);
+  const block = { x: 8, y: 8, size: 8 };
+  const dir = await storePushes(picture(), picture([block]));
+  const expected = Buffer.alloc(64 * 96 * 4);
+  for (let y = block.y; y < block.y + block.size; y += 1) for (let x = block.x; x < block.x + block.size; x += 1) expected.set(DIFFERENCE_COLOUR, (y * 64 + x) * 4);
+  const { unmount } = renderScreen(<Compare artboard={artboard} dir={dir} />);
+  fireEvent(await screen.findByTestId('compare-canvas'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 400 } } });
+  fireEvent.press(screen.getByTestId('compare-mode-difference'));
+  await waitFor(() => expect(screen.getByTestId('compare-summary')).toHaveTextContent('1 changed area'));
+
+  const drawn = () => screen.UNSAFE_getByType('skImage' as unknown as React.ComponentType).props;
+  const { image } = drawn() as { image: SkImage };
+  expect(drawn()).toMatchObject({ fit: 'fill', sampling: { filter: FilterMode.Nearest, mipmap: MipmapMode.None } });
+  expect(Buffer.from(image.readPixels(0, 0, { width: 64, height: 96, colorType: ColorType.RGBA_8888, alphaType: AlphaType.Unpremul })!).equals(expected)).toBe(true);
+  // The overlay lies exactly on the artboard as shown, whole and zoomed to the change.
+  const artboardFrame = () => {
+    const shown = screen.UNSAFE_getAllByType(Image).filter((node) => String(node.props.source?.uri).includes(artboard.key));
+    expect(shown).toHaveLength(1);
+    const { left, top, width, height } = StyleSheet.flatten(shown[0].props.style);
+    return { x: left, y: top, width, height };
+  };
+  const overlayFrame = () => {
+    const { x, y, width, height } = drawn();
+    return { x, y, width, height };
+  };
+  expect(overlayFrame()).toEqual(artboardFrame());
+  expect(overlayFrame().width).toBeGreaterThan(64);
+  fireEvent.press(screen.getByTestId('compare-region-0'));
+  await waitFor(() => expect(screen.getByTestId('compare-zoom-out')).toBeTruthy());
+  expect(overlayFrame()).toEqual(artboardFrame());
+  expect(overlayFrame().width).toBeGreaterThan(320);
+
+  fireEvent.press(screen.getByTestId('compare-markup'));
+  await screen.findByTestId('markup-view');
+  const overlayShown = await waitFor(() => {
+    const found = screen.UNSAFE_getAllByType(Image).find((node) => String(node.props.source?.uri).includes('compare-markup-overlay'));
+    expect(found).toBeDefined();
+    return found!;
+  });
+  const overlayFile = decodeURIComponent(String(overlayShown.props.source.uri).replace(/^file:\/\//, ''));
+  expect(Buffer.from(PNG.sync.read(fs.readFileSync(overlayFile)).data).equals(expected)).toBe(true);
+
+  unmount();
+  expect(() => image.width()).toThrow();
+  await waitFor(() => expect(fs.existsSync(overlayFile)).toBe(false));
 });

@@ -14,6 +14,7 @@ import { ModeTabs, SourceChips } from './compare/compare_controls';
 import { changedAreasText, currentText, sharedAreaText, sizesDifferText, sourceText, versionSources, type CompareSource } from './compare/compare_sources';
 import { ScreenshotChooser } from './compare/screenshot_chooser';
 import { screenshotScale, type Placement } from './compare/screenshot_fit';
+import { useMarkupOverlay } from './compare/use_markup_overlay';
 import { usePairDifference } from './compare/use_pair_difference';
 import { usePictureSize } from './compare/use_picture_size';
 import { useScreenFiles } from './compare/use_screen_files';
@@ -71,7 +72,7 @@ export function Compare({ artboard, dir }: CompareProps): ReactElement {
 
   const pair = mode === 'difference' && otherPath !== null ? { currentPath, otherPath, skipTop, placement: isScreenshot ? placement : undefined } : null;
   const difference = usePairDifference(pair, logger, TAG);
-  const overlayUri = useDisplayUri(difference?.status === 'ready' ? difference.difference.overlayPath : null);
+  const markupOverlay = useMarkupOverlay(logger, TAG);
 
   const onNudge = useCallback((dx: number, dy: number) => setNudge((at) => ({ dx: at.dx + dx, dy: at.dy + dy })), []);
   const copies = useScreenFiles();
@@ -121,7 +122,6 @@ export function Compare({ artboard, dir }: CompareProps): ReactElement {
         divider={divider}
         opacity={opacity}
         difference={difference?.status === 'ready' ? difference.difference : null}
-        overlayUri={overlayUri ?? null}
         sides={{ other: sourceText(source), current: currentText() }}
       />
     ) : (
@@ -147,7 +147,11 @@ export function Compare({ artboard, dir }: CompareProps): ReactElement {
       {difference?.status === 'ready' && currentSize && summary !== null && (
         <MarkupOpenButton
           color={ACCENT_BLUE}
-          onPress={() => void openMarkup(storedArtboardSource(artboard, dir, compareMarks(difference.difference.areas.regions, summary, currentSize), difference.difference.overlayPath))}
+          onPress={() =>
+            void markupOverlay(difference.difference.overlay).then((overlayPath) =>
+              openMarkup(storedArtboardSource(artboard, dir, compareMarks(difference.difference.areas.regions, summary, currentSize), overlayPath)),
+            )
+          }
           testID="compare-markup"
         />
       )}

@@ -9,6 +9,7 @@ import type { PixelRect } from '../picture/difference';
 import { wholePicture, zoomedToBox, type CanvasView } from './canvas_zoom';
 import type { Size } from './change_regions';
 import type { PairDifference } from './difference_job';
+import { DifferenceLayer } from './difference_layer';
 import { regionTarget } from './region_target';
 import type { Placement } from './screenshot_fit';
 import { TOUCH_SIZE, clampUnit } from './value_slider';
@@ -31,7 +32,6 @@ interface CompareCanvasProps {
   divider: SharedValue<number>;
   opacity: SharedValue<number>;
   difference: PairDifference | null;
-  overlayUri: string | null;
   /** What the two sides are called: the other picture lies left of the divider, the current one right of it. */
   sides: { other: string; current: string };
 }
@@ -56,7 +56,7 @@ function frame(view: CanvasView, x: number, y: number, width: number, height: nu
 
 /** The two pictures on one grid, in the chosen mode; a tap on a changed area zooms to it. */
 export function CompareCanvas(props: CompareCanvasProps): ReactElement {
-  const { mode, current, other, placement, onNudge, divider, opacity, difference, overlayUri, sides } = props;
+  const { mode, current, other, placement, onNudge, divider, opacity, difference, sides } = props;
   const [canvas, setCanvas] = useState<Size>({ width: 0, height: 0 });
   const [zoomedBox, setZoomedBox] = useState<PixelRect | null>(null);
   // Where the divider stands, as a screen reader says it, brought up to date once a drag or a step ends.
@@ -181,14 +181,7 @@ export function CompareCanvas(props: CompareCanvasProps): ReactElement {
         {mode === 'difference' && (
           <>
             {currentPicture(true)}
-            {overlayUri !== null && difference !== null && (
-              <Image
-                source={{ uri: overlayUri }}
-                style={[styles.layer, frame(view, 0, 0, difference.shared.width, difference.shared.height)]}
-                resizeMode="stretch"
-                testID="compare-difference-pixels"
-              />
-            )}
+            {difference?.overlay && <DifferenceLayer overlay={difference.overlay} frame={frame(view, 0, 0, difference.shared.width, difference.shared.height)} />}
             {difference?.areas.onlyOne.map((strip, index) => (
               <View
                 key={`${strip.x}:${strip.y}`}

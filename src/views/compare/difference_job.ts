@@ -1,6 +1,7 @@
 import { Storage } from '../../utils/storage';
 import type { PixelRect } from '../picture/difference';
 import type { ChangedAreas } from './change_regions';
+import type { ShownOverlay } from './difference_overlay';
 import { pairChanges } from './pair_changes';
 import type { Placement } from './screenshot_fit';
 
@@ -11,8 +12,8 @@ export const SCREENSHOT_TOLERANCE = 16;
 
 export interface PairDifference {
   areas: ChangedAreas;
-  /** The differing pixels in the strong colour over the shared area, as a PNG file; null when none differ. */
-  overlayPath: string | null;
+  /** The differing pixels in the strong colour over the shared area; null when none differ. Its holder releases it. */
+  overlay: ShownOverlay | null;
   /** The area both pictures share, which the overlay covers. */
   shared: PixelRect;
 }
@@ -24,16 +25,20 @@ export interface PairRequest {
   placement?: Placement;
   /** Rows at the top left out (the status bar), in artboard pixels. */
   skipTop: number;
-  /** Where the overlay file goes. */
+  /** Where the overlay goes where it comes as a PNG (the browser). */
   overlayFile: string;
 }
 
-/** Compares the two pictures, finds their changed areas and stores the overlay of the differing pixels. */
+/**
+ * Compares the two pictures and finds their changed areas. The overlay of the differing pixels
+ * is kept as it comes: a native picture as it is, a PNG written to the overlay file.
+ */
 export async function differenceOfPair(request: PairRequest): Promise<PairDifference> {
   const { overlayFile, ...pair } = request;
   const tolerance = request.placement === undefined ? 0 : SCREENSHOT_TOLERANCE;
   const { areas, shared, overlay } = await pairChanges({ ...pair, tolerance, overlayColour: DIFFERENCE_COLOUR });
-  if (overlay === null) return { areas, overlayPath: null, shared };
-  const written = await Storage.writeFileBytes(overlayFile, overlay);
-  return { areas, overlayPath: written ? overlayFile : null, shared };
+  if (overlay === null) return { areas, overlay: null, shared };
+  if (overlay.kind === 'native') return { areas, overlay, shared };
+  const written = await Storage.writeFileBytes(overlayFile, overlay.bytes);
+  return { areas, overlay: written ? { kind: 'file', path: overlayFile } : null, shared };
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { AlphaType, ColorType } from '@shopify/react-native-skia';
 import { PNG } from 'pngjs';
 
 import type { DecodedPixels } from '../picture/decoded_picture';
@@ -133,10 +134,19 @@ describe('the phone comparison on Skia', () => {
     expect(changes.shared).toEqual({ x: 0, y: 0, width: mask.width, height: mask.height });
     if (mask.changed === 0) {
       expect(changes.overlay).toBeNull();
-    } else {
-      const overlay = PNG.sync.read(Buffer.from(changes.overlay!));
-      expect([overlay.width, overlay.height]).toEqual([mask.width, mask.height]);
-      expect(Buffer.from(overlay.data).equals(Buffer.from(maskPicture(mask, COLOUR).rgba))).toBe(true);
+      return;
+    }
+    if (changes.overlay?.kind !== 'native') throw new Error('the phone hands the overlay over as a native picture');
+    const { image } = changes.overlay;
+    try {
+      const expected = Buffer.from(maskPicture(mask, COLOUR).rgba);
+      expect([image.width(), image.height()]).toEqual([mask.width, mask.height]);
+      const read = image.readPixels(0, 0, { width: mask.width, height: mask.height, colorType: ColorType.RGBA_8888, alphaType: AlphaType.Unpremul });
+      expect(Buffer.from(read!).equals(expected)).toBe(true);
+      // What Mark up is handed: the same pixels once encoded.
+      expect(Buffer.from(PNG.sync.read(Buffer.from(image.encodeToBytes())).data).equals(expected)).toBe(true);
+    } finally {
+      image.dispose();
     }
   });
 

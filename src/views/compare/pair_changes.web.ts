@@ -30,5 +30,5 @@ export function maskOverlayPng(difference: DifferenceMask, colour: readonly [num
 export async function pairChanges(request: PairComparison): Promise<PairChanges> {
   const { mask, areas } = await changesOfPair(request);
   const shared = { x: 0, y: 0, width: mask.width, height: mask.height };
-  return { areas, shared, overlay: mask.changed === 0 ? null : maskOverlayPng(mask, request.overlayColour) };
+  return { areas, shared, overlay: mask.changed === 0 ? null : { kind: 'png', bytes: maskOverlayPng(mask, request.overlayColour) } };
 }

@@ -1,3 +1,5 @@
+import type { SkImage } from '@shopify/react-native-skia';
+
 import type { PixelRect } from '../picture/difference';
 import type { ChangedAreas } from './change_regions';
 import type { Placement } from './screenshot_fit';
@@ -16,10 +18,16 @@ export interface PairComparison {
   overlayColour: readonly [number, number, number, number];
 }
 
+/**
+ * The differing pixels over the shared area as each platform makes them: a native picture on
+ * the phone, which its owner disposes of, a PNG file's bytes in the browser.
+ */
+export type ChangeOverlay = { kind: 'native'; image: SkImage } | { kind: 'png'; bytes: Uint8Array };
+
 export interface PairChanges {
   areas: ChangedAreas;
   /** The area both pictures share, which the overlay covers. */
   shared: PixelRect;
-  /** The differing pixels over the shared area as a PNG file's bytes; null when none differ. */
-  overlay: Uint8Array | null;
+  /** Null when no pixel differs. */
+  overlay: ChangeOverlay | null;
 }
