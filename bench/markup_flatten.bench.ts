@@ -25,7 +25,7 @@ const GOAL = 1.5;
 const BUDGET_MS = 300;
 
 /** A design of flat bands below a block of noise, as exported artboards are: about 1.5 MiB. */
-function artboardPng(): Buffer {
+export function artboardPng(): Buffer {
   const png = new PNG({ width: WIDTH, height: HEIGHT });
   let seed = 1;
   const noise = () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;

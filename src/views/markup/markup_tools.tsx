@@ -4,6 +4,9 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { T } from '../../utils/lang';
 import { MARK_COLOURS, Markup_Tool } from './markup_geometry';
+
+/** What a screen reader says for each of MARK_COLOURS, in order. */
+const COLOUR_NAMES: (() => string)[] = [() => T.text('红色', 'Red'), () => T.text('黄色', 'Yellow'), () => T.text('绿色', 'Green'), () => T.text('蓝色', 'Blue')];
 import type { MarkupState } from './markup_state';
 
 const TOOLS: { tool: Markup_Tool; glyph: string; label: () => string }[] = [
@@ -49,7 +52,7 @@ export function MarkupTools({ state }: { state: MarkupState }): ReactElement {
             onPress={() => state.setColour(colour)}
             style={styles.swatchTarget}
             accessibilityRole="button"
-            accessibilityLabel={T.text(`颜色 ${i + 1}`, `Colour ${i + 1}`)}
+            accessibilityLabel={COLOUR_NAMES[i]()}
             accessibilityState={{ selected: state.colour === colour }}
             testID={`markup-colour-${i}`}
           >
@@ -60,6 +63,7 @@ export function MarkupTools({ state }: { state: MarkupState }): ReactElement {
           onPress={() => state.toggleFooter()}
           style={styles.footerSwitch}
           accessibilityRole="switch"
+          accessibilityLabel={T.text('底部信息', 'Footer')}
           accessibilityState={{ checked: state.footerOn }}
           testID="markup-footer"
         >
