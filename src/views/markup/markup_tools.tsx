@@ -5,9 +5,10 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { T } from '../../utils/lang';
 import { MARK_COLOURS, Markup_Tool } from './markup_geometry';
 
+import type { MarkupState } from './markup_state';
+
 /** What a screen reader says for each of MARK_COLOURS, in order. */
 const COLOUR_NAMES: (() => string)[] = [() => T.text('红色', 'Red'), () => T.text('黄色', 'Yellow'), () => T.text('绿色', 'Green'), () => T.text('蓝色', 'Blue')];
-import type { MarkupState } from './markup_state';
 
 const TOOLS: { tool: Markup_Tool; glyph: string; label: () => string }[] = [
   { tool: Markup_Tool.BOX, glyph: '▭', label: () => T.text('方框', 'Box') },
