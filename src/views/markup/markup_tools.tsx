@@ -4,7 +4,6 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { T } from '../../utils/lang';
 import { MARK_COLOURS, Markup_Tool } from './markup_geometry';
-
 import type { MarkupState } from './markup_state';
 
 /** What a screen reader says for each of MARK_COLOURS, in order. */
