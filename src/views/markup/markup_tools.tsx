@@ -25,6 +25,8 @@ function ToolButton({ glyph, label, on, disabled, onPress, testID }: { glyph: st
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: on, disabled }}
+      // A tool is a toggle: the browser build says which one is on from this.
+      aria-pressed={on}
       testID={testID}
     >
       <Text style={styles.glyph}>{glyph}</Text>
@@ -54,6 +56,7 @@ export function MarkupTools({ state }: { state: MarkupState }): ReactElement {
             accessibilityRole="button"
             accessibilityLabel={COLOUR_NAMES[i]()}
             accessibilityState={{ selected: state.colour === colour }}
+            aria-pressed={state.colour === colour}
             testID={`markup-colour-${i}`}
           >
             <View style={[styles.swatch, { backgroundColor: colour }, state.colour === colour && styles.swatchOn]} />
@@ -65,6 +68,8 @@ export function MarkupTools({ state }: { state: MarkupState }): ReactElement {
           accessibilityRole="switch"
           accessibilityLabel={T.text('底部信息', 'Footer')}
           accessibilityState={{ checked: state.footerOn }}
+          // The browser build reads the state from this; the phone from accessibilityState.
+          aria-checked={state.footerOn}
           testID="markup-footer"
         >
           <Text style={styles.footerText}>{state.footerOn ? T.text('☑ 底部信息', '☑ Footer') : T.text('☐ 底部信息', '☐ Footer')}</Text>
