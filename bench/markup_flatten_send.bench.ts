@@ -37,9 +37,13 @@ async function timedUpload(host: DevHost, act: () => Promise<void>): Promise<{ m
     timer = setTimeout(() => reject(new Error('the host had no upload in time')), ARRIVAL_TIMEOUT_MS);
   });
   const start = performance.now();
-  await act();
-  const file = await saved.finally(() => clearTimeout(timer));
-  return { ms: performance.now() - start, file };
+  try {
+    await act();
+    const file = await saved;
+    return { ms: performance.now() - start, file };
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The artboard encoded by the page's canvas, as the flattened picture is. */
