@@ -127,7 +127,8 @@ export async function run(options: BenchOptions): Promise<void> {
     console.log(`artboard ${WIDTH}×${HEIGHT} in Chromium over the devkit's link; ${rounds} rounds each, alternating, medians`);
     console.log(`Send to desktop → host has the file     ${ours.toFixed(1)} ms   ${mib(sizes.sent)} MiB marked-up PNG`);
     console.log(`plain Upload → host has the file (base) ${baseline.toFixed(1)} ms   ${mib(sizes.plain)} MiB artboard PNG`);
-    console.log(`ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'ok' : 'OVER'}`);
+    // On loopback the link costs next to nothing, so the ratio is mostly the flatten; the added time is what a real link's upload absorbs.
+    console.log(`ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'ok' : 'OVER'}; Send adds ${(ours - baseline).toFixed(1)} ms to the upload`);
   } finally {
     await browser.close();
     await site.close();
