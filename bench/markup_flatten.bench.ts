@@ -11,7 +11,7 @@ import { PNG } from 'pngjs';
 import { chromium } from 'playwright-core';
 
 import { QUIET_CHROMIUM_FLAGS } from '../devkit/shared/chromium';
-import { openPlatformModule } from '../e2e/support/browser_store';
+import { openPlatformModule, PNG_CHECK_MODULES } from '../e2e/support/browser_store';
 import type { PictureDrawOp, PictureFlattenFacility } from '../src/platform/types';
 import { footerOps, type Mark, markOps, Markup_Tool, MARK_COLOURS } from '../src/views/markup/markup_geometry';
 import { median } from './median';
@@ -25,7 +25,7 @@ const GOAL = 1.5;
 const BUDGET_MS = 300;
 
 /** A design of flat bands below a block of noise, as exported artboards are: about 1.5 MiB. */
-function artboardPng(): Buffer {
+export function artboardPng(): Buffer {
   const png = new PNG({ width: WIDTH, height: HEIGHT });
   let seed = 1;
   const noise = () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
@@ -63,7 +63,7 @@ export async function run(options: BenchOptions): Promise<void> {
     const page = await browser.newPage();
     // tsx keeps function names with a helper the page does not have.
     await page.addInitScript('window.__name = (fn) => fn');
-    await openPlatformModule(page, ORIGIN, 'pictureFlatten', ['picture_flatten.web', 'picture_draw_ops', 'png_header', 'picture_limit']);
+    await openPlatformModule(page, ORIGIN, 'pictureFlatten', ['picture_flatten.web', 'picture_draw_ops', ...PNG_CHECK_MODULES]);
     const png = artboardPng();
     const times = await page.evaluate(
       async ({ base64, ops, rounds }) => {

@@ -132,6 +132,30 @@ for (const { locale, language, start, ok, close, incomplete } of languages) {
           await check('compare-difference', true);
           await page.getByTestId('back-button').click();
           await expect(page.getByTestId('compare-view')).toHaveCount(0);
+
+          // The mark-up of the shown artboard, with a box drawn and a note being written, then placed.
+          await page.getByTestId('preview-more').click();
+          await page.getByTestId('markup-open').click();
+          const markupView = page.getByTestId('markup-view');
+          await expect(markupView).toBeVisible();
+          const area = (await markupView.boundingBox())!;
+          const from = { x: area.x + area.width * 0.3, y: area.y + area.height * 0.3 };
+          await page.mouse.move(from.x, from.y);
+          await page.mouse.down();
+          await page.mouse.move(from.x + area.width * 0.2, from.y + area.height * 0.15, { steps: 5 });
+          await page.mouse.move(from.x + area.width * 0.4, from.y + area.height * 0.3, { steps: 5 });
+          await page.mouse.up();
+          await expect(page.getByTestId('markup-undo')).toBeEnabled();
+          await page.getByTestId('markup-tool-text').click();
+          await page.mouse.click(from.x + 12, from.y + 12);
+          await expect(page.getByTestId('markup-text-input')).toBeVisible();
+          await check('markup-text', true);
+          await page.getByTestId('markup-text-input').fill('gap 12');
+          await page.getByTestId('markup-text-ok').click();
+          await expect(page.getByTestId('markup-text-panel')).toHaveCount(0);
+          await check('markup', true);
+          await page.getByTestId('back-button').click();
+          await expect(markupView).toHaveCount(0);
           await page.getByTestId('preview-more').click();
           await page.getByTestId('preview-menu-backdrop').click();
           await page.getByTestId('bar-artboards').click();

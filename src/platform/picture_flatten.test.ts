@@ -1,7 +1,8 @@
 import { PNG } from 'pngjs';
 
 import { makePng, PngColour } from '../../test/png_fixtures';
-import { pictureFlatten } from './picture_flatten';
+import { testFontProvider } from '../../test/skia_fonts';
+import { pictureFlatten, skiaPictureFlatten } from './picture_flatten';
 import type { PictureDrawOp } from './types';
 
 const LIMIT = 40_000_000;
@@ -68,5 +69,32 @@ describe('flattening on Skia', () => {
 
   it('refuses a picture larger than the limit before decoding it', async () => {
     await expect(pictureFlatten.flatten(artboard, [], W * H - 1)).rejects.toThrow();
+  });
+
+  describe('text', () => {
+    const withFonts = skiaPictureFlatten(testFontProvider());
+    const AT = { x: 10, y: 20, size: 24 };
+    /** The pixels a text mark at AT turned, as "x,y" keys; throws on any change outside its line. */
+    async function inkOf(text: string): Promise<Set<string>> {
+      const result = changes(await withFonts.flatten(artboard, [{ kind: 'text', ...AT, text, colour: '#ff00ff' }], LIMIT));
+      const ink = new Set<string>();
+      for (let y = 0; y < H; y += 1)
+        for (let x = 0; x < W; x += 1) {
+          if (!result.at(x, y)) continue;
+          const inLine = x >= AT.x - 1 && x <= AT.x + text.length * AT.size && y >= AT.y - 1 && y <= AT.y + AT.size * 1.5;
+          if (!inLine) throw new Error(`${JSON.stringify(text)} changed ${x},${y}, outside its line`);
+          ink.add(`${x},${y}`);
+        }
+      return ink;
+    }
+
+    it('draws Latin and Chinese glyphs inside the text\'s line only, each string its own', async () => {
+      const strings = ['gap 12', 'gap 13', '间距 12', '标注 12', '间距'];
+      const inks = await Promise.all(strings.map(inkOf));
+      // Real glyphs, not empty boxes: every string inks, and no two strings ink alike (missing glyphs would all draw the same box).
+      inks.forEach((ink, i) => expect([strings[i], ink.size > 40]).toEqual([strings[i], true]));
+      const keys = inks.map((ink) => [...ink].sort().join(' '));
+      expect(new Set(keys).size).toBe(strings.length);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { ImageFormat, PaintStyle, Skia, StrokeCap, StrokeJoin, type SkCanvas } from '@shopify/react-native-skia';
+import { ImageFormat, PaintStyle, Skia, StrokeCap, StrokeJoin, type SkCanvas, type SkTypefaceFontProvider } from '@shopify/react-native-skia';
 
 import { drawableOps, pointPairs } from './picture_draw_ops';
 import { skiaImageOfPng } from './skia_picture';
@@ -9,7 +9,14 @@ const GPU_MAX_SIDE = 4096;
 
 const pathOf = (points: readonly number[], close: boolean) => Skia.Path.Polygon(pointPairs(points).map(([x, y]) => Skia.Point(x, y)), close);
 
-function drawOp(canvas: SkCanvas, op: PictureDrawOp): void {
+/**
+ * Where a text mark's faces come from. Left out, a paragraph takes the phone's own fonts with
+ * their fallback (so Chinese draws as well as Latin); a provider with faces registered in it is
+ * for where there is no system font manager, as in CanvasKit under Node.
+ */
+export type FlattenFontSource = SkTypefaceFontProvider | undefined;
+
+function drawOp(canvas: SkCanvas, op: PictureDrawOp, fonts: FlattenFontSource): void {
   const paint = Skia.Paint();
   paint.setAntiAlias(true);
   paint.setColor(Skia.Color(op.colour));
@@ -32,8 +39,7 @@ function drawOp(canvas: SkCanvas, op: PictureDrawOp): void {
       canvas.drawPath(pathOf(op.points, true), paint);
       return;
     case 'text': {
-      // A paragraph takes the phone's own fonts, with fallback, so Chinese text draws as well as Latin.
-      const builder = Skia.ParagraphBuilder.Make({ textStyle: { color: Skia.Color(op.colour), fontSize: op.size } });
+      const builder = Skia.ParagraphBuilder.Make({ textStyle: { color: Skia.Color(op.colour), fontSize: op.size } }, fonts);
       const paragraph = builder.addText(op.text).build();
       paragraph.layout(1e6);
       paragraph.paint(canvas, op.x, op.y);
@@ -43,7 +49,7 @@ function drawOp(canvas: SkCanvas, op: PictureDrawOp): void {
 }
 
 /** Skia draws the marks over the decoded picture on an offscreen surface and encodes the snapshot natively. */
-export const pictureFlatten: PictureFlattenFacility = {
+export const skiaPictureFlatten = (fonts: FlattenFontSource): PictureFlattenFacility => ({
   async flatten(png, ops, maxPixels, overlay) {
     const image = skiaImageOfPng(png, maxPixels);
     const overlayImage = overlay ? skiaImageOfPng(overlay, maxPixels) : null;
@@ -57,7 +63,7 @@ export const pictureFlatten: PictureFlattenFacility = {
         const canvas = surface.getCanvas();
         canvas.drawImage(image, 0, 0);
         if (overlayImage !== null) canvas.drawImage(overlayImage, 0, 0);
-        for (const op of drawableOps(ops)) drawOp(canvas, op);
+        for (const op of drawableOps(ops)) drawOp(canvas, op, fonts);
         surface.flush();
         const snapshot = surface.makeImageSnapshot();
         try {
@@ -75,4 +81,6 @@ export const pictureFlatten: PictureFlattenFacility = {
       overlayImage?.dispose();
     }
   },
-};
+});
+
+export const pictureFlatten = skiaPictureFlatten(undefined);

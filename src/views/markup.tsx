@@ -132,7 +132,8 @@ function MarkupEditor({ source, loaded, onClose }: { source: MarkupSource; loade
             onChangeText={setText}
             autoFocus
             placeholder={T.text('输入文字', 'Type the text')}
-            placeholderTextColor="#8e8e93"
+            placeholderTextColor="#6c6c70"
+            accessibilityLabel={T.text('标注文字', 'Note text')}
             style={styles.textInput}
             onSubmitEditing={placeText}
             testID="markup-text-input"

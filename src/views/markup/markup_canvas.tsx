@@ -71,6 +71,7 @@ export function MarkupCanvas({ state, uri, overlay, ops, onTextAt }: MarkupCanva
     <GestureDetector gesture={gesture}>
       <View style={styles.area} onLayout={(event: LayoutChangeEvent) => state.layout(event.nativeEvent.layout.width, event.nativeEvent.layout.height)}
         accessible
+        accessibilityRole="image"
         accessibilityLabel={T.text('图片：单指绘制，双指缩放', 'Picture: draw with one finger, pinch with two to zoom')}
         testID="markup-view"
       >

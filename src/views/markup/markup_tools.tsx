@@ -6,6 +6,9 @@ import { T } from '../../utils/lang';
 import { MARK_COLOURS, Markup_Tool } from './markup_geometry';
 import type { MarkupState } from './markup_state';
 
+/** What a screen reader says for each of MARK_COLOURS, in order. */
+const COLOUR_NAMES: (() => string)[] = [() => T.text('红色', 'Red'), () => T.text('黄色', 'Yellow'), () => T.text('绿色', 'Green'), () => T.text('蓝色', 'Blue')];
+
 const TOOLS: { tool: Markup_Tool; glyph: string; label: () => string }[] = [
   { tool: Markup_Tool.BOX, glyph: '▭', label: () => T.text('方框', 'Box') },
   { tool: Markup_Tool.ARROW, glyph: '↗', label: () => T.text('箭头', 'Arrow') },
@@ -22,6 +25,8 @@ function ToolButton({ glyph, label, on, disabled, onPress, testID }: { glyph: st
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: on, disabled }}
+      // A tool is a toggle: the browser build says which one is on from this.
+      aria-pressed={on}
       testID={testID}
     >
       <Text style={styles.glyph}>{glyph}</Text>
@@ -49,8 +54,9 @@ export function MarkupTools({ state }: { state: MarkupState }): ReactElement {
             onPress={() => state.setColour(colour)}
             style={styles.swatchTarget}
             accessibilityRole="button"
-            accessibilityLabel={T.text(`颜色 ${i + 1}`, `Colour ${i + 1}`)}
+            accessibilityLabel={COLOUR_NAMES[i]()}
             accessibilityState={{ selected: state.colour === colour }}
+            aria-pressed={state.colour === colour}
             testID={`markup-colour-${i}`}
           >
             <View style={[styles.swatch, { backgroundColor: colour }, state.colour === colour && styles.swatchOn]} />
@@ -60,7 +66,10 @@ export function MarkupTools({ state }: { state: MarkupState }): ReactElement {
           onPress={() => state.toggleFooter()}
           style={styles.footerSwitch}
           accessibilityRole="switch"
+          accessibilityLabel={T.text('底部信息', 'Footer')}
           accessibilityState={{ checked: state.footerOn }}
+          // The browser build reads the state from this; the phone from accessibilityState.
+          aria-checked={state.footerOn}
           testID="markup-footer"
         >
           <Text style={styles.footerText}>{state.footerOn ? T.text('☑ 底部信息', '☑ Footer') : T.text('☐ 底部信息', '☐ Footer')}</Text>
