@@ -38,7 +38,7 @@ function renderMode(path: string | null, logger: RecordingLogger, session = new 
       path={path}
       revision={revision}
       session={session}
-      zoom={zoom}
+      currentZoom={() => zoom}
       tools={INITIAL_TOOLS}
       onTools={() => undefined}
       onClose={() => undefined}
