@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import React from 'react';
+import { Skia, type SkImage } from '@shopify/react-native-skia';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Artboard } from '../../../model/common';
@@ -78,6 +79,45 @@ describe('Inspect on the phone, through its touch handlers', () => {
     expect(screen.getByTestId('inspect-contrast')).toHaveTextContent('Contrast 21.00:1 · AA ✓ · AA large ✓ · AAA ✓');
     fireEvent.press(screen.getByTestId('inspect-readout'));
     await waitFor(() => expect(clipboard.lastCopied()).toBe('#FFFFFF'));
+  });
+
+  it('reads back from the native picture only the loupe\'s window per move and a strip per snapped marker', async () => {
+    const reads: { x: number; y: number; width: number; height: number }[] = [];
+    const decode = Skia.Image.MakeImageFromEncoded.bind(Skia.Image);
+    const spy = jest.spyOn(Skia.Image, 'MakeImageFromEncoded').mockImplementation((data) => {
+      const image = decode(data) as SkImage;
+      const readPixels = image.readPixels.bind(image);
+      image.readPixels = (x, y, info, ...rest) => {
+        reads.push({ x, y, width: info.width, height: info.height });
+        return readPixels(x, y, info, ...rest);
+      };
+      return image;
+    });
+    try {
+      const { layer } = await shown();
+      // Opening the picture reads none of it back.
+      expect(reads).toEqual([]);
+      fireEvent(layer, 'responderGrant', touch([90, 300]));
+      fireEvent(layer, 'responderMove', touch([96, 300]));
+      fireEvent(layer, 'responderMove', touch([97, 300]));
+      expect(screen.getByTestId('inspect-readout')).toHaveTextContent(/^#FFFFFF · x 97, y 300 pt/);
+      // Dragged right, snapped to the block's edge at 100 from 97.5 with 8 pixels of reach: one row of 17 pixels.
+      fireEvent(layer, 'responderRelease', touch());
+      expect(screen.getByTestId('inspect-readout')).toHaveTextContent(/^#000000 · x 100, y 300 pt/);
+      // A tap's marker lies in the window its loupe read; the first marker's pixel is still at hand.
+      fireEvent(layer, 'responderGrant', touch([50, 230]));
+      fireEvent(layer, 'responderRelease', touch());
+      expect(screen.getByTestId('inspect-contrast')).toHaveTextContent(/^Contrast 21.00:1/);
+      expect(reads).toEqual([
+        { x: 86, y: 296, width: 9, height: 9 },
+        { x: 92, y: 296, width: 9, height: 9 },
+        { x: 93, y: 296, width: 9, height: 9 },
+        { x: 89, y: 300, width: 17, height: 1 },
+        { x: 45, y: 225, width: 9, height: 9 },
+      ]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('measures a tapped marker from the place its readout gives, as it does a snapped one', async () => {
