@@ -88,7 +88,7 @@ describe('Inspect on the phone, through its touch handlers', () => {
       const image = decode(data) as SkImage;
       const readPixels = image.readPixels.bind(image);
       image.readPixels = (x, y, info, ...rest) => {
-        reads.push({ x, y, width: info.width, height: info.height });
+        reads.push({ x: x ?? 0, y: y ?? 0, width: info?.width ?? 0, height: info?.height ?? 0 });
         return readPixels(x, y, info, ...rest);
       };
       return image;
