@@ -258,6 +258,51 @@ for (const { locale, contrast, distance, copied, tip } of LANGUAGES) {
   });
 }
 
+/** Two fingers spread from `gap` to `spread` points apart about a page point: Chromium's own touch events. */
+async function pinchOut(page: Page, about: { x: number; y: number }, gap: number, spread: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (apart: number) => [
+    { x: about.x - apart / 2, y: about.y, id: 0 },
+    { x: about.x + apart / 2, y: about.y, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(gap) });
+  for (let step = 1; step <= 8; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(gap + ((spread - gap) * step) / 8) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const hexOfDrawn = (rgb: number[]) => `#${rgb.map((v) => v.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+
+test.describe('inspect in landscape, zoomed by two fingers', () => {
+  test.use({ locale: 'en-US', viewport: { width: 844, height: 390 }, hasTouch: true });
+
+  test('reads the zoomed page where it is drawn, and its panel moves off a marker', async ({ page }) => {
+    test.setTimeout(120_000);
+    const devkit = await startDevkitFor(page);
+    try {
+      // Inspect opens as the picture arrives, and the pinch must move the page that shows it.
+      await openSwatches(page, devkit.dir);
+      await expect(page.getByTestId('inspect-layer')).toHaveAttribute('aria-busy', 'false', { timeout: 15_000 });
+      await pinchOut(page, { x: 422, y: 120 }, 40, 200);
+      // Zoomed five times, the artboard runs under the side panel; what is read is what is drawn.
+      const probe = { x: 300, y: 150 };
+      const drawn = hexOfDrawn(await drawnAt(page, probe));
+      await page.mouse.click(probe.x, probe.y);
+      await expect(page.getByTestId('inspect-readout')).toHaveText(new RegExp(`^${drawn} · `));
+      const panel = await panelBox(page);
+      const low = { x: panel.x + panel.width / 2, y: panel.y + panel.height / 2 };
+      expect(low.x).toBeGreaterThan(844 / 2);
+      await dragOnPage(page, { x: low.x, y: panel.y - 40 }, low);
+      await expect.poll(async () => under(await panelBox(page), low)).toBe(false);
+      await shot(page, 'inspect-landscape-zoomed');
+    } finally {
+      await devkit.stop();
+    }
+  });
+});
+
 for (const { locale, refused } of [
   { locale: 'en-US', refused: 'This artboard’s picture cannot be read' },
   { locale: 'zh-CN', refused: '无法读取此画板的图片' },

@@ -20,7 +20,7 @@ export function colourAt(picture: PixelSource, at: Point, lens: Lens): Rgba | nu
 }
 
 /** The loupe's square around a position, cut to the picture: the one rectangle the loupe reads. */
-export function loupeWindow(picture: PixelSource, at: Point): PixelRect | null {
+function loupeWindow(picture: PixelSource, at: Point): PixelRect | null {
   const cx = Math.floor(at.x);
   const cy = Math.floor(at.y);
   const x = Math.max(0, cx - LOUPE_REACH);
