@@ -30,8 +30,12 @@ function zoomDouble() {
 
 const touch = (...points: [number, number][]) => ({ nativeEvent: { touches: points.map(([pageX, pageY]) => ({ pageX, pageY })) } });
 
+/** The page's zoom controller as the preview hands it over: the one the page has at the moment it is asked for. */
+const page = { zoom: zoomDouble() };
+
 function renderMode(path: string | null, logger: RecordingLogger, session = new InspectSession(), revision = 1) {
   const zoom = zoomDouble();
+  page.zoom = zoom;
   render(
     <InspectMode
       key={revision}
@@ -39,7 +43,7 @@ function renderMode(path: string | null, logger: RecordingLogger, session = new 
       path={path}
       revision={revision}
       session={session}
-      currentZoom={() => zoom}
+      currentZoom={() => page.zoom}
       tools={INITIAL_TOOLS}
       onTools={() => undefined}
       onClose={() => undefined}
@@ -169,6 +173,18 @@ describe('Inspect on the phone, through its touch handlers', () => {
     expect(zoom.getState().scale).toBeCloseTo(2, 6);
     expect(screen.queryByTestId('inspect-distance')).toBeNull();
     expect(screen.getByTestId('inspect-readout')).toHaveTextContent('Touch the artboard to read a colour');
+  });
+
+  it('zooms the controller the page has now, not the one it had when Inspect opened', async () => {
+    const { layer, zoom: first } = await shown();
+    // The page is built again for a picture that arrived after Inspect opened.
+    const rebuilt = zoomDouble();
+    page.zoom = rebuilt;
+    fireEvent(layer, 'responderGrant', touch([150, 400], [250, 400]));
+    fireEvent(layer, 'responderMove', touch([100, 400], [300, 400]));
+    fireEvent(layer, 'responderRelease', touch());
+    expect(rebuilt.getState().scale).toBeCloseTo(2, 6);
+    expect(first.setState).not.toHaveBeenCalled();
   });
 
   const layOut = () => fireEvent(screen.getByTestId('inspect-layer'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
