@@ -26,17 +26,18 @@ function swatch(x: number, y: number): number[] {
   return [255, 255, 255];
 }
 
-/** The page point over a picture pixel, the picture drawn "contain" in the 390 × 844 window at rest. */
+/** Page points per picture pixel: the preview shows the artboard edge to edge across the 390-point window, top-aligned. */
+const PAGE_SCALE = 390 / WIDTH;
+
+/** The page point over a picture pixel, the page at rest. */
 function pageAt(px: number, py: number): { x: number; y: number } {
-  const scale = Math.min(390 / WIDTH, 844 / HEIGHT);
-  return { x: (390 - WIDTH * scale) / 2 + px * scale, y: py * scale };
+  return { x: px * PAGE_SCALE, y: py * PAGE_SCALE };
 }
 
 /** The readout's place for the pixel under a page point, in points; Chromium delivers a mouse at whole page points. */
 function placeAt(at: { x: number; y: number }): string {
-  const scale = Math.min(390 / WIDTH, 844 / HEIGHT);
   const pt = (v: number) => String(Math.round((Math.floor(v) / 3) * 10) / 10);
-  return `x ${pt((Math.round(at.x) - (390 - WIDTH * scale) / 2) / scale)}[,，] ?y ${pt(Math.round(at.y) / scale)} pt`;
+  return `x ${pt(Math.round(at.x) / PAGE_SCALE)}[,，] ?y ${pt(Math.round(at.y) / PAGE_SCALE)} pt`;
 }
 
 /** The colour Chromium drew at a page point. */
@@ -329,7 +330,7 @@ for (const { locale, refused } of [
 }
 
 test.describe('inspect on a tall artboard', () => {
-  test.use({ locale: 'en-US' });
+  test.use({ locale: 'en-US', hasTouch: true });
 
   test('reads a picture 35,555 pixels tall, which WebCodecs cannot decode', async ({ page }) => {
     test.setTimeout(120_000);
@@ -343,9 +344,16 @@ test.describe('inspect on a tall artboard', () => {
       await page.getByTestId('preview-more').click();
       await page.getByTestId('more-inspect').click();
       await expect(page.getByTestId('inspect-layer')).toHaveAttribute('aria-busy', 'false', { timeout: 30_000 });
-      // Drawn whole in the window, the middle of the window is the middle of the picture: 5,926 points down.
-      await page.mouse.click(390 / 2, 844 / 2);
-      await expect(page.getByTestId('inspect-readout')).toHaveText(/^#00AA00 · x 18\d(\.\d)?, y 592\d(\.\d)? pt/);
+      // Edge to edge across the window, its middle is 422 points down: 1,217 pixels, in the red, as drawn.
+      const middle = { x: 390 / 2, y: 844 / 2 };
+      expect(hexOfDrawn(await drawnAt(page, middle))).toBe('#FF0000');
+      await page.mouse.click(middle.x, middle.y);
+      await expect(page.getByTestId('inspect-readout')).toHaveText(/^#FF0000 · x 187(\.\d)?, y 405\.\d pt/);
+      // Pinched to about the whole picture (1/14.6 of the width), the middle lies in the green lower part, and reads as drawn.
+      await pinchOut(page, { x: 195, y: 300 }, 292, 20);
+      expect(hexOfDrawn(await drawnAt(page, middle))).toBe('#00AA00');
+      await page.mouse.click(middle.x, middle.y);
+      await expect(page.getByTestId('inspect-readout')).toHaveText(/^#00AA00 · x 18\d(\.\d)?, y (4[89]|5\d|6[0-6])\d\d(\.\d)? pt/);
     } finally {
       await devkit.stop();
     }
