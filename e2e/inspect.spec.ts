@@ -259,45 +259,55 @@ for (const { locale, contrast, distance, copied, tip } of LANGUAGES) {
   });
 }
 
-/** Two fingers spread from `gap` to `spread` points apart about a page point: Chromium's own touch events. */
+/**
+ * Two fingers moved from `gap` to `spread` points apart about a page point, as touch events on
+ * the Inspect layer itself: Chromium's own pinch would zoom the browser's view instead of the page.
+ */
 async function pinchOut(page: Page, about: { x: number; y: number }, gap: number, spread: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const fingers = (apart: number) => [
-    { x: about.x - apart / 2, y: about.y, id: 0 },
-    { x: about.x + apart / 2, y: about.y, id: 1 },
-  ];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(gap) });
-  for (let step = 1; step <= 8; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(gap + ((spread - gap) * step) / 8) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await page.getByTestId('inspect-layer').evaluate(
+    (layer, { about, gap, spread }) => {
+      const fingers = (apart: number) =>
+        [-1, 1].map((side, identifier) => {
+          const x = about.x + (side * apart) / 2;
+          return new Touch({ identifier, target: layer, clientX: x, clientY: about.y, pageX: x, pageY: about.y });
+        });
+      const fire = (type: string, touches: Touch[], changed: Touch[]) =>
+        layer.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches, targetTouches: touches, changedTouches: changed }));
+      fire('touchstart', fingers(gap), fingers(gap));
+      for (let step = 1; step <= 8; step += 1) fire('touchmove', fingers(gap + ((spread - gap) * step) / 8), fingers(gap + ((spread - gap) * step) / 8));
+      fire('touchend', [], fingers(spread));
+    },
+    { about, gap, spread },
+  );
 }
 
 const hexOfDrawn = (rgb: number[]) => `#${rgb.map((v) => v.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
 
-test.describe('inspect in landscape, zoomed by two fingers', () => {
-  test.use({ locale: 'en-US', viewport: { width: 844, height: 390 }, hasTouch: true });
+test.describe('inspect in landscape, edge to edge', () => {
+  test.use({ locale: 'en-US', viewport: { width: 844, height: 390 } });
 
-  test('reads the zoomed page where it is drawn, and its panel moves off a marker', async ({ page }) => {
+  test('reads the page where it is drawn, and its side panel moves off a marker', async ({ page }) => {
     test.setTimeout(120_000);
     const devkit = await startDevkitFor(page);
     try {
-      // Inspect opens as the picture arrives, and the pinch must move the page that shows it.
+      // Inspect opens as the picture arrives; the page then shows the artboard across the window's width.
       await openSwatches(page, devkit.dir);
       await expect(page.getByTestId('inspect-layer')).toHaveAttribute('aria-busy', 'false', { timeout: 15_000 });
-      await pinchOut(page, { x: 422, y: 120 }, 40, 200);
-      // Zoomed five times, the artboard runs under the side panel; what is read is what is drawn.
-      const probe = { x: 300, y: 150 };
-      const drawn = hexOfDrawn(await drawnAt(page, probe));
+      const scale = 844 / WIDTH;
+      const probe = { x: 200, y: 260 };
+      expect(hexOfDrawn(await drawnAt(page, probe))).toBe('#3366FF');
       await page.mouse.click(probe.x, probe.y);
-      await expect(page.getByTestId('inspect-readout')).toHaveText(new RegExp(`^${drawn} · `));
+      const pt = (v: number) => String(Math.round((Math.floor(v / scale) / 3) * 10) / 10);
+      await expect(page.getByTestId('inspect-readout')).toHaveText(new RegExp(`^#3366FF · x ${pt(probe.x)}, y ${pt(probe.y)} pt`));
+      // A drag along a white row, with no edge in reach, ends under the side panel, which moves off its marker.
       const panel = await panelBox(page);
-      const low = { x: panel.x + panel.width / 2, y: panel.y + panel.height / 2 };
+      const low = { x: Math.round(panel.x + panel.width / 2), y: Math.round(panel.y + 16) };
       expect(low.x).toBeGreaterThan(844 / 2);
-      await dragOnPage(page, { x: low.x, y: panel.y - 40 }, low);
+      expect(low.y / scale).toBeLessThan(300);
+      await dragOnPage(page, { x: Math.round(panel.x) - 40, y: low.y }, low);
+      await expect(page.getByTestId('inspect-readout')).toHaveText(new RegExp(`^#FFFFFF · x ${pt(low.x)}, y ${pt(low.y)} pt`));
       await expect.poll(async () => under(await panelBox(page), low)).toBe(false);
-      await shot(page, 'inspect-landscape-zoomed');
+      await shot(page, 'inspect-landscape-moved');
     } finally {
       await devkit.stop();
     }
