@@ -61,8 +61,11 @@ const GROUPS: { title: string; steps: Step[]; native: NativeStep[] }[] = [
   },
   {
     title: "Inspect on a decoded 1125 × 2436 picture (budget: first readout ≤ 150 ms)",
-    steps: [{ key: 'inspect.touch_js', label: 'a touch: readout, loupe and the snap of a marker on both axes', budget: { ms: 150, of: 'first readout' }, share: true }],
-    native: [{ label: 'the decode itself', note: 'native on the phone (Skia); a device times it' }],
+    steps: [{ key: 'inspect.touch_js', label: 'a touch: loupe, readout, a marker snapped along the drag, both read', budget: { ms: 150, of: 'first readout' }, share: true }],
+    native: [
+      { label: 'the decode itself', note: 'native on the phone (Skia); a device times it' },
+      { label: "each rectangle read back (the loupe's 9 × 9 window, a snap strip)", note: "native on the phone (Skia's readPixels); a JS copy of the rectangle stands in for it here" },
+    ],
   },
   {
     title: "Compare's difference (budget ≤ 500 ms)",

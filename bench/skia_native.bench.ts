@@ -4,7 +4,9 @@
  * on its GPU where CanvasKit here has only the CPU. Each against the JavaScript it
  * replaces on the phone (upng-js decoding, the pixel mask and a JS-encoded overlay), in the
  * same run, on a 1125×2436 artboard:
- *   - Inspect's first readout: the PNG decoded and one pixel read;
+ *   - Inspect's first readout: the PNG decoded and kept as Skia's image, and the first touch's
+ *     loupe window (9 × 9, its pixel in the middle) read back, against reading the whole
+ *     picture back as Inspect did before;
  *   - Compare's difference of two versions: both decoded, the changed pixels per 8×8 cell,
  *     the overlay drawn and kept as a native picture (the screen draws it as it is), and the
  *     regions found on the cells in JavaScript;
@@ -96,8 +98,25 @@ export async function run(options: BenchOptions): Promise<void> {
     if (native.overlay?.kind !== 'native') throw new Error('the phone comparison gave no native overlay');
     const overlayImage = native.overlay.image;
 
+    const loupeWindow = { x: 496, y: 496, width: 9, height: 9 };
+    const opened = await picturePixels.open(before, 40e6);
+    const windowRead = opened.readRect(loupeWindow);
+    opened.dispose();
+    for (let row = 0; row < 9; row += 1) {
+      const from = ((496 + row) * WIDTH + 496) * 4;
+      if (!Buffer.from(windowRead.subarray(row * 36, row * 36 + 36)).equals(Buffer.from(bySkia.rgba.subarray(from, from + 36)))) throw new Error('the window read back differs from the whole picture');
+    }
+
     let sink = 0;
     const skiaReadout = await timedRounds(rounds, async () => {
+      const picture = await picturePixels.open(new Uint8Array(fs.readFileSync(beforeFile)), 40e6);
+      try {
+        sink += picture.readRect(loupeWindow)[40 * 4];
+      } finally {
+        picture.dispose();
+      }
+    });
+    const skiaWholeReadout = await timedRounds(rounds, async () => {
       const picture = await picturePixels.decode(new Uint8Array(fs.readFileSync(beforeFile)), 40e6);
       sink += picture.rgba[(500 * WIDTH + 500) * 4];
     });
@@ -130,7 +149,8 @@ export async function run(options: BenchOptions): Promise<void> {
 
     report(`  CanvasKit in Node (WebAssembly, CPU raster), not a phone figure; ${WIDTH}x${HEIGHT} artboard, median of ${rounds}`);
     report('  (the phone draws the difference on its GPU surface; CanvasKit in Node has none and runs the same shaders on the CPU)');
-    report(`  Inspect's first readout, Skia decode + one pixel        ${ms(skiaReadout)} | upng-js decode + one pixel ${ms(upngReadout)} | x${(skiaReadout / upngReadout).toFixed(2)}`);
+    report(`  Inspect's first readout, Skia decode + loupe window     ${ms(skiaReadout)} | upng-js decode + one pixel ${ms(upngReadout)} | x${(skiaReadout / upngReadout).toFixed(2)}`);
+    report(`    before: Skia decode + the whole picture read back     ${ms(skiaWholeReadout)} | the window alone is x${(skiaReadout / skiaWholeReadout).toFixed(2)} of it (${((WIDTH * HEIGHT * 4) / 2 ** 20).toFixed(1)} MiB less on the JS heap)`);
     report(`  Compare's difference, Skia (cells, overlay kept, regions) ${ms(skiaDifference)} | upng-js + pixel mask + JS overlay ${ms(jsDifference)} | x${(skiaDifference / jsDifference).toFixed(2)}  (${native.areas.regions.length} region)`);
     report(`  the overlay's PNG encode, left out of the difference: paid once when Mark up opens  ${ms(overlayEncode)}`);
     report(`  the overlay's raster copy, part of the difference: the screen's canvas draws it  ${ms(rasterCopy)}`);

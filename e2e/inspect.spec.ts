@@ -26,17 +26,18 @@ function swatch(x: number, y: number): number[] {
   return [255, 255, 255];
 }
 
-/** The page point over a picture pixel, the picture drawn "contain" in the 390 × 844 window at rest. */
+/** Page points per picture pixel: the preview shows the artboard edge to edge across the 390-point window, top-aligned. */
+const PAGE_SCALE = 390 / WIDTH;
+
+/** The page point over a picture pixel, the page at rest. */
 function pageAt(px: number, py: number): { x: number; y: number } {
-  const scale = Math.min(390 / WIDTH, 844 / HEIGHT);
-  return { x: (390 - WIDTH * scale) / 2 + px * scale, y: py * scale };
+  return { x: px * PAGE_SCALE, y: py * PAGE_SCALE };
 }
 
 /** The readout's place for the pixel under a page point, in points; Chromium delivers a mouse at whole page points. */
 function placeAt(at: { x: number; y: number }): string {
-  const scale = Math.min(390 / WIDTH, 844 / HEIGHT);
   const pt = (v: number) => String(Math.round((Math.floor(v) / 3) * 10) / 10);
-  return `x ${pt((Math.round(at.x) - (390 - WIDTH * scale) / 2) / scale)}[,，] ?y ${pt(Math.round(at.y) / scale)} pt`;
+  return `x ${pt(Math.round(at.x) / PAGE_SCALE)}[,，] ?y ${pt(Math.round(at.y) / PAGE_SCALE)} pt`;
 }
 
 /** The colour Chromium drew at a page point. */
@@ -262,6 +263,61 @@ for (const { locale, contrast, distance, copied, tip } of LANGUAGES) {
   });
 }
 
+/**
+ * Two fingers moved from `gap` to `spread` points apart about a page point, as touch events on
+ * the Inspect layer itself: Chromium's own pinch would zoom the browser's view instead of the page.
+ */
+async function pinchOut(page: Page, about: { x: number; y: number }, gap: number, spread: number): Promise<void> {
+  await page.getByTestId('inspect-layer').evaluate(
+    (layer, { about, gap, spread }) => {
+      const fingers = (apart: number) =>
+        [-1, 1].map((side, identifier) => {
+          const x = about.x + (side * apart) / 2;
+          return new Touch({ identifier, target: layer, clientX: x, clientY: about.y, pageX: x, pageY: about.y });
+        });
+      const fire = (type: string, touches: Touch[], changed: Touch[]) =>
+        layer.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches, targetTouches: touches, changedTouches: changed }));
+      fire('touchstart', fingers(gap), fingers(gap));
+      for (let step = 1; step <= 8; step += 1) fire('touchmove', fingers(gap + ((spread - gap) * step) / 8), fingers(gap + ((spread - gap) * step) / 8));
+      fire('touchend', [], fingers(spread));
+    },
+    { about, gap, spread },
+  );
+}
+
+const hexOfDrawn = (rgb: number[]) => `#${rgb.map((v) => v.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+
+test.describe('inspect in landscape, edge to edge', () => {
+  test.use({ locale: 'en-US', viewport: { width: 844, height: 390 } });
+
+  test('reads the page where it is drawn, and its side panel moves off a marker', async ({ page }) => {
+    test.setTimeout(120_000);
+    const devkit = await startDevkitFor(page);
+    try {
+      // Inspect opens as the picture arrives; the page then shows the artboard across the window's width.
+      await openSwatches(page, devkit.dir);
+      await expect(page.getByTestId('inspect-layer')).toHaveAttribute('aria-busy', 'false', { timeout: 15_000 });
+      const scale = 844 / WIDTH;
+      const probe = { x: 200, y: 260 };
+      expect(hexOfDrawn(await drawnAt(page, probe))).toBe('#3366FF');
+      await page.mouse.click(probe.x, probe.y);
+      const pt = (v: number) => String(Math.round((Math.floor(v / scale) / 3) * 10) / 10);
+      await expect(page.getByTestId('inspect-readout')).toHaveText(new RegExp(`^#3366FF · x ${pt(probe.x)}, y ${pt(probe.y)} pt`));
+      // A drag along a white row, with no edge in reach, ends under the side panel, which moves off its marker.
+      const panel = await panelBox(page);
+      const low = { x: Math.round(panel.x + panel.width / 2), y: Math.round(panel.y + 16) };
+      expect(low.x).toBeGreaterThan(844 / 2);
+      expect(low.y / scale).toBeLessThan(300);
+      await dragOnPage(page, { x: Math.round(panel.x) - 40, y: low.y }, low);
+      await expect(page.getByTestId('inspect-readout')).toHaveText(new RegExp(`^#FFFFFF · x ${pt(low.x)}, y ${pt(low.y)} pt`));
+      await expect.poll(async () => under(await panelBox(page), low)).toBe(false);
+      await shot(page, 'inspect-landscape-moved');
+    } finally {
+      await devkit.stop();
+    }
+  });
+});
+
 for (const { locale, refused } of [
   { locale: 'en-US', refused: 'This artboard’s picture cannot be read' },
   { locale: 'zh-CN', refused: '无法读取此画板的图片' },
@@ -288,7 +344,7 @@ for (const { locale, refused } of [
 }
 
 test.describe('inspect on a tall artboard', () => {
-  test.use({ locale: 'en-US' });
+  test.use({ locale: 'en-US', hasTouch: true });
 
   test('reads a picture 35,555 pixels tall, which WebCodecs cannot decode', async ({ page }) => {
     test.setTimeout(120_000);
@@ -302,9 +358,16 @@ test.describe('inspect on a tall artboard', () => {
       await page.getByTestId('preview-more').click();
       await page.getByTestId('more-inspect').click();
       await expect(page.getByTestId('inspect-layer')).toHaveAttribute('aria-busy', 'false', { timeout: 30_000 });
-      // Drawn whole in the window, the middle of the window is the middle of the picture: 5,926 points down.
-      await page.mouse.click(390 / 2, 844 / 2);
-      await expect(page.getByTestId('inspect-readout')).toHaveText(/^#00AA00 · x 18\d(\.\d)?, y 592\d(\.\d)? pt/);
+      // Edge to edge across the window, its middle is 422 points down: 1,217 pixels, in the red, as drawn.
+      const middle = { x: 390 / 2, y: 844 / 2 };
+      expect(hexOfDrawn(await drawnAt(page, middle))).toBe('#FF0000');
+      await page.mouse.click(middle.x, middle.y);
+      await expect(page.getByTestId('inspect-readout')).toHaveText(/^#FF0000 · x 187(\.\d)?, y 405\.\d pt/);
+      // Pinched to about the whole picture (1/14.6 of the width), the middle lies in the green lower part, and reads as drawn.
+      await pinchOut(page, { x: 195, y: 300 }, 292, 20);
+      expect(hexOfDrawn(await drawnAt(page, middle))).toBe('#00AA00');
+      await page.mouse.click(middle.x, middle.y);
+      await expect(page.getByTestId('inspect-readout')).toHaveText(/^#00AA00 · x 18\d(\.\d)?, y (4[89]|5\d|6[0-6])\d\d(\.\d)? pt/);
     } finally {
       await devkit.stop();
     }

@@ -31,7 +31,7 @@ const nativeDecoder: Plugin = {
   setup(builder) {
     builder.onResolve({ filter: /\/picture_pixels$/ }, (args) => ({ path: args.path, namespace: 'native-decoder' }));
     builder.onLoad({ filter: /.*/, namespace: 'native-decoder' }, () => ({
-      contents: "exports.picturePixels = { decode() { throw new Error('the phone decodes natively'); } };",
+      contents: "const native = () => { throw new Error('the phone decodes natively'); }; exports.picturePixels = { decode: native, open: native };",
       loader: 'js',
     }));
   },

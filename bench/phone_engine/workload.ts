@@ -16,9 +16,12 @@ import { MessageBuffer } from '../../src/socket/message_buffer';
 import { FrameReceiver } from '../../src/socket/websocket/frame_receiver';
 import { applyMask } from '../../src/socket/websocket/masking';
 import { CELL_SIZE, regionsOf } from '../../src/views/compare/change_regions';
+import { readerOfPixels } from '../../src/platform/picture_pixels_reader';
+import type { PixelRect, PixelSource } from '../../src/platform/types';
 import type { DecodedPixels } from '../../src/views/picture/decoded_picture';
+import { keptReads } from '../../src/views/picture/kept_reads';
 import { Lens } from '../../src/views/picture/lenses';
-import { designUnits, snapToEdge, type Point } from '../../src/views/preview/inspect/inspect_geometry';
+import { designUnits, markerPoint, type Point } from '../../src/views/preview/inspect/inspect_geometry';
 import { inspectReadings, loupeCells } from '../../src/views/preview/inspect/inspect_readings';
 import { SNAP_REACH_POINTS } from '../../src/views/preview/inspect/inspect_tools';
 
@@ -219,25 +222,43 @@ export function runWorkload(rounds: number, nativeBase64?: (text: string) => Uin
     check: String(windowed),
   };
 
-  // Inspect on the decoded picture: a touch's readout, loupe and the snap of a dragged marker.
-  const picture = artboardPixels();
+  // Inspect as the app reads a touch: the loupe's window and the readout while the finger moves,
+  // then the marker snapped along the drag's axis and the readings of the two markers, all
+  // through the few rectangles Inspect keeps. The phone reads each rectangle back from Skia's
+  // image natively; here a copy out of the pixels in JavaScript stands in for that read.
+  const pixels = artboardPixels();
+  let pixelsRead = 0;
+  const stored = readerOfPixels(pixels);
+  const counted: PixelSource = {
+    width: stored.width,
+    height: stored.height,
+    readRect(rect: PixelRect) {
+      pixelsRead += rect.width * rect.height;
+      return stored.readRect(rect);
+    },
+  };
+  const picture = keptReads(counted, 4);
   const units = designUnits(DESIGN_WIDTH, WIDTH);
+  const reach = SNAP_REACH_POINTS / units.perPixel;
   const touches: Point[] = [];
   const place = random(99);
   for (let i = 0; i < 64; i++) touches.push({ x: (place() * WIDTH) / 256 + 0.5, y: (place() * HEIGHT) / 256 + 0.5 });
   const touchSeen: string[] = [];
+  let markers: Point[] = [];
   results['inspect.touch_js'] = {
     ...timed(rounds, 256, (n) => {
       const i = n % touches.length;
       const at = touches[i];
       const lens = i % 2 === 0 ? Lens.normal : Lens.deuteranopia;
-      const snapped = snapToEdge(picture, snapToEdge(picture, at, 'x', SNAP_REACH_POINTS / units.perPixel), 'y', SNAP_REACH_POINTS / units.perPixel);
-      const readings = inspectReadings(picture, 'ready', null, [touches[(i + 1) % touches.length], snapped], units, lens);
       const cells = loupeCells(picture, at, lens);
-      if (n === 255) touchSeen.push(`${readings.readout} | ${readings.distance} | ${readings.contrast} | ${cells.length} ${JSON.stringify(cells[40])}`);
+      const moving = inspectReadings(picture, 'ready', at, markers, units, lens);
+      markers = [...markers, markerPoint(picture, at, i % 4 < 2 ? 'x' : 'y', reach)].slice(-2);
+      const readings = inspectReadings(picture, 'ready', null, markers, units, lens);
+      if (n === 255) touchSeen.push(`${moving.readout} | ${readings.readout} | ${readings.distance} | ${readings.contrast} | ${cells.length} ${JSON.stringify(cells[40])}`);
     }),
     check: touchSeen.slice(-1).join(),
   };
+  results['inspect.touch_js'].check += ` | ${(pixelsRead / (256 * (rounds + 1))).toFixed(1)} pixels read a touch`;
 
   // Compare: the regions of the reduced mask the native difference hands over, one value per cell.
   const columns = Math.ceil(WIDTH / CELL_SIZE);

@@ -74,6 +74,28 @@ describe('the phone picture decoder', () => {
     expect(Buffer.from(picture.rgba).equals(PNG.sync.read(Buffer.from(bytes)).data)).toBe(true);
   });
 
+  it('keeps an opened picture native and hands back any rectangle of it as the whole decode has it', async () => {
+    const png = new PNG({ width: 23, height: 17 });
+    for (let at = 0; at < png.data.length; at += 1) png.data[at] = (at * 37) & 255;
+    const bytes = new Uint8Array(PNG.sync.write(png));
+    const whole = (await picturePixels.decode(bytes, LIMIT)).rgba;
+    const picture = await picturePixels.open(bytes, LIMIT);
+    expect([picture.width, picture.height]).toEqual([23, 17]);
+    for (const rect of [
+      { x: 0, y: 0, width: 1, height: 1 },
+      { x: 5, y: 3, width: 9, height: 9 },
+      { x: 22, y: 0, width: 1, height: 17 },
+      { x: 0, y: 16, width: 23, height: 1 },
+    ]) {
+      const rows = Array.from({ length: rect.height }, (_, row) => [...whole.subarray(((rect.y + row) * 23 + rect.x) * 4, ((rect.y + row) * 23 + rect.x + rect.width) * 4)]);
+      expect([...picture.readRect(rect)]).toEqual(rows.flat());
+    }
+    expect(() => picture.readRect({ x: 20, y: 0, width: 4, height: 1 })).toThrow('not inside');
+    picture.dispose();
+    expect(() => picture.readRect({ x: 0, y: 0, width: 1, height: 1 })).toThrow('let go');
+    await expect(picturePixels.open(new TextEncoder().encode('GIF89a not a png at all'), LIMIT)).rejects.toThrow('not a PNG');
+  });
+
   it('refuses what is not a whole PNG, and a picture over the limit before inflating it', async () => {
     const png = makePng(cases[0].fixture);
     await expect(picturePixels.decode(new TextEncoder().encode('GIF89a not a png at all'), LIMIT)).rejects.toThrow('not a PNG');

@@ -1,5 +1,6 @@
 import { checkedPng } from './png_header';
 import { defaultImageParts } from './png_layout';
+import { readerOfPixels } from './picture_pixels_reader';
 import type { DecodedPixels, PicturePixelsFacility } from './types';
 
 /** Formats a PNG frame comes in whose bytes are RGBA once red and blue are swapped and X made opaque. */
@@ -88,4 +89,5 @@ export async function decodePngBlob(blob: Blob, maxPixels: number): Promise<Deco
 
 export const picturePixels: PicturePixelsFacility = {
   decode: (bytes, maxPixels) => decodePngBlob(new Blob([bytes as BlobPart], { type: 'image/png' }), maxPixels),
+  open: async (bytes, maxPixels) => readerOfPixels(await decodePngBlob(new Blob([bytes as BlobPart], { type: 'image/png' }), maxPixels)),
 };

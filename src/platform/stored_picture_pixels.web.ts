@@ -1,6 +1,7 @@
 import { storedBlob } from './files.web';
 import { decodePngBlob } from './picture_pixels.web';
-import type { DecodedPixels } from './types';
+import { readerOfPixels } from './picture_pixels_reader';
+import type { DecodedPixels, PictureReader } from './types';
 
 /**
  * A stored PNG file's pixels, decoded from the store's own Blob: while the file is shown that
@@ -8,4 +9,9 @@ import type { DecodedPixels } from './types';
  */
 export async function decodeStoredPicture(path: string, maxPixels: number): Promise<DecodedPixels> {
   return decodePngBlob(await storedBlob(path), maxPixels);
+}
+
+/** The same pixels, held for reading a rectangle at a time. */
+export async function openStoredPicture(path: string, maxPixels: number): Promise<PictureReader> {
+  return readerOfPixels(await decodeStoredPicture(path, maxPixels));
 }

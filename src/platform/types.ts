@@ -308,10 +308,33 @@ export interface DecodedPixels {
   rgba: Uint8Array;
 }
 
+/** A rectangle of a picture, in whole pixels from its top-left corner. */
+export interface PixelRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A picture's size and the pixels of any rectangle inside it, read when asked for. */
+export interface PixelSource {
+  readonly width: number;
+  readonly height: number;
+  /** Four bytes a pixel (not premultiplied), rows top to bottom; throws for a rectangle not inside the picture. */
+  readRect(rect: PixelRect): Uint8Array;
+}
+
+/** A decoded picture held for reading small parts of it, until it is disposed of; reading after that throws. */
+export interface PictureReader extends PixelSource {
+  dispose(): void;
+}
+
 /** Decodes a PNG file's bytes into pixels one can read. */
 export interface PicturePixelsFacility {
   /** Rejects when the bytes are not a PNG or the picture has more than `maxPixels` pixels (checked before decoding). */
   decode(bytes: Uint8Array, maxPixels: number): Promise<DecodedPixels>;
+  /** The same checks and decoder, the picture kept to be read a rectangle at a time; the caller disposes of it. */
+  open(bytes: Uint8Array, maxPixels: number): Promise<PictureReader>;
 }
 
 /** What a scan ends with: the code's text, the user backing out, or a platform failure. */

@@ -177,7 +177,7 @@ export function Preview(): ReactElement {
             artboard={current}
             path={InspectSession.pictureFile(current, state.fetchedPicture(current))}
             revision={state.stampOf(current)}
-            zoom={state.zoomControllerOf(state._currentIndex)}
+            currentZoom={() => state.zoomControllerOf(state._currentIndex)}
             tools={state.inspectTools}
             onTools={(tools) => state.setInspectTools(tools)}
             onClose={() => state.onInspectClick()}

@@ -1,4 +1,5 @@
-import type { DecodedPixels } from '../../picture/decoded_picture';
+import { readerOfPixels } from '../../../platform/picture_pixels_reader';
+import type { PixelSource } from '../../picture/decoded_picture';
 import {
   columnRects,
   designUnits,
@@ -25,10 +26,10 @@ const frame = (picture: { width: number; height: number }, scale = 1, x = 0, y =
 });
 
 /** White with a black block from x0 to x1 (exclusive) on every row. */
-function block(width: number, height: number, x0: number, x1: number): DecodedPixels {
+function block(width: number, height: number, x0: number, x1: number): PixelSource {
   const rgba = new Uint8Array(width * height * 4).fill(255);
   for (let y = 0; y < height; y += 1) for (let x = x0; x < x1; x += 1) rgba.fill(0, (y * width + x) * 4, (y * width + x) * 4 + 3);
-  return { width, height, rgba };
+  return readerOfPixels({ width, height, rgba });
 }
 
 describe('picture on the page', () => {
@@ -139,7 +140,7 @@ describe('snapping to an edge', () => {
   it('snaps along y on a column', () => {
     const rgba = new Uint8Array(1 * 10 * 4).fill(255);
     rgba.fill(0, 6 * 4, 6 * 4 + 3);
-    expect(snapToEdge({ width: 1, height: 10, rgba }, { x: 0.5, y: 4.5 }, 'y', 3)).toEqual({ x: 0.5, y: 6 });
+    expect(snapToEdge(readerOfPixels({ width: 1, height: 10, rgba }), { x: 0.5, y: 4.5 }, 'y', 3)).toEqual({ x: 0.5, y: 6 });
   });
 });
 

@@ -1,4 +1,4 @@
-import type { DecodedPixels } from '../../picture/decoded_picture';
+import type { PixelSource } from '../../picture/decoded_picture';
 import { containSize, stateToOffset, type Point, type Size, type ZoomAlignment, type ZoomState } from '../zoom/zoom_math';
 
 export type { Point, Size };
@@ -93,27 +93,31 @@ export function dragAxis(from: Point, to: Point, minimum: number): Axis | null {
   return dx >= dy ? 'x' : 'y';
 }
 
-function samePixel(picture: DecodedPixels, a: number, b: number): boolean {
-  const { rgba } = picture;
-  return rgba[a] === rgba[b] && rgba[a + 1] === rgba[b + 1] && rgba[a + 2] === rgba[b + 2] && rgba[a + 3] === rgba[b + 3];
-}
-
 /**
  * The position moved along `axis` to the nearest edge within `reach` pixels: a boundary
  * between two pixels of different colour, or the picture's own border. Positions sit on
  * pixel boundaries there, so two snapped markers measure a gap edge to edge. Without an
- * edge in reach the position stays where it was.
+ * edge in reach the position stays where it was. The pixels on both sides of every boundary
+ * in reach are read as one strip.
  */
-export function snapToEdge(picture: DecodedPixels, at: Point, axis: Axis, reach: number): Point {
+export function snapToEdge(picture: PixelSource, at: Point, axis: Axis, reach: number): Point {
   const size = axis === 'x' ? picture.width : picture.height;
   const row = Math.min(picture.height - 1, Math.max(0, Math.floor(at.y)));
   const column = Math.min(picture.width - 1, Math.max(0, Math.floor(at.x)));
-  const offsetOf = (i: number) => (axis === 'x' ? (row * picture.width + i) * 4 : (i * picture.width + column) * 4);
-  const isEdge = (boundary: number) => boundary === 0 || boundary === size || !samePixel(picture, offsetOf(boundary - 1), offsetOf(boundary));
   const from = axis === 'x' ? at.x : at.y;
-  let best: number | null = null;
   const low = Math.max(0, Math.ceil(from - reach));
   const high = Math.min(size, Math.floor(from + reach));
+  if (high < low) return at;
+  const first = Math.max(0, low - 1);
+  const count = Math.min(size - 1, high) - first + 1;
+  const strip = picture.readRect(axis === 'x' ? { x: first, y: row, width: count, height: 1 } : { x: column, y: first, width: 1, height: count });
+  const differ = (a: number, b: number) => {
+    const i = (a - first) * 4;
+    const j = (b - first) * 4;
+    return strip[i] !== strip[j] || strip[i + 1] !== strip[j + 1] || strip[i + 2] !== strip[j + 2] || strip[i + 3] !== strip[j + 3];
+  };
+  const isEdge = (boundary: number) => boundary === 0 || boundary === size || differ(boundary - 1, boundary);
+  let best: number | null = null;
   for (let boundary = low; boundary <= high; boundary += 1) {
     if (isEdge(boundary) && (best === null || Math.abs(boundary - from) < Math.abs(best - from))) best = boundary;
   }
@@ -126,7 +130,7 @@ export function snapToEdge(picture: DecodedPixels, at: Point, axis: Axis, reach:
  * along `axis`, on the nearest edge along that axis when one is in reach. The edge is looked
  * for from the pixel's middle, so an edge on either side of the pixel is found alike.
  */
-export function markerPoint(picture: DecodedPixels, at: Point, axis: Axis | null, reach: number): Point {
+export function markerPoint(picture: PixelSource, at: Point, axis: Axis | null, reach: number): Point {
   const corner = pixelCorner(picture, at);
   if (axis === null) return corner;
   const middle = { x: corner.x + 0.5, y: corner.y + 0.5 };

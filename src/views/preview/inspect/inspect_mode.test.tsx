@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import React from 'react';
+import { Skia, type SkImage } from '@shopify/react-native-skia';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Artboard } from '../../../model/common';
@@ -29,8 +30,12 @@ function zoomDouble() {
 
 const touch = (...points: [number, number][]) => ({ nativeEvent: { touches: points.map(([pageX, pageY]) => ({ pageX, pageY })) } });
 
+/** The page's zoom controller as the preview hands it over: the one the page has at the moment it is asked for. */
+const page = { zoom: zoomDouble() };
+
 function renderMode(path: string | null, logger: RecordingLogger, session = new InspectSession(), revision = 1) {
   const zoom = zoomDouble();
+  page.zoom = zoom;
   render(
     <InspectMode
       key={revision}
@@ -38,7 +43,7 @@ function renderMode(path: string | null, logger: RecordingLogger, session = new 
       path={path}
       revision={revision}
       session={session}
-      zoom={zoom}
+      currentZoom={() => page.zoom}
       tools={INITIAL_TOOLS}
       onTools={() => undefined}
       onClose={() => undefined}
@@ -78,6 +83,45 @@ describe('Inspect on the phone, through its touch handlers', () => {
     expect(screen.getByTestId('inspect-contrast')).toHaveTextContent('Contrast 21.00:1 · AA ✓ · AA large ✓ · AAA ✓');
     fireEvent.press(screen.getByTestId('inspect-readout'));
     await waitFor(() => expect(clipboard.lastCopied()).toBe('#FFFFFF'));
+  });
+
+  it('reads back from the native picture only the loupe\'s window per move and a strip per snapped marker', async () => {
+    const reads: { x: number; y: number; width: number; height: number }[] = [];
+    const decode = Skia.Image.MakeImageFromEncoded.bind(Skia.Image);
+    const spy = jest.spyOn(Skia.Image, 'MakeImageFromEncoded').mockImplementation((data) => {
+      const image = decode(data) as SkImage;
+      const readPixels = image.readPixels.bind(image);
+      image.readPixels = (x, y, info, ...rest) => {
+        reads.push({ x: x ?? 0, y: y ?? 0, width: info?.width ?? 0, height: info?.height ?? 0 });
+        return readPixels(x, y, info, ...rest);
+      };
+      return image;
+    });
+    try {
+      const { layer } = await shown();
+      // Opening the picture reads none of it back.
+      expect(reads).toEqual([]);
+      fireEvent(layer, 'responderGrant', touch([90, 300]));
+      fireEvent(layer, 'responderMove', touch([96, 300]));
+      fireEvent(layer, 'responderMove', touch([97, 300]));
+      expect(screen.getByTestId('inspect-readout')).toHaveTextContent(/^#FFFFFF · x 97, y 300 pt/);
+      // Dragged right, snapped to the block's edge at 100 from 97.5 with 8 pixels of reach: one row of 17 pixels.
+      fireEvent(layer, 'responderRelease', touch());
+      expect(screen.getByTestId('inspect-readout')).toHaveTextContent(/^#000000 · x 100, y 300 pt/);
+      // A tap's marker lies in the window its loupe read; the first marker's pixel is still at hand.
+      fireEvent(layer, 'responderGrant', touch([50, 230]));
+      fireEvent(layer, 'responderRelease', touch());
+      expect(screen.getByTestId('inspect-contrast')).toHaveTextContent(/^Contrast 21.00:1/);
+      expect(reads).toEqual([
+        { x: 86, y: 296, width: 9, height: 9 },
+        { x: 92, y: 296, width: 9, height: 9 },
+        { x: 93, y: 296, width: 9, height: 9 },
+        { x: 89, y: 300, width: 17, height: 1 },
+        { x: 45, y: 225, width: 9, height: 9 },
+      ]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('measures a tapped marker from the place its readout gives, as it does a snapped one', async () => {
@@ -129,6 +173,18 @@ describe('Inspect on the phone, through its touch handlers', () => {
     expect(zoom.getState().scale).toBeCloseTo(2, 6);
     expect(screen.queryByTestId('inspect-distance')).toBeNull();
     expect(screen.getByTestId('inspect-readout')).toHaveTextContent('Touch the artboard to read a colour');
+  });
+
+  it('zooms the controller the page has now, not the one it had when Inspect opened', async () => {
+    const { layer, zoom: first } = await shown();
+    // The page is built again for a picture that arrived after Inspect opened.
+    const rebuilt = zoomDouble();
+    page.zoom = rebuilt;
+    fireEvent(layer, 'responderGrant', touch([150, 400], [250, 400]));
+    fireEvent(layer, 'responderMove', touch([100, 400], [300, 400]));
+    fireEvent(layer, 'responderRelease', touch());
+    expect(rebuilt.getState().scale).toBeCloseTo(2, 6);
+    expect(first.setState).not.toHaveBeenCalled();
   });
 
   const layOut = () => fireEvent(screen.getByTestId('inspect-layer'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });

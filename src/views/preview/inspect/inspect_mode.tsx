@@ -1,4 +1,4 @@
-import React, { ReactElement, useEffect, useRef, useState } from 'react';
+import React, { ReactElement, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
 import type { Artboard } from '../../../model/common';
@@ -11,8 +11,9 @@ import { Toast } from '../../../utils/toast';
 import { hexOf } from '../../picture/colour';
 import { Lens, LENS_MATRICES } from '../../picture/lenses';
 import { LensedPicture } from '../../picture/lensed_picture';
-import type { DecodedPixels } from '../../picture/decoded_picture';
-import { useDecodedPicture } from '../../picture/use_decoded_picture';
+import type { PixelSource } from '../../picture/decoded_picture';
+import { keptReads } from '../../picture/kept_reads';
+import { usePictureReader } from '../../picture/use_picture_reader';
 import { PREVIEW_TAG } from '../preview_types';
 import { containSize, offsetToState, stateToOffset, zoomAbout, type ZoomState } from '../zoom/zoom_math';
 import type { ZoomController } from '../zoom';
@@ -32,13 +33,16 @@ import { inspectMarks } from '../../markup/reading_marks';
 const DRAG_MIN_POINTS = 4;
 const PAGE_MIN_SCALE = 0.2;
 const PAGE_MAX_SCALE = 50;
+/** The loupe's window, the two markers' pixels and a snap strip. */
+const KEPT_READS = 4;
 
 export interface InspectModeProps {
   artboard: Artboard;
   /** The stored picture file of the artboard; null while it has none. */
   path: string | null;
   revision: number;
-  zoom: ZoomController | undefined;
+  /** The zoom of the page shown now, asked for each time: the page's controller changes when its picture does. */
+  currentZoom(): ZoomController | undefined;
   tools: InspectTools;
   onTools(tools: InspectTools): void;
   onClose(): void;
@@ -73,9 +77,10 @@ const midpoint = (a: Point, b: Point) => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) /
  * zoom the page as before. The picture is decoded when the mode opens on a page and let go
  * when the page or the mode is left.
  */
-export function InspectMode({ artboard, path, revision, zoom, tools, onTools, onClose, onMarkup, session, barBottom, thisPhone, logger }: InspectModeProps): ReactElement {
-  const decoded = useDecodedPicture(path, revision);
-  const picture = decoded.status === 'ready' ? decoded.picture : null;
+export function InspectMode({ artboard, path, revision, currentZoom, tools, onTools, onClose, onMarkup, session, barBottom, thisPhone, logger }: InspectModeProps): ReactElement {
+  const decoded = usePictureReader(path, revision);
+  // Readings go through the last few rectangles read: a render reads again only what it has not read before.
+  const picture = useMemo(() => (decoded.status === 'ready' ? keptReads(decoded.picture, KEPT_READS) : null), [decoded]);
   const lensUri = useDisplayUri(tools.lens !== Lens.normal ? path : null, revision);
   const layer = useRef<View>(null);
   const [view, setView] = useState<Size | null>(null);
@@ -103,7 +108,7 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
     if (decoded.status === 'failed' && path !== null) logger.error(`inspect picture not decoded[${decoded.reason}]`, PREVIEW_TAG);
   }, [decoded, path, logger]);
 
-  const zoomState: ZoomState = zoom?.getState() ?? { scale: 1, x: 0, y: 0 };
+  const zoomState: ZoomState = currentZoom()?.getState() ?? { scale: 1, x: 0, y: 0 };
   const frame: PictureFrame | null =
     view && picture ? { view, picture: { width: picture.width, height: picture.height }, zoom: zoomState, alignment: 'top-center' } : null;
   const units = designUnits(artboard.width, picture?.width ?? 0);
@@ -121,6 +126,7 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
   const local = (p: Point) => ({ x: p.x - origin.current.x, y: p.y - origin.current.y });
 
   const startPinch = (a: Point, b: Point) => {
+    const zoom = currentZoom();
     if (!frame || !zoom) return;
     const content = containSize(frame.picture, frame.view);
     const state = zoom.getState();
@@ -137,6 +143,7 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
 
   const movePinch = (a: Point, b: Point) => {
     const p = pinch.current;
+    const zoom = currentZoom();
     if (!p || !frame || !zoom || p.distance === 0) return;
     const content = containSize(frame.picture, frame.view);
     const centre = { x: frame.view.width / 2, y: frame.view.height / 2 };
@@ -154,7 +161,7 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
   };
 
   /** A marker where a touch from `start` to `end` was lifted: snapped along the drag's axis when snapping is on. */
-  const placeMarker = (onto: PictureFrame, pixels: DecodedPixels, start: Point, end: Point) => {
+  const placeMarker = (onto: PictureFrame, pixels: PixelSource, start: Point, end: Point) => {
     const axis = tools.snap ? dragAxis(start, end, DRAG_MIN_POINTS) : null;
     const placed = markerPoint(pixels, pageToPicture(onto, end), axis, SNAP_REACH_POINTS / units.perPixel);
     placeMarkers((old) => [...old, placed].slice(-2));
@@ -199,6 +206,8 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
     }
   };
 
+  // The loupe's window is read before the readout, which then finds the finger's pixel inside it.
+  const loupe = frame && picture && touch ? { cells: loupeCells(picture, touch.at, tools.lens), centre: colourAt(picture, touch.at, tools.lens)! } : null;
   // Until the picture is read and laid out there is nothing a touch could read: the bar says it is being read.
   const readings = inspectReadings(ready ? picture : null, reading ? 'loading' : decoded.status, touch?.at ?? null, markers, units, tools.lens);
 
@@ -258,9 +267,7 @@ export function InspectMode({ artboard, path, revision, zoom, tools, onTools, on
           <LensedPicture uri={lensUri} matrix={LENS_MATRICES[tools.lens]} rect={pictureRect(frame)} view={frame.view} testID="inspect-lensed-picture" />
         )}
         {frame && <InspectOverlay frame={frame} units={units} tools={tools} markers={markers} thisPhone={thisPhone} />}
-        {frame && picture && touch && (
-          <Loupe at={touch.page} cells={loupeCells(picture, touch.at, tools.lens)} centre={colourAt(picture, touch.at, tools.lens)!} view={frame.view} />
-        )}
+        {frame && touch && loupe && <Loupe at={touch.page} cells={loupe.cells} centre={loupe.centre} view={frame.view} />}
       </View>
       <InspectBar
         readings={readings}

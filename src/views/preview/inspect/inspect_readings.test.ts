@@ -1,14 +1,15 @@
+import { readerOfPixels } from '../../../platform/picture_pixels_reader';
 import { T } from '../../../utils/lang';
 import { Lens } from '../../picture/lenses';
 import { designUnits, markerPoint } from './inspect_geometry';
 import { inspectReadings, loupeCells } from './inspect_readings';
 
 /** 3 × 2 pixels: white, #777777 and half-transparent blue on the top row, black below. */
-const picture = {
+const picture = readerOfPixels({
   width: 3,
   height: 2,
   rgba: Uint8Array.from([255, 255, 255, 255, 0x77, 0x77, 0x77, 255, 0x33, 0x66, 0xff, 128, 0, 0, 0, 255, 0, 0, 0, 255, 0, 0, 0, 255]),
-};
+});
 
 describe('what the Inspect bar reads', () => {
   afterEach(() => T.follow(['en-US']));
@@ -47,7 +48,7 @@ describe('what the Inspect bar reads', () => {
     const width = 400;
     const rgba = new Uint8Array(width * 700 * 4).fill(255);
     for (let i = 0; i < width * 700; i += 1) if (i % width >= 360) rgba.fill(0, i * 4, i * 4 + 3);
-    const swatch = { width, height: 700, rgba };
+    const swatch = readerOfPixels({ width, height: 700, rgba });
     const units = designUnits(width / 3, width);
     const snapped = markerPoint(swatch, { x: 356.4, y: 478.6 }, 'x', 24);
     const plain = markerPoint(swatch, { x: 150.7, y: 690.2 }, null, 24);
