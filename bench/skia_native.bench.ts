@@ -17,16 +17,15 @@
  *   npm run bench -- skia_native
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { PNG } from 'pngjs';
 import UPNG from 'upng-js';
 
 import { median } from './median';
-import { load, loadNodeVariants } from './node_variants';
+import { load } from './node_variants';
 import type { BenchOptions } from './options';
-import { loadSkiaOnCanvasKit } from './skia_on_canvaskit';
+import { onCanvasKit } from './skia_on_canvaskit';
 
 const WIDTH = 1125;
 const HEIGHT = 2436;
@@ -69,10 +68,7 @@ function report(line: string): void {
 
 export async function run(options: BenchOptions): Promise<void> {
   const rounds = options.quick ? 3 : 9;
-  const unskia = await loadSkiaOnCanvasKit();
-  const restore = loadNodeVariants();
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-bench-skia-'));
-  try {
+  await onCanvasKit('vistrel-bench-skia-', async (root) => {
     const { picturePixels } = load<typeof import('../src/platform/picture_pixels')>('../src/platform/picture_pixels');
     const { pairChanges } = load<typeof import('../src/views/compare/pair_changes')>('../src/views/compare/pair_changes');
     const { changesBetween, areasOfCells, CELL_SIZE } = load<typeof import('../src/views/compare/change_regions')>('../src/views/compare/change_regions');
@@ -156,9 +152,5 @@ export async function run(options: BenchOptions): Promise<void> {
     report(`  the overlay's raster copy, part of the difference: the screen's canvas draws it  ${ms(rasterCopy)}`);
     report(`  regions from the reduced cells (JS, what stays on the JS thread)  ${ms(regionsOnCells)}`);
     report(`  the phone's budgets (${BUDGETS_ON_THE_PHONE.readout} ms readout, ${BUDGETS_ON_THE_PHONE.difference} ms difference) are for a device to confirm: native Skia there, not CanvasKit (checksum ${sink % 1000})`);
-  } finally {
-    restore();
-    unskia();
-    fs.rmSync(root, { recursive: true, force: true });
-  }
+  });
 }

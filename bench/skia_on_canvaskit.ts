@@ -1,4 +1,9 @@
+import fs from 'node:fs';
 import Module from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+
+import { loadNodeVariants } from './node_variants';
 
 type Load = (request: string, parent: unknown, isMain: boolean) => unknown;
 
@@ -23,4 +28,21 @@ export async function loadSkiaOnCanvasKit(): Promise<() => void> {
   return () => {
     loader._load = originalLoad;
   };
+}
+
+/**
+ * Runs `body` with the app's phone modules as Node loads them, Skia on CanvasKit, and a fresh
+ * temporary folder, which goes afterwards with everything loaded for it.
+ */
+export async function onCanvasKit<T>(folderPrefix: string, body: (root: string) => Promise<T>): Promise<T> {
+  const unskia = await loadSkiaOnCanvasKit();
+  const restore = loadNodeVariants();
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), folderPrefix));
+  try {
+    return await body(root);
+  } finally {
+    restore();
+    unskia();
+    fs.rmSync(root, { recursive: true, force: true });
+  }
 }
