@@ -19,7 +19,7 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
 import { QUIET_CHROMIUM_FLAGS } from '../devkit/shared/chromium';
-import { openPlatformModule, PNG_CHECK_MODULES } from '../e2e/support/browser_store';
+import { openPlatformModule, PICTURE_PIXELS_MODULES } from '../e2e/support/browser_store';
 import { checkedPng } from '../src/platform/png_header';
 import { defaultImageBytes } from '../src/platform/png_layout';
 import type { PicturePixelsFacility } from '../src/platform/types';
@@ -139,7 +139,7 @@ export async function run(_options: BenchOptions): Promise<void> {
         const context = await browser.newContext();
         try {
           const page = await context.newPage();
-          await openPlatformModule(page, 'http://localhost:9', 'picturePixels', ['picture_pixels.web', ...PNG_CHECK_MODULES]);
+          await openPlatformModule(page, 'http://localhost:9', 'picturePixels', PICTURE_PIXELS_MODULES);
           return await browserRead(page, bytes);
         } finally {
           await context.close();

@@ -48,6 +48,33 @@ export const PNG_CHECK_LIBRARIES: Record<string, { path: string; body: () => str
 /** The PNG check's own modules, as platform modules beside their importer. */
 export const PNG_CHECK_MODULES = ['png_header', 'png_layout', 'png_image_data', 'png_crc', 'picture_limit'];
 
+/** The browser's picture reader and the platform modules it imports. */
+export const PICTURE_PIXELS_MODULES = ['picture_pixels.web', 'picture_pixels_reader', ...PNG_CHECK_MODULES];
+
+/**
+ * A module a page asks for and is not served fails the page's wait at once, naming the file,
+ * instead of leaving the wait to run into the test's timeout.
+ */
+const missingModules = new WeakMap<Page, { asked: Promise<never>; fail: (file: string) => void }>();
+
+function missingModuleOf(page: Page) {
+  let known = missingModules.get(page);
+  if (known === undefined) {
+    let fail: (file: string) => void = () => {};
+    const asked = new Promise<never>((_, reject) => {
+      fail = (file) => reject(new Error(`the page asked for ${file}, which is not among the modules it is served`));
+    });
+    asked.catch(() => {});
+    known = { asked, fail };
+    missingModules.set(page, known);
+  }
+  return known;
+}
+
+function untilLoaded(page: Page, loaded: Promise<unknown>): Promise<unknown> {
+  return Promise.race([loaded, missingModuleOf(page).asked]);
+}
+
 /** An import map sending the PNG check's libraries to `<prefix><path>`. */
 function libraryImportMap(prefix: string): string {
   const imports = Object.fromEntries(Object.entries(PNG_CHECK_LIBRARIES).map(([name, library]) => [name, `${prefix}${library.path}`]));
@@ -71,11 +98,14 @@ ${libraryImportMap('/platform/npm/')}
   await page.route(`${origin}/platform/**`, (route) => {
     const file = new URL(route.request().url()).pathname.slice('/platform/'.length);
     const body = file === '' ? html : bodies.get(file);
-    if (body === undefined) return route.fulfill({ status: 404, body: '' });
+    if (body === undefined) {
+      missingModuleOf(page).fail(file);
+      return route.fulfill({ status: 404, body: '' });
+    }
     return route.fulfill({ status: 200, contentType: file === '' ? 'text/html' : 'text/javascript', body });
   });
   await page.goto(`${origin}/platform/`);
-  await page.waitForFunction((exported) => exported in window, name);
+  await untilLoaded(page, page.waitForFunction((exported) => exported in window, name));
 }
 
 /** The store's modules by the paths the page asks for; its relative imports resolve beside it. */
@@ -92,8 +122,7 @@ function storeModules(): Map<string, string> {
     ['file_tree', transpiled('src/platform/file_tree.ts')],
     ['byte_parts', transpiled('src/platform/byte_parts.ts')],
     ['stored_picture_pixels.web', transpiled('src/platform/stored_picture_pixels.web.ts')],
-    ['picture_pixels.web', transpiled('src/platform/picture_pixels.web.ts')],
-    ...PNG_CHECK_MODULES.map((file): [string, string] => [file, transpiled(`src/platform/${file}.ts`)]),
+    ...PICTURE_PIXELS_MODULES.map((file): [string, string] => [file, transpiled(`src/platform/${file}.ts`)]),
     ...Object.values(PNG_CHECK_LIBRARIES).map((library): [string, string] => [`npm/${library.path}`, library.body()]),
     ['idb-keyval', fs.readFileSync(path.join(ROOT, 'node_modules/idb-keyval/dist/index.js'), 'utf8')],
   ]);
@@ -123,13 +152,16 @@ export async function routeBrowserStore(page: Page, origin: string): Promise<voi
   await page.route(`${origin}/store/**`, (route) => {
     const name = new URL(route.request().url()).pathname.slice('/store/'.length);
     const body = name === '' ? PAGE : modules.get(name);
-    if (body === undefined) return route.fulfill({ status: 404, body: '' });
+    if (body === undefined) {
+      missingModuleOf(page).fail(name);
+      return route.fulfill({ status: 404, body: '' });
+    }
     return route.fulfill({ status: 200, contentType: name === '' ? 'text/html' : 'text/javascript', body });
   });
 }
 
 function storeLoaded(page: Page): Promise<unknown> {
-  return page.waitForFunction(() => (window as unknown as Partial<StoreWindow>).store !== undefined);
+  return untilLoaded(page, page.waitForFunction(() => (window as unknown as Partial<StoreWindow>).store !== undefined));
 }
 
 /** Opens the store page and waits until its module has loaded. */

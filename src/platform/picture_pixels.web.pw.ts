@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 
 import { PNG } from 'pngjs';
 
-import { openPlatformModule, PNG_CHECK_MODULES } from '../../e2e/support/browser_store';
+import { openPlatformModule, PICTURE_PIXELS_MODULES } from '../../e2e/support/browser_store';
 import { hostileShapes } from '../../test/hostile_pngs';
 import { makePng, PngColour } from '../../test/png_fixtures';
 import type { PicturePixelsFacility } from './types';
@@ -23,7 +23,7 @@ const HALF_TRANSPARENT = makePng({ width: 2, height: 1, colour: PngColour.rgba, 
 // WebCodecs where the browser has it, a canvas where it does not: both read the same pixels.
 for (const decoder of ['ImageDecoder', 'canvas'] as const) {
   test(`the browser reads PNG pixels as stored (${decoder}), first and last included, and refuses what is not a PNG, too large or cut short`, async ({ page }) => {
-    await openPlatformModule(page, ORIGIN, 'picturePixels', ['picture_pixels.web', ...PNG_CHECK_MODULES]);
+    await openPlatformModule(page, ORIGIN, 'picturePixels', PICTURE_PIXELS_MODULES);
     expect(await page.evaluate(() => typeof ImageDecoder)).toBe('function');
 
     const fixtures = Object.fromEntries(Object.entries(FIXTURES).map(([name, bytes]) => [name, Array.from(bytes)]));
@@ -71,7 +71,7 @@ const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 type Verdicts = Record<'ImageDecoder' | 'createImageBitmap' | 'img', string>;
 
 test('Chromium bounds each hostile shape itself but reads an overrun palette and a data bomb as pictures; the check refuses them first', async ({ page }) => {
-  await openPlatformModule(page, ORIGIN, 'picturePixels', ['picture_pixels.web', ...PNG_CHECK_MODULES]);
+  await openPlatformModule(page, ORIGIN, 'picturePixels', PICTURE_PIXELS_MODULES);
   const shapes = hostileShapes().map((shape) => ({ name: shape.name, bytes: base64(shape.bytes), refused: shape.refusal !== null }));
   const results = await page.evaluate(async (files) => {
     const { picturePixels } = window as unknown as { picturePixels: PicturePixelsFacility };
@@ -130,7 +130,7 @@ test('a picture 35,555 pixels tall, past what WebCodecs decodes, is read through
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) png.data.set([y & 255, x & 255, y >> 8, 255], (y * width + x) * 4);
   }
-  await openPlatformModule(page, ORIGIN, 'picturePixels', ['picture_pixels.web', ...PNG_CHECK_MODULES]);
+  await openPlatformModule(page, ORIGIN, 'picturePixels', PICTURE_PIXELS_MODULES);
   const read = await page.evaluate(async (text) => {
     const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
     const webCodecs = await new ImageDecoder({ data: bytes.slice().buffer, type: 'image/png' }).decode().then(
