@@ -1,6 +1,6 @@
 /**
  * Hostile PNG files against the pixel readers, at the sizes that hurt a decoder that trusts them:
- *   - under Node, the phone's JavaScript reader (PNG check, bounded inflate, decoder), each
+ *   - under Node, the phone's reader (PNG check, then Skia's decoder, here on CanvasKit), each
  *     file in a process of its own, its time and the growth of its peak resident memory;
  *   - in Chromium, the browser's reader (PNG check, WebCodecs or the canvas), each file in a
  *     page of its own, its time and the growth of the renderer's peak resident memory.
@@ -131,7 +131,7 @@ export async function run(_options: BenchOptions): Promise<void> {
       fs.writeFileSync(twin, honest);
       return { shape, ours, twin, honest };
     });
-    console.log('\nthe phone reader in JavaScript, under Node (a process per file):');
+    console.log('\nthe phone\'s reader (PNG check, Skia on CanvasKit), under Node (a process per file):');
     for (const { shape, ours, twin } of files) console.log(report(`${shape.name} (${shape.bytes.length} B)`, nodeRead(ours), nodeRead(twin), boundBytes(shape.bytes)));
     console.log('\nthe browser reader in Chromium (a page per file):');
     for (const { shape, honest } of files) {
