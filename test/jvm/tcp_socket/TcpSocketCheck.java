@@ -209,7 +209,11 @@ public final class TcpSocketCheck {
 
     /**
      * A reset while a write is blocked fails the read and the write; both failures reach the one close
-     * path, so the app hears one error and then one close, and the client's reader and writer end.
+     * path, so the app hears the reset once and then one close, and the client's reader and writer end.
+     * The kernel hands a reset's error to the first call that asks for it: when that is the blocked
+     * write, the reader finds only the end of the stream, and the end may be told before the write's
+     * error or in its place. What holds in every order: at most one error and one end, at least one
+     * of them, both before the one close, and the write answered as failed before the close.
      */
     private static void checkResetDuringWrite(int port) throws Exception {
         int threadsBefore = threadCount();
@@ -221,10 +225,19 @@ public final class TcpSocketCheck {
         List<Event> seen = eventsUntilClose(clientId);
         List<String> names = names(seen);
         List<String> wrong = new ArrayList<>();
-        boolean errorOnceThenClose = names.indexOf("error") >= 0 && names.indexOf("error") == names.lastIndexOf("error")
-                && names.indexOf("error") < names.indexOf("close");
-        if (!errorOnceThenClose || !answeredOnceFailedBeforeClose(seen, msgId)) {
-            wrong.add("it delivered " + seen + " instead of one error, then one close, with write #" + msgId + " answered as failed before the close");
+        int close = names.indexOf("close");
+        boolean oneClose = close >= 0 && close == names.lastIndexOf("close");
+        boolean toldOnceBeforeClose = true;
+        int told = 0;
+        for (String word : List.of("error", "end")) {
+            int at = names.indexOf(word);
+            if (at < 0) continue;
+            told += 1;
+            if (at != names.lastIndexOf(word) || at > close) toldOnceBeforeClose = false;
+        }
+        if (!oneClose || told == 0 || !toldOnceBeforeClose || !answeredOnceFailedBeforeClose(seen, msgId)) {
+            wrong.add("it delivered " + seen + " instead of one error or one end (or both, when the write met the reset first), then one close, with write #"
+                    + msgId + " answered as failed before the close");
         }
         int threadsLeft = settledThreadCount(threadsBefore) - threadsBefore;
         if (threadsLeft > 0) wrong.add("the closed client left " + threadsLeft + " threads running");
